@@ -1,0 +1,128 @@
+// Starts the local servers the app talks to, each as a child process whose pid is its own,
+// and stops them again. Used by `npm start`, the tests and the benchmark.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findFirestoreJar, missingJarMessage } from './firestore-jar.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const root = path.resolve(here, '..');
+export const host = '127.0.0.1';
+export const projectId = 'demo-twod';
+
+export async function freePort(preferred) {
+  const tryPort = (port) =>
+    new Promise((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(undefined));
+      probe.listen(port, host, () => {
+        const { port: got } = probe.address();
+        probe.close(() => resolve(got));
+      });
+    });
+  return (preferred && (await tryPort(preferred))) || tryPort(0);
+}
+
+async function waitFor(url, what, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode} before it was ready`);
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+  throw new Error(`${what} was not ready at ${url} after ${timeoutMs} ms`);
+}
+
+function start(what, command, args, { quiet }) {
+  const child = spawn(command, args, { cwd: root, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] });
+  child.what = what;
+  return child;
+}
+
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export function javaAvailable() {
+  return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Starts the Realtime Database server, the Firestore emulator (when Java and its jar are here) and the
+ * market page server. Returns where they listen and `stop()`.
+ */
+export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false } = {}) {
+  const children = [];
+  const stop = () => Promise.all(children.map(stopChild));
+  try {
+    const rtdbPort = await freePort(ports.rtdb);
+    const rtdbArgs = [path.join(here, 'rtdb-server.cjs'), '--port', String(rtdbPort)];
+    if (seed) rtdbArgs.push('--data', seed);
+    const rules = path.join(root, 'database.rules.json');
+    if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
+    const rtdb = start('realtime database', process.execPath, rtdbArgs, { quiet });
+    children.push(rtdb);
+
+    const marketPort = await freePort(ports.market);
+    const market = start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet });
+    children.push(market);
+
+    let firestore = null;
+    let firestoreMissing = null;
+    const jar = findFirestoreJar();
+    if (!jar) firestoreMissing = missingJarMessage();
+    else if (!javaAvailable()) firestoreMissing = `Java is not installed, so the Firestore emulator (${jar}) cannot run.`;
+    if (!firestoreMissing) {
+      const firestorePort = await freePort(ports.firestore);
+      const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        `--host=${host}`, `--port=${firestorePort}`, `--project_id=${projectId}`, '--single_project_mode'];
+      const firestoreRules = path.join(root, 'firestore.rules');
+      if (fs.existsSync(firestoreRules)) args.push(`--rules=${firestoreRules}`);
+      const child = start('firestore emulator', 'java', args, { quiet: true });
+      children.push(child);
+      firestore = { host, port: firestorePort, child };
+    }
+
+    await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
+    await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
+    if (firestore) await waitFor(`http://${host}:${firestore.port}/`, 'firestore emulator', firestore.child);
+
+    return {
+      projectId,
+      rtdb: { host: `${host}:${rtdbPort}`, restUrl: `http://${host}:${rtdbPort}` },
+      firestore: firestore && { host: `${host}:${firestore.port}` },
+      firestoreMissing,
+      market: { origin: `http://${host}:${marketPort}` },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The VITE_* settings that point the app at a started stack. */
+export function appEnv(stack) {
+  return {
+    VITE_MARKET_ORIGIN: stack.market.origin,
+    VITE_FIREBASE_PROJECT_ID: stack.projectId,
+    VITE_FIREBASE_DATABASE_URL: `http://${stack.rtdb.host}?ns=${stack.projectId}`,
+    VITE_RTDB_EMULATOR_HOST: stack.rtdb.host,
+    ...(stack.firestore ? { VITE_FIRESTORE_EMULATOR_HOST: stack.firestore.host } : {}),
+  };
+}

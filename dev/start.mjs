@@ -1,0 +1,26 @@
+// `npm start`: the local servers with sample data, then the app on Vite's dev server.
+import { createServer } from 'vite';
+import { appEnv, root, startStack } from './stack.mjs';
+
+const stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787 } });
+if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
+Object.assign(process.env, appEnv(stack));
+
+const vite = await createServer({ root, server: { host: '127.0.0.1', port: 5173 } });
+await vite.listen();
+console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
+if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
+console.log(`Market page        ${stack.market.origin}/mkt/marketsummary.do?language=en&country=US`);
+vite.printUrls();
+console.log('Ctrl-C stops everything.');
+
+let stopping = false;
+const shutdown = async () => {
+  if (stopping) return;
+  stopping = true;
+  await vite.close();
+  await stack.stop();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

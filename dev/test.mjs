@@ -1,0 +1,44 @@
+// `npm test`: type check, lint, unit tests, then the browser tests against a freshly started local stack.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { appEnv, freePort, host, root, startStack } from './stack.mjs';
+
+function run(command, args, env = {}) {
+  console.log(`\n$ ${[command, ...args].join(' ')}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[0]} failed (${signal ?? code})`))));
+  });
+}
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const extraE2eArgs = process.argv.slice(2);
+
+await run(bin('tsc'), ['--noEmit']);
+await run(bin('eslint'), ['.', '--max-warnings=0']);
+await run(bin('vitest'), ['run']);
+
+const stack = await startStack({ quiet: true });
+let preview;
+try {
+  if (stack.firestoreMissing) {
+    console.warn(`\n${'!'.repeat(100)}\n!!! SKIPPING every test that needs Firestore: ${stack.firestoreMissing}\n${'!'.repeat(100)}\n`);
+  }
+  const env = appEnv(stack);
+  const outDir = path.join(root, 'dist-e2e');
+  await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env);
+  const port = await freePort();
+  preview = spawn(bin('vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], { cwd: root, stdio: 'ignore' });
+  await run(bin('playwright'), ['test', ...extraE2eArgs], {
+    E2E_BASE_URL: `http://${host}:${port}`,
+    E2E_RTDB_URL: stack.rtdb.restUrl,
+    E2E_RTDB_HOST: stack.rtdb.host,
+    E2E_MARKET_ORIGIN: stack.market.origin,
+    E2E_PROJECT_ID: stack.projectId,
+    E2E_FIRESTORE_HOST: stack.firestore?.host ?? '',
+    E2E_FIRESTORE_MISSING: stack.firestoreMissing ?? '',
+  });
+} finally {
+  preview?.kill('SIGTERM');
+  await stack.stop();
+}

@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+import { controlMarket, marketRequests, resetRealtime } from './stack';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+test.beforeEach(async () => {
+  await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } } });
+  await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
+});
+
+test.describe('home screen', () => {
+  test('starts on the 2D tab with four tabs and an en-US title', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('2D');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
+    for (const name of ['3D', 'Chat', 'More']) await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
+    await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
+  });
+
+  test('tapping a tab shows its page; the other pages do not exist', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, 'More').click();
+    await expect(tab(page, 'More')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
+    await expect(page.getByTestId('live-number')).toHaveCount(0);
+  });
+
+  test('a horizontal swipe moves to the neighbouring page and selects its tab', async ({ page }) => {
+    await page.goto('/');
+    const swipe = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, 400);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(fromX + ((toX - fromX) * step) / 8, 402);
+      await page.mouse.up();
+    };
+    await swipe(350, 50);
+    await expect(tab(page, '3D')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
+    await swipe(50, 350);
+    await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
+    // A short drag springs back.
+    await swipe(200, 150);
+    await page.waitForTimeout(400);
+    await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
+  });
+});
+
+test.describe('live market figure', () => {
+  test('shows "??" until a reading succeeds, then the figure from the market page', async ({ page }) => {
+    await controlMarket({ mode: 'down' });
+    await page.goto('/');
+    await expect(page.getByTestId('live-number').first()).toHaveText('??');
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('live-number').first()).toHaveText('??');
+    await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
+    await expect(page.getByTestId('live-number').first()).toHaveText('78');
+  });
+
+  test('leaving the 2D tab stops the readings and coming back starts them again', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('live-number').first()).toHaveText('78');
+    await tab(page, 'More').click();
+    await expect(page.getByTestId('live-number')).toHaveCount(0);
+    await controlMarket({ mode: 'fixed', figures: { index: 1616.35, value: 45679.12 } });
+    await page.waitForTimeout(2500);
+    expect(await marketRequests()).toBe(0);
+    await tab(page, '2D').click();
+    // The last figure read is shown at once, and readings resume.
+    await expect(page.getByTestId('live-number').first()).toHaveText('78');
+    await expect(page.getByTestId('live-number').first()).toHaveText('59');
+  });
+});

@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { AppBar, Tab, Tabs } from '@mui/material';
+import ChatIcon from '@mui/icons-material/Chat';
+import MoreIcon from '@mui/icons-material/More';
+import { SafeArea } from './ui/safe_area';
+import { SwipePages } from './ui/swipe_pages';
+import { TwoDPage } from './pages/twod';
+import { ThreeDPage } from './pages/threed';
+import { ChatMe } from './pages/chat';
+import { MorePage } from './pages/more_';
+
+const blue = '#1976d2';
+const red = '#e53935';
+
+const labelStyle = {
+  fontWeight: 700,
+  fontSize: 20,
+  p: '10px',
+  textShadow: '1px 1px 2px rgba(0, 0, 0, 0.25)',
+  textTransform: 'none',
+  color: blue,
+  '&.Mui-selected': { color: red },
+} as const;
+
+const iconStyle = { color: blue, '&.Mui-selected': { color: blue } } as const;
+
+const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
+
+export function HomePage() {
+  const [index, setIndex] = useState(0);
+  return (
+    <SafeArea>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff' }}>
+        <Tabs
+          value={index}
+          onChange={(_, next: number) => setIndex(next)}
+          variant="fullWidth"
+          slotProps={{ indicator: { sx: { bgcolor: '#000', height: 2 } } }}
+        >
+          <Tab label="2D" sx={labelStyle} />
+          <Tab label="3D" sx={labelStyle} />
+          <Tab icon={<ChatIcon />} aria-label="Chat" sx={iconStyle} />
+          <Tab icon={<MoreIcon />} aria-label="More" sx={iconStyle} />
+        </Tabs>
+      </AppBar>
+      <SwipePages
+        index={index}
+        count={pages.length}
+        onIndexChange={setIndex}
+        renderPage={(page) => {
+          const Page = pages[page];
+          return <Page />;
+        }}
+      />
+    </SafeArea>
+  );
+}

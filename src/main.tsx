@@ -1,0 +1,30 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import { HomePage } from './home_page';
+import { installServices } from './platform/services';
+import { productionServices } from './platform/production';
+import { PageStackHost } from './ui/page_stack';
+
+const theme = createTheme();
+
+export function MyApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PageStackHost>
+        <HomePage />
+      </PageStackHost>
+    </ThemeProvider>
+  );
+}
+
+installServices(productionServices());
+document.title = '2D';
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);

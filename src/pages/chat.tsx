@@ -1,0 +1,3 @@
+export function ChatMe() {
+  return null;
+}

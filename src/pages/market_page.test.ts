@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { figureFromPage } from './market_page';
+
+const cells = (sett: string, val: string) =>
+  `<td>SET</td><td>${sett}</td><td>x</td><td>x</td><td>x</td><td>x</td><td>x</td><td>${val}</td>`;
+const table = (sett: string, val: string, className = 'table-info') =>
+  `<table class="${className}"><caption><b>SET</b></caption><thead><tr><th>h</th></tr></thead><tbody><tr>${cells(sett, val)}</tr></tbody></table>`;
+
+describe('figureFromPage', () => {
+  it.each([
+    ['reads cell 1 from position 7 and position 5 of cell 7', table('1,616.37', '45,678.12'), '78'],
+    ['reads only the first table-info in document order', table('1,616.37', '45,678.12') + table('1,999.99', '99,999.99'), '78'],
+    ['accepts table-info among other classes', table('1,616.37', '45,678.12', 'table  table-info  wide'), '78'],
+    ['takes the rest of an index text longer than 8 characters', table('12,616.375', '45,678.12'), '3758'],
+    ['gives the value digit alone for an index text of exactly 7 characters', table('1,616.3', '45,678.12'), '8'],
+    ['counts the characters of tags inside a cell', table('<b>1,616.37</b>', '45,678.12'), '6.37</b>8'],
+    ['counts escaped characters as serialised', table('a&amp;bcdefgh', '45,678.12'), 'cdefgh8'],
+    [
+      'finds the body the parser inserts when the markup has no tbody',
+      `<table class="table-info"><caption><i>c</i></caption><thead><tr><th>h</th></tr></thead><tr>${cells('1,616.37', '45,678.12')}</tr></table>`,
+      '78',
+    ],
+    [
+      'counts element children only, not text or comments',
+      `<div class="table-info"><p><span>x</span></p> text <!-- c --><p></p><section> <div>${cells('1,616.37', '45,678.12').replace(/td>/g, 'span>')}</div></section></div>`,
+      '78',
+    ],
+  ])('%s', (_, html, figure) => {
+    expect(figureFromPage(html)).toBe(figure);
+  });
+
+  it.each([
+    ['no table-info at all', '<table><tbody><tr><td>1</td></tr></tbody></table>', /no element of class "table-info"/],
+    ['an index text of 6 characters', table('1,616.', '45,678.12'), /index text "1,616\." is shorter than 7/],
+    ['a value text of 5 characters', table('1,616.37', '45,67'), /value text "45,67" is shorter than 6/],
+    [
+      'a first child with no child element, although both cells exist',
+      `<table class="table-info"><caption>text only</caption><thead></thead><tbody><tr>${cells('1,616.37', '45,678.12')}</tr></tbody></table>`,
+      /child 0 has no child element/,
+    ],
+    ['a row without cell 7', `<table class="table-info"><caption><b>c</b></caption><thead></thead><tbody><tr><td>a</td><td>1,616.37</td></tr></tbody></table>`, /no child element 7/],
+    ['a table without a third child', `<table class="table-info"><caption><b>c</b></caption><tbody><tr><td>a</td></tr></tbody></table>`, /the table has no child element 2/],
+    ['an error page', '<html><body><h1>503 Service Unavailable</h1></body></html>', /table-info/],
+  ])('fails on %s', (_, html, message) => {
+    expect(() => figureFromPage(html)).toThrow(message);
+  });
+});

@@ -1,0 +1,3 @@
+export function ThreeDPage() {
+  return null;
+}

@@ -1,0 +1,23 @@
+/** What one child event delivers: the child's key and its value as stored (maps, lists, texts, numbers, booleans). */
+export interface ChildSnapshot {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+export type ChildEvent = 'added' | 'changed' | 'removed';
+
+export type Cancel = () => void;
+
+/** A handle on one path under the database root. */
+export interface PathReference {
+  readonly path: string;
+  /**
+   * Subscribes to one kind of child event. For 'added' every existing child is delivered first.
+   * A failure the database reports on the subscription goes to `onError`.
+   */
+  onChild(event: ChildEvent, handler: (child: ChildSnapshot) => void, onError: (error: Error) => void): Cancel;
+}
+
+export interface RealtimeDatabase {
+  reference(path: string): PathReference;
+}

@@ -1,0 +1,64 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+
+interface PageStack {
+  /** Shows `page` above everything below it; the browser's back (and Android's) closes it. */
+  push(page: ReactNode): void;
+  /** Closes the top page. */
+  pop(): void;
+  depth: number;
+}
+
+const StackContext = createContext<PageStack | null>(null);
+
+export function usePageStack(): PageStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('usePageStack() used outside <PageStackHost>');
+  return stack;
+}
+
+/**
+ * Holds the home screen and the pages pushed above it. Each pushed page is one browser history entry,
+ * so the back control, the browser's back and the hardware back all close it the same way.
+ */
+export function PageStackHost({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<{ id: number; page: ReactNode }[]>([]);
+  const nextId = useRef(1);
+  const depth = useRef(0);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      const wanted = typeof event.state?.pageDepth === 'number' ? event.state.pageDepth : 0;
+      depth.current = Math.min(depth.current, wanted);
+      setPages((now) => now.slice(0, depth.current));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const push = useCallback((page: ReactNode) => {
+    depth.current += 1;
+    window.history.pushState({ pageDepth: depth.current }, '');
+    const id = nextId.current++;
+    setPages((now) => [...now, { id, page }]);
+  }, []);
+
+  const pop = useCallback(() => {
+    if (depth.current > 0) window.history.back();
+  }, []);
+
+  const stack = useMemo(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
+
+  return (
+    <StackContext.Provider value={stack}>
+      <Box sx={{ position: 'fixed', inset: 0 }}>
+        {children}
+      </Box>
+      {pages.map(({ id, page }) => (
+        <Box key={id} sx={{ position: 'fixed', inset: 0, bgcolor: 'background.paper', zIndex: 1100 + id }}>
+          {page}
+        </Box>
+      ))}
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+
+const slideMs = 300;
+/** A horizontal drag must pass this many pixels, and beat the vertical one, before it moves pages. */
+const dragStartPx = 10;
+/** Releasing past this share of the width moves to the neighbour. */
+const commitShare = 0.25;
+
+type Motion =
+  | { kind: 'still' }
+  | { kind: 'dragging'; other: number; px: number }
+  | { kind: 'sliding'; other: number; fromPx: number; toOther: boolean; started: boolean };
+
+interface Props {
+  index: number;
+  count: number;
+  onIndexChange(next: number): void;
+  renderPage(index: number): ReactNode;
+}
+
+/**
+ * A set of pages of which only the shown one exists, plus its neighbour while one slides over the other.
+ * Leaving a page unmounts it; coming back mounts it anew.
+ */
+export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
+  const [base, setBase] = useState(index);
+  const [motion, setMotion] = useState<Motion>({ kind: 'still' });
+  const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | undefined } | null>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+
+  // A new index from outside (a tab tap, or the end of a swipe) slides from the page shown now.
+  const [target, setTarget] = useState(index);
+  if (index !== target) {
+    setTarget(index);
+    if (index !== base) {
+      setMotion({ kind: 'sliding', other: index, fromPx: motion.kind === 'dragging' ? motion.px : 0, toOther: true, started: false });
+    } else if (motion.kind === 'sliding' && motion.toOther) {
+      setMotion({ ...motion, toOther: false });
+    }
+  }
+
+  useEffect(() => {
+    if (motion.kind !== 'sliding') return;
+    if (!motion.started) {
+      const frame = requestAnimationFrame(() => setMotion({ ...motion, started: true }));
+      return () => cancelAnimationFrame(frame);
+    }
+    const done = setTimeout(() => {
+      if (motion.toOther) setBase(motion.other);
+      setMotion({ kind: 'still' });
+    }, slideMs);
+    return () => clearTimeout(done);
+  }, [motion]);
+
+  const width = () => viewport.current?.clientWidth || 1;
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (motion.kind !== 'still' || event.button !== 0) return;
+    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, horizontal: undefined };
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const start = drag.current;
+    if (!start || start.id !== event.pointerId) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    if (start.horizontal === undefined) {
+      if (Math.abs(dx) < dragStartPx && Math.abs(dy) < dragStartPx) return;
+      start.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (start.horizontal) viewport.current?.setPointerCapture?.(event.pointerId);
+    }
+    if (!start.horizontal) return;
+    const other = base + (dx < 0 ? 1 : -1);
+    const px = other < 0 || other >= count ? dx / 4 : dx;
+    setMotion({ kind: 'dragging', other: Math.min(Math.max(other, 0), count - 1), px });
+  };
+
+  const onPointerEnd = (event: PointerEvent) => {
+    const start = drag.current;
+    if (!start || start.id !== event.pointerId) return;
+    drag.current = null;
+    if (motion.kind !== 'dragging') return;
+    const moves = motion.other !== base && Math.abs(motion.px) > width() * commitShare;
+    if (moves) {
+      onIndexChange(motion.other);
+    } else {
+      setMotion({ kind: 'sliding', other: motion.other, fromPx: motion.px, toOther: false, started: false });
+    }
+  };
+
+  const other = motion.kind === 'still' ? null : motion.other;
+  let offset = '0px';
+  if (motion.kind === 'dragging') offset = `${motion.px}px`;
+  if (motion.kind === 'sliding') {
+    const target = motion.toOther ? -Math.sign(motion.other - base) * 100 : 0;
+    offset = motion.started ? `${target}%` : `${motion.fromPx}px`;
+  }
+  const shown = other === null || other === base ? [base] : [base, other];
+
+  return (
+    <Box
+      ref={viewport}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      sx={{ position: 'relative', overflow: 'hidden', flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translateX(${offset})`,
+          transition: motion.kind === 'sliding' && motion.started ? `transform ${slideMs}ms ease-out` : 'none',
+        }}
+      >
+        {shown.map((page) => (
+          <Box
+            key={page}
+            role="tabpanel"
+            aria-hidden={page !== base}
+            sx={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${Math.sign(page - base) * 100}%` }}
+          >
+            {renderPage(page)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -9,7 +9,7 @@ const noImportsFrom = (...folders) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-bench', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
@@ -26,6 +26,8 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
   },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
+  // The benchmark hands functions to the browser with page.evaluate().
+  { files: ['dev/bench.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
     // Pages never talk to the SDKs directly: they go through platform/.
     files: ['src/pages/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'src/home_page.tsx'],

@@ -1,17 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+import { chromiumArgs, chromiumPath } from './dev/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +17,7 @@ export default defineConfig({
     locale: 'th-TH',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: chromiumArgs,
     },
   },
 });

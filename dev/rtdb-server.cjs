@@ -14,7 +14,8 @@ if (!Number.isInteger(port) || port <= 0) throw new Error('--port must be a port
 
 const data = values.data ? JSON.parse(fs.readFileSync(values.data, 'utf8')) : null;
 const server = new FirebaseServer({ port, address: values.host, rest: true }, 'local-rtdb', data);
-if (values.rules) server.setRules(JSON.parse(fs.readFileSync(values.rules, 'utf8')).rules);
+// setRules takes the whole rules file, { "rules": { ... } }, as the Firebase CLI deploys it.
+if (values.rules) server.setRules(JSON.parse(fs.readFileSync(values.rules, 'utf8')));
 
 server.https.on('listening', () => console.log(`rtdb listening on ${values.host}:${port}`));
 const stop = () => server.close().then(() => process.exit(0));

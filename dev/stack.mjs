@@ -28,7 +28,9 @@ export async function freePort(preferred) {
 async function waitFor(url, what, child, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode} before it was ready`);
+    if (child.exitCode !== null) {
+      throw new Error(`${what} exited with code ${child.exitCode} before it was ready${child.errorTail ? `:\n${child.errorTail}` : ''}`);
+    }
     try {
       const response = await fetch(url);
       await response.arrayBuffer();
@@ -40,9 +42,14 @@ async function waitFor(url, what, child, timeoutMs = 60_000) {
   throw new Error(`${what} was not ready at ${url} after ${timeoutMs} ms`);
 }
 
-function start(what, command, args, { quiet }) {
-  const child = spawn(command, args, { cwd: root, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] });
+/** `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready. */
+function start(what, command, args, { quiet, quietErrors = false }) {
+  const child = spawn(command, args, { cwd: root, stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'] });
   child.what = what;
+  if (quietErrors) {
+    child.errorTail = '';
+    child.stderr.on('data', (chunk) => (child.errorTail = (child.errorTail + chunk).slice(-4000)));
+  }
   return child;
 }
 
@@ -93,7 +100,8 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
         `--host=${host}`, `--port=${firestorePort}`, `--project_id=${projectId}`, '--single_project_mode'];
       const firestoreRules = path.join(root, 'firestore.rules');
       if (fs.existsSync(firestoreRules)) args.push(`--rules=${firestoreRules}`);
-      const child = start('firestore emulator', 'java', args, { quiet: true });
+      // The emulator logs every request its rules deny with a stack trace: in quiet runs that is noise.
+      const child = start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet });
       children.push(child);
       firestore = { host, port: firestorePort, child };
     }

@@ -1,0 +1,155 @@
+// The security rules as the local servers enforce them, seen by SDK clients from Node (no page needed).
+// Denials are the expected outcome here, so the SDKs' own warnings about them are silenced.
+import { expect, test } from '@playwright/test';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator, getDatabase, onChildAdded, onValue, ref, remove, set, update, type Database,
+} from 'firebase/database';
+import {
+  addDoc, collection, connectFirestoreEmulator, deleteDoc, getDoc, getDocs, getFirestore, orderBy, query,
+  setDoc, updateDoc, type Firestore,
+} from 'firebase/firestore/lite';
+import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbUrl } from './stack';
+
+function rtdbHost(): { host: string; port: number } {
+  const value = process.env.E2E_RTDB_HOST;
+  if (!value) throw new Error('E2E_RTDB_HOST is not set: run the browser tests through "npm test"');
+  const at = value.lastIndexOf(':');
+  return { host: value.slice(0, at), port: Number(value.slice(at + 1)) };
+}
+
+function clientApp(name: string, options: object): FirebaseApp {
+  return initializeApp({ projectId: projectId(), apiKey: 'demo-api-key', ...options }, `${name}-${Date.now()}`);
+}
+
+const seed = {
+  twod: { today: { amnum: '47', pmnum: '82' } },
+  tlist: { a: { date: '12-18-2026', number: '31' } },
+  thd: { b: { date: '12-16-2026', number: '905' } },
+  secret: { note: 'kept from clients' },
+};
+
+const adminRead = async (path: string) => (await fetch(`${rtdbUrl()}/${path}.json`)).json();
+
+test.describe('realtime database rules', () => {
+  let app: FirebaseApp;
+  let database: Database;
+
+  test.beforeAll(() => {
+    setLogLevel('silent');
+    const { host, port } = rtdbHost();
+    app = clientApp('rtdb-rules', { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, host, port);
+  });
+  test.afterAll(() => deleteApp(app));
+  test.beforeEach(() => resetRealtime(seed));
+
+  /** What a listener on `path` sees first: the value, or the reason the server cancelled it. */
+  const firstValue = (path: string) =>
+    new Promise<unknown>((resolve) => {
+      const stop = onValue(path ? ref(database, path) : ref(database), (snapshot) => {
+        stop();
+        resolve(snapshot.val());
+      }, (error) => resolve(error.message));
+    });
+
+  test('the app\'s child listeners on twod, tlist and thd receive the stored children', async () => {
+    const firstChild = (path: string) =>
+      new Promise<[string | null, unknown]>((resolve, reject) => {
+        const stop = onChildAdded(ref(database, path), (child) => {
+          stop();
+          resolve([child.key, child.val()]);
+        }, reject);
+      });
+    expect(await firstChild('twod')).toEqual(['today', seed.twod.today]);
+    expect(await firstChild('tlist')).toEqual(['a', seed.tlist.a]);
+    expect(await firstChild('thd')).toEqual(['b', seed.thd.b]);
+  });
+
+  test('results and the records below them are readable by anyone', async () => {
+    expect(await firstValue('twod/today/pmnum')).toBe('82');
+    expect(await firstValue('thd')).toEqual(seed.thd);
+  });
+
+  for (const path of ['', 'secret', 'secret/note', 'users/someone']) {
+    test(`reading "/${path}" is denied`, async () => {
+      expect(await firstValue(path)).toMatch(/permission_denied/);
+    });
+  }
+
+  const writes: [string, () => Promise<void>][] = [
+    ['setting a result record', () => set(ref(database, 'twod/today'), { amnum: '00' })],
+    ['adding a recent 2D result', () => set(ref(database, 'tlist/new'), { date: '12-19-2026', number: '11' })],
+    ['changing one field of a 3D result', () => update(ref(database, 'thd/b'), { number: '000' })],
+    ['removing a results list', () => remove(ref(database, 'tlist'))],
+    ['writing elsewhere', () => set(ref(database, 'secret/note'), 'overwritten')],
+    ['a multi-path update from the root', () => update(ref(database), { 'twod/today/amnum': '00', 'other': 1 })],
+  ];
+  for (const [what, write] of writes) {
+    test(`${what} is denied and changes nothing`, async () => {
+      await expect(write()).rejects.toThrow(/permission_denied/i);
+      expect(await adminRead('')).toEqual(seed);
+    });
+  }
+});
+
+test.describe('firestore rules', () => {
+  needsFirestore();
+  let app: FirebaseApp;
+  let firestore: Firestore;
+
+  test.beforeAll(() => {
+    setLogLevel('silent');
+    const [host, port] = firestoreHost()!.split(':');
+    app = clientApp('firestore-rules', {});
+    firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, host, Number(port));
+  });
+  test.afterAll(() => deleteApp(app));
+  test.beforeEach(() => resetFirestore());
+
+  const message = () => ({ user_name: 'Mya', message: 'hello', created_at: new Date() });
+  const chatRoom = () => collection(firestore, 'chat_room');
+  const denied = (operation: Promise<unknown>) => expect(operation).rejects.toMatchObject({ code: 'permission-denied' });
+
+  test('a message as the app sends it is added, and the room can be listed newest first', async () => {
+    const earlier = { ...message(), created_at: new Date('2026-12-19T08:00:00Z') };
+    await addDoc(chatRoom(), earlier);
+    await addDoc(chatRoom(), { user_name: '', message: ' \n', created_at: new Date('2026-12-19T09:00:00Z') });
+    const listed = await getDocs(query(chatRoom(), orderBy('created_at', 'desc')));
+    expect(listed.docs.map((document) => document.get('message'))).toEqual([' \n', 'hello']);
+  });
+
+  const badMessages: [string, Record<string, unknown>][] = [
+    ['without a message', { user_name: 'Mya', created_at: new Date() }],
+    ['without created_at', { user_name: 'Mya', message: 'hello' }],
+    ['with a field more', { ...message(), admin: true }],
+    ['with a number for user_name', { ...message(), user_name: 7 }],
+    ['with a number for message', { ...message(), message: 42 }],
+    ['with created_at as a text', { ...message(), created_at: '2026-12-19T09:00:00Z' }],
+    ['with created_at as milliseconds', { ...message(), created_at: Date.now() }],
+  ];
+  for (const [what, document] of badMessages) {
+    test(`a message ${what} is refused`, async () => {
+      await denied(addDoc(chatRoom(), document));
+      expect((await getDocs(chatRoom())).size).toBe(0);
+    });
+  }
+
+  test('a stored message can be read but neither changed, replaced nor deleted', async () => {
+    const sent = await addDoc(chatRoom(), message());
+    await denied(updateDoc(sent, { message: 'edited' }));
+    await denied(setDoc(sent, { ...message(), message: 'replaced' }));
+    await denied(deleteDoc(sent));
+    expect((await getDoc(sent)).get('message')).toBe('hello');
+  });
+
+  test('every other collection is closed, also below a message', async () => {
+    await denied(addDoc(collection(firestore, 'users'), message()));
+    await denied(getDocs(collection(firestore, 'users')));
+    const sent = await addDoc(chatRoom(), message());
+    await denied(addDoc(collection(sent, 'replies'), message()));
+    await denied(getDocs(collection(sent, 'replies')));
+  });
+});

@@ -4,6 +4,8 @@ import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
 import { HomePage } from './home_page';
+import { registerAppShellCache } from './platform/app_shell_cache';
+import { listenForBackButton } from './platform/back_button';
 import { installServices } from './platform/services';
 import { productionServices } from './platform/production';
 import { PageStackHost } from './ui/page_stack';
@@ -22,6 +24,8 @@ export function MyApp() {
 }
 
 installServices(productionServices());
+listenForBackButton();
+if (import.meta.env.PROD) registerAppShellCache();
 document.title = '2D';
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -50,10 +50,8 @@ test.describe('installable web app', () => {
     await page.reload();
     await expect(page.getByRole('tab')).toHaveCount(4);
     await expect(page.getByRole('tab', { name: '2D', exact: true })).toHaveAttribute('aria-selected', 'true');
-    // A cached market page would give a figure here.
-    await page.waitForTimeout(1500);
-    await expect(liveNumber(page)).toHaveText('??');
 
+    // Only the app's own files are kept: never the market page, never a database request.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {

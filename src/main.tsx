@@ -5,6 +5,8 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-400-italic.css';
 import '@fontsource/roboto/latin-700.css';
 import { HomePage } from './home_page';
+import { registerAppShellCache } from './platform/app_shell_cache';
+import { listenForBackButton } from './platform/back_button';
 import { installServices } from './platform/services';
 import { productionServices } from './platform/production';
 import { PageStackHost } from './ui/page_stack';
@@ -23,6 +25,8 @@ export function MyApp() {
 }
 
 installServices(productionServices());
+listenForBackButton();
+if (import.meta.env.PROD) registerAppShellCache();
 document.title = '2D';
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,3 +1,5 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { nativeHttp } from './capacitor_http';
 import { systemClock } from './clock';
 import { fetchHttp } from './fetch_http';
 import { firebaseRealtimeDatabase } from './firebase_realtime_database';
@@ -8,7 +10,8 @@ import type { Services } from './services';
 export function productionServices(): Services {
   return {
     database: firebaseRealtimeDatabase,
-    http: fetchHttp,
+    // Inside the Android/iOS app the WebView's cross-origin rules would block the market page.
+    http: Capacitor.isNativePlatform() ? nativeHttp(CapacitorHttp) : fetchHttp,
     clock: systemClock,
     random: cryptoRandom,
   };

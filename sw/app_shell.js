@@ -1,0 +1,53 @@
+/* global self, caches */
+// Service worker keeping the app shell so the installed web app opens offline. The build replaces
+// APP_SHELL with the files it emitted (index.html, hashed assets, manifest, icons) and CACHE_NAME with a
+// name that changes whenever they do. Only requests for those same-origin files are answered here: the
+// market page, the databases and anything else always go to the network untouched.
+const APP_SHELL = [];
+const CACHE_NAME = 'app-shell';
+
+const shellUrls = new Set(APP_SHELL.map((path) => new URL(path, self.location).href));
+const indexUrl = new URL('index.html', self.location).href;
+const rootUrl = new URL('./', self.location).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.addAll([...shellUrls])).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  const stale = (name) => name !== CACHE_NAME && name.startsWith('app-shell-');
+  event.waitUntil(
+    caches.keys()
+      .then((names) => Promise.all(names.filter(stale).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+/** The newest index.html when the network answers, the cached one when it does not. */
+async function openApp(request) {
+  try {
+    return await fetch(request);
+  } catch (failure) {
+    const cached = await caches.match(indexUrl, { cacheName: CACHE_NAME });
+    if (cached) return cached;
+    throw failure;
+  }
+}
+
+/** Shell files carry their content hash in the name (or change with the cache name), so the cached copy is current. */
+async function shellFile(request) {
+  return (await caches.match(request.url, { cacheName: CACHE_NAME })) ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  url.hash = '';
+  url.search = '';
+  if (request.mode === 'navigate' && (url.href === rootUrl || url.href === indexUrl)) {
+    event.respondWith(openApp(request));
+  } else if (shellUrls.has(request.url)) {
+    event.respondWith(shellFile(request));
+  }
+});

@@ -29,7 +29,7 @@ const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
 export function HomePage() {
   const [index, setIndex] = useState(0);
   return (
-    <SafeArea>
+    <SafeArea extraTop={10}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff' }}>
         <Tabs
           value={index}

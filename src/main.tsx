@@ -10,6 +10,7 @@ import { listenForBackButton } from './platform/back_button';
 import { installServices } from './platform/services';
 import { productionServices } from './platform/production';
 import { PageStackHost } from './ui/page_stack';
+import { settings } from './settings';
 
 const theme = createTheme();
 
@@ -26,7 +27,7 @@ export function MyApp() {
 
 installServices(productionServices());
 listenForBackButton();
-if (import.meta.env.PROD) registerAppShellCache();
+if (settings.productionBuild) registerAppShellCache();
 document.title = '2D';
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -14,6 +14,7 @@ function optional(name: string): string | undefined {
 const projectId = text('VITE_FIREBASE_PROJECT_ID', 'demo-twod');
 
 export const settings = {
+  productionBuild: env.PROD,
   marketOrigin: text('VITE_MARKET_ORIGIN', 'https://marketdata.set.or.th'),
   firebase: {
     projectId,

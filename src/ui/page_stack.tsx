@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { SafeArea } from './safe_area';
 
 interface PageStack {
   /** Shows `page` above everything below it; the browser's back (and Android's) closes it. */
@@ -56,7 +57,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       </Box>
       {pages.map(({ id, page }) => (
         <Box key={id} sx={{ position: 'fixed', inset: 0, bgcolor: 'background.paper', zIndex: 1100 + id }}>
-          {page}
+          <SafeArea>{page}</SafeArea>
         </Box>
       ))}
     </StackContext.Provider>

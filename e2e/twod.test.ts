@@ -89,5 +89,26 @@ test.describe('2D results', () => {
     });
     await expect(cards(page).last()).toHaveText(card('day 0', '00'));
     expect(await page.locator('*').count()).toBeLessThan(1500);
+
+    // Once the rows have settled, the next ticks change only the texts of the clock and the live number.
+    await page.waitForTimeout(300);
+    const changed = await page.getByTestId('live-number').evaluate(
+      (number) =>
+        new Promise<string[]>((resolve) => {
+          const seen = new Set<string>();
+          const observer = new MutationObserver((records) => {
+            for (const record of records) {
+              const inPanel = number.parentElement!.contains(record.target);
+              seen.add(`${record.type}${inPanel ? ' in the live panel' : ` at ${record.target.nodeName}`}`);
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve([...seen]);
+          }, 2500);
+        }),
+    );
+    expect(changed).toEqual(['characterData in the live panel']);
   });
 });

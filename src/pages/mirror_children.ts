@@ -10,7 +10,7 @@ export function listVersion(list: readonly unknown[]): number {
 }
 
 /** Lets a failure go on as an unhandled error, as the browser logs it, without stopping the caller. */
-export function reportUnhandled(error: unknown): void {
+function reportUnhandled(error: unknown): void {
   reportError(error);
 }
 

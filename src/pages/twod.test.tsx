@@ -1,3 +1,4 @@
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageFixture } from './page_fixture';
 
@@ -47,6 +48,18 @@ describe('2D page life', () => {
     vi.advanceTimersByTime(5000);
     expect(http.get).toHaveBeenCalledTimes(3);
     expect(twod.timeS).toBe('01:05:12');
+  });
+
+  it('dates the day cards anew once the local date changes', () => {
+    const { database, show } = fixture;
+    vi.setSystemTime(new Date(2026, 11, 19, 23, 59, 59));
+    database.set('twod', 'today', { amnum: '47', pmnum: '82', mdate: '12-01-2026' });
+    show(<twod.TwoDPage />);
+    expect(screen.getAllByText('12-19-2026')).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => vi.advanceTimersToNextFrame());
+    expect(screen.getAllByText('12-20-2026')).toHaveLength(2);
+    expect(screen.getByText('12:00:00')).toBeTruthy();
   });
 
   it('refills the lists from empty at every creation, each child once', () => {

@@ -11,7 +11,11 @@ export function listVersion(list: readonly unknown[]): number {
 
 /** Lets a failure go on as an unhandled error, as the browser logs it, without stopping the caller. */
 function reportUnhandled(error: unknown): void {
-  reportError(error);
+  // Older Android WebViews lack reportError; a throw from a timer reaches the same log.
+  if (typeof reportError === 'function') reportError(error);
+  else setTimeout(() => {
+    throw error;
+  });
 }
 
 type Handler = (child: ChildSnapshot) => void;
@@ -38,7 +42,8 @@ export function mirrorHandlers<R extends { readonly key: string }>(
     onUpdated(child) {
       const matches = list().filter((record) => record.key === child.key);
       if (matches.length !== 1) {
-        throw new Error(`${path}/${child.key}: ${matches.length} entries hold this key, so the change cannot be applied`);
+        const found = matches.length === 0 ? 'no entry holds' : `${matches.length} entries hold`;
+        throw new Error(`${path}/${child.key}: ${found} this key, so the change cannot be applied`);
       }
       const [entry] = matches;
       redraw.request(() => {

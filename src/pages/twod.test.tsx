@@ -110,7 +110,11 @@ describe('2D page mirrors tlist into items2', () => {
     show(<twod.TwoDPage />);
     database.set('twod', 'today', { amnum: 47 });
     database.set('twod', 'next', { amnum: '48' });
-    expect(unhandled).toHaveBeenCalledWith(new Error('twod/today: field "amnum" is a number, not a text'));
+    database.set('twod', 'today', { amnum: '49' });
+    expect(unhandled.mock.calls).toEqual([
+      [new Error('twod/today: field "amnum" is a number, not a text')],
+      [new Error('twod/today: no entry holds this key, so the change cannot be applied')],
+    ]);
     expect(twod.items.map((r) => r.amnum)).toEqual(['48']);
   });
 

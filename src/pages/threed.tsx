@@ -1,3 +1,62 @@
+import { memo } from 'react';
+import type { Cancel, PathReference } from '../platform/realtime_database';
+import { services } from '../platform/services';
+import { PageColumn } from '../ui/page_column';
+import { usePageLife } from '../ui/page_life';
+import { createRedraw, useDrawn } from '../ui/redraw';
+import { LatestResultCard } from '../ui/result_cards';
+import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
+import { RecentResults } from './recent_results';
+import { TlisT, TwoD } from './twod_fetch';
+
+// This page's own lists, apart from the 2D page's even for the shared path `twod`.
+export let items: TwoD[];
+export let items2: TlisT[];
+export let twodReference: PathReference | undefined;
+/** Names the path `thd`. */
+export let tlistReference: PathReference | undefined;
+let _onAddedSubscription: Cancel | undefined;
+let _onDeleteSubscription: Cancel | undefined;
+let _onChangedSubscription: Cancel | undefined;
+let _onAddedSubscription2: Cancel | undefined;
+let _onDeleteSubscription2: Cancel | undefined;
+let _onChangedSubscription2: Cancel | undefined;
+
+const redraw = createRedraw();
+
+const { onAdded: _onAdded, onUpdated: _onUpdated } = mirrorHandlers('twod', () => items, TwoD.fromSnapshot, redraw);
+const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('thd', () => items2, (child) => TlisT.fromSnapshot(child, 'thd'), redraw);
+
+function _create(): () => void {
+  items = [];
+  twodReference ??= services().database.reference('twod');
+  [_onAddedSubscription, _onDeleteSubscription, _onChangedSubscription] = followChildren(twodReference, _onAdded, _onUpdated);
+  items2 = [];
+  tlistReference ??= services().database.reference('thd');
+  [_onAddedSubscription2, _onDeleteSubscription2, _onChangedSubscription2] = followChildren(tlistReference, _onAdded2, _onUpdated2);
+  return () => {
+    _onAddedSubscription?.();
+    _onChangedSubscription?.();
+    _onDeleteSubscription?.();
+    _onAddedSubscription2?.();
+    _onChangedSubscription2?.();
+    _onDeleteSubscription2?.();
+  };
+}
+
+const readItemsVersion = () => listVersion(items);
+const readItems2 = () => items2;
+
+const LatestResults = memo(function LatestResults() {
+  useDrawn(redraw, readItemsVersion);
+  return items.map((record, at) => <LatestResultCard key={at} number={record.tnum ?? ''} />);
+});
+
 export function ThreeDPage() {
-  return null;
+  return usePageLife(_create) ? (
+    <PageColumn>
+      <LatestResults />
+      <RecentResults redraw={redraw} list={readItems2} rounded />
+    </PageColumn>
+  ) : null;
 }

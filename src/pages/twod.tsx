@@ -1,9 +1,16 @@
-import { useEffect, useState } from 'react';
-import { Box, Typography } from '@mui/material';
+import { memo } from 'react';
 import { decodeBody } from '../platform/decode_body';
+import type { Cancel, PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { settings } from '../settings';
+import { PageColumn } from '../ui/page_column';
+import { usePageLife } from '../ui/page_life';
+import { createRedraw, useDrawn } from '../ui/redraw';
+import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
 import { figureFromPage } from './market_page';
+import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
+import { RecentResults } from './recent_results';
+import { TlisT, TwoD } from './twod_fetch';
 
 export const link = `${settings.marketOrigin}/mkt/marketsummary.do?language=en&country=US`;
 
@@ -28,23 +35,93 @@ export function dateStr(at: Date): string {
   return `${two(at.getMonth() + 1)}-${two(at.getDate())}-${String(at.getFullYear()).padStart(4, '0')}`;
 }
 
-export function TwoDPage() {
-  const { clock } = services();
-  const [timeS, setTimeS] = useState(() => timeStr(clock.now()));
-  useEffect(
-    () =>
-      clock.every(1000, () => {
-        void _fetchData();
-        setTimeS(timeStr(clock.now()));
-      }),
-    [clock],
-  );
+// The page's state lives here, not in the page: it outlives a tear-down until the next creation.
+export let items: TwoD[];
+export let items2: TlisT[];
+export let timeS: string;
+export let twodReference: PathReference | undefined;
+export let tlistReference: PathReference | undefined;
+let _onAddedSubscription: Cancel | undefined;
+let _onDeleteSubscription: Cancel | undefined;
+let _onChangedSubscription: Cancel | undefined;
+let _onAddedSubscription2: Cancel | undefined;
+let _onDeleteSubscription2: Cancel | undefined;
+let _onChangedSubscription2: Cancel | undefined;
+
+const redraw = createRedraw();
+
+const { onAdded: _onAdded, onUpdated: _onUpdated } = mirrorHandlers('twod', () => items, TwoD.fromSnapshot, redraw);
+const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('tlist', () => items2, TlisT.fromSnapshot, redraw);
+
+function _getTime(): void {
+  const text = timeStr(services().clock.now());
+  redraw.request(() => {
+    timeS = text;
+  });
+}
+
+function _tick(): void {
+  redraw.request(() => {
+    void _fetchData();
+    _getTime();
+  });
+}
+
+function _create(): () => void {
+  timeS = timeStr(services().clock.now());
+  const stopTimer = services().clock.every(1000, _tick);
+  items = [];
+  twodReference ??= services().database.reference('twod');
+  [_onAddedSubscription, _onDeleteSubscription, _onChangedSubscription] = followChildren(twodReference, _onAdded, _onUpdated);
+  items2 = [];
+  tlistReference ??= services().database.reference('tlist');
+  [_onAddedSubscription2, _onDeleteSubscription2, _onChangedSubscription2] = followChildren(tlistReference, _onAdded2, _onUpdated2);
+  return () => {
+    stopTimer();
+    _onAddedSubscription?.();
+    _onChangedSubscription?.();
+    _onDeleteSubscription?.();
+    _onAddedSubscription2?.();
+    _onChangedSubscription2?.();
+    _onDeleteSubscription2?.();
+  };
+}
+
+const readTimeS = () => timeS;
+const readOutput = () => output;
+const readToday = () => dateStr(services().clock.now());
+const readItemsVersion = () => listVersion(items);
+const readItems2 = () => items2;
+
+/** The only part of the page that changes every second. */
+const LiveNow = memo(function LiveNow() {
+  return <LivePanel time={useDrawn(redraw, readTimeS)} figure={useDrawn(redraw, readOutput)} />;
+});
+
+/** The day's cards for one time of day; they draw again when the records or the date text change. */
+function DayCards({ title, result }: { title: string; result: (record: TwoD) => string | undefined }) {
+  const today = useDrawn(redraw, readToday);
+  return items.map((record, at) => <DayResultCard key={at} title={title} subtitle={today} result={result(record) ?? ''} />);
+}
+
+const amnum = (record: TwoD) => record.amnum;
+const pmnum = (record: TwoD) => record.pmnum;
+
+function TwoDScreen() {
+  useDrawn(redraw, readItemsVersion);
   return (
-    <Box sx={{ textAlign: 'center' }}>
-      <Typography>{timeS}</Typography>
-      <Typography data-testid="live-number" sx={{ fontWeight: 700, fontSize: 150, color: '#ff1744' }}>
-        {output}
-      </Typography>
-    </Box>
+    <PageColumn>
+      {items.map((_, at) => (
+        <LiveNow key={at} />
+      ))}
+      <SectionHeading text="Today" />
+      <DayCards title="12:00 PM" result={amnum} />
+      <DayCards title="4-30 PM" result={pmnum} />
+      <RecentResults redraw={redraw} list={readItems2} rounded={false} />
+    </PageColumn>
   );
+}
+
+export function TwoDPage() {
+  return usePageLife(_create) ? <TwoDScreen /> : null;
 }

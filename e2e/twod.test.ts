@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { controlMarket, patchChild, putChild, removeChild, resetRealtime } from './stack';
+
+/** Taps a tab and waits until its page alone is shown. */
+async function showTab(page: Page, name: string) {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
+}
+const cards = (page: Page) => page.getByTestId('recent-result');
+const heading = (page: Page, count: number) => page.getByText(`${count} Recent Results`, { exact: true });
+/** A recent-result card's text: its date directly followed by its number. */
+const card = (date: string, number: string) => `${date}${number}`;
+
+const two = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const now = new Date();
+  return `${two(now.getMonth() + 1)}-${two(now.getDate())}-${now.getFullYear()}`;
+};
+
+test.beforeEach(async () => {
+  await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
+});
+
+test.describe('2D results', () => {
+  test('shows one live panel and both day cards per twod record, and "0 Recent Results" for an empty tlist', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82', mdate: '01-02-2020' } } });
+    await page.goto('/');
+    await expect(heading(page, 0)).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByTestId('live-number')).toHaveCount(1);
+    await expect(page.getByText('Today', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('day-result')).toHaveText([`2D12:00 PM${today()}47`, `2D4-30 PM${today()}82`]);
+
+    await putChild('twod/next', { amnum: '', pmnum: '09' });
+    await expect(page.getByTestId('live-number')).toHaveCount(2);
+    await expect(page.getByTestId('day-result')).toHaveText([
+      `2D12:00 PM${today()}47`, `2D12:00 PM${today()}`, `2D4-30 PM${today()}82`, `2D4-30 PM${today()}09`,
+    ]);
+    await patchChild('twod/today', { amnum: '50' });
+    await expect(page.getByTestId('day-result').first()).toHaveText(`2D12:00 PM${today()}50`);
+  });
+
+  test('follows tlist children added, changed and removed, newest on top', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { a: { date: 'A day', number: '11' } } });
+    await page.goto('/');
+    await expect(cards(page)).toHaveText([card('A day', '11')]);
+
+    await putChild('tlist/b', { date: 'B day', number: '22' });
+    await expect(heading(page, 2)).toBeVisible();
+    await expect(cards(page)).toHaveText([card('B day', '22'), card('A day', '11')]);
+
+    await patchChild('tlist/a', { number: '12' });
+    await expect(cards(page)).toHaveText([card('B day', '22'), card('A day', '12')]);
+
+    // A removed child keeps its card with its last content.
+    await removeChild('tlist/a');
+    await putChild('tlist/c', { date: 'C day', number: '<b>33</b>' });
+    await expect(heading(page, 3)).toBeVisible();
+    await expect(cards(page)).toHaveText([card('C day', '<b>33</b>'), card('B day', '22'), card('A day', '12')]);
+  });
+
+  test('leaving the tab and coming back rebuilds the lists with each child once', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { a: { date: 'A day', number: '11' } } });
+    await page.goto('/');
+    await expect(cards(page)).toHaveText([card('A day', '11')]);
+    await putChild('tlist/b', { date: 'B day', number: '22' });
+    await removeChild('tlist/a');
+    await expect(heading(page, 2)).toBeVisible();
+    await showTab(page, 'More');
+    await expect(heading(page, 2)).toHaveCount(0);
+    await showTab(page, '2D');
+    await expect(heading(page, 1)).toBeVisible();
+    await expect(cards(page)).toHaveText([card('B day', '22')]);
+    await expect(page.getByTestId('live-number')).toHaveCount(1);
+  });
+
+  test('a long list keeps only the cards near the screen in the page, and scrolls to its oldest entry', async ({ page }) => {
+    const tlist: Record<string, { date: string; number: string }> = {};
+    for (let n = 0; n < 3000; n++) tlist[`k${String(n).padStart(5, '0')}`] = { date: `day ${n}`, number: two(n % 100) };
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist });
+    await page.goto('/');
+    await expect(heading(page, 3000)).toBeVisible();
+    await expect(cards(page).first()).toHaveText(card('day 2999', '99'));
+    expect(await page.locator('*').count()).toBeLessThan(1500);
+    await page.getByText('3000 Recent Results').evaluate((element) => {
+      const column = element.closest('[role="tabpanel"]')!.firstElementChild!;
+      column.scrollTop = column.scrollHeight;
+    });
+    await expect(cards(page).last()).toHaveText(card('day 0', '00'));
+    expect(await page.locator('*').count()).toBeLessThan(1500);
+
+    // Once the rows have settled, the next ticks change only the texts of the clock and the live number.
+    await page.waitForTimeout(300);
+    const changed = await page.getByTestId('live-number').evaluate(
+      (number) =>
+        new Promise<string[]>((resolve) => {
+          const seen = new Set<string>();
+          const observer = new MutationObserver((records) => {
+            for (const record of records) {
+              const inPanel = number.parentElement!.contains(record.target);
+              seen.add(`${record.type}${inPanel ? ' in the live panel' : ` at ${record.target.nodeName}`}`);
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve([...seen]);
+          }, 2500);
+        }),
+    );
+    expect(changed).toEqual(['characterData in the live panel']);
+  });
+});

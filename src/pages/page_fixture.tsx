@@ -1,0 +1,22 @@
+import { StrictMode, type ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { vi } from 'vitest';
+import { systemClock } from '../platform/clock';
+import { MemoryDatabase } from '../platform/memory_database';
+
+/**
+ * Loads fresh page modules, as at the start of a run (pages keep their database handles for the whole run),
+ * over an in-memory database and a market that never answers; catches what goes unhandled.
+ */
+export async function pageFixture<Pages>(load: () => Promise<Pages>) {
+  vi.resetModules();
+  const { installServices } = await import('../platform/services');
+  const database = new MemoryDatabase();
+  const http = { get: vi.fn(() => new Promise<never>(() => {})) };
+  installServices({ database, http, clock: systemClock, random: { fill: (target) => target } });
+  const unhandled = vi.fn();
+  vi.stubGlobal('reportError', unhandled);
+  // Effects run twice, as in development, so creation and tear-down must undo each other cleanly.
+  const show = (page: ReactNode) => render(<StrictMode>{page}</StrictMode>);
+  return { pages: await load(), database, http, unhandled, show };
+}

@@ -1,0 +1,48 @@
+import { useLayoutEffect, useState } from 'react';
+
+/** A page's redraws: changes are made through `request`, and what is drawn follows at the next frame. */
+export interface Redraw {
+  /** Runs `action` at once, then marks the page to be drawn at the next frame. A throwing action marks nothing. */
+  request(action: () => void): void;
+  /** Calls `draw` at every frame that follows a request, until the returned function is called. */
+  subscribe(draw: () => void): () => void;
+}
+
+export function createRedraw(): Redraw {
+  const drawers = new Set<() => void>();
+  let frame: number | undefined;
+  const drawFrame = () => {
+    frame = undefined;
+    for (const draw of [...drawers]) draw();
+  };
+  return {
+    request(action) {
+      action();
+      frame ??= requestAnimationFrame(drawFrame);
+    },
+    subscribe(draw) {
+      drawers.add(draw);
+      return () => {
+        drawers.delete(draw);
+        if (drawers.size === 0 && frame !== undefined) {
+          cancelAnimationFrame(frame);
+          frame = undefined;
+        }
+      };
+    },
+  };
+}
+
+/**
+ * The value `read` gives, read again at every frame of `redraw`. The component renders again only when it
+ * changed (by Object.is), so a frame costs as much as the values that actually moved.
+ */
+export function useDrawn<T>(redraw: Redraw, read: () => T): T {
+  const [value, setValue] = useState(read);
+  useLayoutEffect(() => {
+    const draw = () => setValue(() => read());
+    draw();
+    return redraw.subscribe(draw);
+  }, [redraw, read]);
+  return value;
+}

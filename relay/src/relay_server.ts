@@ -1,0 +1,88 @@
+// The HTTP side: every client gets the same pre-rendered bytes of the latest snapshot; nothing a
+// client sends is passed on, and no state is kept per client.
+import http from 'node:http';
+import { marketSummaryPage, notReadyPage } from './market_summary_page.js';
+import type { Snapshot } from './snapshot.js';
+import { UpstreamReader, type ReaderSettings } from './upstream_reader.js';
+
+export interface RelaySettings extends ReaderSettings {
+  readonly allowOrigin: string;
+}
+
+interface Rendered {
+  readonly snapshot: Snapshot;
+  readonly page: Buffer;
+}
+
+const pagePath = '/mkt/marketsummary.do';
+const html = 'text/html; charset=utf-8';
+
+export interface Relay {
+  readonly server: http.Server;
+  readonly reader: UpstreamReader;
+  /** Listens and starts reading; resolves with the port. */
+  listen(port: number, host?: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export function createRelay(settings: RelaySettings): Relay {
+  let rendered: Rendered | undefined;
+  const reader = new UpstreamReader(settings, (snapshot) => {
+    rendered = { snapshot, page: Buffer.from(marketSummaryPage(snapshot)) };
+  });
+  const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
+  const notReady = Buffer.from(notReadyPage);
+
+  const json = (response: http.ServerResponse, status: number, cacheControl: string, body: unknown) =>
+    response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': cacheControl }).end(JSON.stringify(body));
+
+  const server = http.createServer((request, response) => {
+    const path = (request.url ?? '/').split('?', 1)[0];
+    if (path !== pagePath && path !== '/api/live' && path !== '/healthz') {
+      return response.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found\n');
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return response.writeHead(405, { ...cors, Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('only GET\n');
+    }
+    const now = Date.now();
+    if (path === '/healthz') {
+      return json(response, 200, 'no-store', { ...reader.health(), snapshotAgeMs: rendered ? now - rendered.snapshot.receivedAt : null });
+    }
+    if (!rendered) {
+      if (path === pagePath) return response.writeHead(503, { ...cors, 'Content-Type': html, 'Cache-Control': 'no-store', 'Retry-After': '1' }).end(notReady);
+      return json(response, 503, 'no-store', { error: 'no market figures yet' });
+    }
+    if (path === pagePath) {
+      return response.writeHead(200, { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1', 'Content-Length': rendered.page.length }).end(rendered.page);
+    }
+    const { snapshot } = rendered;
+    return json(response, 200, 'public, max-age=1', {
+      index: snapshot.index,
+      valueBaht: snapshot.valueBaht,
+      marketStatus: snapshot.marketStatus,
+      upstreamTime: snapshot.marketDateTime,
+      receivedAt: new Date(snapshot.receivedAt).toISOString(),
+      snapshotAgeMs: now - snapshot.receivedAt,
+    });
+  });
+
+  return {
+    server,
+    reader,
+    listen: (port, host) =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          reader.start();
+          resolve((server.address() as { port: number }).port);
+        });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        reader.stop();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

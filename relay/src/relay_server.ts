@@ -12,6 +12,7 @@ export interface RelaySettings extends ReaderSettings {
 interface Rendered {
   readonly snapshot: Snapshot;
   readonly page: Buffer;
+  readonly pageHeaders: http.OutgoingHttpHeaders;
 }
 
 const pagePath = '/mkt/marketsummary.do';
@@ -26,11 +27,12 @@ export interface Relay {
 }
 
 export function createRelay(settings: RelaySettings): Relay {
+  const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
   let rendered: Rendered | undefined;
   const reader = new UpstreamReader(settings, (snapshot) => {
-    rendered = { snapshot, page: Buffer.from(marketSummaryPage(snapshot)) };
+    const page = Buffer.from(marketSummaryPage(snapshot));
+    rendered = { snapshot, page, pageHeaders: { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1', 'Content-Length': page.length } };
   });
-  const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
   const notReady = Buffer.from(notReadyPage);
 
   const json = (response: http.ServerResponse, status: number, cacheControl: string, body: unknown) =>
@@ -53,7 +55,7 @@ export function createRelay(settings: RelaySettings): Relay {
       return json(response, 503, 'no-store', { error: 'no market figures yet' });
     }
     if (path === pagePath) {
-      return response.writeHead(200, { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1', 'Content-Length': rendered.page.length }).end(rendered.page);
+      return response.writeHead(200, rendered.pageHeaders).end(rendered.page);
     }
     const { snapshot } = rendered;
     return json(response, 200, 'public, max-age=1', {

@@ -27,7 +27,8 @@ function origin(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
 
 export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { readonly port: number; readonly host: string } {
   return {
-    port: whole(env, 'RELAY_PORT', 8788, 0),
+    // PORT is what container platforms such as Cloud Run hand a service.
+    port: whole(env, 'RELAY_PORT', whole(env, 'PORT', 8788, 0), 0),
     host: env.RELAY_HOST || '0.0.0.0',
     url: origin(env, 'RELAY_UPSTREAM', 'https://www.set.or.th') + upstreamPath,
     pollMs: whole(env, 'RELAY_POLL_MS', 1000, 100),

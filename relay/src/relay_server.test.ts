@@ -68,7 +68,7 @@ async function startRelay(script: (n: number) => Answer, settings: Partial<typeo
   const port = await relay.listen(0, '127.0.0.1');
   closers.push(upstream.close, relay.close);
   const base = `http://127.0.0.1:${port}`;
-  return { upstream, relay, base, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
+  return { upstream, base, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
 }
 
 const page = '/mkt/marketsummary.do?language=en&country=US';

@@ -19,8 +19,6 @@ const pagePath = '/mkt/marketsummary.do';
 const html = 'text/html; charset=utf-8';
 
 export interface Relay {
-  readonly server: http.Server;
-  readonly reader: UpstreamReader;
   /** Listens and starts reading; resolves with the port. */
   listen(port: number, host?: string): Promise<number>;
   close(): Promise<void>;
@@ -69,8 +67,6 @@ export function createRelay(settings: RelaySettings): Relay {
   });
 
   return {
-    server,
-    reader,
     listen: (port, host) =>
       new Promise((resolve, reject) => {
         server.once('error', reject);

@@ -26,7 +26,7 @@ export interface ReaderHealth {
 const maxBodyChars = 1_000_000;
 
 export class UpstreamReader {
-  private snapshot: Snapshot | undefined;
+  private hasSnapshot = false;
   private readonly jar = new CookieJar();
   private timer: NodeJS.Timeout | undefined;
   private inFlight: AbortController | undefined;
@@ -42,12 +42,8 @@ export class UpstreamReader {
     private readonly onSnapshot: (snapshot: Snapshot) => void = () => {},
   ) {}
 
-  latest(): Snapshot | undefined {
-    return this.snapshot;
-  }
-
   health(): ReaderHealth {
-    const state: UpstreamState = this.consecutiveFailures > 0 ? 'backing-off' : this.snapshot ? 'ok' : 'starting';
+    const state: UpstreamState = this.consecutiveFailures > 0 ? 'backing-off' : this.hasSnapshot ? 'ok' : 'starting';
     return { state, lastError: this.lastError, backoffMs: this.backoffMs, consecutiveFailures: this.consecutiveFailures, requests: this.requests };
   }
 
@@ -67,11 +63,12 @@ export class UpstreamReader {
     const startedAt = Date.now();
     let nextInMs: number;
     try {
-      this.snapshot = await this.fetchSnapshot();
+      const snapshot = await this.fetchSnapshot();
+      this.onSnapshot(snapshot);
+      this.hasSnapshot = true;
       this.consecutiveFailures = 0;
       this.backoffMs = 0;
       this.lastError = null;
-      this.onSnapshot(this.snapshot);
       nextInMs = Math.max(0, startedAt + this.settings.pollMs - Date.now());
     } catch (error) {
       if (this.stopped) return;

@@ -43,8 +43,12 @@ async function waitFor(url, what, child, timeoutMs = 60_000) {
 }
 
 /** `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready. */
-function start(what, command, args, { quiet, quietErrors = false }) {
-  const child = spawn(command, args, { cwd: root, stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'] });
+function start(what, command, args, { quiet, quietErrors = false, env }) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: env && { ...process.env, ...env },
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
+  });
   child.what = what;
   if (quietErrors) {
     child.errorTail = '';
@@ -69,11 +73,34 @@ export function javaAvailable() {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
+function buildRelay() {
+  const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${built.signal ?? built.status})`);
+}
+
+/** The exchange stand-in and the market relay reading it. */
+async function startRelayChain(ports, children, quiet) {
+  buildRelay();
+  const exchangePort = await freePort(ports.exchange);
+  const exchange = start('exchange stand-in', process.execPath, [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort)], { quiet });
+  children.push(exchange);
+  const relayPort = await freePort(ports.relay);
+  const relay = start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'main.js')], {
+    quiet,
+    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}` },
+  });
+  children.push(relay);
+  await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
+  await waitFor(`http://${host}:${relayPort}/healthz`, 'market relay', relay);
+  return { exchange: { origin: `http://${host}:${exchangePort}` }, relay: { origin: `http://${host}:${relayPort}` } };
+}
+
 /**
  * Starts the Realtime Database server, the Firestore emulator (when Java and its jar are here) and the
- * market page server. Returns where they listen and `stop()`.
+ * market page server; with `relayChain`, also the exchange stand-in and the market relay, which the app
+ * then reads instead of the market page server. Returns where they listen and `stop()`.
  */
-export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false } = {}) {
+export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false, relayChain = false } = {}) {
   const children = [];
   const stop = () => Promise.all(children.map(stopChild));
   try {
@@ -106,6 +133,8 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       firestore = { host, port: firestorePort, child };
     }
 
+    const chain = relayChain ? await startRelayChain(ports, children, quiet) : { exchange: null, relay: null };
+
     await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
     if (firestore) await waitFor(`http://${host}:${firestore.port}/`, 'firestore emulator', firestore.child);
@@ -116,6 +145,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       firestore: firestore && { host: `${host}:${firestore.port}` },
       firestoreMissing,
       market: { origin: `http://${host}:${marketPort}` },
+      ...chain,
       stop,
     };
   } catch (error) {
@@ -127,7 +157,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
 /** The VITE_* settings that point the app at a started stack. */
 export function appEnv(stack) {
   return {
-    VITE_MARKET_ORIGIN: stack.market.origin,
+    VITE_MARKET_ORIGIN: (stack.relay ?? stack.market).origin,
     VITE_FIREBASE_PROJECT_ID: stack.projectId,
     VITE_FIREBASE_DATABASE_URL: `http://${stack.rtdb.host}?ns=${stack.projectId}`,
     VITE_RTDB_EMULATOR_HOST: stack.rtdb.host,

@@ -1,8 +1,9 @@
-// `npm start`: the local servers with sample data, then the app on Vite's dev server.
+// `npm start`: the local servers with sample data, then the app on Vite's dev server. The app reads the
+// market through the relay, which reads the exchange stand-in.
 import { createServer } from 'vite';
 import { appEnv, root, startStack } from './stack.mjs';
 
-const stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787 } });
+const stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789 }, relayChain: true });
 if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
 Object.assign(process.env, appEnv(stack));
 
@@ -10,7 +11,9 @@ const vite = await createServer({ root, server: { host: '127.0.0.1', port: 5173 
 await vite.listen();
 console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
 if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
-console.log(`Market page        ${stack.market.origin}/mkt/marketsummary.do?language=en&country=US`);
+console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz)`);
+console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
+console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);
 vite.printUrls();
 console.log('Ctrl-C stops everything.');
 

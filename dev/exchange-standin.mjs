@@ -1,0 +1,51 @@
+// A stand-in for the exchange's SET index endpoint, for running the relay chain on one machine:
+// figures that move every second, a session cookie it insists on like the real bot protection does,
+// and an occasional 403.
+// Usage: node dev/exchange-standin.mjs --port 8789 [--refusals 0.03]
+import http from 'node:http';
+import { parseArgs } from 'node:util';
+import { movingFigures } from './market-page.mjs';
+
+const { values } = parseArgs({
+  options: { port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' }, refusals: { type: 'string', default: '0.03' } },
+});
+const refusalShare = Number(values.refusals);
+const sessionCookie = 'standin_session';
+let served = 0;
+
+const bangkokTime = (at) => new Date(at.getTime() + 7 * 3600_000).toISOString().replace(/\.\d+Z$/, '+07:00');
+
+function marketStatus(at) {
+  const minutes = ((at.getUTCHours() + 7) % 24) * 60 + at.getUTCMinutes();
+  if (minutes >= 600 && minutes < 750) return 'Open';
+  if (minutes >= 870 && minutes < 990) return 'Open';
+  return minutes >= 990 || minutes < 600 ? 'Closed' : 'Intermission';
+}
+
+const server = http.createServer((request, response) => {
+  const url = new URL(request.url, 'http://local');
+  if (url.pathname === '/__stats') return response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ served }));
+  if (url.pathname !== '/api/set/index/SET/info' || request.method !== 'GET') return response.writeHead(404).end('not found');
+  served += 1;
+  const hasSession = (request.headers.cookie ?? '').split(/;\s*/).some((pair) => pair.startsWith(`${sessionCookie}=`));
+  if (!hasSession) {
+    const setCookie = `${sessionCookie}=${Math.random().toString(36).slice(2)}; Max-Age=600; Path=/; HttpOnly; Secure`;
+    return response.writeHead(403, { 'Set-Cookie': setCookie, 'Content-Type': 'text/html' }).end('<p>Checking your client</p>');
+  }
+  if (Math.random() < refusalShare) return response.writeHead(403, { 'Content-Type': 'text/html' }).end('<p>Access denied</p>');
+  const at = new Date();
+  const { index, value } = movingFigures(at);
+  response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(
+    JSON.stringify({
+      symbol: 'SET',
+      last: index,
+      value: Math.round(value * 1e6),
+      marketStatus: marketStatus(at),
+      marketDateTime: bangkokTime(at),
+    }),
+  );
+});
+
+server.listen(Number(values.port), values.host, () => console.log(`exchange stand-in on http://${values.host}:${values.port}`));
+process.on('SIGTERM', () => process.exit(0));
+process.on('SIGINT', () => process.exit(0));

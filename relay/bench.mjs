@@ -1,0 +1,167 @@
+// `npm run bench:relay`: how many page requests the market relay serves on loopback to many
+// keep-alive clients, how many requests the exchange sees meanwhile, and the relay's memory after.
+// Options: --seconds 10 --clients 200 --threads 2 (of load) --poll-ms 1000 --soak (ten minutes)
+// --out bench-results/relay.json
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const host = '127.0.0.1';
+const pagePath = '/mkt/marketsummary.do?language=en&country=US';
+
+const listen = (server) => new Promise((resolve) => server.listen(0, host, () => resolve(server.address().port)));
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A stand-in exchange that counts what it is asked. */
+async function countingUpstream() {
+  const upstream = { requests: 0 };
+  const server = http.createServer((_, response) => {
+    upstream.requests += 1;
+    const body = { last: 1600 + (upstream.requests % 100) / 100, value: 45_678_120_000 + upstream.requests * 10_000, marketStatus: 'Open', marketDateTime: new Date().toISOString() };
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  });
+  upstream.origin = `http://${host}:${await listen(server)}`;
+  upstream.close = () => new Promise((resolve) => server.close(resolve));
+  return upstream;
+}
+
+async function freePort() {
+  const probe = http.createServer();
+  const port = await listen(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Resident and peak resident memory of a process, in MiB, from /proc (Linux). */
+function memoryOf(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rssMiB: +(kib('VmRSS') / 1024).toFixed(1), peakRssMiB: +(kib('VmHWM') / 1024).toFixed(1) };
+}
+
+function getPage(agent, port) {
+  return new Promise((resolve) => {
+    const request = http.get({ host, port, path: pagePath, agent }, (response) => {
+      response.on('data', () => {});
+      response.on('end', () => resolve(response.statusCode));
+    });
+    request.on('error', () => resolve(0));
+  });
+}
+
+/** One load thread: `clients` keep-alive clients asking for the page in a loop until the deadline. */
+async function loadThread({ port, clients, deadline }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const statuses = {};
+  const client = async () => {
+    while (Date.now() < deadline) {
+      const status = await getPage(agent, port);
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  agent.destroy();
+  return statuses;
+}
+
+/** Spreads the clients over a few threads so that the load generator is not what is measured. */
+async function load(port, clients, seconds, threads) {
+  const deadline = Date.now() + seconds * 1000;
+  const share = (i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
+  const startedAt = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, i) =>
+      new Promise((resolve, reject) => {
+        const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { port, clients: share(i), deadline } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }),
+    ),
+  );
+  const elapsedS = (performance.now() - startedAt) / 1000;
+  const statuses = new Map();
+  for (const result of results) for (const [status, count] of Object.entries(result)) statuses.set(Number(status), (statuses.get(Number(status)) ?? 0) + count);
+  return { elapsedS, statuses };
+}
+
+/** CPU seconds a process has used, from /proc (Linux). */
+function cpuSecondsOf(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, threads = 2 } = {}) {
+  const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(root, 'relay')], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('building the relay (tsc -p relay) failed');
+  const upstream = await countingUpstream();
+  const port = await freePort();
+  const relay = spawn(process.execPath, [path.join(here, 'dist', 'main.js')], {
+    env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: host, RELAY_UPSTREAM: upstream.origin, RELAY_POLL_MS: String(pollMs) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    while ((await getPage(undefined, port)) !== 200) {
+      if (relay.exitCode !== null) throw new Error(`the relay exited with code ${relay.exitCode}`);
+      await sleep(50);
+    }
+    const idle = memoryOf(relay.pid);
+    const upstreamBefore = upstream.requests;
+    const cpuBefore = cpuSecondsOf(relay.pid);
+    const { elapsedS, statuses } = await load(port, clients, seconds, threads);
+    const upstreamRequests = upstream.requests - upstreamBefore;
+    const relayCpuShare = (cpuSecondsOf(relay.pid) - cpuBefore) / elapsedS;
+    const after = memoryOf(relay.pid);
+    const served = statuses.get(200) ?? 0;
+    const failed = [...statuses].filter(([status]) => status !== 200).reduce((sum, [, count]) => sum + count, 0);
+    const pollPeriods = (elapsedS * 1000) / pollMs;
+    return {
+      clients,
+      loadThreads: threads,
+      seconds: +elapsedS.toFixed(2),
+      pollMs,
+      requestsPerSecond: Math.round(served / elapsedS),
+      served,
+      failed,
+      upstreamRequests,
+      upstreamPerPollPeriod: +(upstreamRequests / pollPeriods).toFixed(3),
+      relayCpuPercent: Math.round(relayCpuShare * 100),
+      idleRssMiB: idle.rssMiB,
+      rssAfterLoadMiB: after.rssMiB,
+      peakRssMiB: after.peakRssMiB,
+    };
+  } finally {
+    relay.kill('SIGTERM');
+    await upstream.close();
+  }
+}
+
+if (!isMainThread) {
+  parentPort.postMessage(await loadThread(workerData));
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: '10' },
+      clients: { type: 'string', default: '200' },
+      'poll-ms': { type: 'string', default: '1000' },
+      threads: { type: 'string', default: '2' },
+      soak: { type: 'boolean', default: false },
+      out: { type: 'string', default: path.join(root, 'bench-results', 'relay.json') },
+    },
+  });
+  const result = await benchRelay({
+    seconds: values.soak ? 600 : Number(values.seconds),
+    clients: Number(values.clients),
+    pollMs: Number(values['poll-ms']),
+    threads: Number(values.threads),
+  });
+  console.table(Object.entries(result).map(([measure, value]) => ({ measure, value })));
+  fs.mkdirSync(path.dirname(values.out), { recursive: true });
+  fs.writeFileSync(values.out, `${JSON.stringify(result, null, 2)}\n`);
+  console.log(`written to ${values.out}`);
+}

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { benchRelay } from '../relay/bench.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, freePort, host, root, startStack } from './stack.mjs';
 
@@ -227,6 +228,9 @@ async function marketReadingCost(browser) {
   });
   let page200k = marketPage({ index: 1616.37, value: 45678.12 });
   const filler = '<tr><td>STOCK</td><td>12.30</td><td>+0.10</td><td>+0.82</td><td>12.40</td><td>12.10</td><td>1,234,567</td><td>15,185.17</td></tr>\n';
+  console.log('market relay under load…');
+  results.relay = await benchRelay({ seconds: short ? 3 : 10, clients: 200 });
+
   const rows = [];
   while (page200k.length + rows.length * filler.length < 200_000) rows.push(filler);
   page200k = page200k.replace('</body>', `<table class="stocks"><tbody>${rows.join('')}</tbody></table></body>`);
@@ -331,6 +335,9 @@ try {
   console.log('first load on slow 3G…');
   results.slowFirstLoadMs = median(await Promise.all([...Array(short ? 1 : 3)].map(() => slowFirstLoad(browser, baseUrl))));
 
+  console.log('market relay under load…');
+  results.relay = await benchRelay({ seconds: short ? 3 : 10, clients: 200 });
+
   const rows = [
     ['tick cost ratio (10k tlist / none)', `${results.tickRatio.toFixed(2)} (${results.tickMsFull.toFixed(2)} ms / ${results.tickMsEmpty.toFixed(2)} ms)`, '≤ 1.25'],
     ['DOM mutations per tick (10k tlist)', `${results.mutations.livePanelPerTick} in live panels, ${results.mutations.otherPerTick} elsewhere`, '0 elsewhere'],
@@ -345,6 +352,9 @@ try {
     [`market reading (${(results.marketReading.bytes / 1024).toFixed(0)} KB page)`, `${results.marketReading.ms.toFixed(2)} ms`, '≤ 5 ms'],
     ['initial JS + CSS for the 2D tab (gzip)', `${results.initialBundle.gzipKB.toFixed(1)} KB`, '≤ 200 KB'],
     ['first drawn 2D page, slow 3G + 4x CPU', `${results.slowFirstLoadMs} ms`, 'report'],
+    ['relay pages per second (200 clients)', `${results.relay.requestsPerSecond} (${results.relay.failed} failed)`, '≥ 5,000'],
+    ['relay upstream requests per poll period', `${results.relay.upstreamPerPollPeriod}`, '1'],
+    ['relay memory after load (RSS)', `${results.relay.rssAfterLoadMiB} MiB (idle ${results.relay.idleRssMiB} MiB)`, 'report'],
   ];
   const width = Math.max(...rows.map((row) => row[0].length));
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);

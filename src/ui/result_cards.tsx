@@ -16,7 +16,7 @@ export const SectionHeading = memo(function SectionHeading({ text }: { text: str
 export const LivePanel = memo(function LivePanel({ time, figure }: { time: string; figure: string }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
-      <Typography>{time}</Typography>
+      <Typography data-testid="clock">{time}</Typography>
       <Typography data-testid="live-number" sx={{ fontWeight: 700, fontSize: 150, lineHeight: 1.2, color: liveRed }}>
         {figure}
       </Typography>

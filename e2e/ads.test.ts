@@ -40,18 +40,20 @@ test('the test banner lies over the bottom 50 px of every tab and of the chat ro
   await expect(page.getByText('Test ad', { exact: true })).toHaveCount(1);
 });
 
-test('Enter ChatRoom reports the interstitial events and the page stays usable', async ({ page }) => {
+test('each press of Enter ChatRoom reports the interstitial events without blocking the page', async ({ page }) => {
   const lines = consoleLines(page);
   await page.goto('/');
   await tab(page, 'Chat').click();
   await page.getByLabel('Username').fill('Admin');
   await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
-  await expect.poll(() => lines.filter((line) => line.startsWith('InterstitialAd event is '))).toEqual([
-    'InterstitialAd event is loaded',
-    'InterstitialAd event is opened',
-    'InterstitialAd event is closed',
-  ]);
+  await expect(page.getByText('Test interstitial')).toBeVisible();
+  // The placeholder interstitial is still up: the page must take the input anyway.
   await page.getByLabel('Username').fill('Nok');
   await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
   await expect(page.getByRole('heading', { name: 'Chat Room' })).toBeVisible();
+  const interstitialLines = () => lines.filter((line) => line.startsWith('InterstitialAd event is ')).sort();
+  await expect.poll(interstitialLines).toEqual(
+    ['closed', 'closed', 'loaded', 'loaded', 'opened', 'opened'].map((event) => `InterstitialAd event is ${event}`),
+  );
+  await expect(page.getByText('Test interstitial')).toHaveCount(0);
 });

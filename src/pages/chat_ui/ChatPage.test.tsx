@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { installStandIns } from '../../platform/stand_ins';
 import { PageStackHost } from '../../ui/page_stack';
@@ -11,10 +11,6 @@ beforeEach(() => {
   standIns = installStandIns();
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
-});
-
-afterEach(() => {
-  Ads._bannerAd = null;
 });
 
 const at = (minute: number) => new Date(2026, 2, 1, 9, minute);

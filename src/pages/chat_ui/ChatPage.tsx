@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { AppBar, Box, Card, Divider, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
@@ -59,6 +59,8 @@ export function _ownMessage(message: string, userName: string): ReactElement {
   return bubbleRow(message, userName, true);
 }
 
+const estimatedRowPx = 90;
+
 const asText = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 function messageRow({ fields }: StoredDocument, userName: string): ReactElement {
@@ -76,14 +78,16 @@ function MessageList({ documents, userName }: { documents: StoredDocument[]; use
   const atBottom = useRef(true);
   const count = documents.length;
   // Rows run oldest first on screen: row r shows item count - 1 - r.
-  const itemOf = (row: number) => documents[count - 1 - row];
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render only
+  const itemOf = useCallback((row: number) => documents[documents.length - 1 - row], [documents]);
+  // A new key function makes the virtualizer lay out every row again, so it changes only with the result.
+  const keyOf = useCallback((row: number) => itemOf(row).id, [itemOf]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; its values are read afresh each render
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 90,
+    estimateSize: () => estimatedRowPx,
     overscan: 6,
-    getItemKey: (row) => itemOf(row).id,
+    getItemKey: keyOf,
   });
   const totalSize = virtualizer.getTotalSize();
 

@@ -1,7 +1,11 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { AppBar, Tab, Tabs } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
 import MoreIcon from '@mui/icons-material/More';
+import { smartBanner, type Ad, type TargetingInfo } from './platform/ads';
+import { appTargetingInfo } from './platform/ads_targeting';
+import { services } from './platform/services';
+import { settings } from './settings';
 import { SafeArea } from './ui/safe_area';
 import { SwipePages } from './ui/swipe_pages';
 import { TwoDPage } from './pages/twod';
@@ -26,8 +30,33 @@ const iconStyle = { color: blue, '&.Mui-selected': { color: blue } } as const;
 
 const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
 
+let _targetingInfo: TargetingInfo | undefined;
+let _myBanner: Ad | undefined;
+
+/** The banner's targeting, made on first read and kept for the run. */
+export function targetingInfo(): TargetingInfo {
+  return (_targetingInfo ??= appTargetingInfo(services().clock.now()));
+}
+
+/** The bottom banner, made on first read and kept for the run. */
+export function myBanner(): Ad {
+  return (_myBanner ??= services().ads.createBanner({
+    adUnitId: settings.ads.bannerId,
+    targetingInfo: targetingInfo(),
+    size: smartBanner,
+    listener: (event) => console.log(`BannerAd event is ${event}`),
+  }));
+}
+
+function loadAndShowBanner(): void {
+  const banner = myBanner();
+  void banner.load();
+  void banner.show({ anchorType: 'bottom', anchorOffset: 0 });
+}
+
 export function HomePage() {
   const [index, setIndex] = useState(0);
+  useLayoutEffect(loadAndShowBanner, []);
   return (
     <SafeArea extraTop={10}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff' }}>

@@ -11,6 +11,15 @@ function optional(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** Exactly two comma-separated keywords, each trimmed and not empty. */
+export function adKeywords(value: string): [string, string] {
+  const keywords = value.split(',').map((keyword) => keyword.trim());
+  if (keywords.length !== 2 || keywords.some((keyword) => keyword === '')) {
+    throw new Error(`VITE_AD_KEYWORDS "${value}" must be exactly two non-empty keywords separated by a comma`);
+  }
+  return [keywords[0], keywords[1]];
+}
+
 const projectId = text('VITE_FIREBASE_PROJECT_ID', 'demo-twod');
 
 export const settings = {
@@ -24,6 +33,13 @@ export const settings = {
   },
   rtdbEmulatorHost: optional('VITE_RTDB_EMULATOR_HOST'),
   firestoreEmulatorHost: optional('VITE_FIRESTORE_EMULATOR_HOST'),
+  // The defaults are Google's published test ad units, which only ever serve test ads.
+  ads: {
+    bannerId: text('VITE_ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/6300978111'),
+    interstitialId: text('VITE_ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
+    keywords: adKeywords(text('VITE_AD_KEYWORDS', 'lottery,Thailand')),
+    contentUrl: text('VITE_AD_CONTENT_URL', 'https://www.set.or.th/en/home'),
+  },
 } as const;
 
 /** Splits "host:port" as the emulator settings hold it. */

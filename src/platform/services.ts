@@ -1,4 +1,6 @@
+import type { AdsClient } from './ads';
 import type { Clock } from './clock';
+import type { DocumentStore } from './document_store';
 import type { HttpClient } from './http';
 import type { RandomSource } from './random';
 import type { RealtimeDatabase } from './realtime_database';
@@ -9,6 +11,9 @@ export interface Services {
   http: HttpClient;
   clock: Clock;
   random: RandomSource;
+  ads: AdsClient;
+  /** Loaded on first use: the document store's SDK is heavy and only the chat room needs it. */
+  documents: () => Promise<DocumentStore>;
 }
 
 let installed: Services | undefined;

@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { installStandIns } from '../../platform/stand_ins';
+import { PageStackHost } from '../../ui/page_stack';
+import { Ads, ChatPage, _message, _ownMessage } from './ChatPage';
+
+let standIns: ReturnType<typeof installStandIns>;
+
+// jsdom lays nothing out: give the message area a 600 px view and every row 60 px.
+beforeEach(() => {
+  standIns = installStandIns();
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+});
+
+const at = (minute: number) => new Date(2026, 2, 1, 9, minute);
+
+async function openRoom(userName: string) {
+  render(<PageStackHost><ChatPage userName={userName} /></PageStackHost>);
+  await act(() => Promise.resolve());
+}
+
+/** Rows as shown, top to bottom: side, name, message. */
+const rows = () =>
+  screen.queryAllByRole('listitem').map((row) => {
+    const [name, message] = row.querySelectorAll('p');
+    return [row.dataset.side, name.textContent, message.textContent];
+  });
+
+describe('message bubbles', () => {
+  it.each([
+    ['_message', 'left', ['icon', 'block']],
+    ['_ownMessage', 'right', ['block', 'icon']],
+  ] as const)('%s sits at the %s, in the order %j, with the text as text', (kind, side, order) => {
+    const bubble = { _message, _ownMessage }[kind];
+    render(bubble('two\nlines <b>x</b>', 'Nok'));
+    const row = screen.getByRole('listitem');
+    expect(row.dataset.side).toBe(side);
+    expect([...row.children].map((child) => (child.tagName === 'svg' ? 'icon' : 'block'))).toEqual(order);
+    const [name, message] = row.querySelectorAll('p');
+    expect(name.textContent).toBe('Nok');
+    expect(getComputedStyle(name).fontWeight).toBe('700');
+    expect(message.textContent).toBe('two\nlines <b>x</b>');
+    expect(getComputedStyle(message).whiteSpace).toBe('pre-wrap');
+    expect(row.querySelector('b')).toBeNull();
+  });
+});
+
+describe('the live message list', () => {
+  it.each([
+    ['the same name', 'Nok', 'Nok', 'right'],
+    ['another name', 'Nok', 'Lek', 'left'],
+    ['a name differing in case', 'Nok', 'nok', 'left'],
+    ['a name with a trailing space', 'Nok', 'Nok ', 'left'],
+    ['an empty name on both sides', '', '', 'right'],
+    ['a message without a name, in a room with an empty name', '', undefined, 'left'],
+  ])('draws a message with %s (room "%s", sender "%s") at the %s', async (_, roomName, sender, side) => {
+    standIns.documents.seed('chat_room', [{ user_name: sender, message: 'hi', created_at: at(1) }]);
+    await openRoom(roomName);
+    expect(rows()).toEqual([[side, sender ?? '', 'hi']]);
+  });
+
+  it('shows the newest message at the bottom', async () => {
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Lek', message: 'second', created_at: at(2) },
+      { user_name: 'Lek', message: 'first', created_at: at(1) },
+      { user_name: 'Lek', message: 'third', created_at: at(3) },
+    ]);
+    await openRoom('Nok');
+    expect(rows().map(([, , message]) => message)).toEqual(['first', 'second', 'third']);
+  });
+
+  it('creates only the rows in view, however long the conversation', async () => {
+    standIns.documents.seed('chat_room', Array.from({ length: 10_000 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(i) })));
+    await openRoom('Nok');
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThanOrEqual(30);
+  });
+
+  it('empties the message area when the stream fails', async () => {
+    standIns.documents.seed('chat_room', [{ user_name: 'Lek', message: 'hi', created_at: at(1) }]);
+    await openRoom('Nok');
+    act(() => standIns.documents.failStreams(new Error('permission denied')));
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  const field = () => screen.getByRole('textbox', { name: 'Message' });
+  const send = () => fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+
+  it.each([
+    ['a message', 'hello'],
+    ['an empty message', ''],
+    ['several lines, untrimmed', ' one\ntwo \n'],
+  ])('empties the field and adds one document with %s', async (_, text) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openRoom('Nok');
+    fireEvent.change(field(), { target: { value: text } });
+    send();
+    expect(field()).toHaveProperty('value', '');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(standIns.documents.documents('chat_room').map((d) => d.fields)).toEqual([
+      { user_name: 'Nok', message: text, created_at: new Date('2026-03-01T09:30:00.000') },
+    ]);
+    expect(log.mock.calls).toEqual([['sucess']]);
+  });
+
+  it('logs the error text of a refused write, with the field already empty', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    standIns.documents.refuseWrites(new Error('Missing or insufficient permissions.'));
+    await openRoom('Nok');
+    fireEvent.change(field(), { target: { value: 'lost' } });
+    send();
+    expect(field()).toHaveProperty('value', '');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(standIns.documents.documents('chat_room')).toEqual([]);
+    expect(log.mock.calls).toEqual([['Missing or insufficient permissions.']]);
+  });
+
+  it.each([
+    ['Enter adds a line', {}, 'a\n'],
+    ['Ctrl+Enter sends', { ctrlKey: true }, ''],
+    ['Cmd+Enter sends', { metaKey: true }, ''],
+  ])('%s', async (_, modifiers, left) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openRoom('Nok');
+    fireEvent.change(field(), { target: { value: 'a' } });
+    const typed = fireEvent.keyDown(field(), { key: 'Enter', ...modifiers });
+    if (typed) fireEvent.change(field(), { target: { value: 'a\n' } });
+    expect(field()).toHaveProperty('value', left);
+  });
+});
+
+describe('Ads.hideBannerAd', () => {
+  it('is called when the room opens and closes, completes, and disposes nothing', async () => {
+    const hide = vi.spyOn(Ads, 'hideBannerAd');
+    await openRoom('Nok');
+    expect(hide).toHaveBeenCalledTimes(1);
+    screen.getByRole('heading', { name: 'Chat Room' });
+    act(() => within(document.body).getByRole('button', { name: 'Back' }).click());
+    await expect(hide.mock.results[0].value).resolves.toBeUndefined();
+    expect(standIns.ads.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+import { recordingAds } from './ads_recording';
+import { memoryDocumentStore } from './document_store_memory';
+import { installServices } from './services';
+
+/**
+ * Installs stand-ins for tests: recording ads, an in-memory document store and a clock that moves only
+ * when told. The database, HTTP and timers stay silent.
+ */
+export function installStandIns(start = new Date('2026-03-01T09:30:00.000')) {
+  const ads = recordingAds();
+  const documents = memoryDocumentStore();
+  let now = start.getTime();
+  installServices({
+    ads: ads.client,
+    documents: () => Promise.resolve(documents.store),
+    clock: { now: () => new Date(now), every: () => () => {} },
+    database: { reference: (path) => ({ path, onChild: () => () => {} }) },
+    http: { get: () => new Promise(() => {}) },
+    random: { fill: (target) => target },
+  });
+  return {
+    ads,
+    documents,
+    advanceClock: (ms: number) => {
+      now += ms;
+    },
+  };
+}

@@ -228,9 +228,6 @@ async function marketReadingCost(browser) {
   });
   let page200k = marketPage({ index: 1616.37, value: 45678.12 });
   const filler = '<tr><td>STOCK</td><td>12.30</td><td>+0.10</td><td>+0.82</td><td>12.40</td><td>12.10</td><td>1,234,567</td><td>15,185.17</td></tr>\n';
-  console.log('market relay under load…');
-  results.relay = await benchRelay({ seconds: short ? 3 : 10, clients: 200 });
-
   const rows = [];
   while (page200k.length + rows.length * filler.length < 200_000) rows.push(filler);
   page200k = page200k.replace('</body>', `<table class="stocks"><tbody>${rows.join('')}</tbody></table></body>`);

@@ -10,10 +10,10 @@ import { MemoryDatabase } from '../platform/memory_database';
  */
 export async function pageFixture<Pages>(load: () => Promise<Pages>) {
   vi.resetModules();
-  const { installServices } = await import('../platform/services');
+  const { installStandIns } = await import('../platform/stand_ins');
   const database = new MemoryDatabase();
   const http = { get: vi.fn(() => new Promise<never>(() => {})) };
-  installServices({ database, http, clock: systemClock, random: { fill: (target) => target } });
+  installStandIns({ database, http, clock: systemClock });
   const unhandled = vi.fn();
   vi.stubGlobal('reportError', unhandled);
   // Effects run twice, as in development, so creation and tear-down must undo each other cleanly.

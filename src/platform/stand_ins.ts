@@ -1,12 +1,12 @@
 import { recordingAds } from './ads_recording';
 import { memoryDocumentStore } from './document_store_memory';
-import { installServices } from './services';
+import { installServices, type Services } from './services';
 
 /**
  * Installs stand-ins for tests: recording ads, an in-memory document store and a clock that moves only
- * when told. The database, HTTP and timers stay silent.
+ * when told. The database, HTTP and timers stay silent unless `overrides` replaces them.
  */
-export function installStandIns(start = new Date('2026-03-01T09:30:00.000')) {
+export function installStandIns(overrides: Partial<Services> = {}, start = new Date('2026-03-01T09:30:00.000')) {
   const ads = recordingAds();
   const documents = memoryDocumentStore();
   let now = start.getTime();
@@ -17,6 +17,7 @@ export function installStandIns(start = new Date('2026-03-01T09:30:00.000')) {
     database: { reference: (path) => ({ path, onChild: () => () => {} }) },
     http: { get: () => new Promise(() => {}) },
     random: { fill: (target) => target },
+    ...overrides,
   });
   return {
     ads,

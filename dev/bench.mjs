@@ -1,6 +1,5 @@
 // `npm run bench`: builds the app, starts the local servers, seeds them and measures it in headless Chromium.
 // Prints a table and writes bench-results/bench.json. `--short` runs small sizes once, only to prove it works.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -10,7 +9,7 @@ import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { marketPage } from './market-page.mjs';
-import { appEnv, freePort, host, root, startStack } from './stack.mjs';
+import { appEnv, root, servePreview, startStack } from './stack.mjs';
 
 const { values: options } = parseArgs({ options: { short: { type: 'boolean', default: false }, runs: { type: 'string' } } });
 const short = options.short;
@@ -281,18 +280,8 @@ try {
   console.log('building the app…');
   Object.assign(process.env, appEnv(stack));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  preview = spawn(path.join(root, 'node_modules/.bin/vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], { cwd: root, stdio: 'ignore' });
-  const baseUrl = `http://${host}:${port}`;
-  for (let tries = 0; ; tries++) {
-    try {
-      await fetch(baseUrl);
-      break;
-    } catch (error) {
-      if (tries > 100) throw error;
-      await sleep(100);
-    }
-  }
+  preview = await servePreview(outDir);
+  const baseUrl = preview.url;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
   const results = { when: new Date().toISOString(), short, runs, historySize, chatSize };
@@ -361,6 +350,6 @@ try {
   console.log('\nwritten to bench-results/bench.json');
 } finally {
   await browser?.close();
-  preview?.kill('SIGTERM');
+  await preview?.stop();
   await stack.stop();
 }

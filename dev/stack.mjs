@@ -164,3 +164,20 @@ export function appEnv(stack) {
     ...(stack.firestore ? { VITE_FIRESTORE_EMULATOR_HOST: stack.firestore.host } : {}),
   };
 }
+
+/** Serves a built app with Vite's preview server on a free port; resolves once it answers. */
+export async function servePreview(outDir) {
+  const port = await freePort();
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://${host}:${port}`;
+  try {
+    await waitFor(url, 'vite preview', child);
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+  return { url, stop: () => stopChild(child) };
+}

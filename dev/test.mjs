@@ -1,7 +1,7 @@
 // `npm test`: type check, lint, unit tests, then the browser tests against a freshly started local stack.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { appEnv, freePort, host, root, startStack } from './stack.mjs';
+import { appEnv, root, servePreview, startStack } from './stack.mjs';
 
 function run(command, args, env = {}) {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
@@ -27,10 +27,9 @@ try {
   const env = appEnv(stack);
   const outDir = path.join(root, 'dist-e2e');
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env);
-  const port = await freePort();
-  preview = spawn(bin('vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], { cwd: root, stdio: 'ignore' });
+  preview = await servePreview(outDir);
   await run(bin('playwright'), ['test', ...extraE2eArgs], {
-    E2E_BASE_URL: `http://${host}:${port}`,
+    E2E_BASE_URL: preview.url,
     E2E_RTDB_URL: stack.rtdb.restUrl,
     E2E_RTDB_HOST: stack.rtdb.host,
     E2E_MARKET_ORIGIN: stack.market.origin,
@@ -39,6 +38,6 @@ try {
     E2E_FIRESTORE_MISSING: stack.firestoreMissing ?? '',
   });
 } finally {
-  preview?.kill('SIGTERM');
+  await preview?.stop();
   await stack.stop();
 }

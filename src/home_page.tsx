@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
 import { AppBar, Tab, Tabs } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
 import MoreIcon from '@mui/icons-material/More';
@@ -9,9 +9,20 @@ import { settings } from './settings';
 import { SafeArea } from './ui/safe_area';
 import { SwipePages } from './ui/swipe_pages';
 import { TwoDPage } from './pages/twod';
-import { ThreeDPage } from './pages/threed';
-import { ChatMe } from './pages/chat';
-import { MorePage } from './pages/more_';
+
+// The first tab is drawn from the start bundle; the other pages load on their own, fetched once the home screen is up.
+const loadThreeD = () => import('./pages/threed').then((module) => ({ default: module.ThreeDPage }));
+const loadChat = () => import('./pages/chat').then((module) => ({ default: module.ChatMe }));
+const loadMore = () => import('./pages/more_').then((module) => ({ default: module.MorePage }));
+const ThreeDPage = lazy(loadThreeD);
+const ChatMe = lazy(loadChat);
+const MorePage = lazy(loadMore);
+
+function prefetchOtherPages(): void {
+  const prefetch = () => void Promise.all([loadThreeD(), loadChat(), loadMore()]);
+  if ('requestIdleCallback' in window) requestIdleCallback(prefetch);
+  else setTimeout(prefetch, 500);
+}
 
 const blue = '#1976d2';
 const red = '#e53935';
@@ -57,6 +68,7 @@ function loadAndShowBanner(): void {
 export function HomePage() {
   const [index, setIndex] = useState(0);
   useLayoutEffect(loadAndShowBanner, []);
+  useEffect(prefetchOtherPages, []);
   return (
     <SafeArea extraTop={10}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff' }}>
@@ -78,7 +90,11 @@ export function HomePage() {
         onIndexChange={setIndex}
         renderPage={(page) => {
           const Page = pages[page];
-          return <Page />;
+          return (
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
+          );
         }}
       />
     </SafeArea>

@@ -29,6 +29,30 @@ describe('figureFromPage', () => {
     expect(figureFromPage(html)).toBe(figure);
   });
 
+  // The reading may look at only the start of a page; what comes after the first table must still count
+  // wherever it can change the result.
+  const divTable = (sett: string, val: string, className = 'table-info') =>
+    `<div class="${className}"><p><b>c</b></p><p></p><section><div>${cells(sett, val).replace(/td>/g, 'span>')}</div></section></div>`;
+  it.each([
+    [
+      'a later element moved before an open table comes first',
+      `<table><tbody><tr><td>${table('1,616.37', '45,678.12')}</td></tr>${divTable('1,999.99', '99,999.99')}</tbody></table>`,
+      '99',
+    ],
+    [
+      'an element still open at a table end gets its later children',
+      divTable('1,616.37', '45,678.12').replace('<span>SET</span>', '<span>SET<table></table></span>'),
+      '78',
+    ],
+  ])('%s', (_, html, figure) => {
+    expect(figureFromPage(html)).toBe(figure);
+  });
+
+  it('reads nothing when a later frameset replaces a body without a table', () => {
+    const page = `<div class="table-info"><p><i></i></p><p></p><section><div><i></i><i><i></i></i><i></i><i></i><i></i><i></i><i></i><i><b></b></i></div></section></div></table><frameset></frameset>`;
+    expect(() => figureFromPage(page)).toThrow(/table-info/);
+  });
+
   it.each([
     ['no table-info at all', '<table><tbody><tr><td>1</td></tr></tbody></table>', /no element of class "table-info"/],
     ['an index text of 6 characters', table('1,616.', '45,678.12'), /index text "1,616\." is shorter than 7/],

@@ -14,10 +14,44 @@ function child(parent: Element, index: number, name: string): Element {
   return found;
 }
 
+const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+
+const cutSentinel = 'x-reading-cut';
+const tableEnd = /<\/table[^>]*>/gi;
+const cutAttempts = 3;
+
+/**
+ * The first "table-info" element, read from only the start of the page when that is sure to give what the
+ * whole page gives: a 200 KB page costs a full parse many times over, and the table sits near the top.
+ *
+ * The page is cut after a table end tag following the first mention of "table-info", and a sentinel element is
+ * parsed at the cut. If the sentinel lands as the body's last child, the parser stood in the body with nothing
+ * else open and no formatting element to reopen, so whatever follows can only be appended after what is already
+ * there: no foster parenting before an open table, no reparenting, nothing added inside the element found. The
+ * body must also hold a table, which rules out a later <frameset> replacing it. Otherwise the whole page is parsed.
+ */
+function firstTableInfo(html: string): Element | null {
+  const mention = html.indexOf('table-info');
+  if (mention >= 0) {
+    tableEnd.lastIndex = mention;
+    for (let attempt = 0; attempt < cutAttempts; attempt++) {
+      const end = tableEnd.exec(html);
+      if (!end) break;
+      const document = parse(`${html.slice(0, end.index + end[0].length)}<${cutSentinel}></${cutSentinel}>`);
+      const last = document.body?.lastChild;
+      const settled = last instanceof Element && last.localName === cutSentinel && document.body.getElementsByTagName('table').length > 0;
+      if (!settled) continue;
+      const found = document.getElementsByClassName('table-info').item(0);
+      if (found) return found;
+      break;
+    }
+  }
+  return parse(html).getElementsByClassName('table-info').item(0);
+}
+
 /** The live figure of a market summary page: the index text from position 7, then position 5 of the value text. */
 export function figureFromPage(html: string): string {
-  const document = new DOMParser().parseFromString(html, 'text/html');
-  const table = document.getElementsByClassName('table-info').item(0);
+  const table = firstTableInfo(html);
   if (!table) throw new MarketReadingError('no element of class "table-info"');
   const firstRow = child(child(table, 2, 'the table'), 0, 'the table\'s child 2');
   const sett = child(firstRow, 1, 'the first row').innerHTML;

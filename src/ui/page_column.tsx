@@ -9,8 +9,9 @@ export function PageColumn({ children }: { children: ReactNode }) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   return (
     <Box ref={setElement} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      {/* One pixel taller than the page, so there is always something to drag. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: 2 }}>
+      {/* One pixel taller than the page, so there is always something to drag; the bottom banner strip
+          (50 px) lies over the end of the page, so the last row can be scrolled clear of it. */}
+      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: 'calc(50px + 16px)' }}>
         <ScrollElement.Provider value={element}>{children}</ScrollElement.Provider>
       </Box>
     </Box>

@@ -164,7 +164,7 @@ export function ChatPage({ userName }: { userName: string }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={pop}>

@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { controlMarket, patchChild, putChild, removeChild, resetRealtime } from './stack';
-
-/** Taps a tab and waits until its page alone is shown. */
-async function showTab(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true }).click();
-  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
-}
-const cards = (page: Page) => page.getByTestId('recent-result');
-const heading = (page: Page, count: number) => page.getByText(`${count} Recent Results`, { exact: true });
-const card = (date: string, number: string) => `${date}${number}`;
+import { showTab, cards, heading, card } from './screen';
 
 test.beforeEach(async () => {
   await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });

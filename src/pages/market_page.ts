@@ -20,15 +20,23 @@ const cutSentinel = 'x-reading-cut';
 const tableEnd = /<\/table[^>]*>/gi;
 const cutAttempts = 3;
 
+/** The node that comes last in document order. */
+function lastNode(document: Document): Node {
+  let node: Node = document;
+  while (node.lastChild) node = node.lastChild;
+  return node;
+}
+
 /**
  * The first "table-info" element, read from only the start of the page when that is sure to give what the
- * whole page gives: a 200 KB page costs a full parse many times over, and the table sits near the top.
+ * whole page gives: a 200 KB page costs a full parse many times over, and the table sits near its top.
  *
  * The page is cut after a table end tag following the first mention of "table-info", and a sentinel element is
- * parsed at the cut. If the sentinel lands as the body's last child, the parser stood in the body with nothing
- * else open and no formatting element to reopen, so whatever follows can only be appended after what is already
- * there: no foster parenting before an open table, no reparenting, nothing added inside the element found. The
- * body must also hold a table, which rules out a later <frameset> replacing it. Otherwise the whole page is parsed.
+ * parsed at the cut. Where the sentinel lands shows what the parser still had open. If it is the last node of the
+ * document, inside no table and outside the element found, then whatever follows the cut can only be added after
+ * that element: nothing is added inside it, and nothing is foster-parented before an open table that holds it.
+ * The body must also hold a table, which rules out a later <frameset> replacing it. Otherwise the whole page is
+ * parsed.
  */
 function firstTableInfo(html: string): Element | null {
   const mention = html.indexOf('table-info');
@@ -38,12 +46,16 @@ function firstTableInfo(html: string): Element | null {
       const end = tableEnd.exec(html);
       if (!end) break;
       const document = parse(`${html.slice(0, end.index + end[0].length)}<${cutSentinel}></${cutSentinel}>`);
-      const last = document.body?.lastChild;
-      const settled = last instanceof Element && last.localName === cutSentinel && document.body.getElementsByTagName('table').length > 0;
+      const sentinel = lastNode(document);
+      const settled =
+        sentinel instanceof Element &&
+        sentinel.localName === cutSentinel &&
+        sentinel.closest('table') === null &&
+        document.body.getElementsByTagName('table').length > 0;
       if (!settled) continue;
       const found = document.getElementsByClassName('table-info').item(0);
-      if (found) return found;
-      break;
+      if (!found) break;
+      if (!found.contains(sentinel)) return found;
     }
   }
   return parse(html).getElementsByClassName('table-info').item(0);

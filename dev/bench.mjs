@@ -189,7 +189,7 @@ async function chatRows(browser, baseUrl, stack) {
   return rows;
 }
 
-/** Milliseconds from adding a message (admin write) to its bubble being drawn, seen from the page. */
+/** Milliseconds from the arrival of the result holding a new message to its bubble drawn on screen. */
 async function chatSnapshotCost(browser, baseUrl, stack, size) {
   await seedChat(stack, size);
   const { context, page } = await openChat(browser, baseUrl, size);
@@ -197,21 +197,21 @@ async function chatSnapshotCost(browser, baseUrl, stack, size) {
   const samples = [];
   for (let n = 0; n < (short ? 2 : 5); n++) {
     const text = `new-${size}-${n}`;
-    const seen = page.evaluate((wanted) => new Promise((resolve) => {
+    const drawn = page.evaluate((wanted) => new Promise((resolve) => {
       const observer = new MutationObserver(() => {
-        if (document.body.innerText.includes(wanted)) {
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() + performance.timeOrigin));
-        }
+        if (!document.body.innerText.includes(wanted)) return;
+        observer.disconnect();
+        const arrived = performance.getEntriesByName('document store result').at(-1).startTime;
+        // The frame after the one that lays the bubble out is the first that shows it.
+        requestAnimationFrame(() => requestAnimationFrame((at) => resolve(at - arrived)));
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     }), text);
     await sleep(50);
-    const sent = Date.now();
     await rest(`http://${stack.firestore.host}/v1/projects/${stack.projectId}/databases/(default)/documents/chat_room?documentId=${text}`, 'POST', {
       fields: { user_name: { stringValue: 'other' }, message: { stringValue: text }, created_at: { timestampValue: new Date().toISOString() } },
     }, { Authorization: 'Bearer owner' });
-    samples.push((await seen) - sent);
+    samples.push(await drawn);
     await sleep(300);
   }
   await context.close();

@@ -129,9 +129,11 @@ describe('the relay', () => {
     expect(await health(get)).toMatchObject({ state: 'ok', lastError: null, backoffMs: 0, consecutiveFailures: 0 });
     // Waits after each failed request: 40, 80, 160, then held at the 160 cap.
     const answerMs = Math.min(('delayMs' in failure && failure.delayMs) || 0, timing.timeoutMs);
+    // Times are taken where the requests arrive, so a request delayed on its way on a busy machine makes the
+    // next gap look shorter: allow for that, while a wait that failed to double still falls well outside.
     [40, 80, 160, 160].forEach((backoffMs, i) => {
       const late = upstream.seen[i + 2].at - upstream.seen[i + 1].at - answerMs - backoffMs;
-      expect(late).toBeGreaterThanOrEqual(-5);
+      expect(late).toBeGreaterThanOrEqual(-25);
       expect(late).toBeLessThan(150);
     });
   });

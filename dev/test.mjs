@@ -7,11 +7,17 @@ function run(command, args, env = {}) {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[0]} failed (${signal ?? code})`))));
+    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${path.basename(command)} ${args[0]} failed (${signal ?? code})`))));
   });
 }
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+// A failing step has already printed why; end with one line naming it instead of a stack trace.
+process.on('uncaughtException', (error) => {
+  console.error(`\nnpm test: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+});
 const extraE2eArgs = process.argv.slice(2);
 
 await run(bin('tsc'), ['--noEmit']);

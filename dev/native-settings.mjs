@@ -8,7 +8,7 @@ const defaults = { APP_ID: 'com.example.twod', ADMOB_APP_ID: 'ca-app-pub-3940256
 const setting = (name) => process.env[name] || defaults[name];
 
 /** Sets every assignment of `key` in a project.pbxproj text to `value`; fails if there is none. */
-export function setBuildSetting(project, key, value) {
+function setBuildSetting(project, key, value) {
   const assignment = new RegExp(`^(\\s*${key} = ).*;$`, 'gm');
   if (!assignment.test(project)) throw new Error(`no ${key} build setting in the iOS project`);
   return project.replace(assignment, (_, head) => `${head}${JSON.stringify(value)};`);

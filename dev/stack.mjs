@@ -12,7 +12,7 @@ export const root = path.resolve(here, '..');
 export const host = '127.0.0.1';
 export const projectId = 'demo-twod';
 
-export async function freePort(preferred) {
+async function freePort(preferred) {
   const tryPort = (port) =>
     new Promise((resolve) => {
       const probe = net.createServer();
@@ -69,7 +69,7 @@ function stopChild(child) {
   });
 }
 
-export function javaAvailable() {
+function javaAvailable() {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 

@@ -78,6 +78,11 @@ export class Publisher {
     });
   }
 
+  /** Resolves once everything queued so far is done. */
+  idle(): Promise<void> {
+    return this.work;
+  }
+
   health(): PublisherHealth {
     const now = this.now();
     const today = bangkokDay(now);

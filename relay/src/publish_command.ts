@@ -1,0 +1,32 @@
+// `npm run publish -- ...`: the operator's command; see `usage`.
+import { bangkokDay, sameDay } from './bangkok_time.js';
+import { operatorResult, publishByHand, usage, UsageError } from './operator_result.js';
+import { publishSettingsFrom } from './relay_settings.js';
+import { resultDatabaseFor } from './result_database_for.js';
+import { receiptPath } from './result_writes.js';
+
+const args = process.argv.slice(2);
+if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+  console.log(usage);
+  process.exit(args.length === 0 ? 1 : 0);
+}
+
+try {
+  const settings = publishSettingsFrom(process.env);
+  if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
+  const now = Date.now();
+  const result = operatorResult(args, settings.times, now);
+  const database = await resultDatabaseFor(settings.database);
+  try {
+    await publishByHand(database, result, now);
+  } finally {
+    await database.close();
+  }
+  const { entry } = result.receipt;
+  const today = result.list === 'thd' ? 'twod/today.tnum if it is the latest 3D result' : sameDay(result.day, bangkokDay(now)) ? `twod/today.${result.moment === 1 ? 'amnum and mnum' : 'pmnum'}` : 'not twod/today (another day)';
+  console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
+} catch (error) {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(error instanceof UsageError ? `npm run publish: ${message}; nothing written. See npm run publish -- --help` : `npm run publish: ${message}`);
+  process.exit(error instanceof UsageError ? 2 : 1);
+}

@@ -3,7 +3,7 @@ import { bangkokDay, sameDay } from './bangkok_time.js';
 import { operatorResult, publishByHand, usage, UsageError } from './operator_result.js';
 import { publishSettingsFrom } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
-import { receiptPath } from './result_writes.js';
+import { receiptPath, todayPath } from './result_writes.js';
 
 const args = process.argv.slice(2);
 if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
@@ -17,14 +17,20 @@ try {
   const now = Date.now();
   const result = operatorResult(args, settings.times, now);
   const database = await resultDatabaseFor(settings.database);
+  let today: string;
   try {
     await publishByHand(database, result, now);
+    const number = result.receipt.entry.number;
+    if (result.list === 'thd') {
+      const tnum = await database.read(`${todayPath}/tnum`);
+      today = tnum === number ? 'twod/today.tnum' : `not twod/today.tnum, which stays "${tnum}" of a later draw`;
+    } else {
+      today = sameDay(result.day, bangkokDay(now)) ? `twod/today.${result.moment === 1 ? 'amnum and mnum' : 'pmnum'}` : 'not twod/today (another day)';
+    }
   } finally {
     await database.close();
   }
-  const { entry } = result.receipt;
-  const today = result.list === 'thd' ? 'twod/today.tnum if it is the latest 3D result' : sameDay(result.day, bangkokDay(now)) ? `twod/today.${result.moment === 1 ? 'amnum and mnum' : 'pmnum'}` : 'not twod/today (another day)';
-  console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
+  console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   console.error(error instanceof UsageError ? `npm run publish: ${message}; nothing written. See npm run publish -- --help` : `npm run publish: ${message}`);

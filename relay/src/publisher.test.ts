@@ -128,14 +128,16 @@ describe('the publisher', () => {
     expect(store.read('receipts/tlist/20261218-1')).toMatchObject({ reading: { marketDateTime: '2026-12-18T12:01:05+07:00' } });
   });
 
-  it('retries a failed write with the same first reading, not a later one', async () => {
-    const { store, make, feed } = setUp();
-    store.failNextWriteTo.add('receipts/tlist/20261218-1');
+  it('retries a failed write with the same first reading, not a later one, and logs the failure once', async () => {
+    const { store, make, feed, lines } = setUp();
     const publisher = make();
+    await publisher.tick();
+    store.failNextWriteTo.add('receipts/tlist/20261218-1');
     await feed(publisher, reading('2026-12-18T12:01:05+07:00'));
     await feed(publisher, reading('2026-12-18T12:01:06+07:00', 1616.44));
     await publisher.tick();
     expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '78' });
+    expect(lines.slice(1, 3)).toEqual(['publisher: write to receipts/tlist/20261218-1 failed; trying again', 'publisher: writing works again']);
   });
 
   it('gives one entry per moment when two publishers race with different readings', async () => {

@@ -35,6 +35,7 @@ export class Publisher {
   private lastReadingDay: BangkokDay | undefined;
   private lastPublished: PublisherHealth['lastPublished'] = null;
   private lastSkipped: PublisherHealth['lastSkipped'] = null;
+  private failing: string | undefined;
 
   constructor(
     private readonly database: ResultDatabase,
@@ -60,6 +61,7 @@ export class Publisher {
       this.lastReadingDay = day;
       if (!sameDay(day, this.day!)) return;
       for (const moment of this.moments) {
+        if (moment.state.kind === 'chosen') await this.publish(moment);
         if (moment.state.kind !== 'waiting') continue;
         const start = this.start(moment);
         if (at < start) continue;
@@ -91,8 +93,19 @@ export class Publisher {
     return { nextMoment: new Date(next).toISOString(), lastPublished: this.lastPublished, lastSkipped: this.lastSkipped };
   }
 
+  /** Runs steps one at a time; a failure is logged once until the next success, not every second. */
   private queue(step: () => Promise<void>): Promise<void> {
-    this.work = this.work.then(step).catch((error: unknown) => this.log(`publisher: ${error instanceof Error ? error.message : String(error)}`));
+    this.work = this.work.then(step).then(
+      () => {
+        if (this.failing) this.log('publisher: writing works again');
+        this.failing = undefined;
+      },
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (message !== this.failing) this.log(`publisher: ${message}; trying again`);
+        this.failing = message;
+      },
+    );
     return this.work;
   }
 

@@ -137,7 +137,11 @@ describe('the publisher', () => {
     await feed(publisher, reading('2026-12-18T12:01:06+07:00', 1616.44));
     await publisher.tick();
     expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '78' });
-    expect(lines.slice(1, 3)).toEqual(['publisher: write to receipts/tlist/20261218-1 failed; trying again', 'publisher: writing works again']);
+    expect(lines.slice(1)).toEqual([
+      'publisher: write to receipts/tlist/20261218-1 failed; trying again',
+      'publisher: 2D result 20261218-1 (12:01 Bangkok) published 78 from the reading stamped 2026-12-18T12:01:05+07:00',
+      'publisher: writing works again',
+    ]);
   });
 
   it('gives one entry per moment when two publishers race with different readings', async () => {

@@ -144,6 +144,33 @@ describe('the publisher', () => {
     ]);
   });
 
+  it('piles up no work while the database stalls: a day of ticks and readings waits as a few steps', async () => {
+    const store = new MemoryResultDatabase();
+    const inner = store.client();
+    let release: () => void = () => {};
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const slow = { ...inner, transact: async (...args: Parameters<typeof inner.transact>) => {
+      calls += 1;
+      await stalled;
+      return inner.transact(...args);
+    } };
+    const clock = { now: at('2026-12-18T09:00:00+07:00') };
+    const publisher = new Publisher(slow, { times, windowS: 60 }, () => clock.now, () => {});
+    for (let second = 0; second < 8 * 3600; second++) {
+      clock.now += 1000;
+      void publisher.tick();
+      void publisher.onSnapshot(reading(new Date(clock.now + 7 * 3600_000).toISOString().replace('Z', '+07:00')));
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toBe(1);
+    release();
+    await publisher.idle();
+    // One tick, and the readings of the two windows: the first of each publishes, the others find it done.
+    expect(calls).toBeLessThan(10);
+    expect(store.read('tlist/20261218-1')).toMatchObject({ number: expect.stringMatching(/^\d\d$/) });
+  });
+
   it('gives one entry per moment when two publishers race with different readings', async () => {
     const { store, make, lines } = setUp('2026-12-18T12:01:10+07:00');
     const [one, two] = [make(), make()];

@@ -23,7 +23,7 @@ interface Moment {
 }
 
 export interface PublisherHealth {
-  readonly nextMoment: string | null;
+  readonly nextMoment: string;
   readonly lastPublished: { readonly key: string; readonly number: string; readonly source: string; readonly at: string } | null;
   readonly lastSkipped: { readonly key: string; readonly reason: string; readonly at: string } | null;
 }
@@ -36,6 +36,7 @@ export class Publisher {
   private lastPublished: PublisherHealth['lastPublished'] = null;
   private lastSkipped: PublisherHealth['lastSkipped'] = null;
   private failing: string | undefined;
+  private tickQueued = false;
 
   constructor(
     private readonly database: ResultDatabase,
@@ -44,29 +45,38 @@ export class Publisher {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Catches up with the day: moves `twod/today` on, completes today's results a crash left half-written. */
+  /**
+   * Catches up with the clock: moves `twod/today` on at a new day, completes today's results a crash left
+   * half-written, retries a failed write and gives up moments whose window has passed. One tick waits at most.
+   */
   tick(): Promise<void> {
+    if (this.tickQueued) return this.work;
+    this.tickQueued = true;
+    // Judged as of the call: readings queued before it, received in time, still count when the database was slow.
+    const asOf = this.now();
     return this.queue(async () => {
+      this.tickQueued = false;
       await this.enterDay();
-      for (const moment of this.moments) await this.settleOrSkip(moment);
+      for (const moment of this.moments) await this.settleOrSkip(moment, asOf);
     });
   }
 
+  /** Only readings that can decide a moment are queued, so a slow database never piles up work. */
   onSnapshot(snapshot: Snapshot): Promise<void> {
+    const at = exchangeTime(snapshot.marketDateTime);
+    if (at === undefined) return this.work;
+    this.lastReadingDay = bangkokDay(at);
+    if (!this.mayDecide(at)) return this.work;
     return this.queue(async () => {
       await this.enterDay();
-      const at = exchangeTime(snapshot.marketDateTime);
-      if (at === undefined) return;
-      const day = bangkokDay(at);
-      this.lastReadingDay = day;
-      if (!sameDay(day, this.day!)) return;
+      if (!sameDay(bangkokDay(at), this.day!)) return;
       for (const moment of this.moments) {
         if (moment.state.kind === 'chosen') await this.publish(moment);
         if (moment.state.kind !== 'waiting') continue;
         const start = this.start(moment);
         if (at < start) continue;
         if (at >= start + this.settings.windowS * 1000) {
-          this.skip(moment, `the first reading after it is stamped ${snapshot.marketDateTime}, past the ${this.settings.windowS} s window${this.problemNote(moment)}`);
+          await this.giveUp(moment, `the first reading after it is stamped ${snapshot.marketDateTime}, past the ${this.settings.windowS} s window${this.problemNote(moment)}`);
           continue;
         }
         const figure = liveFigure(snapshot);
@@ -78,6 +88,13 @@ export class Publisher {
         await this.publish(moment);
       }
     });
+  }
+
+  private mayDecide(at: number): boolean {
+    const today = bangkokDay(this.now());
+    if (!sameDay(bangkokDay(at), today)) return false;
+    const entered = this.day && sameDay(this.day, today);
+    return this.settings.times.some((minute, i) => at >= bangkokMoment(today, minute) && (!entered || this.moments[i].state.kind !== 'done'));
   }
 
   /** Resolves once everything queued so far is done. */
@@ -134,24 +151,22 @@ export class Publisher {
     this.moments = moments;
   }
 
-  private async settleOrSkip(moment: Moment): Promise<void> {
+  private async settleOrSkip(moment: Moment, asOf: number): Promise<void> {
     if (moment.state.kind === 'chosen') return this.publish(moment);
     if (moment.state.kind !== 'waiting') return;
-    if (this.now() < this.start(moment) + this.settings.windowS * 1000 + lateReadingGraceMs) return;
-    const key = twoDKey(this.day!, moment.moment);
-    if (await this.database.read(receiptPath('tlist', key))) {
-      moment.state = { kind: 'done' };
-      return;
-    }
+    if (asOf < this.start(moment) + this.settings.windowS * 1000 + lateReadingGraceMs) return;
     const closed = this.lastReadingDay && !sameDay(this.lastReadingDay, this.day!)
       ? `; the exchange's clock stands on ${dayText(this.lastReadingDay)} (a weekend or holiday?)`
       : '';
-    this.skip(moment, `no good reading stamped within ${this.settings.windowS} s after it${closed}${this.problemNote(moment)}`);
+    await this.giveUp(moment, `no good reading stamped within ${this.settings.windowS} s after it${closed}${this.problemNote(moment)}`);
   }
 
-  private skip(moment: Moment, why: string): void {
-    moment.state = { kind: 'done' };
+  /** Ends a moment without a reading of ours, unless another publisher or the operator has published it. */
+  private async giveUp(moment: Moment, why: string): Promise<void> {
     const key = twoDKey(this.day!, moment.moment);
+    const published = await this.database.read(receiptPath('tlist', key));
+    moment.state = { kind: 'done' };
+    if (published) return;
     this.lastSkipped = { key, reason: why, at: new Date(this.now()).toISOString() };
     this.log(`publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
   }

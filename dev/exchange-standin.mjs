@@ -2,18 +2,22 @@
 // figures that move every second, a session cookie it insists on like the real bot protection does,
 // and an occasional 403. Tests script it: POST /__control {"figures":{index,value},"marketDateTime":"…+07:00"}
 // fixes the figures (value in million baht) and the exchange's clock; an empty body returns to moving figures.
-// Usage: node dev/exchange-standin.mjs --port 8789 [--refusals 0.03]
+// --control gives the same from the first answer on.
+// Usage: node dev/exchange-standin.mjs --port 8789 [--refusals 0.03] [--control '{"figures":…}']
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { movingFigures } from './market-page.mjs';
 
 const { values } = parseArgs({
-  options: { port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' }, refusals: { type: 'string', default: '0.03' } },
+  options: {
+    port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' }, refusals: { type: 'string', default: '0.03' },
+    control: { type: 'string', default: '{}' },
+  },
 });
 const refusalShare = Number(values.refusals);
 const sessionCookie = 'standin_session';
 let served = 0;
-let control = {};
+let control = JSON.parse(values.control);
 
 function readJson(request) {
   return new Promise((resolve, reject) => {

@@ -78,11 +78,15 @@ function buildRelay() {
   if (built.status !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${built.signal ?? built.status})`);
 }
 
-/** The exchange stand-in and the market relay reading it; `relayEnv` adds settings such as the publisher's. */
-async function startRelayChain(ports, children, quiet, relayEnv = {}) {
+/**
+ * The exchange stand-in and the market relay reading it; `relayEnv` adds settings such as the publisher's,
+ * `exchangeControl` scripts the stand-in's answers from the first one on.
+ */
+async function startRelayChain(ports, children, quiet, relayEnv = {}, exchangeControl = {}) {
   buildRelay();
   const exchangePort = await freePort(ports.exchange);
-  const exchange = start('exchange stand-in', process.execPath, [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort)], { quiet });
+  const exchangeArgs = [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
+  const exchange = start('exchange stand-in', process.execPath, exchangeArgs, { quiet });
   children.push(exchange);
   const relayPort = await freePort(ports.relay);
   const relay = start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
@@ -156,13 +160,13 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
   }
 }
 
-/** An exchange stand-in and a relay publishing into `databaseUrl`, for a test that scripts the exchange. */
-export async function startPublishingRelay({ databaseUrl, times, windowS, quiet = true }) {
+/** An exchange stand-in answering as `exchangeControl` scripts it, and a relay publishing into `databaseUrl`. */
+export async function startPublishingRelay({ databaseUrl, times, windowS, exchangeControl, quiet = true }) {
   const children = [];
   const stop = () => Promise.all(children.map(stopChild));
   try {
     const env = { PUBLISH_DATABASE_URL: databaseUrl, PUBLISH_TIMES: times, PUBLISH_WINDOW_S: String(windowS) };
-    return { ...(await startRelayChain({}, children, quiet, env)), stop };
+    return { ...(await startRelayChain({}, children, quiet, env, exchangeControl)), stop };
   } catch (error) {
     await stop();
     throw error;

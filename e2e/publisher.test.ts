@@ -11,9 +11,11 @@ const hhmm = (minute: number) => `${two(Math.floor(minute / 60))}:${two(minute %
 const clockText = (minute: number) => `${Math.floor(minute / 60) % 12 || 12}:${two(minute % 60)} ${minute < 720 ? 'AM' : 'PM'}`;
 
 test('a reading stamped at the morning moment reaches the "12:00 PM" card and the top of the recent list', async ({ page }) => {
-  test.setTimeout(120_000);
-  // Both moments must lie ahead today on this machine's clock, or the publisher would count them as passed.
-  while (minuteOfDay(bangkokNow()) > 1435) await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Both moments must lie ahead today on this machine's clock, with room for a slow start, or the publisher
+  // would count them as passed; in the last minutes of a Bangkok day the test waits for the next one.
+  const windowS = 300;
+  test.setTimeout(10 * 60_000);
+  while (minuteOfDay(bangkokNow()) > 1432) await new Promise((resolve) => setTimeout(resolve, 1000));
   const now = bangkokNow();
   const morning = minuteOfDay(now) + 1;
   const day = { yyyy: now.getUTCFullYear(), mm: two(now.getUTCMonth() + 1), dd: two(now.getUTCDate()) };
@@ -23,21 +25,17 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     twod: { today: { mdate: '01-02-2020', amnum: '11', mnum: '11', pmnum: '22', tnum: '583' } },
     tlist: { '20200102-2': { date: '01-02-2020 4:30 PM', number: '22' } },
   });
-  const chain = await startPublishingRelay({ databaseUrl: `${rtdbUrl()}?ns=${projectId()}`, times: `${hhmm(morning)},${hhmm(morning + 2)}`, windowS: 60 });
+  // 1,616.37 and 45,678.12 million baht: "7" from the index, "8" from the value. Scripted from the first
+  // answer on, so no reading on this machine's clock can reach the window first.
+  const exchangeControl = { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: stamp };
+  const chain = await startPublishingRelay({
+    databaseUrl: `${rtdbUrl()}?ns=${projectId()}`, times: `${hhmm(morning)},${hhmm(morning + 6)}`, windowS, exchangeControl,
+  });
   try {
     await page.goto('/');
-    await expect(cards(page)).toHaveText([card('01-02-2020 4:30 PM', '22')]);
-    // The day moved on: yesterday's numbers are gone from the "Today" cards.
-    await expect(page.getByTestId('day-result').first()).toHaveText(/^2D12:00 PM\d\d-\d\d-\d{4}$/);
-
-    // 1,616.37 and 45,678.12 million baht: "7" from the index, "8" from the value.
-    const control = await fetch(`${chain.exchange.origin}/__control`, {
-      method: 'POST', body: JSON.stringify({ figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: stamp }),
-    });
-    expect(control.status).toBe(204);
-
     await expect(page.getByTestId('day-result').first()).toHaveText(/^2D12:00 PM.*78$/, { timeout: 20_000 });
-    await expect(cards(page).first()).toHaveText(card(`${day.mm}-${day.dd}-${day.yyyy} ${clockText(morning)}`, '78'));
+    await expect(cards(page)).toHaveText([card(`${day.mm}-${day.dd}-${day.yyyy} ${clockText(morning)}`, '78'), card('01-02-2020 4:30 PM', '22')]);
+    await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
     const health = await (await fetch(`${chain.relay.origin}/healthz`)).json();
     expect(health.publisher.lastPublished).toMatchObject({ key: `${day.yyyy}${day.mm}${day.dd}-1`, number: '78', source: 'exchange' });
   } finally {

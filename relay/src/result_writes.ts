@@ -60,14 +60,13 @@ const canonical = (value: unknown) =>
   JSON.stringify(value, (_key, inner: unknown) =>
     typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : 1))) : inner);
 const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
-const unchanged = same;
 
 /** Empties the day's 2D numbers once Bangkok's date has moved past `mdate`. Resolves with whether it wrote. */
 export const moveTodayOn = (database: ResultDatabase, today: BangkokDay) =>
   database.transact(todayPath, (current) => {
     const fields = asFields(current);
     const next = movedOn(fields, today);
-    return unchanged(fields, next) ? undefined : next;
+    return same(fields, next) ? undefined : next;
   });
 
 /**
@@ -106,6 +105,6 @@ function withFields(fields: readonly string[], number: string, today?: BangkokDa
   return (current: unknown) => {
     const before = asFields(current);
     const next = { ...(today ? movedOn(before, today) : before), ...Object.fromEntries(fields.map((field) => [field, number])) };
-    return unchanged(before, next) ? undefined : next;
+    return same(before, next) ? undefined : next;
   };
 }

@@ -11,6 +11,7 @@ if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
   process.exit(args.length === 0 ? 1 : 0);
 }
 
+let writing = false;
 try {
   const settings = publishSettingsFrom(process.env);
   if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
@@ -19,6 +20,7 @@ try {
   const database = await resultDatabaseFor(settings.database);
   let today: string;
   try {
+    writing = true;
     await publishByHand(database, result, now);
     const number = result.receipt.entry.number;
     if (result.list === 'thd') {
@@ -33,6 +35,7 @@ try {
   console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
-  console.error(error instanceof UsageError ? `npm run publish: ${message}; nothing written. See npm run publish -- --help` : `npm run publish: ${message}`);
+  const outcome = writing ? 'the result may be half-written: run the same command again to complete it' : 'nothing written';
+  console.error(`npm run publish: ${message}; ${outcome}${error instanceof UsageError ? '. See npm run publish -- --help' : ''}`);
   process.exit(error instanceof UsageError ? 2 : 1);
 }

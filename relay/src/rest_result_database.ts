@@ -12,8 +12,15 @@ export function restResultDatabase(origin: string, namespace: string): ResultDat
 
   async function send(path: string, init: RequestInit & { headers?: Record<string, string> }): Promise<{ status: number; etag: string | null; body: unknown }> {
     const url = address(path);
-    const response = await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
-    const text = await response.text();
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+      text = await response.text();
+    } catch (error) {
+      const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+      throw new Error(`${init.method ?? 'GET'} ${url} failed: ${error instanceof Error ? error.message : String(error)}${cause}`, { cause: error });
+    }
     if (text.length > maxBodyBytes) throw new Error(`${init.method ?? 'GET'} ${url} answered more than ${maxBodyBytes} bytes`);
     if (response.status !== 200 && response.status !== 412) throw new Error(`${init.method ?? 'GET'} ${url} answered ${response.status}: ${text.slice(0, 200)}`);
     return { status: response.status, etag: response.headers.get('etag'), body: text ? JSON.parse(text) : null };

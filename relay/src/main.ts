@@ -1,11 +1,11 @@
 // `npm run relay`: the market relay, set up from the environment.
 import { createRelay } from './relay_server.js';
 import { publishSettingsFrom, relaySettingsFrom } from './relay_settings.js';
-import { startPublisher } from './publisher_service.js';
 
 const settings = relaySettingsFrom(process.env);
 const publishSettings = publishSettingsFrom(process.env);
-const publisher = publishSettings && (await startPublisher(publishSettings));
+// The publisher brings jsdom and a database client: a relay that only relays does not load them.
+const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings));
 const relay = createRelay(settings, publisher);
 const port = await relay.listen(settings.port, settings.host);
 console.log(`market relay on http://${settings.host}:${port} reading ${settings.url} every ${settings.pollMs} ms`);

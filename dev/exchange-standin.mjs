@@ -1,17 +1,37 @@
 // A stand-in for the exchange's SET index endpoint, for running the relay chain on one machine:
 // figures that move every second, a session cookie it insists on like the real bot protection does,
-// and an occasional 403.
-// Usage: node dev/exchange-standin.mjs --port 8789 [--refusals 0.03]
+// and an occasional 403. Tests script it: POST /__control {"figures":{index,value},"marketDateTime":"…+07:00"}
+// fixes the figures (value in million baht) and the exchange's clock; an empty body returns to moving figures.
+// --control gives the same from the first answer on.
+// Usage: node dev/exchange-standin.mjs --port 8789 [--refusals 0.03] [--control '{"figures":…}']
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { movingFigures } from './market-page.mjs';
 
 const { values } = parseArgs({
-  options: { port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' }, refusals: { type: 'string', default: '0.03' } },
+  options: {
+    port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' }, refusals: { type: 'string', default: '0.03' },
+    control: { type: 'string', default: '{}' },
+  },
 });
 const refusalShare = Number(values.refusals);
 const sessionCookie = 'standin_session';
 let served = 0;
+let control = JSON.parse(values.control);
+
+function readJson(request) {
+  return new Promise((resolve, reject) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      try {
+        resolve(body ? JSON.parse(body) : {});
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
 
 const bangkokTime = (at) => new Date(at.getTime() + 7 * 3600_000).toISOString().replace(/\.\d+Z$/, '+07:00');
 
@@ -22,8 +42,16 @@ function marketStatus(at) {
   return minutes >= 990 || minutes < 600 ? 'Closed' : 'Intermission';
 }
 
-const server = http.createServer((request, response) => {
+const server = http.createServer(async (request, response) => {
   const url = new URL(request.url, 'http://local');
+  if (url.pathname === '/__control' && request.method === 'POST') {
+    try {
+      control = await readJson(request);
+      return response.writeHead(204).end();
+    } catch {
+      return response.writeHead(400).end('bad control body');
+    }
+  }
   if (url.pathname === '/__stats') return response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ served }));
   if (url.pathname !== '/api/set/index/SET/info' || request.method !== 'GET') return response.writeHead(404).end('not found');
   served += 1;
@@ -32,16 +60,16 @@ const server = http.createServer((request, response) => {
     const setCookie = `${sessionCookie}=${Math.random().toString(36).slice(2)}; Max-Age=600; Path=/; HttpOnly; Secure`;
     return response.writeHead(403, { 'Set-Cookie': setCookie, 'Content-Type': 'text/html' }).end('<p>Checking your client</p>');
   }
-  if (Math.random() < refusalShare) return response.writeHead(403, { 'Content-Type': 'text/html' }).end('<p>Access denied</p>');
+  if (!control.figures && Math.random() < refusalShare) return response.writeHead(403, { 'Content-Type': 'text/html' }).end('<p>Access denied</p>');
   const at = new Date();
-  const { index, value } = movingFigures(at);
+  const { index, value } = control.figures ?? movingFigures(at);
   response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(
     JSON.stringify({
       symbol: 'SET',
       last: index,
       value: Math.round(value * 1e6),
       marketStatus: marketStatus(at),
-      marketDateTime: bangkokTime(at),
+      marketDateTime: control.marketDateTime ?? bangkokTime(at),
     }),
   );
 });

@@ -78,16 +78,20 @@ function buildRelay() {
   if (built.status !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${built.signal ?? built.status})`);
 }
 
-/** The exchange stand-in and the market relay reading it. */
-async function startRelayChain(ports, children, quiet) {
+/**
+ * The exchange stand-in and the market relay reading it; `relayEnv` adds settings such as the publisher's,
+ * `exchangeControl` scripts the stand-in's answers from the first one on.
+ */
+async function startRelayChain(ports, children, quiet, relayEnv = {}, exchangeControl = {}) {
   buildRelay();
   const exchangePort = await freePort(ports.exchange);
-  const exchange = start('exchange stand-in', process.execPath, [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort)], { quiet });
+  const exchangeArgs = [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
+  const exchange = start('exchange stand-in', process.execPath, exchangeArgs, { quiet });
   children.push(exchange);
   const relayPort = await freePort(ports.relay);
-  const relay = start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'main.js')], {
+  const relay = start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
     quiet,
-    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}` },
+    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, ...relayEnv },
   });
   children.push(relay);
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
@@ -133,7 +137,9 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       firestore = { host, port: firestorePort, child };
     }
 
-    const chain = relayChain ? await startRelayChain(ports, children, quiet) : { exchange: null, relay: null };
+    // The relay publishes the day's 2D results into the local database, as it would into the real one.
+    const publish = { PUBLISH_DATABASE_URL: `http://${host}:${rtdbPort}?ns=${projectId}` };
+    const chain = relayChain ? await startRelayChain(ports, children, quiet, publish) : { exchange: null, relay: null };
 
     await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
@@ -148,6 +154,19 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       ...chain,
       stop,
     };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** An exchange stand-in answering as `exchangeControl` scripts it, and a relay publishing into `databaseUrl`. */
+export async function startPublishingRelay({ databaseUrl, times, windowS, exchangeControl, quiet = true }) {
+  const children = [];
+  const stop = () => Promise.all(children.map(stopChild));
+  try {
+    const env = { PUBLISH_DATABASE_URL: databaseUrl, PUBLISH_TIMES: times, PUBLISH_WINDOW_S: String(windowS) };
+    return { ...(await startRelayChain({}, children, quiet, env, exchangeControl)), stop };
   } catch (error) {
     await stop();
     throw error;

@@ -94,6 +94,44 @@ test.describe('realtime database rules', () => {
   }
 });
 
+test.describe('realtime database rules for result receipts', () => {
+  let app: FirebaseApp;
+  let database: Database;
+  const receipts = { tlist: { '20261218-1': { entry: { date: '12-18-2026 12:01 PM', number: '78' }, source: 'exchange' } } };
+
+  test.beforeAll(() => {
+    setLogLevel('silent');
+    const { host, port } = rtdbHost();
+    app = clientApp('rtdb-receipts', { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, host, port);
+  });
+  test.afterAll(() => deleteApp(app));
+  test.beforeEach(() => resetRealtime({ ...seed, receipts }));
+
+  test('anyone can read a receipt', async () => {
+    const value = await new Promise((resolve, reject) => {
+      const stop = onValue(ref(database, 'receipts/tlist/20261218-1'), (snapshot) => {
+        stop();
+        resolve(snapshot.val());
+      }, reject);
+    });
+    expect(value).toEqual(receipts.tlist['20261218-1']);
+  });
+
+  const writes: [string, () => Promise<void>][] = [
+    ['forging a receipt', () => set(ref(database, 'receipts/tlist/20261219-1'), { entry: { number: '00' }, source: 'operator' })],
+    ['changing a receipt\'s source', () => update(ref(database, 'receipts/tlist/20261218-1'), { source: 'operator' })],
+    ['removing the receipts', () => remove(ref(database, 'receipts'))],
+  ];
+  for (const [what, write] of writes) {
+    test(`${what} is denied and changes nothing`, async () => {
+      await expect(write()).rejects.toThrow(/permission_denied/i);
+      expect(await adminRead('receipts')).toEqual(receipts);
+    });
+  }
+});
+
 test.describe('firestore rules', () => {
   needsFirestore();
   let app: FirebaseApp;

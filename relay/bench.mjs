@@ -101,7 +101,7 @@ export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, t
   if (built.status !== 0) throw new Error('building the relay (tsc -p relay) failed');
   const upstream = await countingUpstream();
   const port = await freePort();
-  const relay = spawn(process.execPath, [path.join(here, 'dist', 'main.js')], {
+  const relay = spawn(process.execPath, [path.join(here, 'dist', 'relay', 'src', 'main.js')], {
     env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: host, RELAY_UPSTREAM: upstream.origin, RELAY_POLL_MS: String(pollMs) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

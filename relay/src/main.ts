@@ -1,12 +1,15 @@
 // `npm run relay`: the market relay, set up from the environment.
 import { createRelay } from './relay_server.js';
-import { relaySettingsFrom } from './relay_settings.js';
+import { publishSettingsFrom, relaySettingsFrom } from './relay_settings.js';
 
 const settings = relaySettingsFrom(process.env);
-const relay = createRelay(settings);
+const publishSettings = publishSettingsFrom(process.env);
+// The publisher brings jsdom and a database client: a relay that only relays does not load them.
+const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings));
+const relay = createRelay(settings, publisher);
 const port = await relay.listen(settings.port, settings.host);
 console.log(`market relay on http://${settings.host}:${port} reading ${settings.url} every ${settings.pollMs} ms`);
 
-const stop = () => void relay.close().then(() => process.exit(0));
+const stop = () => void Promise.all([relay.close(), publisher?.stop()]).then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

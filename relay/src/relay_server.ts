@@ -18,18 +18,25 @@ interface Rendered {
 const pagePath = '/mkt/marketsummary.do';
 const html = 'text/html; charset=utf-8';
 
+/** What else runs on the relay's readings: the result publisher, when it is switched on. */
+export interface RelayAddOn {
+  onSnapshot(snapshot: Snapshot): void;
+  health(): unknown;
+}
+
 export interface Relay {
   /** Listens and starts reading; resolves with the port. */
   listen(port: number, host?: string): Promise<number>;
   close(): Promise<void>;
 }
 
-export function createRelay(settings: RelaySettings): Relay {
+export function createRelay(settings: RelaySettings, publisher?: RelayAddOn): Relay {
   const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
   let rendered: Rendered | undefined;
   const reader = new UpstreamReader(settings, (snapshot) => {
     const page = Buffer.from(marketSummaryPage(snapshot));
     rendered = { snapshot, page, pageHeaders: { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1', 'Content-Length': page.length } };
+    publisher?.onSnapshot(snapshot);
   });
   const notReady = Buffer.from(notReadyPage);
 
@@ -46,7 +53,11 @@ export function createRelay(settings: RelaySettings): Relay {
     }
     const now = Date.now();
     if (path === '/healthz') {
-      return json(response, 200, 'no-store', { ...reader.health(), snapshotAgeMs: rendered ? now - rendered.snapshot.receivedAt : null });
+      return json(response, 200, 'no-store', {
+        ...reader.health(),
+        snapshotAgeMs: rendered ? now - rendered.snapshot.receivedAt : null,
+        ...(publisher ? { publisher: publisher.health() } : {}),
+      });
     }
     if (!rendered) {
       if (path === pagePath) return response.writeHead(503, { ...cors, 'Content-Type': html, 'Cache-Control': 'no-store', 'Retry-After': '1' }).end(notReady);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { relaySettingsFrom } from './relay_settings';
+import { publishSettingsFrom, relaySettingsFrom } from './relay_settings';
 
 describe('relaySettingsFrom', () => {
   it('reads the exchange\'s own endpoint, once a second, open to every origin, by default', () => {
@@ -26,5 +26,39 @@ describe('relaySettingsFrom', () => {
     [{ RELAY_PORT: 'eighty' }, /RELAY_PORT="eighty" is not a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => relaySettingsFrom(env)).toThrow(message);
+  });
+});
+
+describe('publishSettingsFrom', () => {
+  it('leaves the publisher off without PUBLISH_DATABASE_URL, and publishes at 12:01 and 16:30 with a 60 s window by default', () => {
+    expect(publishSettingsFrom({ PUBLISH_TIMES: 'nonsense' })).toBeUndefined();
+    expect(publishSettingsFrom({ PUBLISH_DATABASE_URL: 'https://my-app.firebaseio.com' })).toEqual({
+      database: { kind: 'production', url: 'https://my-app.firebaseio.com' }, times: [721, 990], windowS: 60,
+    });
+  });
+
+  it.each([
+    ['a regional database', { PUBLISH_DATABASE_URL: 'https://my-app-default-rtdb.asia-southeast1.firebasedatabase.app/' }, { database: { kind: 'production', url: 'https://my-app-default-rtdb.asia-southeast1.firebasedatabase.app' } }],
+    ['a local server and its namespace', { PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-twod' }, { database: { kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'demo-twod' } }],
+    ['other times and window', { PUBLISH_DATABASE_URL: 'http://localhost:9000/?ns=x', PUBLISH_TIMES: '09:30, 23:59', PUBLISH_WINDOW_S: '120' }, { times: [570, 1439], windowS: 120 }],
+  ])('takes %s', (_, env, expected) => {
+    expect(publishSettingsFrom(env)).toMatchObject(expected);
+  });
+
+  const local = 'http://127.0.0.1:9000?ns=demo-twod';
+  it.each([
+    [{ PUBLISH_DATABASE_URL: 'https://evil.example.com' }, /PUBLISH_DATABASE_URL="https:\/\/evil.example.com" is neither/],
+    [{ PUBLISH_DATABASE_URL: 'http://my-app.firebaseio.com' }, /is neither/],
+    [{ PUBLISH_DATABASE_URL: 'https://my-app.firebaseio.com/tlist' }, /is neither/],
+    [{ PUBLISH_DATABASE_URL: 'http://10.0.0.5:9000?ns=demo' }, /is neither/],
+    [{ PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000' }, /is neither/],
+    [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01' }, /PUBLISH_TIMES="12:01" is not two Bangkok times/],
+    [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01,16:30,17:00' }, /is not two Bangkok times/],
+    [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '16:30,12:01' }, /is not two Bangkok times HH:MM in order/],
+    [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '24:00,12:01' }, /is not two Bangkok times/],
+    [{ PUBLISH_DATABASE_URL: local, PUBLISH_WINDOW_S: '0' }, /PUBLISH_WINDOW_S="0" is not a whole number of at least 1/],
+    [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01,12:02', PUBLISH_WINDOW_S: '61' }, /reach past the second moment/],
+  ])('refuses %o', (env, message) => {
+    expect(() => publishSettingsFrom(env)).toThrow(message);
   });
 });

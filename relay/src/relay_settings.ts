@@ -39,3 +39,59 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     maxBackoffMs: 60_000,
   };
 }
+
+/** Where results are written: the real service through the admin SDK, or a local server through its REST interface. */
+export type DatabaseTarget =
+  | { readonly kind: 'production'; readonly url: string }
+  | { readonly kind: 'local'; readonly origin: string; readonly namespace: string };
+
+export interface PublishSettings {
+  readonly database: DatabaseTarget;
+  /** The morning and evening publication moments, minutes after Bangkok midnight. */
+  readonly times: readonly [number, number];
+  readonly windowS: number;
+}
+
+const productionHost = /^[a-z0-9][a-z0-9-]*\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)$/;
+const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function databaseTarget(raw: string): DatabaseTarget {
+  const refuse = () =>
+    new Error(`PUBLISH_DATABASE_URL="${raw}" is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw refuse();
+  }
+  if (url.username || url.password || url.hash || url.pathname !== '/') throw refuse();
+  if (url.protocol === 'https:' && productionHost.test(url.hostname) && !url.port && !url.search) return { kind: 'production', url: url.origin };
+  const namespace = url.searchParams.get('ns');
+  if (url.protocol === 'http:' && localHosts.has(url.hostname) && url.port && namespace && /^[a-z0-9-]+$/.test(namespace) && [...url.searchParams.keys()].length === 1) {
+    return { kind: 'local', origin: url.origin, namespace };
+  }
+  throw refuse();
+}
+
+function publishTimes(raw: string): [number, number] {
+  const minutes = raw.split(',').map((part) => {
+    const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(part.trim());
+    return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
+  });
+  if (minutes.length !== 2 || minutes.some(Number.isNaN) || minutes[0] >= minutes[1]) {
+    throw new Error(`PUBLISH_TIMES="${raw}" is not two Bangkok times HH:MM in order, such as 12:01,16:30`);
+  }
+  return [minutes[0], minutes[1]];
+}
+
+/** The publisher's settings; undefined when PUBLISH_DATABASE_URL is unset and the relay only relays. */
+export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | undefined {
+  const raw = env.PUBLISH_DATABASE_URL;
+  if (!raw) return undefined;
+  const times = publishTimes(env.PUBLISH_TIMES || '12:01,16:30');
+  const windowS = whole(env, 'PUBLISH_WINDOW_S', 60, 1);
+  if (times[0] * 60 + windowS > times[1] * 60) {
+    throw new Error(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
+  }
+  return { database: databaseTarget(raw), times, windowS };
+}

@@ -1,0 +1,44 @@
+// The whole way of a result: exchange readings → relay → publisher → local Realtime Database → the 2D page.
+import { expect, test } from '@playwright/test';
+import { startPublishingRelay } from '../dev/stack.mjs';
+import { card, cards } from './screen';
+import { projectId, resetRealtime, rtdbUrl } from './stack';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const bangkokNow = () => new Date(Date.now() + 7 * 3600_000);
+const minuteOfDay = (at: Date) => at.getUTCHours() * 60 + at.getUTCMinutes();
+const hhmm = (minute: number) => `${two(Math.floor(minute / 60))}:${two(minute % 60)}`;
+const clockText = (minute: number) => `${Math.floor(minute / 60) % 12 || 12}:${two(minute % 60)} ${minute < 720 ? 'AM' : 'PM'}`;
+
+test('a reading stamped at the morning moment reaches the "12:00 PM" card and the top of the recent list', async ({ page }) => {
+  // Both moments must lie ahead today on this machine's clock, with room for a slow start, or the publisher
+  // would count them as passed; in the last minutes of a Bangkok day the test waits for the next one.
+  const windowS = 300;
+  test.setTimeout(10 * 60_000);
+  while (minuteOfDay(bangkokNow()) > 1432) await new Promise((resolve) => setTimeout(resolve, 1000));
+  const now = bangkokNow();
+  const morning = minuteOfDay(now) + 1;
+  const day = { yyyy: now.getUTCFullYear(), mm: two(now.getUTCMonth() + 1), dd: two(now.getUTCDate()) };
+  const stamp = `${day.yyyy}-${day.mm}-${day.dd}T${hhmm(morning)}:05+07:00`;
+
+  await resetRealtime({
+    twod: { today: { mdate: '01-02-2020', amnum: '11', mnum: '11', pmnum: '22', tnum: '583' } },
+    tlist: { '20200102-2': { date: '01-02-2020 4:30 PM', number: '22' } },
+  });
+  // 1,616.37 and 45,678.12 million baht: "7" from the index, "8" from the value. Scripted from the first
+  // answer on, so no reading on this machine's clock can reach the window first.
+  const exchangeControl = { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: stamp };
+  const chain = await startPublishingRelay({
+    databaseUrl: `${rtdbUrl()}?ns=${projectId()}`, times: `${hhmm(morning)},${hhmm(morning + 6)}`, windowS, exchangeControl,
+  });
+  try {
+    await page.goto('/');
+    await expect(page.getByTestId('day-result').first()).toHaveText(/^2D12:00 PM.*78$/, { timeout: 20_000 });
+    await expect(cards(page)).toHaveText([card(`${day.mm}-${day.dd}-${day.yyyy} ${clockText(morning)}`, '78'), card('01-02-2020 4:30 PM', '22')]);
+    await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
+    const health = await (await fetch(`${chain.relay.origin}/healthz`)).json();
+    expect(health.publisher.lastPublished).toMatchObject({ key: `${day.yyyy}${day.mm}${day.dd}-1`, number: '78', source: 'exchange' });
+  } finally {
+    await chain.stop();
+  }
+});

@@ -1,0 +1,29 @@
+// The real Realtime Database through the admin SDK, with Application Default Credentials (or
+// GOOGLE_APPLICATION_CREDENTIALS). Its transactions are atomic on the server across every writer.
+import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import type { ResultDatabase } from './result_database.js';
+
+const timeoutMs = 15_000;
+
+function bounded<T>(what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} gave no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export function adminResultDatabase(url: string): ResultDatabase {
+  const app = initializeApp({ credential: applicationDefault(), databaseURL: url }, `publisher-${Date.now()}`);
+  const database = getDatabase(app);
+  return {
+    read: async (path) => (await bounded(`reading ${path}`, database.ref(path).get())).val(),
+    transact: async (path, change) => {
+      // The SDK first calls `change` with its cached value (often null) and again with the server's.
+      const outcome = await bounded(`the transaction on ${path}`, database.ref(path).transaction(change, undefined, false));
+      return outcome.committed;
+    },
+    close: () => deleteApp(app),
+  };
+}

@@ -1,0 +1,48 @@
+// An in-memory ResultDatabase for the unit tests: one tree, every transaction atomic, and a hook to fail writes.
+import type { Change, ResultDatabase } from './result_database.js';
+
+type Tree = Record<string, unknown>;
+
+export class MemoryResultDatabase {
+  private tree: Tree = {};
+  /** Paths whose next write throws, as a crash between two writes would leave them. */
+  readonly failNextWriteTo = new Set<string>();
+
+  read(path: string): unknown {
+    let node: unknown = this.tree;
+    for (const part of parts(path)) {
+      if (typeof node !== 'object' || node === null) return null;
+      node = (node as Tree)[part];
+    }
+    return node === undefined ? null : structuredClone(node);
+  }
+
+  write(path: string, value: unknown): void {
+    const keys = parts(path);
+    const last = keys.pop()!;
+    let node = this.tree;
+    for (const key of keys) {
+      if (typeof node[key] !== 'object' || node[key] === null) node[key] = {};
+      node = node[key] as Tree;
+    }
+    if (value === null) delete node[last];
+    else node[last] = structuredClone(value);
+  }
+
+  /** One client of the tree, as one process would hold it. */
+  client(): ResultDatabase {
+    return {
+      read: async (path) => this.read(path),
+      transact: async (path, change: Change) => {
+        const next = change(this.read(path));
+        if (next === undefined) return false;
+        if (this.failNextWriteTo.delete(path)) throw new Error(`write to ${path} failed`);
+        this.write(path, next);
+        return true;
+      },
+      close: async () => {},
+    };
+  }
+}
+
+const parts = (path: string) => path.split('/').filter(Boolean);

@@ -1,0 +1,200 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { MemoryResultDatabase } from './memory_result_database';
+import { operatorResult, publishByHand } from './operator_result';
+import { lateReadingGraceMs, Publisher } from './publisher';
+import type { Snapshot } from './snapshot';
+
+const times: [number, number] = [12 * 60 + 1, 16 * 60 + 30];
+const at = (text: string) => Date.parse(text);
+
+/** A reading stamped `stamp` by the exchange; index 1616.37 and 45,678.12 M baht give "78". */
+const reading = (stamp: string, index = 1616.37, valueMillionBaht = 45_678.12): Snapshot => ({
+  index, valueBaht: valueMillionBaht * 1e6, marketStatus: 'Open', marketDateTime: stamp, receivedAt: at(stamp) + 300,
+});
+
+function setUp(start = '2026-12-18T11:59:00+07:00', windowS = 60) {
+  const store = new MemoryResultDatabase();
+  const clock = { now: at(start) };
+  const lines: string[] = [];
+  const make = () => new Publisher(store.client(), { times, windowS }, () => clock.now, (line) => lines.push(line));
+  /** Feeds the reading to the publisher with the clock at its receipt time. */
+  const feed = (publisher: Publisher, snapshot: Snapshot) => {
+    clock.now = snapshot.receivedAt;
+    return publisher.onSnapshot(snapshot);
+  };
+  return { store, clock, lines, make, feed };
+}
+
+describe('the publisher', () => {
+  it('publishes each moment from the first good reading stamped in its window, with its receipt', async () => {
+    const { store, make, feed } = setUp();
+    const publisher = make();
+    await feed(publisher, reading('2026-12-18T12:00:59+07:00', 1616.15));
+    await feed(publisher, reading('2026-12-18T12:01:00+07:00'));
+    await feed(publisher, reading('2026-12-18T12:01:01+07:00', 1616.44));
+    await feed(publisher, reading('2026-12-18T16:30:30+07:00', 1620.09, 50_001.5));
+
+    expect(store.read('tlist')).toEqual({
+      '20261218-1': { date: '12-18-2026 12:01 PM', number: '78' },
+      '20261218-2': { date: '12-18-2026 4:30 PM', number: '91' },
+    });
+    expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', amnum: '78', mnum: '78', pmnum: '91' });
+    expect(store.read('receipts/tlist/20261218-1')).toEqual({
+      entry: { date: '12-18-2026 12:01 PM', number: '78' },
+      source: 'exchange',
+      publishedAt: '2026-12-18T05:01:00.300Z',
+      reading: {
+        index: '1,616.37', value: '45,678.12', marketDateTime: '2026-12-18T12:01:00+07:00', marketStatus: 'Open',
+        receivedAt: '2026-12-18T05:01:00.300Z',
+      },
+    });
+    expect(publisher.health()).toMatchObject({ nextMoment: '2026-12-19T05:01:00.000Z', lastPublished: { key: '20261218-2', number: '91' }, lastSkipped: null });
+  });
+
+  const unreadable = (stamp: string) => reading(stamp, 1616.37, 12);
+  const unzoned = (stamp: string) => ({ ...reading(`${stamp}+07:00`), marketDateTime: stamp });
+
+  it.each([
+    ['a reading stamped at the window\'s end is late', [reading('2026-12-18T12:02:00+07:00')], undefined, /past the 60 s window/],
+    ['the window\'s last instant still counts', [reading('2026-12-18T12:01:59.999+07:00')], '78', null],
+    ['an unreadable reading is passed over for the next one in the window', [unreadable('2026-12-18T12:01:10+07:00'), reading('2026-12-18T12:01:20+07:00')], '78', null],
+    ['only unreadable readings in the window publish nothing', [unreadable('2026-12-18T12:01:10+07:00'), reading('2026-12-18T12:03:00+07:00')], undefined, /value text "12.00" is shorter than 6 characters/],
+    ['a reading stamped with no offset is no reading', [unzoned('2026-12-18T12:01:10'), reading('2026-12-18T12:01:30+07:00')], '78', null],
+  ])('%s', async (_, readings, expected, skipReason) => {
+    const { store, make, feed, lines } = setUp();
+    const publisher = make();
+    for (const snapshot of readings) await feed(publisher, snapshot);
+    expect(store.read('tlist/20261218-1')).toEqual(expected ? { date: '12-18-2026 12:01 PM', number: expected } : null);
+    if (skipReason) {
+      expect(lines.find((line) => line.includes('NOT published'))).toMatch(skipReason);
+      expect(publisher.health().lastSkipped).toMatchObject({ key: '20261218-1' });
+    }
+  });
+
+  it('never uses a late reading for an earlier moment, and says so once the window has passed', async () => {
+    const { store, make, feed, clock, lines } = setUp();
+    const publisher = make();
+    clock.now = at('2026-12-18T12:02:00+07:00') + lateReadingGraceMs;
+    await publisher.tick();
+    await feed(publisher, reading('2026-12-18T12:01:30+07:00'));
+    await feed(publisher, reading('2026-12-18T16:30:05+07:00', 1620.09, 50_001.5));
+    expect(store.read('tlist')).toEqual({ '20261218-2': { date: '12-18-2026 4:30 PM', number: '91' } });
+    expect(lines.filter((line) => line.includes('NOT published'))).toEqual([
+      expect.stringMatching(/2D result 20261218-1 \(12:01 Bangkok\) NOT published: no good reading stamped within 60 s after it\. Publish it by hand/),
+    ]);
+  });
+
+  it('publishes nothing on a weekend or holiday, when the exchange\'s clock stands at the last close', async () => {
+    const { store, make, feed, clock, lines } = setUp('2026-12-19T11:00:00+07:00');
+    const publisher = make();
+    for (const hour of ['12:01:00', '12:01:30', '16:30:10']) {
+      await feed(publisher, { ...reading('2026-12-18T16:30:00+07:00'), receivedAt: at(`2026-12-19T${hour}+07:00`) });
+    }
+    clock.now = at('2026-12-19T16:31:00+07:00') + lateReadingGraceMs;
+    await publisher.tick();
+    expect(store.read('tlist')).toBeNull();
+    expect(store.read('receipts')).toBeNull();
+    expect(lines.filter((line) => line.includes('NOT published'))).toHaveLength(2);
+    expect(lines.at(-1)).toMatch(/the exchange's clock stands on 12-18-2026/);
+  });
+
+  it('empties the day\'s 2D numbers and moves mdate on at Bangkok midnight, keeping the 3D number and the history', async () => {
+    const { store, make, clock, lines } = setUp('2026-12-18T23:59:59+07:00');
+    store.write('twod/today', { mdate: '12-18-2026', amnum: '78', mnum: '78', pmnum: '91', tnum: '583' });
+    store.write('tlist/20261218-1', { date: '12-18-2026 12:01 PM', number: '78' });
+    const publisher = make();
+    await publisher.tick();
+    expect(store.read('twod/today')).toMatchObject({ amnum: '78', mdate: '12-18-2026' });
+    clock.now = at('2026-12-19T00:00:00+07:00');
+    await publisher.tick();
+    expect(store.read('twod/today')).toEqual({ mdate: '12-19-2026', amnum: '', mnum: '', pmnum: '', tnum: '583' });
+    expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '78' });
+    expect(lines.at(-1)).toBe('publisher: twod/today moved on to 12-19-2026, the day\'s 2D numbers emptied');
+  });
+
+  it('after a restart does not publish a moment again, and completes a result a crash left without its entry', async () => {
+    const { store, make, feed } = setUp();
+    store.failNextWriteTo.add('tlist/20261218-1');
+    const first = make();
+    await feed(first, reading('2026-12-18T12:01:05+07:00'));
+    expect(store.read('receipts/tlist/20261218-1')).toMatchObject({ entry: { number: '78' } });
+    expect(store.read('tlist')).toBeNull();
+
+    const restarted = make();
+    await feed(restarted, reading('2026-12-18T12:01:20+07:00', 1616.44));
+    expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '78' });
+    expect(store.read('twod/today')).toMatchObject({ amnum: '78' });
+    expect(store.read('receipts/tlist/20261218-1')).toMatchObject({ reading: { marketDateTime: '2026-12-18T12:01:05+07:00' } });
+  });
+
+  it('retries a failed write with the same first reading, not a later one, and logs the failure once', async () => {
+    const { store, make, feed, lines } = setUp();
+    const publisher = make();
+    await publisher.tick();
+    store.failNextWriteTo.add('receipts/tlist/20261218-1');
+    await feed(publisher, reading('2026-12-18T12:01:05+07:00'));
+    await feed(publisher, reading('2026-12-18T12:01:06+07:00', 1616.44));
+    await publisher.tick();
+    expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '78' });
+    expect(lines.slice(1)).toEqual([
+      'publisher: write to receipts/tlist/20261218-1 failed; trying again',
+      'publisher: 2D result 20261218-1 (12:01 Bangkok) published 78 from the reading stamped 2026-12-18T12:01:05+07:00',
+      'publisher: writing works again',
+    ]);
+  });
+
+  it('piles up no work while the database stalls: a day of ticks and readings waits as a few steps', async () => {
+    const store = new MemoryResultDatabase();
+    const inner = store.client();
+    let release: () => void = () => {};
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const slow = { ...inner, transact: async (...args: Parameters<typeof inner.transact>) => {
+      calls += 1;
+      await stalled;
+      return inner.transact(...args);
+    } };
+    const clock = { now: at('2026-12-18T09:00:00+07:00') };
+    const publisher = new Publisher(slow, { times, windowS: 60 }, () => clock.now, () => {});
+    for (let second = 0; second < 8 * 3600; second++) {
+      clock.now += 1000;
+      void publisher.tick();
+      void publisher.onSnapshot(reading(new Date(clock.now + 7 * 3600_000).toISOString().replace('Z', '+07:00')));
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toBe(1);
+    release();
+    await publisher.idle();
+    // One tick, and the readings of the two windows: the first of each publishes, the others find it done.
+    expect(calls).toBeLessThan(10);
+    expect(store.read('tlist/20261218-1')).toMatchObject({ number: expect.stringMatching(/^\d\d$/) });
+  });
+
+  it('gives one entry per moment when two publishers race with different readings', async () => {
+    const { store, make, lines } = setUp('2026-12-18T12:01:10+07:00');
+    const [one, two] = [make(), make()];
+    await Promise.all([one.onSnapshot(reading('2026-12-18T12:01:01+07:00')), two.onSnapshot(reading('2026-12-18T12:01:02+07:00', 1616.44))]);
+    const receipt = store.read('receipts/tlist/20261218-1') as { entry: unknown };
+    expect(store.read('tlist')).toEqual({ '20261218-1': receipt.entry });
+    expect(store.read('twod/today')).toMatchObject({ amnum: (receipt.entry as { number: string }).number });
+    expect(lines.filter((line) => / published \d\d/.test(line))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('already published'))).toHaveLength(1);
+  });
+
+  it('never overwrites an operator\'s result, and an operator\'s correction replaces an automatic one', async () => {
+    const { store, make, feed, clock } = setUp('2026-12-18T12:00:00+07:00');
+    await publishByHand(store.client(), operatorResult(['2d', '2026-12-18', 'morning', '55'], times, clock.now), clock.now);
+    const publisher = make();
+    await feed(publisher, reading('2026-12-18T12:01:05+07:00'));
+    expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '55' });
+    expect(store.read('receipts/tlist/20261218-1')).toMatchObject({ source: 'operator' });
+
+    await feed(publisher, reading('2026-12-18T16:30:05+07:00'));
+    expect(store.read('twod/today')).toMatchObject({ amnum: '55', pmnum: '78' });
+    await publishByHand(store.client(), operatorResult(['2d', '2026-12-18', 'evening', '07'], times, clock.now), clock.now);
+    expect(store.read('tlist/20261218-2')).toEqual({ date: '12-18-2026 4:30 PM', number: '07' });
+    expect(store.read('receipts/tlist/20261218-2')).toEqual({ entry: { date: '12-18-2026 4:30 PM', number: '07' }, source: 'operator', publishedAt: expect.any(String) });
+    expect(store.read('twod/today')).toMatchObject({ amnum: '55', mnum: '55', pmnum: '07' });
+  });
+});

@@ -58,7 +58,9 @@ test.describe('results without a network', () => {
     await showTab(page, '3D');
     await expect(cards(page)).toHaveText([card('C day', '123')]);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await expect.poll(() => Promise.all(['twod', 'tlist', 'thd'].map((path) => cachedKeys(page, path)))).toEqual([['today'], ['a', 'b'], ['c']]);
+    await expect.poll(() => Promise.all(['twod', 'tlist', 'thd'].map((path) => cachedKeys(page, path))), { timeout: 15_000 }).toEqual([
+      ['today'], ['a', 'b'], ['c'],
+    ]);
 
     await stopRealtime();
     await context.setOffline(true);

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { Cancel, PathReference } from '../platform/realtime_database';
+import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { PageColumn } from '../ui/page_column';
 import { usePageLife } from '../ui/page_life';
@@ -26,9 +26,10 @@ let _onChangedSubscription2: Cancel | undefined;
 const redraw = createRedraw();
 
 const { onAdded: _onAdded, onUpdated: _onUpdated } = mirrorHandlers('twod', () => items, TwoD.fromSnapshot, redraw);
-const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('thd', () => items2, (child) => TlisT.fromSnapshot(child, 'thd'), redraw);
+const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, 'thd');
+const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('thd', () => items2, _thdRecord, redraw);
 const _itemsView = cachedView('twod', () => items, TwoD.fromSnapshot, redraw);
-const _items2View = cachedView('thd', () => items2, (child) => TlisT.fromSnapshot(child, 'thd'), redraw);
+const _items2View = cachedView('thd', () => items2, _thdRecord, redraw);
 
 function _create(): () => void {
   items = [];

@@ -109,7 +109,8 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
   const stop = () => Promise.all(children.map(stopChild));
   try {
     const rtdbPort = await freePort(ports.rtdb);
-    const rtdbArgs = [path.join(here, 'rtdb-server.cjs'), '--port', String(rtdbPort)];
+    const rtdbControlPort = await freePort(ports.rtdbControl);
+    const rtdbArgs = [path.join(here, 'rtdb-server.cjs'), '--port', String(rtdbPort), '--control-port', String(rtdbControlPort)];
     if (seed) rtdbArgs.push('--data', seed);
     const rules = path.join(root, 'database.rules.json');
     if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
@@ -147,7 +148,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
 
     return {
       projectId,
-      rtdb: { host: `${host}:${rtdbPort}`, restUrl: `http://${host}:${rtdbPort}` },
+      rtdb: { host: `${host}:${rtdbPort}`, restUrl: `http://${host}:${rtdbPort}`, controlUrl: `http://${host}:${rtdbControlPort}` },
       firestore: firestore && { host: `${host}:${firestore.port}` },
       firestoreMissing,
       market: { origin: `http://${host}:${marketPort}` },

@@ -38,6 +38,7 @@ try {
     E2E_BASE_URL: preview.url,
     E2E_RTDB_URL: stack.rtdb.restUrl,
     E2E_RTDB_HOST: stack.rtdb.host,
+    E2E_RTDB_CONTROL: stack.rtdb.controlUrl,
     E2E_MARKET_ORIGIN: stack.market.origin,
     E2E_PROJECT_ID: stack.projectId,
     E2E_FIRESTORE_HOST: stack.firestore?.host ?? '',

@@ -9,6 +9,7 @@ const env = (name: string) => {
 
 export const rtdbUrl = () => env('E2E_RTDB_URL');
 export const marketOrigin = () => env('E2E_MARKET_ORIGIN');
+const rtdbControl = () => env('E2E_RTDB_CONTROL');
 export const projectId = () => env('E2E_PROJECT_ID');
 
 async function send(url: string, method: string, body?: unknown): Promise<unknown> {
@@ -27,6 +28,10 @@ export const resetRealtime = (tree: Record<string, unknown> = {}) => send(`${rtd
 export const putChild = (path: string, value: unknown) => send(`${rtdbUrl()}/${path}.json`, 'PUT', value);
 export const patchChild = (path: string, value: unknown) => send(`${rtdbUrl()}/${path}.json`, 'PATCH', value);
 export const removeChild = (path: string) => send(`${rtdbUrl()}/${path}.json`, 'DELETE');
+/** Takes the Realtime Database server off the network, dropping every connection; its data is kept. */
+export const stopRealtime = () => send(`${rtdbControl()}/stop`, 'POST');
+/** Brings it back on the same port. */
+export const startRealtime = () => send(`${rtdbControl()}/start`, 'POST');
 
 export interface MarketControl {
   mode: 'live' | 'down' | 'fixed';

@@ -8,6 +8,7 @@ import { services } from './platform/services';
 import { settings } from './settings';
 import { SafeArea } from './ui/safe_area';
 import { SwipePages } from './ui/swipe_pages';
+import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
 
 // The first tab is drawn from the start bundle; the other pages load on their own, fetched once the home screen is up.
@@ -84,6 +85,7 @@ export function HomePage() {
           <Tab icon={<MoreIcon />} aria-label="More" sx={iconStyle} />
         </Tabs>
       </AppBar>
+      <OfflineLine />
       <SwipePages
         index={index}
         count={pages.length}

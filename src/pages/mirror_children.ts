@@ -9,8 +9,13 @@ export function listVersion(list: readonly unknown[]): number {
   return versions.get(list) ?? 0;
 }
 
+/** Gives `list` a new version, so that what draws it draws again. */
+export function markChanged(list: readonly unknown[]): void {
+  versions.set(list, ++lastVersion);
+}
+
 /** Lets a failure go on as an unhandled error, as the browser logs it, without stopping the caller. */
-function reportUnhandled(error: unknown): void {
+export function reportUnhandled(error: unknown): void {
   // Older Android WebViews lack reportError; a throw from a timer reaches the same log.
   if (typeof reportError === 'function') reportError(error);
   else setTimeout(() => {
@@ -30,13 +35,12 @@ export function mirrorHandlers<R extends { readonly key: string }>(
   make: (child: ChildSnapshot) => R,
   redraw: Redraw,
 ): { onAdded: Handler; onUpdated: Handler } {
-  const changed = (records: R[]) => versions.set(records, ++lastVersion);
   return {
     onAdded(child) {
       redraw.request(() => {
         const records = list();
         records.push(make(child));
-        changed(records);
+        markChanged(records);
       });
     },
     onUpdated(child) {
@@ -49,7 +53,7 @@ export function mirrorHandlers<R extends { readonly key: string }>(
       redraw.request(() => {
         const records = list();
         records[records.indexOf(entry)] = make(child);
-        changed(records);
+        markChanged(records);
       });
     },
   };

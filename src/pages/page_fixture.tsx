@@ -3,20 +3,23 @@ import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { MemoryDatabase } from '../platform/memory_database';
+import { memoryResultCache } from '../platform/result_cache_memory';
 
 /**
  * Loads fresh page modules, as at the start of a run (pages keep their database handles for the whole run),
- * over an in-memory database and a market that never answers; catches what goes unhandled.
+ * over an in-memory database, a result cache holding `cached` and a market that never answers; catches what
+ * goes unhandled.
  */
-export async function pageFixture<Pages>(load: () => Promise<Pages>) {
+export async function pageFixture<Pages>(load: () => Promise<Pages>, { connected = true, cached = new Map<string, unknown>() } = {}) {
   vi.resetModules();
   const { installStandIns } = await import('../platform/stand_ins');
-  const database = new MemoryDatabase();
+  const database = new MemoryDatabase({ connected });
   const http = { get: vi.fn(() => new Promise<never>(() => {})) };
-  installStandIns({ database, http, clock: systemClock });
+  const { cache } = memoryResultCache(cached);
+  installStandIns({ database, http, clock: systemClock, resultCache: cache });
   const unhandled = vi.fn();
   vi.stubGlobal('reportError', unhandled);
   // Effects run twice, as in development, so creation and tear-down must undo each other cleanly.
   const show = (page: ReactNode) => render(<StrictMode>{page}</StrictMode>);
-  return { pages: await load(), database, http, unhandled, show };
+  return { pages: await load(), database, http, cache, cached, unhandled, show };
 }

@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import type { Cancel, PathReference } from '../platform/realtime_database';
+import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { PageColumn } from '../ui/page_column';
 import { usePageLife } from '../ui/page_life';
 import { createRedraw, useDrawn } from '../ui/redraw';
 import { LatestResultCard } from '../ui/result_cards';
+import { cachedView } from './cached_view';
 import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
@@ -25,7 +26,10 @@ let _onChangedSubscription2: Cancel | undefined;
 const redraw = createRedraw();
 
 const { onAdded: _onAdded, onUpdated: _onUpdated } = mirrorHandlers('twod', () => items, TwoD.fromSnapshot, redraw);
-const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('thd', () => items2, (child) => TlisT.fromSnapshot(child, 'thd'), redraw);
+const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, 'thd');
+const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('thd', () => items2, _thdRecord, redraw);
+const _itemsView = cachedView('twod', () => items, TwoD.fromSnapshot, redraw);
+const _items2View = cachedView('thd', () => items2, _thdRecord, redraw);
 
 function _create(): () => void {
   items = [];
@@ -34,6 +38,8 @@ function _create(): () => void {
   items2 = [];
   tlistReference ??= services().database.reference('thd');
   [_onAddedSubscription2, _onDeleteSubscription2, _onChangedSubscription2] = followChildren(tlistReference, _onAdded2, _onUpdated2);
+  const stopItemsView = _itemsView.follow(twodReference);
+  const stopItems2View = _items2View.follow(tlistReference);
   return () => {
     _onAddedSubscription?.();
     _onChangedSubscription?.();
@@ -41,15 +47,17 @@ function _create(): () => void {
     _onAddedSubscription2?.();
     _onChangedSubscription2?.();
     _onDeleteSubscription2?.();
+    stopItemsView();
+    stopItems2View();
   };
 }
 
-const readItemsVersion = () => listVersion(items);
-const readItems2 = () => items2;
+const readItemsVersion = () => listVersion(_itemsView.shown());
+const readItems2 = () => _items2View.shown();
 
 const LatestResults = memo(function LatestResults() {
   useDrawn(redraw, readItemsVersion);
-  return items.map((record, at) => <LatestResultCard key={at} number={record.tnum ?? ''} />);
+  return _itemsView.shown().map((record, at) => <LatestResultCard key={at} number={record.tnum ?? ''} />);
 });
 
 export function ThreeDPage() {

@@ -7,6 +7,7 @@ import { PageColumn } from '../ui/page_column';
 import { usePageLife } from '../ui/page_life';
 import { createRedraw, useDrawn } from '../ui/redraw';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
+import { cachedView } from './cached_view';
 import { figureFromPage } from './market_page';
 import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
 import { RecentResults } from './recent_results';
@@ -52,6 +53,8 @@ const redraw = createRedraw();
 
 const { onAdded: _onAdded, onUpdated: _onUpdated } = mirrorHandlers('twod', () => items, TwoD.fromSnapshot, redraw);
 const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('tlist', () => items2, TlisT.fromSnapshot, redraw);
+const _itemsView = cachedView('twod', () => items, TwoD.fromSnapshot, redraw);
+const _items2View = cachedView('tlist', () => items2, TlisT.fromSnapshot, redraw);
 
 function _getTime(): void {
   const text = timeStr(services().clock.now());
@@ -76,6 +79,8 @@ function _create(): () => void {
   items2 = [];
   tlistReference ??= services().database.reference('tlist');
   [_onAddedSubscription2, _onDeleteSubscription2, _onChangedSubscription2] = followChildren(tlistReference, _onAdded2, _onUpdated2);
+  const stopItemsView = _itemsView.follow(twodReference);
+  const stopItems2View = _items2View.follow(tlistReference);
   return () => {
     stopTimer();
     _onAddedSubscription?.();
@@ -84,14 +89,16 @@ function _create(): () => void {
     _onAddedSubscription2?.();
     _onChangedSubscription2?.();
     _onDeleteSubscription2?.();
+    stopItemsView();
+    stopItems2View();
   };
 }
 
 const readTimeS = () => timeS;
 const readOutput = () => output;
 const readToday = () => dateStr(services().clock.now());
-const readItemsVersion = () => listVersion(items);
-const readItems2 = () => items2;
+const readItemsVersion = () => listVersion(_itemsView.shown());
+const readItems2 = () => _items2View.shown();
 
 /** The only part of the page that changes every second. */
 const LiveNow = memo(function LiveNow() {
@@ -101,7 +108,7 @@ const LiveNow = memo(function LiveNow() {
 /** The day's cards for one time of day; they draw again when the records or the date text change. */
 function DayCards({ title, result }: { title: string; result: (record: TwoD) => string | undefined }) {
   const today = useDrawn(redraw, readToday);
-  return items.map((record, at) => <DayResultCard key={at} title={title} subtitle={today} result={result(record) ?? ''} />);
+  return _itemsView.shown().map((record, at) => <DayResultCard key={at} title={title} subtitle={today} result={result(record) ?? ''} />);
 }
 
 const amnum = (record: TwoD) => record.amnum;
@@ -111,7 +118,7 @@ function TwoDScreen() {
   useDrawn(redraw, readItemsVersion);
   return (
     <PageColumn>
-      {items.map((_, at) => (
+      {_itemsView.shown().map((_, at) => (
         <LiveNow key={at} />
       ))}
       <SectionHeading text="Today" />

@@ -1,5 +1,5 @@
 import {
-  connectDatabaseEmulator, getDatabase, onChildAdded, onChildChanged, onChildRemoved, ref,
+  connectDatabaseEmulator, getDatabase, onChildAdded, onChildChanged, onChildRemoved, onValue, ref,
   type Database, type DataSnapshot,
 } from 'firebase/database';
 import { hostAndPort, settings } from '../settings';
@@ -29,6 +29,13 @@ export const firebaseRealtimeDatabase: RealtimeDatabase = {
         const deliver = (snapshot: DataSnapshot) => handler({ key: snapshot.key ?? '', value: snapshot.val() });
         return listeners[event](handle, deliver, onError);
       },
+      // The SDK raises a path's value events after its child events of the same update.
+      onceLoaded(handler, onError) {
+        return onValue(handle, () => handler(), onError, { onlyOnce: true });
+      },
     };
+  },
+  onConnection(handler) {
+    return onValue(ref(defaultDatabase(), '.info/connected'), (snapshot) => handler(snapshot.val() === true));
   },
 };

@@ -1,35 +1,67 @@
-import type { ChildEvent, ChildSnapshot, PathReference, RealtimeDatabase } from './realtime_database';
+import type { Cancel, ChildEvent, ChildSnapshot, PathReference, RealtimeDatabase } from './realtime_database';
 
 interface Subscription {
   path: string;
-  event: ChildEvent;
+  event: ChildEvent | 'loaded';
   handler(child: ChildSnapshot): void;
   onError(error: Error): void;
+  /** Has had the path's existing children (or, for 'loaded', been told). */
+  primed: boolean;
 }
 
 /**
  * An in-memory realtime database for tests: writes deliver their child events at once, and `log` records every
- * subscription made and cancelled, in order ("+twod added", "-twod added").
+ * child subscription made and cancelled, in order ("+twod added", "-twod added"). Made with `connected: false`
+ * it delivers nothing until `connect()`, as the client does before it reaches the database.
  */
 export class MemoryDatabase implements RealtimeDatabase {
   readonly log: string[] = [];
   private readonly paths = new Map<string, Map<string, unknown>>();
   private subscriptions: Subscription[] = [];
+  private readonly connectionHandlers = new Set<(connected: boolean) => void>();
+  private connected: boolean;
+
+  constructor({ connected = true } = {}) {
+    this.connected = connected;
+  }
 
   reference(path: string): PathReference {
     return {
       path,
       onChild: (event, handler, onError) => {
-        const subscription = { path, event, handler, onError };
-        this.subscriptions.push(subscription);
         this.log.push(`+${path} ${event}`);
-        if (event === 'added') for (const [key, value] of this.children(path)) handler({ key, value });
+        const cancel = this.subscribe({ path, event, handler, onError, primed: false });
         return () => {
-          this.subscriptions = this.subscriptions.filter((other) => other !== subscription);
+          cancel();
           this.log.push(`-${path} ${event}`);
         };
       },
+      onceLoaded: (handler, onError) => this.subscribe({ path, event: 'loaded', handler, onError, primed: false }),
     };
+  }
+
+  onConnection(handler: (connected: boolean) => void): Cancel {
+    this.connectionHandlers.add(handler);
+    handler(this.connected);
+    return () => this.connectionHandlers.delete(handler);
+  }
+
+  /** Subscriptions of any kind not yet cancelled, connection followers included. */
+  get listening(): number {
+    return this.subscriptions.length + this.connectionHandlers.size;
+  }
+
+  /** Reaches the database: every subscription still waiting gets the path's children, then its first value. */
+  connect(): void {
+    this.connected = true;
+    for (const handler of [...this.connectionHandlers]) handler(true);
+    for (const subscription of [...this.subscriptions]) this.prime(subscription);
+  }
+
+  /** Loses the connection; what the subscriptions hold stays. */
+  disconnect(): void {
+    this.connected = false;
+    for (const handler of [...this.connectionHandlers]) handler(false);
   }
 
   /** Adds the child, or changes it when it exists. */
@@ -53,6 +85,25 @@ export class MemoryDatabase implements RealtimeDatabase {
     for (const subscription of this.subscriptions.filter((s) => s.path === path)) subscription.onError(error);
   }
 
+  private subscribe(subscription: Subscription): Cancel {
+    this.subscriptions.push(subscription);
+    if (this.connected) this.prime(subscription);
+    return () => {
+      this.subscriptions = this.subscriptions.filter((other) => other !== subscription);
+    };
+  }
+
+  private prime(subscription: Subscription): void {
+    if (subscription.primed) return;
+    subscription.primed = true;
+    if (subscription.event === 'added') {
+      for (const [key, value] of this.children(subscription.path)) subscription.handler({ key, value });
+    } else if (subscription.event === 'loaded') {
+      this.subscriptions = this.subscriptions.filter((other) => other !== subscription);
+      subscription.handler({ key: subscription.path, value: null });
+    }
+  }
+
   private children(path: string): Map<string, unknown> {
     let children = this.paths.get(path);
     if (!children) this.paths.set(path, (children = new Map()));
@@ -60,6 +111,10 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   private deliver(path: string, event: ChildEvent, child: ChildSnapshot): void {
-    for (const subscription of this.subscriptions.filter((s) => s.path === path && s.event === event)) subscription.handler(child);
+    if (!this.connected && this.subscriptions.some((s) => s.path === path && s.primed)) {
+      throw new Error(`${path}/${child.key}: changes while disconnected are not modelled`);
+    }
+    const current = this.subscriptions.filter((s) => s.path === path && s.event === event && s.primed);
+    for (const subscription of current) subscription.handler(child);
   }
 }

@@ -7,6 +7,8 @@ import type { DocumentStore } from './document_store';
 import { fetchHttp } from './fetch_http';
 import { firebaseRealtimeDatabase } from './firebase_realtime_database';
 import { cryptoRandom } from './random';
+import { versionedResultCache } from './result_cache';
+import { indexedDbStore } from './result_cache_idb';
 import type { Services } from './services';
 
 let documentStore: Promise<DocumentStore> | undefined;
@@ -18,6 +20,8 @@ export function productionServices(): Services {
   const native = Capacitor.isNativePlatform();
   return {
     database: firebaseRealtimeDatabase,
+    // IndexedDB also inside the Android and iOS WebViews, which keep it with the app's data.
+    resultCache: versionedResultCache(indexedDbStore('twod-results')),
     // Inside the Android/iOS app the WebView's cross-origin rules would block the market page.
     http: native ? nativeHttp(CapacitorHttp) : fetchHttp,
     clock: systemClock,

@@ -16,8 +16,15 @@ export interface PathReference {
    * A failure the database reports on the subscription goes to `onError`.
    */
   onChild(event: ChildEvent, handler: (child: ChildSnapshot) => void, onError: (error: Error) => void): Cancel;
+  /**
+   * Calls `handler` once, when the database has delivered the path's complete value for the first time. Asked
+   * after an 'added' subscription, that comes after the subscription's events for every existing child.
+   */
+  onceLoaded(handler: () => void, onError: (error: Error) => void): Cancel;
 }
 
 export interface RealtimeDatabase {
   reference(path: string): PathReference;
+  /** Follows the client's own connection to the database: told at once, then at every change. */
+  onConnection(handler: (connected: boolean) => void): Cancel;
 }

@@ -4,10 +4,13 @@ import type { DocumentStore } from './document_store';
 import type { HttpClient } from './http';
 import type { RandomSource } from './random';
 import type { RealtimeDatabase } from './realtime_database';
+import type { ResultCache } from './result_cache';
 
 /** The outside world as the app sees it. Chosen once at start; tests install stand-ins. */
 export interface Services {
   database: RealtimeDatabase;
+  /** The last results kept on the device between runs. */
+  resultCache: ResultCache;
   http: HttpClient;
   clock: Clock;
   random: RandomSource;

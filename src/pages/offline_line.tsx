@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+import { Typography } from '@mui/material';
+import { freshness, watchFreshness, type Freshness } from './freshness';
+import { dateStr, timeStr } from './twod';
+
+/** The app's own date and clock texts, so the time reads like the rest of the screen. */
+export function asOfText(at: number): string {
+  const when = new Date(at);
+  return `Offline · results as of ${dateStr(when)} ${timeStr(when)}`;
+}
+
+/** A thin line while the database connection is down; never in the first frame, which stays the prerendered one. */
+export function OfflineLine() {
+  const [state, setState] = useState<Freshness | undefined>(undefined);
+  useEffect(() => {
+    const update = () => setState(freshness());
+    update();
+    return watchFreshness(update);
+  }, []);
+  if (!state?.offline || state.asOf === undefined) return null;
+  return (
+    <Typography
+      role="status"
+      data-testid="offline-line"
+      sx={{ textAlign: 'center', fontSize: 13, lineHeight: '22px', bgcolor: '#eceff1', color: '#37474f' }}
+    >
+      {asOfText(state.asOf)}
+    </Typography>
+  );
+}

@@ -34,8 +34,14 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     pollMs: whole(env, 'RELAY_POLL_MS', 1000, 100),
     allowOrigin: env.RELAY_ALLOW_ORIGIN || '*',
     userAgent: env.RELAY_USER_AGENT || 'twod-market-relay/0.1',
+    maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1) * 1000,
+    maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 2000, 1),
     timeoutMs: 5000,
     firstBackoffMs: 2000,
     maxBackoffMs: 60_000,
+    maxBodyBytes: 1_000_000,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5000,
   };
 }

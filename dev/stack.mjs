@@ -42,12 +42,23 @@ async function waitFor(url, what, child, timeoutMs = 60_000) {
   throw new Error(`${what} was not ready at ${url} after ${timeoutMs} ms`);
 }
 
-/** `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready. */
-function start(what, command, args, { quiet, quietErrors = false, env }) {
-  const child = spawn(command, args, {
+const tethered = path.join(here, 'tethered.cjs');
+
+/** The command line that runs `command` tethered to this process (see tethered.cjs). */
+export const tetheredCommand = (command, args) => [process.execPath, [tethered, command, ...args]];
+
+/**
+ * `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready; `foreign`
+ * runs a command that cannot watch its parent (see tethered.cjs). Each child leads its own process group,
+ * so a Ctrl-C in the terminal reaches the launcher alone, which then stops its children in order.
+ */
+function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false }) {
+  const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
+  const child = spawn(file, argv, {
     cwd: root,
     env: env && { ...process.env, ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
+    detached: true,
   });
   child.what = what;
   if (quietErrors) {
@@ -60,13 +71,27 @@ function start(what, command, args, { quiet, quietErrors = false, env }) {
 function stopChild(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    // The whole group, so that a tethered command goes too.
+    const killer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, 8000);
     child.once('exit', () => {
       clearTimeout(killer);
       resolve();
     });
     child.kill('SIGTERM');
   });
+}
+
+/** Says loudly that a server stopped while it was still wanted: the app would otherwise just show empty pages. */
+function reportExit(child, code, signal) {
+  const bar = '!'.repeat(100);
+  const tail = child.errorTail ? `\n${child.errorTail.trimEnd()}` : '';
+  console.error(`\n${bar}\n!!! The ${child.what} (pid ${child.pid}) exited (${signal ?? `code ${code}`}): what it serves is gone until you restart.${tail}\n${bar}\n`);
 }
 
 function javaAvailable() {
@@ -79,16 +104,16 @@ function buildRelay() {
 }
 
 /** The exchange stand-in and the market relay reading it. */
-async function startRelayChain(ports, children, quiet) {
+async function startRelayChain(ports, children, quiet, watched) {
   buildRelay();
   const exchangePort = await freePort(ports.exchange);
-  const exchange = start('exchange stand-in', process.execPath, [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort)], { quiet });
+  const exchange = watched(start('exchange stand-in', process.execPath, [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort)], { quiet }));
   children.push(exchange);
   const relayPort = await freePort(ports.relay);
-  const relay = start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'main.js')], {
+  const relay = watched(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'main.js')], {
     quiet,
     env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}` },
-  });
+  }));
   children.push(relay);
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
   await waitFor(`http://${host}:${relayPort}/healthz`, 'market relay', relay);
@@ -102,18 +127,26 @@ async function startRelayChain(ports, children, quiet) {
  */
 export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false, relayChain = false } = {}) {
   const children = [];
-  const stop = () => Promise.all(children.map(stopChild));
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    return Promise.all(children.map(stopChild));
+  };
+  const watched = (child) => {
+    child.once('exit', (code, signal) => stopping || reportExit(child, code, signal));
+    return child;
+  };
   try {
     const rtdbPort = await freePort(ports.rtdb);
     const rtdbArgs = [path.join(here, 'rtdb-server.cjs'), '--port', String(rtdbPort)];
     if (seed) rtdbArgs.push('--data', seed);
     const rules = path.join(root, 'database.rules.json');
     if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
-    const rtdb = start('realtime database', process.execPath, rtdbArgs, { quiet });
+    const rtdb = watched(start('realtime database', process.execPath, rtdbArgs, { quiet }));
     children.push(rtdb);
 
     const marketPort = await freePort(ports.market);
-    const market = start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet });
+    const market = watched(start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
     children.push(market);
 
     let firestore = null;
@@ -123,17 +156,17 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     else if (!javaAvailable()) firestoreMissing = `Java is not installed, so the Firestore emulator (${jar}) cannot run.`;
     if (!firestoreMissing) {
       const firestorePort = await freePort(ports.firestore);
-      const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      const args = [`-Djava.util.logging.config.file=${path.join(here, 'firestore-logging.properties')}`, '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
         `--host=${host}`, `--port=${firestorePort}`, `--project_id=${projectId}`, '--single_project_mode'];
       const firestoreRules = path.join(root, 'firestore.rules');
       if (fs.existsSync(firestoreRules)) args.push(`--rules=${firestoreRules}`);
       // The emulator logs every request its rules deny with a stack trace: in quiet runs that is noise.
-      const child = start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet });
+      const child = watched(start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet, foreign: true }));
       children.push(child);
       firestore = { host, port: firestorePort, child };
     }
 
-    const chain = relayChain ? await startRelayChain(ports, children, quiet) : { exchange: null, relay: null };
+    const chain = relayChain ? await startRelayChain(ports, children, quiet, watched) : { exchange: null, relay: null };
 
     await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
@@ -168,9 +201,9 @@ export function appEnv(stack) {
 /** Serves a built app with Vite's preview server on a free port; resolves once it answers. */
 export async function servePreview(outDir) {
   const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const child = start('vite preview', path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
+    quiet: true,
+    foreign: true,
   });
   const url = `http://${host}:${port}`;
   try {

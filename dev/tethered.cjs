@@ -2,6 +2,7 @@
 // when this process is asked to stop or loses its own parent.
 // Usage: node dev/tethered.cjs <command> [args...]
 const { spawn } = require('node:child_process');
+const { constants } = require('node:os');
 const { onStopRequest } = require('./stop-request.cjs');
 
 const [command, ...args] = process.argv.slice(2);
@@ -15,7 +16,8 @@ child.on('error', (error) => {
   console.error(`${command}: ${error.message}`);
   process.exit(127);
 });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (require('node:os').constants.signals[signal] ?? 0) : 1)));
+// Ended by a signal: the shell's convention, 128 + its number.
+child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
 onStopRequest(() => {
   child.kill('SIGTERM');
   setTimeout(() => child.kill('SIGKILL'), 5000).unref();

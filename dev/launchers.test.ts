@@ -105,10 +105,12 @@ describe('npm start', () => {
     await expectAllGone(launched.pids);
   }, 150_000);
 
-  it('stops the Firestore emulator with everything else', async () => {
+  it('stops the Firestore emulator with everything else, and keeps its INFO lines out of the console', async () => {
     const launched = await launch('start', 'Ctrl-C stops everything.');
     const java = launched.pids.find((pid) => commandLine(pid).startsWith('java '));
     expect(java, launched.output()).toBeDefined();
+    // The emulator logs each connection at INFO; only its warnings belong in the console.
+    expect(launched.output()).not.toMatch(/^INFO: /m);
     process.kill(launcherOf(launched, 'dev/start.mjs'), 'SIGKILL');
     await expectAllGone(launched.pids);
   }, 150_000);

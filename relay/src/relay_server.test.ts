@@ -270,10 +270,9 @@ describe('the relay', () => {
     expect(logged).toHaveLength(4);
   });
 
-  it('closes half-sent requests and keeps to its connection cap, so other clients still get through', async () => {
-    const { port, get } = await startRelay(() => good(1616.37, 45_678_120_000), { maxConnections: 20, headersTimeoutMs: 300, requestTimeoutMs: 600 });
-    await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
-    const idle = await Promise.all(Array.from({ length: 100 }, () => new Promise<net.Socket>((resolve, reject) => {
+  /** `count` connections that each send half a request and then nothing; resolves once all are open. */
+  async function halfSent(port: number, count: number) {
+    const sockets = await Promise.all(Array.from({ length: count }, () => new Promise<net.Socket>((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () => {
         socket.write('GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n');
         // Reading lets this end see the relay close its side.
@@ -283,10 +282,25 @@ describe('the relay', () => {
       socket.on('error', () => {});
       socket.once('error', reject);
     })));
-    const closed = idle.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
-    closers.push(async () => idle.forEach((socket) => socket.destroy()));
-    await vi.waitFor(() => Promise.race([Promise.all(closed), new Promise((_, reject) => setTimeout(() => reject(new Error('half-sent requests still open')), 100))]), { timeout: 5000 });
+    closers.push(async () => sockets.forEach((socket) => socket.destroy()));
+    let closed = 0;
+    sockets.forEach((socket) => socket.once('close', () => (closed += 1)));
+    return { closed: () => closed };
+  }
+
+  it('closes half-sent requests after the header time-out, so other clients still get through', async () => {
+    const { port, get } = await startRelay(() => good(1616.37, 45_678_120_000), { headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
+    const idle = await halfSent(port, 50);
+    await vi.waitFor(() => expect(idle.closed()).toBe(50), { timeout: 5000 });
     expect((await get(page)).status).toBe(200);
+  });
+
+  it('closes connections past its cap at once', async () => {
+    const { port } = await startRelay(() => good(1616.37, 45_678_120_000), { maxConnections: 20, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    const idle = await halfSent(port, 100);
+    // Long before the header time-out, only the cap can have closed them.
+    await vi.waitFor(() => expect(idle.closed()).toBeGreaterThanOrEqual(80), { timeout: 5000 });
   });
 
   it.each([

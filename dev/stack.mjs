@@ -50,7 +50,7 @@ export const tetheredCommand = (command, args) => [process.execPath, [tethered, 
 /**
  * `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready; `foreign`
  * runs a command that cannot watch its parent (see tethered.cjs). Each child leads its own process group,
- * so a Ctrl-C in the terminal reaches the launcher alone, which then stops its children in order.
+ * so a Ctrl-C in the terminal reaches the launcher alone, which then stops its children.
  */
 function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false }) {
   const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
@@ -104,17 +104,15 @@ function buildRelay() {
 }
 
 /** The exchange stand-in and the market relay reading it. */
-async function startRelayChain(ports, children, quiet, watched) {
+async function startRelayChain(ports, quiet, track) {
   buildRelay();
   const exchangePort = await freePort(ports.exchange);
-  const exchange = watched(start('exchange stand-in', process.execPath, [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort)], { quiet }));
-  children.push(exchange);
+  const exchange = track(start('exchange stand-in', process.execPath, [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort)], { quiet }));
   const relayPort = await freePort(ports.relay);
-  const relay = watched(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'main.js')], {
+  const relay = track(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'main.js')], {
     quiet,
     env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}` },
   }));
-  children.push(relay);
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
   await waitFor(`http://${host}:${relayPort}/healthz`, 'market relay', relay);
   return { exchange: { origin: `http://${host}:${exchangePort}` }, relay: { origin: `http://${host}:${relayPort}` } };
@@ -132,7 +130,8 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     stopping = true;
     return Promise.all(children.map(stopChild));
   };
-  const watched = (child) => {
+  const track = (child) => {
+    children.push(child);
     child.once('exit', (code, signal) => stopping || reportExit(child, code, signal));
     return child;
   };
@@ -142,12 +141,10 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     if (seed) rtdbArgs.push('--data', seed);
     const rules = path.join(root, 'database.rules.json');
     if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
-    const rtdb = watched(start('realtime database', process.execPath, rtdbArgs, { quiet }));
-    children.push(rtdb);
+    const rtdb = track(start('realtime database', process.execPath, rtdbArgs, { quiet }));
 
     const marketPort = await freePort(ports.market);
-    const market = watched(start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
-    children.push(market);
+    const market = track(start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
 
     let firestore = null;
     let firestoreMissing = null;
@@ -161,12 +158,11 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       const firestoreRules = path.join(root, 'firestore.rules');
       if (fs.existsSync(firestoreRules)) args.push(`--rules=${firestoreRules}`);
       // The emulator logs every request its rules deny with a stack trace: in quiet runs that is noise.
-      const child = watched(start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet, foreign: true }));
-      children.push(child);
+      const child = track(start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet, foreign: true }));
       firestore = { host, port: firestorePort, child };
     }
 
-    const chain = relayChain ? await startRelayChain(ports, children, quiet, watched) : { exchange: null, relay: null };
+    const chain = relayChain ? await startRelayChain(ports, quiet, track) : { exchange: null, relay: null };
 
     await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);

@@ -26,7 +26,7 @@ const shorten = (text: string) => (text.length > 80 ? `${text.slice(0, 80)}…` 
  * 300,000 million baht; the exchange's time lags while the market is shut over long holidays, and
  * runs ahead only by clock skew.
  */
-export const plausible = {
+const plausible = {
   index: { above: 0, below: 100_000 },
   valueBaht: { atLeast: 0, below: 1e14 },
   timeBehindMs: 10 * 24 * 3600_000,

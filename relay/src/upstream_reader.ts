@@ -159,7 +159,7 @@ export class UpstreamReader {
 }
 
 /** Retry-After (seconds or an HTTP date) of a 429 or 503, in ms; undefined otherwise. */
-export function retryAfterMs(status: number, header: string | null, now = Date.now()): number | undefined {
+function retryAfterMs(status: number, header: string | null, now = Date.now()): number | undefined {
   if ((status !== 429 && status !== 503) || !header) return undefined;
   if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
   const at = Date.parse(header);

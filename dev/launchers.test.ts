@@ -129,6 +129,22 @@ describe('npm start', () => {
   }, 150_000);
 });
 
+// Stopped at their first step: the type check of npm test (before it would run these tests again), the
+// build of the benchmark with its servers up.
+describe.each([
+  ['npm test', 'test', 'tsc --noEmit'],
+  ['npm run bench', 'bench', 'building the app'],
+])('%s', (_, script, step) => {
+  it.each(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', async (signal) => {
+    const launched = await launch(script, step, noFirestore);
+    const pids = [launched.npm.pid!, ...descendants(launched.npm.pid!)];
+    started.push(pids);
+    expect(pids.length).toBeGreaterThan(2);
+    process.kill(launched.npm.pid!, signal);
+    await expectAllGone(pids);
+  }, 150_000);
+});
+
 describe('npm run relay', () => {
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('leaves nothing running after %s to npm', async (signal) => {
     const launched = await launch('relay', 'market relay on', { RELAY_PORT: '0', RELAY_HOST: '127.0.0.1', RELAY_UPSTREAM: 'http://127.0.0.1:9' });

@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The launchers as an operator meets them: started through npm, stopped by a signal to npm's pid (what a
 // service manager or a container runtime sends), or killed outright. Nothing they started may live on.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { findFirestoreJar } from './firestore-jar.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -105,7 +106,8 @@ describe('npm start', () => {
     await expectAllGone(launched.pids);
   }, 150_000);
 
-  it('stops the Firestore emulator with everything else, and keeps its INFO lines out of the console', async () => {
+  const firestoreRuns = !!findFirestoreJar() && spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+  it.skipIf(!firestoreRuns)('stops the Firestore emulator with everything else, and keeps its INFO lines out of the console', async () => {
     const launched = await launch('start', 'Ctrl-C stops everything.');
     const java = launched.pids.find((pid) => commandLine(pid).startsWith('java '));
     expect(java, launched.output()).toBeDefined();

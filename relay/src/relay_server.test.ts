@@ -90,7 +90,8 @@ const page = '/mkt/marketsummary.do?language=en&country=US';
 const cellsOf = (html: string) => [...html.matchAll(/<td>([^<]*)<\/td>/g)].map((match) => match[1]);
 const health = async (get: (path: string) => Promise<Response>) => (await get('/healthz')).json();
 
-describe('the relay', () => {
+// Waits below are for conditions, each with its own limit; the test's limit only has to outlast them.
+describe('the relay', { timeout: 15_000 }, () => {
   it('answers 503 until the first good snapshot, then the page with the figures', async () => {
     const { get, upstream } = await startRelay((n) => (n === 0 ? { status: 403 } : good(1616.37, 45_678_120_000)));
     const early = await get(page);
@@ -244,25 +245,26 @@ describe('the relay', () => {
   });
 
   it('answers 503 once its figures are older than the maximum age, and says so in its health', async () => {
-    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : { status: 503 }), { maxAgeMs: 300, maxBackoffMs: 60_000 });
+    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : { status: 503 }), { maxAgeMs: 1500, maxBackoffMs: 60_000 });
     await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
     expect((await get('/healthz')).status).toBe(200);
-    await vi.waitFor(async () => expect((await get(page)).status).toBe(503), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await get(page)).status).toBe(503), { timeout: 5000 });
     expect(await (await get(page)).text()).toContain('No market figures');
     expect((await get('/api/live')).status).toBe(503);
     const healthz = await get('/healthz');
     expect(healthz.status).toBe(503);
-    expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 300, snapshotAgeMs: expect.any(Number), state: 'backing-off' });
+    expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 1500, snapshotAgeMs: expect.any(Number), state: 'backing-off' });
   });
 
   it('logs each change of state once, not each failed read', async () => {
-    const failures = 6;
-    const { logged, upstream } = await startRelay((n) => (n === 0 || n > failures ? good(1616.37, 45_678_120_000) : { status: 403 }), { maxAgeMs: 300 });
+    // Waits of 40, 80, then 160 ms six times: stale half-way through.
+    const failures = 8;
+    const { logged, upstream } = await startRelay((n) => (n === 0 || n > failures ? good(1616.37, 45_678_120_000) : { status: 403 }), { maxAgeMs: 500 });
     await vi.waitFor(() => expect(logged).toHaveLength(4), { timeout: 5000 });
     expect(logged).toEqual([
       expect.stringMatching(/^upstream failing, backing off: GET .* answered 403/),
       expect.stringMatching(/^figures stale/),
-      expect.stringMatching(/^upstream recovered after 6 failed reads/),
+      expect.stringMatching(/^upstream recovered after 8 failed reads/),
       'figures fresh again',
     ]);
     const seenAtFourth = upstream.seen.length;
@@ -270,21 +272,23 @@ describe('the relay', () => {
     expect(logged).toHaveLength(4);
   });
 
-  /** `count` connections that each send half a request and then nothing; resolves once all are open. */
+  /** `count` connections that each send half a request and then nothing; resolves once all are open or closed. */
   async function halfSent(port: number, count: number) {
-    const sockets = await Promise.all(Array.from({ length: count }, () => new Promise<net.Socket>((resolve, reject) => {
+    let closed = 0;
+    const sockets = await Promise.all(Array.from({ length: count }, () => new Promise<net.Socket>((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () => {
         socket.write('GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n');
-        // Reading lets this end see the relay close its side.
-        socket.resume();
         resolve(socket);
       });
+      // Reading lets this end see the relay close its side.
+      socket.resume();
       socket.on('error', () => {});
-      socket.once('error', reject);
+      socket.once('close', () => {
+        closed += 1;
+        resolve(socket);
+      });
     })));
     closers.push(async () => sockets.forEach((socket) => socket.destroy()));
-    let closed = 0;
-    sockets.forEach((socket) => socket.once('close', () => (closed += 1)));
     return { closed: () => closed };
   }
 

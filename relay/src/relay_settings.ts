@@ -3,11 +3,12 @@ import type { RelaySettings } from './relay_server.js';
 
 export const upstreamPath = '/api/set/index/SET/info?language=en';
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name}="${raw}" is not a whole number of at least ${min}`);
+  if (value > max) throw new Error(`${name}="${raw}" is more than ${max}`);
   return value;
 }
 
@@ -34,7 +35,8 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     pollMs: whole(env, 'RELAY_POLL_MS', 1000, 100),
     allowOrigin: env.RELAY_ALLOW_ORIGIN || '*',
     userAgent: env.RELAY_USER_AGENT || 'twod-market-relay/0.1',
-    maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1) * 1000,
+    // A day at most: beyond that the figures are of no use, and a timer could not wait so long.
+    maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1, 86_400) * 1000,
     maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 2000, 1),
     timeoutMs: 5000,
     firstBackoffMs: 2000,

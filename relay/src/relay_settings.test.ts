@@ -27,6 +27,7 @@ describe('relaySettingsFrom', () => {
     [{ RELAY_PORT: 'eighty' }, /RELAY_PORT="eighty" is not a whole number/],
     [{ RELAY_MAX_AGE_S: '0' }, /RELAY_MAX_AGE_S="0" is not a whole number of at least 1/],
     [{ RELAY_MAX_AGE_S: '10000000' }, /RELAY_MAX_AGE_S="10000000" is more than 86400/],
+    [{ RELAY_POLL_MS: '3000000000' }, /RELAY_POLL_MS="3000000000" is more than 3600000/],
     [{ RELAY_MAX_CONNECTIONS: '1.5' }, /RELAY_MAX_CONNECTIONS="1.5" is not a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => relaySettingsFrom(env)).toThrow(message);

@@ -32,7 +32,8 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     port: whole(env, 'RELAY_PORT', whole(env, 'PORT', 8788, 0), 0),
     host: env.RELAY_HOST || '0.0.0.0',
     url: origin(env, 'RELAY_UPSTREAM', 'https://www.set.or.th') + upstreamPath,
-    pollMs: whole(env, 'RELAY_POLL_MS', 1000, 100),
+    // Node fires a timer longer than 2^31 ms at once: an hour keeps far from that.
+    pollMs: whole(env, 'RELAY_POLL_MS', 1000, 100, 3_600_000),
     allowOrigin: env.RELAY_ALLOW_ORIGIN || '*',
     userAgent: env.RELAY_USER_AGENT || 'twod-market-relay/0.1',
     // A day at most: beyond that the figures are of no use, and a timer could not wait so long.

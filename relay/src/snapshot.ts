@@ -22,9 +22,9 @@ export class UpstreamAnswerError extends Error {
 const shorten = (text: string) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
 
 /**
- * What a real answer can hold. The SET index has stayed between 300 and 2,000 and a day's trade under
- * 300,000 million baht; the exchange's time lags while the market is shut over long holidays, and
- * runs ahead only by clock skew.
+ * What a real answer can hold, with wide margins: the SET index stands in the hundreds to low thousands
+ * and a day's trade in the tens of billions of baht; the exchange's time lags while the market is shut
+ * over long holidays, and runs ahead only by clock skew.
  */
 const plausible = {
   index: { above: 0, below: 100_000 },

@@ -53,7 +53,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts', 'dev/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'relay/dist/**'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,

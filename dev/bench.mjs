@@ -10,6 +10,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack } from './stack.mjs';
+import { onStopRequest } from './stop-request.cjs';
 
 const { values: options } = parseArgs({ options: { short: { type: 'boolean', default: false }, runs: { type: 'string' } } });
 const short = options.short;
@@ -340,9 +341,17 @@ async function cachedResultsTiming(browser, baseUrl, stack) {
   return { warmMs: median(warm), coldMs: median(cold), ratio: median(warm.map((ms, i) => ms / cold[i])) };
 }
 
-const stack = await startStack({ quiet: true, seed: null });
 let preview;
 let browser;
+let stack;
+onStopRequest(async (reason) => {
+  console.error(`\nbenchmark stopped (${reason})`);
+  await browser?.close();
+  await preview?.stop();
+  await stack?.stop();
+  process.exit(1);
+});
+stack = await startStack({ quiet: true, seed: null });
 try {
   const outDir = path.join(root, 'dist-bench');
   console.log('building the app…');

@@ -6,6 +6,7 @@
 // Usage: node dev/exchange-standin.mjs --port 8789 [--refusals 0.03] [--control '{"figures":…}']
 import http from 'node:http';
 import { parseArgs } from 'node:util';
+import { onStopRequest } from './stop-request.cjs';
 import { movingFigures } from './market-page.mjs';
 
 const { values } = parseArgs({
@@ -75,5 +76,4 @@ const server = http.createServer(async (request, response) => {
 });
 
 server.listen(Number(values.port), values.host, () => console.log(`exchange stand-in on http://${values.host}:${values.port}`));
-process.on('SIGTERM', () => process.exit(0));
-process.on('SIGINT', () => process.exit(0));
+onStopRequest(() => process.exit(0));

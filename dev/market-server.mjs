@@ -4,6 +4,7 @@
 // Usage: node dev/market-server.mjs --port 8787
 import http from 'node:http';
 import { parseArgs } from 'node:util';
+import { onStopRequest } from './stop-request.cjs';
 import { marketPage, movingFigures } from './market-page.mjs';
 
 const { values } = parseArgs({ options: { port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' } } });
@@ -57,5 +58,4 @@ const server = http.createServer(async (request, response) => {
 });
 
 server.listen(Number(values.port), values.host, () => console.log(`market page on http://${values.host}:${values.port}`));
-process.on('SIGTERM', () => process.exit(0));
-process.on('SIGINT', () => process.exit(0));
+onStopRequest(() => process.exit(0));

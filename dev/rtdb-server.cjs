@@ -8,6 +8,7 @@ const fs = require('node:fs');
 const http = require('node:http');
 const { parseArgs } = require('node:util');
 const FirebaseServer = require('firebase-server');
+const { onStopRequest } = require('./stop-request.cjs');
 
 const { values } = parseArgs({
   options: {
@@ -23,9 +24,85 @@ const portNumber = (value, name) => {
 const port = portNumber(values.port, '--port');
 
 const data = values.data ? JSON.parse(fs.readFileSync(values.data, 'utf8')) : null;
+const rules = values.rules ? JSON.parse(fs.readFileSync(values.rules, 'utf8')) : null;
 const server = new FirebaseServer({ port, address: values.host, rest: true }, 'local-rtdb', data);
 // setRules takes the whole rules file, { "rules": { ... } }, as the Firebase CLI deploys it.
-if (values.rules) server.setRules(JSON.parse(fs.readFileSync(values.rules, 'utf8')));
+if (rules) server.setRules(rules);
+
+// firebase-server's own REST handler throws out of the process on a path the SDK refuses or a body that
+// is not JSON, so the REST interface is answered here, the way the real service answers it.
+const maxBodyBytes = 10_000_000;
+const db = server.app.database();
+const answer = (response, status, body) =>
+  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body ?? null));
+const failed = (response, status, message) => answer(response, status, { error: message });
+
+// The server's own client applies a write at once but is never told it was stored: waiting would hang.
+const settle = (write) => write.catch((error) => console.error(`rtdb: a write failed: ${error.message}`));
+
+function readBody(request) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    request.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) reject(Object.assign(new Error(`Payload larger than ${maxBodyBytes} bytes`), { status: 413 }));
+      else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+async function rest(request, response) {
+  let path = new URL(request.url ?? '/', 'http://local').pathname;
+  if (!path.endsWith('.json')) return failed(response, 404, 'Not found: only /<path>.json is served');
+  try {
+    path = decodeURIComponent(path.slice(0, -'.json'.length));
+  } catch {
+    return failed(response, 400, 'Invalid path: bad percent-encoding');
+  }
+  if (path === '/.settings/rules') {
+    return request.method === 'GET' ? answer(response, 200, rules) : failed(response, 405, 'The rules are read-only here');
+  }
+  let ref;
+  try {
+    ref = db.ref(path);
+  } catch (error) {
+    return failed(response, 400, `Invalid path: ${error.message}`);
+  }
+  if (request.method === 'GET') return answer(response, 200, (await ref.once('value')).val());
+  if (request.method === 'DELETE') {
+    settle(ref.remove());
+    return answer(response, 200, null);
+  }
+  if (request.method !== 'PUT' && request.method !== 'PATCH') return failed(response, 405, `${request.method} is not served`);
+  let payload;
+  try {
+    payload = JSON.parse(await readBody(request));
+  } catch (error) {
+    return failed(response, error.status ?? 400, error.status ? error.message : 'Invalid data; could not parse JSON');
+  }
+  try {
+    if (request.method === 'PUT') {
+      settle(ref.set(payload));
+      return answer(response, 200, payload);
+    }
+    settle(ref.update(payload));
+    return answer(response, 200, (await ref.once('value')).val());
+  } catch (error) {
+    return failed(response, 400, `Invalid data: ${error.message}`);
+  }
+}
+
+server.https.removeAllListeners('request');
+server.https.on('request', (request, response) =>
+  rest(request, response).catch((error) => {
+    console.error(`rtdb: ${request.method} ${request.url} failed: ${error.stack ?? error}`);
+    if (!response.headersSent) failed(response, 500, 'Internal error');
+    else response.destroy();
+  }),
+);
 
 server.https.on('listening', () => console.log(`rtdb listening on ${values.host}:${port}`));
 
@@ -72,10 +149,7 @@ if (values['control-port']) {
   control.listen(portNumber(values['control-port'], '--control-port'), values.host);
 }
 
-const stop = () => {
+onStopRequest(() => {
   control?.close();
   return server.close().then(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
-process.on('SIGHUP', stop);
+});

@@ -42,12 +42,23 @@ async function waitFor(url, what, child, timeoutMs = 60_000) {
   throw new Error(`${what} was not ready at ${url} after ${timeoutMs} ms`);
 }
 
-/** `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready. */
-function start(what, command, args, { quiet, quietErrors = false, env }) {
-  const child = spawn(command, args, {
+const tethered = path.join(here, 'tethered.cjs');
+
+/** The command line that runs `command` tethered to this process (see tethered.cjs). */
+export const tetheredCommand = (command, args) => [process.execPath, [tethered, command, ...args]];
+
+/**
+ * `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready; `foreign`
+ * runs a command that cannot watch its parent (see tethered.cjs). Each child leads its own process group,
+ * so a Ctrl-C in the terminal reaches the launcher alone, which then stops its children.
+ */
+function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false }) {
+  const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
+  const child = spawn(file, argv, {
     cwd: root,
     env: env && { ...process.env, ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
+    detached: true,
   });
   child.what = what;
   if (quietErrors) {
@@ -60,13 +71,27 @@ function start(what, command, args, { quiet, quietErrors = false, env }) {
 function stopChild(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    // The whole group, so that a tethered command goes too.
+    const killer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, 8000);
     child.once('exit', () => {
       clearTimeout(killer);
       resolve();
     });
     child.kill('SIGTERM');
   });
+}
+
+/** Says loudly that a server stopped while it was still wanted: the app would otherwise just show empty pages. */
+function reportExit(child, code, signal) {
+  const bar = '!'.repeat(100);
+  const tail = child.errorTail ? `\n${child.errorTail.trimEnd()}` : '';
+  console.error(`\n${bar}\n!!! The ${child.what} (pid ${child.pid}) exited (${signal ?? `code ${code}`}): what it serves is gone until you restart.${tail}\n${bar}\n`);
 }
 
 function javaAvailable() {
@@ -78,22 +103,36 @@ function buildRelay() {
   if (built.status !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${built.signal ?? built.status})`);
 }
 
+/** Children started with `track` report an exit nobody asked for; `stop` ends them all. */
+function trackChildren() {
+  const children = [];
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    return Promise.all(children.map(stopChild));
+  };
+  const track = (child) => {
+    children.push(child);
+    child.once('exit', (code, signal) => stopping || reportExit(child, code, signal));
+    return child;
+  };
+  return { track, stop };
+}
+
 /**
  * The exchange stand-in and the market relay reading it; `relayEnv` adds settings such as the publisher's,
  * `exchangeControl` scripts the stand-in's answers from the first one on.
  */
-async function startRelayChain(ports, children, quiet, relayEnv = {}, exchangeControl = {}) {
+async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeControl = {}) {
   buildRelay();
   const exchangePort = await freePort(ports.exchange);
   const exchangeArgs = [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
-  const exchange = start('exchange stand-in', process.execPath, exchangeArgs, { quiet });
-  children.push(exchange);
+  const exchange = track(start('exchange stand-in', process.execPath, exchangeArgs, { quiet }));
   const relayPort = await freePort(ports.relay);
-  const relay = start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
+  const relay = track(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
     quiet,
     env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, ...relayEnv },
-  });
-  children.push(relay);
+  }));
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
   await waitFor(`http://${host}:${relayPort}/healthz`, 'market relay', relay);
   return { exchange: { origin: `http://${host}:${exchangePort}` }, relay: { origin: `http://${host}:${relayPort}` } };
@@ -105,8 +144,7 @@ async function startRelayChain(ports, children, quiet, relayEnv = {}, exchangeCo
  * then reads instead of the market page server. Returns where they listen and `stop()`.
  */
 export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false, relayChain = false } = {}) {
-  const children = [];
-  const stop = () => Promise.all(children.map(stopChild));
+  const { track, stop } = trackChildren();
   try {
     const rtdbPort = await freePort(ports.rtdb);
     const rtdbControlPort = await freePort(ports.rtdbControl);
@@ -114,12 +152,10 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     if (seed) rtdbArgs.push('--data', seed);
     const rules = path.join(root, 'database.rules.json');
     if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
-    const rtdb = start('realtime database', process.execPath, rtdbArgs, { quiet });
-    children.push(rtdb);
+    const rtdb = track(start('realtime database', process.execPath, rtdbArgs, { quiet }));
 
     const marketPort = await freePort(ports.market);
-    const market = start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet });
-    children.push(market);
+    const market = track(start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
 
     let firestore = null;
     let firestoreMissing = null;
@@ -128,19 +164,18 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     else if (!javaAvailable()) firestoreMissing = `Java is not installed, so the Firestore emulator (${jar}) cannot run.`;
     if (!firestoreMissing) {
       const firestorePort = await freePort(ports.firestore);
-      const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      const args = [`-Djava.util.logging.config.file=${path.join(here, 'firestore-logging.properties')}`, '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
         `--host=${host}`, `--port=${firestorePort}`, `--project_id=${projectId}`, '--single_project_mode'];
       const firestoreRules = path.join(root, 'firestore.rules');
       if (fs.existsSync(firestoreRules)) args.push(`--rules=${firestoreRules}`);
       // The emulator logs every request its rules deny with a stack trace: in quiet runs that is noise.
-      const child = start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet });
-      children.push(child);
+      const child = track(start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet, foreign: true }));
       firestore = { host, port: firestorePort, child };
     }
 
     // The relay publishes the day's 2D results into the local database, as it would into the real one.
     const publish = { PUBLISH_DATABASE_URL: `http://${host}:${rtdbPort}?ns=${projectId}` };
-    const chain = relayChain ? await startRelayChain(ports, children, quiet, publish) : { exchange: null, relay: null };
+    const chain = relayChain ? await startRelayChain(ports, quiet, track, publish) : { exchange: null, relay: null };
 
     await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
@@ -163,11 +198,10 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
 
 /** An exchange stand-in answering as `exchangeControl` scripts it, and a relay publishing into `databaseUrl`. */
 export async function startPublishingRelay({ databaseUrl, times, windowS, exchangeControl, quiet = true }) {
-  const children = [];
-  const stop = () => Promise.all(children.map(stopChild));
+  const { track, stop } = trackChildren();
   try {
     const env = { PUBLISH_DATABASE_URL: databaseUrl, PUBLISH_TIMES: times, PUBLISH_WINDOW_S: String(windowS) };
-    return { ...(await startRelayChain({}, children, quiet, env, exchangeControl)), stop };
+    return { ...(await startRelayChain({}, quiet, track, env, exchangeControl)), stop };
   } catch (error) {
     await stop();
     throw error;
@@ -188,9 +222,9 @@ export function appEnv(stack) {
 /** Serves a built app with Vite's preview server on a free port; resolves once it answers. */
 export async function servePreview(outDir) {
   const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const child = start('vite preview', path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
+    quiet: true,
+    foreign: true,
   });
   const url = `http://${host}:${port}`;
   try {

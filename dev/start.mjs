@@ -2,12 +2,23 @@
 // market through the relay, which reads the exchange stand-in.
 import { createServer } from 'vite';
 import { appEnv, root, startStack } from './stack.mjs';
+import { onStopRequest } from './stop-request.cjs';
 
-const stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789 }, relayChain: true });
+let stack;
+let vite;
+// Asked to stop while still starting, this process ends at once and its servers notice it gone.
+onStopRequest(async (reason) => {
+  console.log(`\nnpm start: stopping (${reason})…`);
+  await vite?.close();
+  await stack?.stop();
+  process.exit(0);
+});
+
+stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789 }, relayChain: true });
 if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
 Object.assign(process.env, appEnv(stack));
 
-const vite = await createServer({ root, server: { host: '127.0.0.1', port: 5173 } });
+vite = await createServer({ root, server: { host: '127.0.0.1', port: 5173 } });
 await vite.listen();
 console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
 if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
@@ -16,14 +27,3 @@ console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?
 console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);
 vite.printUrls();
 console.log('Ctrl-C stops everything.');
-
-let stopping = false;
-const shutdown = async () => {
-  if (stopping) return;
-  stopping = true;
-  await vite.close();
-  await stack.stop();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);

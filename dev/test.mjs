@@ -1,17 +1,35 @@
 // `npm test`: type check, lint, unit tests, then the browser tests against a freshly started local stack.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { appEnv, root, servePreview, startStack } from './stack.mjs';
+import { appEnv, root, servePreview, startStack, tetheredCommand } from './stack.mjs';
+import { onStopRequest } from './stop-request.cjs';
+
+const running = new Set();
 
 function run(command, args, env = {}) {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${path.basename(command)} ${args[0]} failed (${signal ?? code})`))));
+    const child = spawn(...tetheredCommand(command, args), { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    running.add(child);
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      if (code === 0) resolve();
+      else reject(new Error(`${path.basename(command)} ${args[0]} failed (${signal ?? code})`));
+    });
   });
 }
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+let stack;
+let preview;
+onStopRequest(async (reason) => {
+  console.error(`\nnpm test: stopped (${reason})`);
+  for (const child of running) child.kill('SIGTERM');
+  await preview?.stop();
+  await stack?.stop();
+  process.exit(1);
+});
 
 // A failing step has already printed why; end with one line naming it instead of a stack trace.
 process.on('uncaughtException', (error) => {
@@ -24,8 +42,7 @@ await run(bin('tsc'), ['--noEmit']);
 await run(bin('eslint'), ['.', '--max-warnings=0']);
 await run(bin('vitest'), ['run']);
 
-const stack = await startStack({ quiet: true });
-let preview;
+stack = await startStack({ quiet: true });
 try {
   if (stack.firestoreMissing) {
     console.warn(`\n${'!'.repeat(100)}\n!!! SKIPPING every test that needs Firestore: ${stack.firestoreMissing}\n${'!'.repeat(100)}\n`);

@@ -21,4 +21,34 @@ describe('CookieJar', () => {
     now += laterMs;
     expect(jar.header()).toBe(header);
   });
+
+  const fresh = (answer: number, count: number, valueBytes = 8) =>
+    Array.from({ length: count }, (_, i) => `c${answer}_${i}=${'v'.repeat(valueBytes)}; Path=/`);
+  const bytes = (header: string | undefined) => Buffer.byteLength(header ?? '');
+
+  it.each([
+    ['keeps at most maxCookies, the newest', { maxCookies: 3, maxHeaderBytes: 4096 }, [fresh(0, 2), fresh(1, 2)], 'c0_1=vvvvvvvv; c1_0=vvvvvvvv; c1_1=vvvvvvvv'],
+    ['keeps the header within maxHeaderBytes, dropping the oldest', { maxCookies: 100, maxHeaderBytes: 40 }, [fresh(0, 3), fresh(1, 1)], 'c0_2=vvvvvvvv; c1_0=vvvvvvvv'],
+    ['refuses one cookie bigger than the whole header may be', { maxCookies: 100, maxHeaderBytes: 40 }, [['a=1'], [`big=${'x'.repeat(50)}`]], 'a=1'],
+    ['counts a cookie set again as new, not as one more', { maxCookies: 2, maxHeaderBytes: 4096 }, [['a=1', 'b=1'], ['a=2'], ['c=1']], 'a=2; c=1'],
+  ])('%s', (_, limits, answers, header) => {
+    const jar = new CookieJar(() => start, limits);
+    for (const setCookies of answers) jar.store(setCookies);
+    expect(jar.header()).toBe(header);
+  });
+
+  it('stays within its default limits against an exchange setting 50 new cookies per answer', () => {
+    const jar = new CookieJar(() => start);
+    for (let answer = 0; answer < 12; answer++) jar.store(fresh(answer, 50, 300));
+    expect(bytes(jar.header())).toBeLessThanOrEqual(4096);
+    expect(jar.header()?.split('; ').length).toBeLessThanOrEqual(30);
+    expect(jar.header()).toContain('c11_49=');
+  });
+
+  it('sends nothing once cleared', () => {
+    const jar = new CookieJar(() => start);
+    jar.store(['a=1; Max-Age=600']);
+    jar.clear();
+    expect(jar.header()).toBeUndefined();
+  });
 });

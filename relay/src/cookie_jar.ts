@@ -7,25 +7,54 @@ interface Kept {
   readonly expiresAt: number | undefined;
 }
 
+export interface JarLimits {
+  readonly maxCookies: number;
+  /** Of the whole Cookie header; servers commonly refuse headers over 8 KB. */
+  readonly maxHeaderBytes: number;
+}
+
+export const defaultJarLimits: JarLimits = { maxCookies: 30, maxHeaderBytes: 4096 };
+
 export class CookieJar {
   private readonly cookies = new Map<string, Kept>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly limits: JarLimits = defaultJarLimits,
+  ) {}
 
   /** Takes in the Set-Cookie headers of one answer. */
   store(setCookies: readonly string[]): void {
     for (const line of setCookies) this.storeOne(line);
+    this.dropExpired();
+    this.evictOldestBeyondLimits();
   }
 
   /** The Cookie header to send, or undefined when there is nothing to send. */
   header(): string | undefined {
-    const now = this.now();
-    const pairs: string[] = [];
-    for (const [name, kept] of this.cookies) {
-      if (kept.expiresAt !== undefined && kept.expiresAt <= now) this.cookies.delete(name);
-      else pairs.push(`${name}=${kept.value}`);
-    }
+    this.dropExpired();
+    const pairs = [...this.cookies].map(([name, kept]) => `${name}=${kept.value}`);
     return pairs.length ? pairs.join('; ') : undefined;
+  }
+
+  clear(): void {
+    this.cookies.clear();
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    for (const [name, kept] of this.cookies) if (kept.expiresAt !== undefined && kept.expiresAt <= now) this.cookies.delete(name);
+  }
+
+  // Map order is the order of setting, so the first entries are the ones set longest ago.
+  private evictOldestBeyondLimits(): void {
+    let bytes = 0;
+    for (const [name, kept] of this.cookies) bytes += pairBytes(name, kept.value);
+    for (const [name, kept] of this.cookies) {
+      if (this.cookies.size <= this.limits.maxCookies && bytes <= this.limits.maxHeaderBytes) return;
+      this.cookies.delete(name);
+      bytes -= pairBytes(name, kept.value);
+    }
   }
 
   private storeOne(line: string): void {
@@ -46,7 +75,12 @@ export class CookieJar {
     }
     // Max-Age wins over Expires.
     const expiresAt = maxAge !== undefined ? this.now() + maxAge * 1000 : expires;
-    if (expiresAt !== undefined && expiresAt <= this.now()) this.cookies.delete(name);
-    else this.cookies.set(name, { value, expiresAt });
+    this.cookies.delete(name);
+    if (expiresAt !== undefined && expiresAt <= this.now()) return;
+    if (pairBytes(name, value) > this.limits.maxHeaderBytes) return;
+    this.cookies.set(name, { value, expiresAt });
   }
 }
+
+// Each pair after the first also costs its "; " separator.
+const pairBytes = (name: string, value: string) => Buffer.byteLength(name) + 1 + Buffer.byteLength(value) + 2;

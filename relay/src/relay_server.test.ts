@@ -1,7 +1,9 @@
 // @vitest-environment node
 import http from 'node:http';
+import net from 'node:net';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRelay, type Relay } from './relay_server';
+import { createRelay, type Relay, type RelaySettings } from './relay_server';
 import { upstreamPath } from './relay_settings';
 
 interface Answer {
@@ -9,16 +11,22 @@ interface Answer {
   body?: string;
   headers?: Record<string, string | string[]>;
   delayMs?: number;
+  /** Writes the whole answer itself, for bodies that are huge, slow or compressed. */
+  send?: (response: http.ServerResponse) => void;
 }
 
 interface Seen {
   url: string;
   cookie: string | undefined;
   at: number;
+  /** Set once the relay has let go of the answer, finished or not. */
+  closedAt?: number;
 }
 
+// The exchange's own time is checked against the relay's clock, so the stand-in answers with the time now.
+const bangkokNow = () => new Date(Date.now() + 7 * 3600_000).toISOString().replace(/\.\d+Z$/, '+07:00');
 const good = (last: number, value: number, more: Record<string, unknown> = {}): Answer => ({
-  body: JSON.stringify({ last, value, marketStatus: 'Open', marketDateTime: '2026-12-18T10:15:00+07:00', ...more }),
+  body: JSON.stringify({ last, value, marketStatus: 'Open', marketDateTime: bangkokNow(), ...more }),
 });
 
 /** A stand-in exchange whose n-th answer (from 0) is script(n); it records what it was asked. */
@@ -28,7 +36,10 @@ async function fakeUpstream(script: (n: number) => Answer) {
   let mostInFlight = 0;
   const server = http.createServer((request, response) => {
     const answer = script(seen.length);
-    seen.push({ url: request.url ?? '', cookie: request.headers.cookie, at: Date.now() });
+    const asked: Seen = { url: request.url ?? '', cookie: request.headers.cookie, at: Date.now() };
+    seen.push(asked);
+    response.on('close', () => (asked.closedAt = Date.now()));
+    if (answer.send) return answer.send(response);
     inFlight += 1;
     mostInFlight = Math.max(mostInFlight, inFlight);
     const timer = setTimeout(() => {
@@ -60,22 +71,27 @@ afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
 });
 
-const timing = { pollMs: 20, timeoutMs: 150, firstBackoffMs: 40, maxBackoffMs: 160 };
+const timing = {
+  pollMs: 20, timeoutMs: 150, firstBackoffMs: 40, maxBackoffMs: 160, maxBodyBytes: 10_000, maxAgeMs: 60_000,
+  maxConnections: 100, headersTimeoutMs: 2000, requestTimeoutMs: 3000, keepAliveTimeoutMs: 1000,
+};
 
-async function startRelay(script: (n: number) => Answer, settings: Partial<typeof timing & { allowOrigin: string }> = {}) {
+async function startRelay(script: (n: number) => Answer, settings: Partial<Omit<RelaySettings, 'url' | 'userAgent'>> = {}) {
   const upstream = await fakeUpstream(script);
-  const relay: Relay = createRelay({ url: upstream.origin + upstreamPath, userAgent: 'relay-test', allowOrigin: '*', ...timing, ...settings });
+  const logged: string[] = [];
+  const relay: Relay = createRelay({ url: upstream.origin + upstreamPath, userAgent: 'relay-test', allowOrigin: '*', ...timing, ...settings }, { log: (line) => logged.push(line) });
   const port = await relay.listen(0, '127.0.0.1');
   closers.push(upstream.close, relay.close);
   const base = `http://127.0.0.1:${port}`;
-  return { upstream, base, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
+  return { upstream, base, port, logged, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
 }
 
 const page = '/mkt/marketsummary.do?language=en&country=US';
 const cellsOf = (html: string) => [...html.matchAll(/<td>([^<]*)<\/td>/g)].map((match) => match[1]);
 const health = async (get: (path: string) => Promise<Response>) => (await get('/healthz')).json();
 
-describe('the relay', () => {
+// Waits below are for conditions, each with its own limit; the test's limit only has to outlast them.
+describe('the relay', { timeout: 15_000 }, () => {
   it('answers 503 until the first good snapshot, then the page with the figures', async () => {
     const { get, upstream } = await startRelay((n) => (n === 0 ? { status: 403 } : good(1616.37, 45_678_120_000)));
     const early = await get(page);
@@ -90,7 +106,7 @@ describe('the relay', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(cellsOf(await response.text())).toEqual(['SET', '1,616.37', '-', '-', '-', '-', '-', '45,678.12']);
     expect(await (await get('/api/live')).json()).toMatchObject({
-      index: 1616.37, valueBaht: 45_678_120_000, marketStatus: 'Open', upstreamTime: '2026-12-18T10:15:00+07:00',
+      index: 1616.37, valueBaht: 45_678_120_000, marketStatus: 'Open', upstreamTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/),
       snapshotAgeMs: expect.any(Number),
     });
     expect(upstream.seen.length).toBeGreaterThanOrEqual(2);
@@ -115,6 +131,8 @@ describe('the relay', () => {
     ['time-outs', { ...good(1, 1), delayMs: 400 }, /gave no answer within 150 ms/],
     ['malformed JSON', { body: '{"last": 1616' }, /is not JSON/],
     ['JSON without the figures', { body: '{"last": "1,616.37", "value": 1}' }, /field "last" = "1,616.37", not a number/],
+    ['an index no market has', { body: JSON.stringify({ last: 1e21, value: 1, marketDateTime: bangkokNow() }) }, /field "last" = 1e\+21, outside/],
+    ['figures from 2001', { body: JSON.stringify({ last: 1616, value: 1, marketDateTime: '2001-09-10T16:30:00+07:00' }) }, /"marketDateTime" = "2001-09-10T16:30:00\+07:00", too far/],
   ])('backs off exponentially on %s, keeps the last good snapshot, and recovers', async (_, failure, message) => {
     const failures = 4;
     const { get, upstream } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n <= failures ? failure : good(1616.38, 45_679_120_000)));
@@ -171,6 +189,122 @@ describe('the relay', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(new Set(upstream.seen.map((request) => request.url))).toEqual(new Set([upstreamPath]));
     expect(upstream.seen.every((request) => request.cookie === undefined)).toBe(true);
+  });
+
+  const endless = (chunk: Buffer, everyMs: number) => (response: http.ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    const timer = setInterval(() => response.write(chunk), everyMs);
+    response.on('close', () => clearInterval(timer));
+  };
+  const bomb = zlib.gzipSync(Buffer.alloc(20_000_000, ' '));
+
+  it.each([
+    ['a body that never ends', endless(Buffer.alloc(64 * 1024, ' '), 1), /answered more than 10000 bytes/],
+    ['a body past the cap in one go', (response: http.ServerResponse) => response.writeHead(200, { 'Content-Length': 50_000 }).end(Buffer.alloc(50_000, ' ')), /answered more than 10000 bytes/],
+    ['a small gzip body that expands past the cap', (response: http.ServerResponse) => response.writeHead(200, { 'Content-Encoding': 'gzip' }).end(bomb), /answered more than 10000 bytes/],
+    ['a body that drips in slower than the time-out', endless(Buffer.from(' '), 20), /gave no answer within 150 ms/],
+    ['a redirect', (response: http.ServerResponse) => response.writeHead(302, { Location: '/elsewhere' }).end(), /answered 302 \(a redirect, not followed\)/],
+  ])('treats %s as a failed read, lets go of it at once and keeps the last snapshot', async (_, send, message) => {
+    const { get, upstream } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n === 1 ? { send } : good(1616.38, 45_679_120_000)), { maxBackoffMs: 60_000, firstBackoffMs: 60_000 });
+    await vi.waitFor(async () => expect(await health(get)).toMatchObject({ state: 'backing-off', lastError: expect.stringMatching(message) }), { timeout: 3000 });
+    expect(cellsOf(await (await get(page)).text())[1]).toBe('1,616.37');
+    const hostile = upstream.seen[1];
+    await vi.waitFor(() => expect(hostile.closedAt).toBeDefined());
+    expect(hostile.closedAt! - hostile.at).toBeLessThan(timing.timeoutMs + 1000);
+    expect(upstream.seen.map((request) => request.url)).toEqual([upstreamPath, upstreamPath]);
+  });
+
+  it.each([
+    ['a 431 refusal', [431]],
+    ['three refusals in a row', [403, 403, 403]],
+  ])('drops its cookies after %s and starts afresh', async (_, statuses) => {
+    const { upstream } = await startRelay((n) =>
+      n === 0
+        ? { ...good(1616.37, 45_678_120_000), headers: { 'Set-Cookie': ['old=1', 'older=2'] } }
+        : n <= statuses.length
+          ? { status: statuses[n - 1], ...(n === statuses.length ? { headers: { 'Set-Cookie': 'challenge=3' } } : {}) }
+          : good(1616.37, 45_678_120_000),
+    );
+    await vi.waitFor(() => expect(upstream.seen.length).toBeGreaterThan(statuses.length + 1), { timeout: 3000 });
+    expect(upstream.seen.slice(1, statuses.length + 2).map((request) => request.cookie)).toEqual([
+      ...statuses.map(() => 'old=1; older=2'),
+      'challenge=3',
+    ]);
+  });
+
+  it.each([
+    ['429 with Retry-After in seconds', 429, () => '1', 1000],
+    ['503 with Retry-After as a date', 503, () => new Date(Date.now() + 2000).toUTCString(), 1000],
+    ['429 with a Retry-After past the back-off maximum', 429, () => '3600', 1500],
+  ])('waits as asked by %s', async (_, status, retryAfter, atLeastMs) => {
+    const { upstream } = await startRelay((n) => (n === 0 ? { status, headers: { 'Retry-After': retryAfter() } } : good(1616.37, 45_678_120_000)), { maxBackoffMs: 1500 });
+    await vi.waitFor(() => expect(upstream.seen.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+    const waitedMs = upstream.seen[1].at - upstream.seen[0].at;
+    expect(waitedMs).toBeGreaterThanOrEqual(atLeastMs - 25);
+    expect(waitedMs).toBeLessThan(4000);
+  });
+
+  it('answers 503 once its figures are older than the maximum age, and says so in its health', async () => {
+    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : { status: 503 }), { maxAgeMs: 1500, maxBackoffMs: 60_000 });
+    await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
+    expect((await get('/healthz')).status).toBe(200);
+    await vi.waitFor(async () => expect((await get(page)).status).toBe(503), { timeout: 5000 });
+    expect(await (await get(page)).text()).toContain('No market figures');
+    expect((await get('/api/live')).status).toBe(503);
+    const healthz = await get('/healthz');
+    expect(healthz.status).toBe(503);
+    expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 1500, snapshotAgeMs: expect.any(Number), state: 'backing-off' });
+  });
+
+  it('logs each change of state once, not each failed read', async () => {
+    // Waits of 40, 80, then 160 ms six times: stale half-way through.
+    const failures = 8;
+    const { logged, upstream } = await startRelay((n) => (n === 0 || n > failures ? good(1616.37, 45_678_120_000) : { status: 403 }), { maxAgeMs: 500 });
+    await vi.waitFor(() => expect(logged).toHaveLength(4), { timeout: 5000 });
+    expect(logged).toEqual([
+      expect.stringMatching(/^upstream failing, backing off: GET .* answered 403/),
+      expect.stringMatching(/^figures stale/),
+      expect.stringMatching(/^upstream recovered after 8 failed reads/),
+      'figures fresh again',
+    ]);
+    const seenAtFourth = upstream.seen.length;
+    await vi.waitFor(() => expect(upstream.seen.length).toBeGreaterThan(seenAtFourth + 3));
+    expect(logged).toHaveLength(4);
+  });
+
+  /** `count` connections that each send half a request and then nothing; resolves once all are open or closed. */
+  async function halfSent(port: number, count: number) {
+    let closed = 0;
+    const sockets = await Promise.all(Array.from({ length: count }, () => new Promise<net.Socket>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write('GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n');
+        resolve(socket);
+      });
+      // Reading lets this end see the relay close its side.
+      socket.resume();
+      socket.on('error', () => {});
+      socket.once('close', () => {
+        closed += 1;
+        resolve(socket);
+      });
+    })));
+    closers.push(async () => sockets.forEach((socket) => socket.destroy()));
+    return { closed: () => closed };
+  }
+
+  it('closes half-sent requests after the header time-out, so other clients still get through', async () => {
+    const { port, get } = await startRelay(() => good(1616.37, 45_678_120_000), { headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
+    const idle = await halfSent(port, 50);
+    await vi.waitFor(() => expect(idle.closed()).toBe(50), { timeout: 5000 });
+    expect((await get(page)).status).toBe(200);
+  });
+
+  it('closes connections past its cap at once', async () => {
+    const { port } = await startRelay(() => good(1616.37, 45_678_120_000), { maxConnections: 20, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    const idle = await halfSent(port, 100);
+    // Long before the header time-out, only the cap can have closed them.
+    await vi.waitFor(() => expect(idle.closed()).toBeGreaterThanOrEqual(80), { timeout: 5000 });
   });
 
   it.each([

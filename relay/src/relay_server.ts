@@ -7,6 +7,12 @@ import { UpstreamReader, type ReaderSettings } from './upstream_reader.js';
 
 export interface RelaySettings extends ReaderSettings {
   readonly allowOrigin: string;
+  /** Past this age a snapshot is no longer served. */
+  readonly maxAgeMs: number;
+  readonly maxConnections: number;
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
 }
 
 interface Rendered {
@@ -30,20 +36,39 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-export function createRelay(settings: RelaySettings, publisher?: RelayAddOn): Relay {
+/** `log` gets one line per change of state: upstream failing or recovered, figures stale or fresh again. */
+export function createRelay(
+  settings: RelaySettings,
+  { publisher, log = (line) => console.log(`market relay: ${line}`) }: { publisher?: RelayAddOn; log?: (line: string) => void } = {},
+): Relay {
   const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
   let rendered: Rendered | undefined;
+  let staleTimer: NodeJS.Timeout | undefined;
+  let stale = false;
   const reader = new UpstreamReader(settings, (snapshot) => {
     const page = Buffer.from(marketSummaryPage(snapshot));
     rendered = { snapshot, page, pageHeaders: { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1', 'Content-Length': page.length } };
     publisher?.onSnapshot(snapshot);
-  });
+    if (stale) log('figures fresh again');
+    stale = false;
+    clearTimeout(staleTimer);
+    staleTimer = setTimeout(() => {
+      stale = true;
+      log(`figures stale: no good answer for ${settings.maxAgeMs / 1000} s, answering 503 until one comes`);
+    }, settings.maxAgeMs + 1).unref();
+  }, log);
   const notReady = Buffer.from(notReadyPage);
 
   const json = (response: http.ServerResponse, status: number, cacheControl: string, body: unknown) =>
     response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': cacheControl }).end(JSON.stringify(body));
 
-  const server = http.createServer((request, response) => {
+  const server = http.createServer({
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // How often the two time-outs above are checked; Node's default of 30 s would let them run far over.
+    connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+  }, (request, response) => {
     const path = (request.url ?? '/').split('?', 1)[0];
     if (path !== pagePath && path !== '/api/live' && path !== '/healthz') {
       return response.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found\n');
@@ -52,30 +77,36 @@ export function createRelay(settings: RelaySettings, publisher?: RelayAddOn): Re
       return response.writeHead(405, { ...cors, Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('only GET\n');
     }
     const now = Date.now();
+    const snapshotAgeMs = rendered ? now - rendered.snapshot.receivedAt : null;
+    const fresh = rendered && snapshotAgeMs !== null && snapshotAgeMs <= settings.maxAgeMs ? rendered : undefined;
     if (path === '/healthz') {
-      return json(response, 200, 'no-store', {
+      return json(response, fresh ? 200 : 503, 'no-store', {
         ...reader.health(),
-        snapshotAgeMs: rendered ? now - rendered.snapshot.receivedAt : null,
+        snapshotAgeMs,
+        maxAgeMs: settings.maxAgeMs,
+        fresh: !!fresh,
         ...(publisher ? { publisher: publisher.health() } : {}),
       });
     }
-    if (!rendered) {
+    if (!fresh) {
       if (path === pagePath) return response.writeHead(503, { ...cors, 'Content-Type': html, 'Cache-Control': 'no-store', 'Retry-After': '1' }).end(notReady);
-      return json(response, 503, 'no-store', { error: 'no market figures yet' });
+      return json(response, 503, 'no-store', { error: rendered ? 'market figures are too old' : 'no market figures yet', snapshotAgeMs });
     }
     if (path === pagePath) {
-      return response.writeHead(200, rendered.pageHeaders).end(rendered.page);
+      return response.writeHead(200, fresh.pageHeaders).end(fresh.page);
     }
-    const { snapshot } = rendered;
+    const { snapshot } = fresh;
     return json(response, 200, 'public, max-age=1', {
       index: snapshot.index,
       valueBaht: snapshot.valueBaht,
       marketStatus: snapshot.marketStatus,
       upstreamTime: snapshot.marketDateTime,
       receivedAt: new Date(snapshot.receivedAt).toISOString(),
-      snapshotAgeMs: now - snapshot.receivedAt,
+      snapshotAgeMs,
     });
   });
+  // Beyond it new connections are closed at once, so the process keeps file descriptors to spare.
+  server.maxConnections = settings.maxConnections;
 
   return {
     listen: (port, host) =>
@@ -90,6 +121,7 @@ export function createRelay(settings: RelaySettings, publisher?: RelayAddOn): Re
     close: () =>
       new Promise((resolve) => {
         reader.stop();
+        clearTimeout(staleTimer);
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -21,12 +21,36 @@ export class UpstreamAnswerError extends Error {
 
 const shorten = (text: string) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
 
-function nonNegative(body: Record<string, unknown>, field: string): number {
+/**
+ * What a real answer can hold, with wide margins: the SET index stands in the hundreds to low thousands
+ * and a day's trade in the tens of billions of baht; the exchange's time lags while the market is shut
+ * over long holidays, and runs ahead only by clock skew.
+ */
+const plausible = {
+  index: { above: 0, below: 100_000 },
+  valueBaht: { atLeast: 0, below: 1e14 },
+  timeBehindMs: 10 * 24 * 3600_000,
+  timeAheadMs: 5 * 60_000,
+} as const;
+
+const shown = (found: unknown) => shorten(JSON.stringify(found) ?? 'undefined');
+
+function figure(body: Record<string, unknown>, field: string, isPlausible: (found: number) => boolean, range: string): number {
   const found = body[field];
-  if (typeof found !== 'number' || !Number.isFinite(found) || found < 0) {
-    throw new UpstreamAnswerError(`has field "${field}" = ${shorten(JSON.stringify(found) ?? 'undefined')}, not a number of zero or more`);
-  }
+  if (typeof found !== 'number' || !Number.isFinite(found)) throw new UpstreamAnswerError(`has field "${field}" = ${shown(found)}, not a number`);
+  if (!isPlausible(found)) throw new UpstreamAnswerError(`has field "${field}" = ${shown(found)}, outside ${range}`);
   return found;
+}
+
+function marketTime(body: Record<string, unknown>, receivedAt: number): string {
+  const found = body.marketDateTime;
+  // A time without a zone would be read in the relay's own zone.
+  const at = typeof found === 'string' && /(Z|[+-]\d\d:\d\d)$/.test(found) ? Date.parse(found) : NaN;
+  if (Number.isNaN(at)) throw new UpstreamAnswerError(`has field "marketDateTime" = ${shown(found)}, not a time with its zone`);
+  if (at > receivedAt + plausible.timeAheadMs || at < receivedAt - plausible.timeBehindMs) {
+    throw new UpstreamAnswerError(`has field "marketDateTime" = ${shown(found)}, too far from the relay's time ${new Date(receivedAt).toISOString()}`);
+  }
+  return found as string;
 }
 
 function text(body: Record<string, unknown>, field: string): string {
@@ -48,11 +72,12 @@ export function snapshotFromJson(json: string, receivedAt: number): Snapshot {
     throw new UpstreamAnswerError(`is not a JSON object: "${shorten(json)}"`);
   }
   const fields = body as Record<string, unknown>;
+  const { index, valueBaht } = plausible;
   return {
-    index: nonNegative(fields, 'last'),
-    valueBaht: nonNegative(fields, 'value'),
+    index: figure(fields, 'last', (found) => found > index.above && found < index.below, `(${index.above}, ${index.below})`),
+    valueBaht: figure(fields, 'value', (found) => found >= valueBaht.atLeast && found < valueBaht.below, `[${valueBaht.atLeast}, ${valueBaht.below})`),
     marketStatus: text(fields, 'marketStatus'),
-    marketDateTime: text(fields, 'marketDateTime'),
+    marketDateTime: marketTime(fields, receivedAt),
     receivedAt,
   };
 }

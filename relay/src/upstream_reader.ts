@@ -1,6 +1,7 @@
 // The one reader of the exchange: one request in flight at most, one per poll period while the answers
 // are good, exponential back-off on refusals, failures and bad answers. The last good snapshot stays.
 import { CookieJar } from './cookie_jar.js';
+import { BodyTooLarge, readCapped } from './capped_body.js';
 import { snapshotFromJson, type Snapshot } from './snapshot.js';
 
 export interface ReaderSettings {
@@ -8,9 +9,12 @@ export interface ReaderSettings {
   readonly url: string;
   readonly userAgent: string;
   readonly pollMs: number;
+  /** Covers the whole answer, body included. */
   readonly timeoutMs: number;
   readonly firstBackoffMs: number;
   readonly maxBackoffMs: number;
+  /** Of the body as decoded, so a small compressed body cannot expand past it. */
+  readonly maxBodyBytes: number;
 }
 
 export type UpstreamState = 'starting' | 'ok' | 'backing-off';
@@ -23,7 +27,19 @@ export interface ReaderHealth {
   readonly requests: number;
 }
 
-const maxBodyChars = 1_000_000;
+/** Statuses with which a server refuses the request itself; the cookies sent are a likely cause. */
+const refusals = new Set([400, 403, 413, 431]);
+const refusalsBeforeFreshJar = 3;
+
+class FailedRead extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterMs?: number,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
 
 export class UpstreamReader {
   private hasSnapshot = false;
@@ -34,12 +50,15 @@ export class UpstreamReader {
   private lastError: string | null = null;
   private backoffMs = 0;
   private consecutiveFailures = 0;
+  private consecutiveRefusals = 0;
   private requests = 0;
+  private failingSince = 0;
 
-  /** Called with every new good snapshot. */
+  /** Called with every new good snapshot; `log` gets one line per change of state. */
   constructor(
     private readonly settings: ReaderSettings,
     private readonly onSnapshot: (snapshot: Snapshot) => void = () => {},
+    private readonly log: (line: string) => void = () => {},
   ) {}
 
   health(): ReaderHealth {
@@ -64,6 +83,9 @@ export class UpstreamReader {
     let nextInMs: number;
     try {
       const snapshot = await this.fetchSnapshot();
+      if (this.consecutiveFailures > 0) {
+        this.log(`upstream recovered after ${this.consecutiveFailures} failed reads in ${((Date.now() - this.failingSince) / 1000).toFixed(1)} s`);
+      }
       this.onSnapshot(snapshot);
       this.hasSnapshot = true;
       this.consecutiveFailures = 0;
@@ -74,41 +96,74 @@ export class UpstreamReader {
       if (this.stopped) return;
       this.consecutiveFailures += 1;
       this.lastError = error instanceof Error ? error.message : String(error);
-      this.backoffMs = Math.min(this.settings.maxBackoffMs, this.settings.firstBackoffMs * 2 ** (this.consecutiveFailures - 1));
+      if (this.consecutiveFailures === 1) {
+        this.failingSince = startedAt;
+        this.log(`upstream failing, backing off: ${this.lastError}`);
+      }
+      const { firstBackoffMs, maxBackoffMs } = this.settings;
+      const retryAfterMs = error instanceof FailedRead ? (error.retryAfterMs ?? 0) : 0;
+      this.backoffMs = Math.min(maxBackoffMs, Math.max(retryAfterMs, firstBackoffMs * 2 ** (this.consecutiveFailures - 1)));
       nextInMs = this.backoffMs;
     }
     if (!this.stopped) this.timer = setTimeout(() => void this.readOnce(), nextInMs);
   }
 
   private async fetchSnapshot(): Promise<Snapshot> {
-    const { url, userAgent, timeoutMs } = this.settings;
+    const { url, userAgent, timeoutMs, maxBodyBytes } = this.settings;
     const controller = new AbortController();
     this.inFlight = controller;
     const timeout = setTimeout(() => controller.abort(), timeoutMs);
     this.requests += 1;
-    let status: number;
-    let body: string;
+    let body: Uint8Array;
     try {
       const cookie = this.jar.header();
+      // Not 'error': with it, Node 20's fetch goes on reading a body after the abort.
       const response = await fetch(url, {
         headers: { Accept: 'application/json', 'User-Agent': userAgent, ...(cookie ? { Cookie: cookie } : {}) },
-        redirect: 'error',
+        redirect: 'manual',
         signal: controller.signal,
       });
+      const { status } = response;
+      const jarDropped = this.noteRefusal(status);
       this.jar.store(response.headers.getSetCookie());
-      status = response.status;
-      body = await response.text();
+      if (status < 200 || status > 299) {
+        void response.body?.cancel().catch(() => {});
+        const redirect = status >= 300 && status <= 399 ? ' (a redirect, not followed)' : '';
+        const dropped = jarDropped ? ' (cookies dropped)' : '';
+        throw new FailedRead(`GET ${url} answered ${status}${redirect}${dropped}`, retryAfterMs(status, response.headers.get('retry-after')));
+      }
+      body = await readCapped(response, maxBodyBytes, controller.signal);
     } catch (error) {
-      if (controller.signal.aborted) throw new Error(`GET ${url} gave no answer within ${timeoutMs} ms`, { cause: error });
-      throw new Error(`GET ${url} failed: ${describe(error)}`, { cause: error });
+      if (error instanceof FailedRead) throw error;
+      if (error instanceof BodyTooLarge) {
+        controller.abort();
+        throw new FailedRead(`GET ${url} ${error.message}`, undefined, { cause: error });
+      }
+      if (controller.signal.aborted) throw new FailedRead(`GET ${url} gave no answer within ${timeoutMs} ms`, undefined, { cause: error });
+      throw new FailedRead(`GET ${url} failed: ${describe(error)}`, undefined, { cause: error });
     } finally {
       clearTimeout(timeout);
       this.inFlight = undefined;
     }
-    if (status < 200 || status > 299) throw new Error(`GET ${url} answered ${status}`);
-    if (body.length > maxBodyChars) throw new Error(`GET ${url} answered ${body.length} characters, more than ${maxBodyChars}`);
-    return snapshotFromJson(body, Date.now());
+    return snapshotFromJson(new TextDecoder().decode(body), Date.now());
   }
+
+  /** Drops the jar on a refusal for its size, or once refusals repeat; says whether it did. */
+  private noteRefusal(status: number): boolean {
+    this.consecutiveRefusals = refusals.has(status) ? this.consecutiveRefusals + 1 : 0;
+    if (status !== 431 && this.consecutiveRefusals < refusalsBeforeFreshJar) return false;
+    this.jar.clear();
+    this.consecutiveRefusals = 0;
+    return true;
+  }
+}
+
+/** Retry-After (seconds or an HTTP date) of a 429 or 503, in ms; undefined otherwise. */
+function retryAfterMs(status: number, header: string | null, now = Date.now()): number | undefined {
+  if ((status !== 429 && status !== 503) || !header) return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 function describe(error: unknown): string {

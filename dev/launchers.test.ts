@@ -1,0 +1,157 @@
+// @vitest-environment node
+// The launchers as an operator meets them: started through npm, stopped by a signal to npm's pid (what a
+// service manager or a container runtime sends), or killed outright. Nothing they started may live on.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { findFirestoreJar } from './firestore-jar.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Every process below `pid`, from /proc (Linux). */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // gone while listed
+    }
+  }
+  const found: number[] = [];
+  const walk = (at: number) => (children.get(at) ?? []).forEach((child) => (found.push(child), walk(child)));
+  walk(pid);
+  return found;
+}
+
+const isAlive = (pid: number) => {
+  try {
+    // A zombie is dead but listed until reaped: its state is Z.
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+const commandLine = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+};
+
+interface Launched {
+  npm: ChildProcess;
+  output: () => string;
+  /** npm, the launcher and everything it started, once it is up. */
+  pids: number[];
+}
+
+const started: number[][] = [];
+afterEach(() => {
+  for (const pid of started.splice(0).flat()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+});
+
+/** `npm run <script>` in a process group of its own (no terminal), until `ready` appears in its output. */
+async function launch(script: string, ready: string, env: Record<string, string> = {}): Promise<Launched> {
+  const npm = spawn('npm', ['run', script], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  npm.stdout!.on('data', (chunk) => (output += chunk));
+  npm.stderr!.on('data', (chunk) => (output += chunk));
+  started.push([npm.pid!]);
+  await vi.waitFor(() => {
+    if (npm.exitCode !== null) throw new Error(`npm run ${script} ended early:\n${output}`);
+    expect(output).toContain(ready);
+  }, { timeout: 90_000, interval: 200 });
+  const pids = [npm.pid!, ...descendants(npm.pid!)];
+  started.push(pids);
+  return { npm, output: () => output, pids };
+}
+
+const launcherOf = (launched: Launched, file: string) => launched.pids.find((pid) => commandLine(pid).includes(file))!;
+
+async function expectAllGone(pids: number[]) {
+  await vi.waitFor(() => expect(pids.filter(isAlive).map((pid) => `${pid} ${commandLine(pid)}`)).toEqual([]), { timeout: 30_000, interval: 200 });
+}
+
+const get = (url: string) => new Promise<number>((resolve, reject) => {
+  http.get(url, (response) => {
+    response.resume();
+    resolve(response.statusCode ?? 0);
+  }).on('error', reject);
+});
+
+// Without the emulator's Java the stack starts in seconds; tethered.cjs, which it would use, serves Vite's preview in npm test.
+const noFirestore = { FIRESTORE_EMULATOR_JAR: '/nonexistent/firestore.jar' };
+
+describe('npm start', () => {
+  it.each([
+    ['SIGTERM to npm', 'npm', 'SIGTERM'],
+    ['SIGINT to npm', 'npm', 'SIGINT'],
+    ['SIGHUP to npm', 'npm', 'SIGHUP'],
+    ['SIGKILL to npm', 'npm', 'SIGKILL'],
+    ['SIGKILL to the launcher', 'dev/start.mjs', 'SIGKILL'],
+  ] as const)('leaves nothing running after %s', async (_, target, signal) => {
+    const launched = await launch('start', 'Ctrl-C stops everything.', noFirestore);
+    expect(launched.pids.map(commandLine)).toEqual(expect.arrayContaining([
+      expect.stringContaining('rtdb-server.cjs'), expect.stringContaining('market-server.mjs'),
+      expect.stringContaining('exchange-standin.mjs'), expect.stringContaining('relay/dist/relay/src/main.js'),
+    ]));
+    process.kill(target === 'npm' ? launched.npm.pid! : launcherOf(launched, target), signal);
+    await expectAllGone(launched.pids);
+  }, 150_000);
+
+  const firestoreRuns = !!findFirestoreJar() && spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+  it.skipIf(!firestoreRuns)('stops the Firestore emulator with everything else, and keeps its INFO lines out of the console', async () => {
+    const launched = await launch('start', 'Ctrl-C stops everything.');
+    const java = launched.pids.find((pid) => commandLine(pid).startsWith('java '));
+    expect(java, launched.output()).toBeDefined();
+    // The emulator logs each connection at INFO; only its warnings belong in the console.
+    expect(launched.output()).not.toMatch(/^INFO: /m);
+    process.kill(launcherOf(launched, 'dev/start.mjs'), 'SIGKILL');
+    await expectAllGone(launched.pids);
+  }, 150_000);
+
+  it('keeps the Realtime Database up against the rules path, and says loudly when a server exits', async () => {
+    const launched = await launch('start', 'Ctrl-C stops everything.', noFirestore);
+    const rtdb = /Realtime Database\s+(http:\/\/\S+) /.exec(launched.output())![1];
+    expect(await get(`${rtdb}/.settings/rules.json`)).toBe(200);
+    expect(await get(`${rtdb}/tlist.json`)).toBe(200);
+
+    const market = launcherOf(launched, 'market-server.mjs');
+    process.kill(market, 'SIGKILL');
+    await vi.waitFor(() => expect(launched.output()).toMatch(new RegExp(`!!! The market page server \\(pid ${market}\\) exited \\(SIGKILL\\)`)), { timeout: 10_000 });
+    process.kill(launched.npm.pid!, 'SIGTERM');
+    await expectAllGone(launched.pids);
+  }, 150_000);
+});
+
+// Stopped at their first step: the type check of npm test (before it would run these tests again), the
+// build of the benchmark with its servers up.
+describe.each([
+  ['npm test', 'test', 'tsc --noEmit'],
+  ['npm run bench', 'bench', 'building the app'],
+])('%s', (_, script, step) => {
+  it.each(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', async (signal) => {
+    const launched = await launch(script, step, noFirestore);
+    const pids = [launched.npm.pid!, ...descendants(launched.npm.pid!)];
+    started.push(pids);
+    expect(pids.length).toBeGreaterThan(2);
+    process.kill(launched.npm.pid!, signal);
+    await expectAllGone(pids);
+  }, 150_000);
+});
+
+describe('npm run relay', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('leaves nothing running after %s to npm', async (signal) => {
+    const launched = await launch('relay', 'market relay on', { RELAY_PORT: '0', RELAY_HOST: '127.0.0.1', RELAY_UPSTREAM: 'http://127.0.0.1:9' });
+    expect(launched.pids.some((pid) => commandLine(pid).includes('relay/dist/relay/src/main.js'))).toBe(true);
+    process.kill(launched.npm.pid!, signal);
+    await expectAllGone(launched.pids);
+  }, 150_000);
+});

@@ -1,0 +1,52 @@
+// @vitest-environment node
+// The local Realtime Database's REST interface against requests the real service refuses: each gets an
+// error answer, and the server stays up for the next one.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+let base = '';
+let server: ReturnType<typeof spawn>;
+
+beforeAll(async () => {
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  server = spawn(process.execPath, [path.join(root, 'dev', 'rtdb-server.cjs'), '--port', String(port), '--rules', path.join(root, 'database.rules.json')], { stdio: 'ignore' });
+  base = `http://127.0.0.1:${port}`;
+  await vi.waitFor(() => fetch(`${base}/.json`), { timeout: 20_000, interval: 100 });
+});
+afterAll(() => {
+  server.kill('SIGKILL');
+});
+
+describe('the local Realtime Database', () => {
+  it.each([
+    ['the rules path', 'GET', '/.settings/rules.json', undefined, 200, /"\.read":false/],
+    ['a path with a character keys may not hold', 'GET', '/a$b.json', undefined, 400, /Invalid path/],
+    ['a write to such a path', 'PUT', '/a[0].json', '1', 400, /Invalid path/],
+    ['a bad percent-encoding', 'GET', '/%zz.json', undefined, 400, /Invalid path/],
+    ['a body that is not JSON', 'PUT', '/x.json', '{"a":', 400, /could not parse JSON/],
+    ['a key with a dot', 'PATCH', '/x.json', '{"a.b":1}', 400, /Invalid data/],
+    ['a path without .json', 'GET', '/tlist', undefined, 404, /only \/<path>\.json/],
+  ])('answers %s with an error and stays up', async (_, method, requestPath, body, status, answer) => {
+    const response = await fetch(base + requestPath, { method, body });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toMatch(answer);
+    expect(server.exitCode).toBeNull();
+    expect((await fetch(`${base}/.json`)).status).toBe(200);
+  });
+
+  it('still writes and reads what it is given', async () => {
+    await fetch(`${base}/x/y.json`, { method: 'PUT', body: '{"a":1}' });
+    await fetch(`${base}/x.json`, { method: 'PATCH', body: '{"b":2}' });
+    expect(await (await fetch(`${base}/x.json`)).json()).toEqual({ y: { a: 1 }, b: 2 });
+    await fetch(`${base}/x.json`, { method: 'DELETE' });
+    expect(await (await fetch(`${base}/x.json`)).json()).toBeNull();
+  });
+});

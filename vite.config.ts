@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 function filesUnder(folder: string, prefix = ''): string[] {
@@ -48,8 +48,73 @@ function appShellServiceWorker(): Plugin {
   };
 }
 
+// The faces the first frame's text uses: the bold tab labels and the italic section headings.
+const firstFrameFaces = [/^roboto-latin-700-normal.*\.woff2$/, /^roboto-latin-400-italic.*\.woff2$/];
+
+/**
+ * Draws the home screen's first frame (src/first_frame.tsx) into index.html with the styles it uses, inlines
+ * the app's own stylesheet, and starts early what the start needs: the script, the first frame's fonts and
+ * the connection to the Realtime Database.
+ */
+function firstFrameInHtml(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'first-frame-in-html',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) throw new Error('index.html has no entry chunk to draw the first frame for');
+        const renderer = await createServer({
+          configFile: false,
+          root: import.meta.dirname,
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+        });
+        let frame: { html: string; styles: string; preconnect: string };
+        try {
+          frame = await (await renderer.ssrLoadModule('/src/first_frame.tsx')).firstFrame();
+        } finally {
+          await renderer.close();
+        }
+        const assets = Object.values(bundle).filter((output) => output.type === 'asset');
+        const faces = firstFrameFaces.map((face) => {
+          const found = assets.find((asset) => face.test(path.basename(asset.fileName)));
+          if (!found) throw new Error(`the build holds no font file matching ${face}`);
+          return found.fileName;
+        });
+        let page = replaceOnceIn('index.html', html, '<div id="root"></div>', `<div id="root">${frame.html}</div>`);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[css];
+          if (asset?.type !== 'asset') throw new Error(`the stylesheet ${css} is not in the build`);
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(page)) throw new Error(`index.html does not link ${css}`);
+          page = page.replace(link, () => `<style>${String(asset.source)}</style>`);
+        }
+        const early = [
+          `<link rel="preconnect" href="${frame.preconnect}" />`,
+          `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
+          ...faces.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}" />`),
+        ].join('\n    ');
+        page = replaceOnceIn('index.html', page, '<title>', `${early}\n    <title>`);
+        return replaceOnceIn('index.html', page, '</head>', `${frame.styles}\n  </head>`);
+      },
+    },
+  };
+}
+
+function replaceOnceIn(what: string, text: string, from: string, to: string): string {
+  if (!text.includes(from)) throw new Error(`${what} no longer contains "${from}"`);
+  return text.replace(from, () => to);
+}
+
 export default defineConfig({
-  plugins: [react(), appShellServiceWorker()],
+  plugins: [react(), firstFrameInHtml(), appShellServiceWorker()],
   build: { target: 'es2022', sourcemap: true },
   test: {
     environment: 'jsdom',

@@ -9,7 +9,8 @@ export interface TabSpec {
 }
 
 const tabBase = {
-  flex: '1 1 0',
+  // A width rather than a flex share: padding would otherwise make tabs with more of it wider.
+  flex: 'none',
   minWidth: 0,
   minHeight: 48,
   display: 'inline-flex',
@@ -69,7 +70,7 @@ export function TabRow({ tabs, index, onChange, indicatorColor }: {
           aria-label={tab.icon ? tab.label : undefined}
           tabIndex={at === index ? 0 : -1}
           onClick={() => onChange(at)}
-          sx={[tabBase, ...(Array.isArray(tab.sx) ? tab.sx : [tab.sx])]}
+          sx={[tabBase, { width: `${100 / tabs.length}%` }, ...(Array.isArray(tab.sx) ? tab.sx : [tab.sx])]}
         >
           {tab.icon ?? tab.label}
         </Box>

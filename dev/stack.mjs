@@ -165,11 +165,14 @@ export function appEnv(stack) {
   };
 }
 
-/** Serves a built app with Vite's preview server on a free port; resolves once it answers. */
-export async function servePreview(outDir) {
+/**
+ * Serves a built app with Vite's preview server on a free port; resolves once it answers. `projectRoot` is the
+ * checkout it was built from (Vite allows one preview per project).
+ */
+export async function servePreview(outDir, projectRoot = root) {
   const port = await freePort();
   const child = spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
-    cwd: root,
+    cwd: projectRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://${host}:${port}`;

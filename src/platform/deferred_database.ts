@@ -1,4 +1,4 @@
-import type { Cancel, RealtimeDatabase } from './realtime_database';
+import type { Cancel, PathReference, RealtimeDatabase } from './realtime_database';
 
 /**
  * A database whose client is loaded on first use, so its SDK stays out of the start bundle. Subscriptions
@@ -9,14 +9,16 @@ export function deferredDatabase(load: () => Promise<RealtimeDatabase>): Realtim
   let client: Promise<RealtimeDatabase> | undefined;
   return {
     reference(path) {
-      const reference = (client ??= load()).then((database) => database.reference(path));
+      const loading = (client ??= load());
+      let reference: PathReference | undefined;
       return {
         path,
         onChild(event, handler, onError): Cancel {
           let cancel: Cancel | undefined;
           let cancelled = false;
-          reference.then((loaded) => {
-            if (!cancelled) cancel = loaded.onChild(event, handler, onError);
+          // Every subscription waits on the one load, so they start in the order they were made, across paths.
+          loading.then((database) => {
+            if (!cancelled) cancel = (reference ??= database.reference(path)).onChild(event, handler, onError);
           }, onError);
           return () => {
             cancelled = true;

@@ -96,8 +96,19 @@ function firstFrameInHtml(): Plugin {
           if (!link.test(page)) throw new Error(`index.html does not link ${css}`);
           page = page.replace(link, () => `<style>${String(asset.source)}</style>`);
         }
+        const connection = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry && output.name === 'connect_early');
+        if (connection?.type !== 'chunk') throw new Error('the build holds no connect_early entry');
+        const staticImports = (file: string, found = new Set<string>()): Set<string> => {
+          const output = bundle[file];
+          for (const imported of output?.type === 'chunk' ? output.imports : []) {
+            if (!found.has(imported)) staticImports(imported, found.add(imported));
+          }
+          return found;
+        };
         const early = [
           `<link rel="preconnect" href="${frame.preconnect}" />`,
+          `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
+          ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
           `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
           ...faces.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}" />`),
         ].join('\n    ');
@@ -115,7 +126,12 @@ function replaceOnceIn(what: string, text: string, from: string, to: string): st
 
 export default defineConfig({
   plugins: [react(), firstFrameInHtml(), appShellServiceWorker()],
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The early database connection is a start script of its own, so it runs without waiting for the app's.
+    rolldownOptions: { input: { index: 'index.html', connect_early: 'src/connect_early.ts' } },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts'],

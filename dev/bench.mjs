@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { build, minifySync } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { marketPage } from './market-page.mjs';
@@ -275,7 +275,7 @@ const gzipSize = (code) => zlib.gzipSync(code, { level: 9 }).length;
 const brotliSize = (code) => zlib.brotliCompressSync(code, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const kb = (bytes) => Number((bytes / 1024).toFixed(1));
 
-/** Start bytes, gzip and brotli, in all and by package (each package's code compressed on its own). */
+/** Start bytes, gzip and brotli, in all and by package (each package's code minified and compressed on its own). */
 function startBytes(outDir, output) {
   const { files, chunks } = startFiles(outDir, output);
   const whole = files.map((file) => fs.readFileSync(path.join(outDir, file)));
@@ -290,7 +290,9 @@ function startBytes(outDir, output) {
     files,
     gzipKB: kb(whole.reduce((sum, bytes) => sum + gzipSize(bytes), 0)),
     brotliKB: kb(whole.reduce((sum, bytes) => sum + brotliSize(bytes), 0)),
+    // Chunks hold each module's code as before minifying: minify each package's share the way the build does.
     packages: [...byPackage]
+      .map(([name, code]) => [name, minifySync(`${name}.js`, code, { compress: true, mangle: true }).code])
       .map(([name, code]) => ({ name, gzipKB: kb(gzipSize(code)), brotliKB: kb(brotliSize(code)) }))
       .sort((a, b) => b.gzipKB - a.gzipKB),
   };

@@ -250,19 +250,27 @@ async function marketReadingCost(browser) {
   return result;
 }
 
-/** The files a start fetches before the first tab can work: the page, its script and the script's static imports, its stylesheets. */
+/**
+ * The files a start fetches: `app`, the page and the app's start script with its static imports (what the tabs
+ * need to work), and `alongside`, other start scripts with theirs (the early database connection).
+ */
 function startFiles(outDir, output) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const linked = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"[^>]*>/g)].map((match) => match[1]);
   const chunks = new Map(output.filter((item) => item.type === 'chunk').map((chunk) => [chunk.fileName, chunk]));
-  const files = new Set(['index.html']);
-  const add = (file) => {
-    if (files.has(file)) return;
-    files.add(file);
-    for (const imported of chunks.get(file)?.imports ?? []) add(imported);
+  const withImports = (file, found = new Set()) => {
+    if (found.has(file)) return found;
+    found.add(file);
+    for (const imported of chunks.get(file)?.imports ?? []) withImports(imported, found);
+    return found;
   };
-  linked.forEach(add);
-  return { files: [...files], chunks: [...files].map((file) => chunks.get(file)).filter(Boolean) };
+  const scripts = [...html.matchAll(/<script\b([^>]*)\ssrc="\/?(assets\/[^"]+\.js)"/g)];
+  const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/?(assets\/[^"]+\.css)"/g)].map((match) => match[1]);
+  const app = new Set(['index.html', ...styles]);
+  for (const [, attributes, file] of scripts) if (!/\basync\b/.test(attributes)) withImports(file, app);
+  const alongside = new Set();
+  for (const [, attributes, file] of scripts) if (/\basync\b/.test(attributes)) withImports(file, alongside);
+  for (const file of app) alongside.delete(file);
+  return { app: [...app], alongside: [...alongside], chunks };
 }
 
 const packageOf = (id) => {
@@ -275,12 +283,11 @@ const gzipSize = (code) => zlib.gzipSync(code, { level: 9 }).length;
 const brotliSize = (code) => zlib.brotliCompressSync(code, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const kb = (bytes) => Number((bytes / 1024).toFixed(1));
 
-/** Start bytes, gzip and brotli, in all and by package (each package's code minified and compressed on its own). */
-function startBytes(outDir, output) {
-  const { files, chunks } = startFiles(outDir, output);
+/** Bytes of `files`, gzip and brotli, in all and by package (each package's code minified and compressed on its own). */
+function bytesOf(outDir, files, chunks) {
   const whole = files.map((file) => fs.readFileSync(path.join(outDir, file)));
   const byPackage = new Map();
-  for (const chunk of chunks) {
+  for (const chunk of files.map((file) => chunks.get(file)).filter(Boolean)) {
     for (const [id, module] of Object.entries(chunk.modules)) {
       const name = packageOf(id);
       byPackage.set(name, (byPackage.get(name) ?? '') + (module.code ?? ''));
@@ -296,6 +303,11 @@ function startBytes(outDir, output) {
       .map(([name, code]) => ({ name, gzipKB: kb(gzipSize(code)), brotliKB: kb(brotliSize(code)) }))
       .sort((a, b) => b.gzipKB - a.gzipKB),
   };
+}
+
+function startBytes(outDir, output) {
+  const { app, alongside, chunks } = startFiles(outDir, output);
+  return { app: bytesOf(outDir, app, chunks), alongside: bytesOf(outDir, alongside, chunks) };
 }
 
 const loadConditions = {
@@ -452,7 +464,8 @@ try {
         ]
       : []),
     [`market reading (${(results.marketReading.bytes / 1024).toFixed(0)} KB page)`, `${results.marketReading.ms.toFixed(2)} ms`, '≤ 5 ms'],
-    ['start bytes, gzip / brotli (today\'s build)', `${results.startBytes.now.gzipKB} / ${results.startBytes.now.brotliKB} KB (${results.startBytes.base.gzipKB} / ${results.startBytes.base.brotliKB} KB)`, '≤ 150 KB gzip'],
+    ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
+    ['database script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
     ...Object.entries(results.start.conditions).flatMap(([name, figures]) => [
       [`first drawn 2D page, ${name}`, `${figures.firstDrawnRatio.toFixed(2)} (${figures.now.firstDrawnMs} ms / ${figures.base.firstDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.35' : 'report'],
       [`results drawn, ${name}`, `${figures.resultsDrawnRatio.toFixed(2)} (${figures.now.resultsDrawnMs} ms / ${figures.base.resultsDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.8' : 'report'],
@@ -464,14 +477,14 @@ try {
   const width = Math.max(...rows.map((row) => row[0].length));
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);
   for (const [name, value, target] of rows) console.log(`${name.padEnd(width)}  ${value.padEnd(44)}  ${target}`);
-  console.log('\nstart bytes by package, gzip / brotli KB (today\'s build):');
-  const basePackages = new Map(results.startBytes.base.packages.map((item) => [item.name, item]));
-  const names = [...new Set([...results.startBytes.now.packages, ...results.startBytes.base.packages].map((item) => item.name))];
-  for (const name of names) {
-    const now = results.startBytes.now.packages.find((item) => item.name === name);
-    const then = basePackages.get(name);
+  for (const part of ['app', 'alongside']) {
+    console.log(`\n${part === 'app' ? 'start bundle' : 'database script alongside'} by package, gzip / brotli KB (today's build):`);
+    const now = results.startBytes.now[part].packages;
+    const then = results.startBytes.base[part].packages;
     const show = (item) => (item ? `${item.gzipKB} / ${item.brotliKB}` : '-');
-    console.log(`  ${name.padEnd(28)} ${show(now).padEnd(16)} (${show(then)})`);
+    for (const name of new Set([...now, ...then].map((item) => item.name))) {
+      console.log(`  ${name.padEnd(30)} ${show(now.find((item) => item.name === name)).padEnd(14)} (${show(then.find((item) => item.name === name))})`);
+    }
   }
   fs.mkdirSync(path.join(root, 'bench-results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'bench-results', 'bench.json'), JSON.stringify(results, null, 2));

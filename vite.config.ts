@@ -12,8 +12,8 @@ function filesUnder(folder: string, prefix = ''): string[] {
   );
 }
 
-function replaceOnce(text: string, from: string, to: string): string {
-  if (!text.includes(from)) throw new Error(`sw/app_shell.js no longer contains "${from}"`);
+function replaceOnce(what: string, text: string, from: string, to: string): string {
+  if (!text.includes(from)) throw new Error(`${what} no longer contains "${from}"`);
   return text.replace(from, () => to);
 }
 
@@ -41,8 +41,8 @@ function appShellServiceWorker(): Plugin {
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
       let source = fs.readFileSync(path.resolve(import.meta.dirname, 'sw/app_shell.js'), 'utf8');
-      source = replaceOnce(source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files)};`);
-      source = replaceOnce(source, "const CACHE_NAME = 'app-shell';", `const CACHE_NAME = 'app-shell-${hash.digest('hex').slice(0, 16)}';`);
+      source = replaceOnce('sw/app_shell.js', source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files)};`);
+      source = replaceOnce('sw/app_shell.js', source, "const CACHE_NAME = 'app-shell';", `const CACHE_NAME = 'app-shell-${hash.digest('hex').slice(0, 16)}';`);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
@@ -88,7 +88,7 @@ function firstFrameInHtml(): Plugin {
           if (!found) throw new Error(`the build holds no font file matching ${face}`);
           return found.fileName;
         });
-        let page = replaceOnceIn('index.html', html, '<div id="root"></div>', `<div id="root">${frame.html}</div>`);
+        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${frame.html}</div>`);
         for (const css of chunk.viteMetadata?.importedCss ?? []) {
           const asset = bundle[css];
           if (asset?.type !== 'asset') throw new Error(`the stylesheet ${css} is not in the build`);
@@ -106,22 +106,17 @@ function firstFrameInHtml(): Plugin {
           return found;
         };
         const early = [
-          `<link rel="preconnect" href="${frame.preconnect}" />`,
+          `<link rel="preconnect" href="${new URL(frame.preconnect).origin}" />`,
           `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
           ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
           `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
           ...faces.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}" />`),
         ].join('\n    ');
-        page = replaceOnceIn('index.html', page, '<title>', `${early}\n    <title>`);
-        return replaceOnceIn('index.html', page, '</head>', `${frame.styles}\n  </head>`);
+        page = replaceOnce('index.html', page, '<title>', `${early}\n    <title>`);
+        return replaceOnce('index.html', page, '</head>', `${frame.styles}\n  </head>`);
       },
     },
   };
-}
-
-function replaceOnceIn(what: string, text: string, from: string, to: string): string {
-  if (!text.includes(from)) throw new Error(`${what} no longer contains "${from}"`);
-  return text.replace(from, () => to);
 }
 
 export default defineConfig({

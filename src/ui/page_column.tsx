@@ -37,8 +37,9 @@ function PlainRows({ count, rowKey, renderRow }: RowsProps) {
 /** Rows that take their full height in the page column; a long list exists in the document only near the visible part. */
 export function VirtualRows(props: RowsProps) {
   if (props.count <= plainRowsUpTo) return <PlainRows {...props} />;
+  // Nothing in the meantime: rows drawn before the virtualiser arrived would move once it takes over.
   return (
-    <Suspense fallback={<PlainRows {...props} count={plainRowsUpTo} />}>
+    <Suspense fallback={null}>
       <VirtualisedRows {...props} />
     </Suspense>
   );

@@ -8,7 +8,7 @@ import { services } from './platform/services';
 import { settings } from './settings';
 import { SafeArea } from './ui/safe_area';
 import { SwipePages } from './ui/swipe_pages';
-import { TabRow, type TabSpec } from './ui/tab_row';
+import { TabRow, type TabEntry } from './ui/tab_row';
 import { TwoDPage } from './pages/twod';
 
 // The first tab is drawn from the start bundle; the other pages load on their own, fetched once the home screen is up.
@@ -40,7 +40,7 @@ const labelStyle = {
 
 const iconStyle = { color: blue } as const;
 
-const tabs: readonly TabSpec[] = [
+const tabs: readonly TabEntry[] = [
   { label: '2D', sx: labelStyle },
   { label: '3D', sx: labelStyle },
   { label: 'Chat', icon: <ChatIcon />, sx: iconStyle },

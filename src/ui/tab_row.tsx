@@ -1,7 +1,7 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Box, type SxProps, type Theme } from '@mui/material';
 
-export interface TabSpec {
+export interface TabEntry {
   /** The text shown, or the icon's accessible name when `icon` is given. */
   label: string;
   icon?: ReactNode;
@@ -41,7 +41,7 @@ const tabBase = {
  * row is drawn the same from the HTML and from the script, and answers taps as soon as the script runs.
  */
 export function TabRow({ tabs, index, onChange, indicatorColor }: {
-  tabs: readonly TabSpec[];
+  tabs: readonly TabEntry[];
   index: number;
   onChange(next: number): void;
   indicatorColor: string;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 function filesUnder(folder: string, prefix = ''): string[] {
@@ -12,8 +12,8 @@ function filesUnder(folder: string, prefix = ''): string[] {
   );
 }
 
-function replaceOnce(text: string, from: string, to: string): string {
-  if (!text.includes(from)) throw new Error(`sw/app_shell.js no longer contains "${from}"`);
+function replaceOnce(what: string, text: string, from: string, to: string): string {
+  if (!text.includes(from)) throw new Error(`${what} no longer contains "${from}"`);
   return text.replace(from, () => to);
 }
 
@@ -41,16 +41,92 @@ function appShellServiceWorker(): Plugin {
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
       let source = fs.readFileSync(path.resolve(import.meta.dirname, 'sw/app_shell.js'), 'utf8');
-      source = replaceOnce(source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files)};`);
-      source = replaceOnce(source, "const CACHE_NAME = 'app-shell';", `const CACHE_NAME = 'app-shell-${hash.digest('hex').slice(0, 16)}';`);
+      source = replaceOnce('sw/app_shell.js', source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files)};`);
+      source = replaceOnce('sw/app_shell.js', source, "const CACHE_NAME = 'app-shell';", `const CACHE_NAME = 'app-shell-${hash.digest('hex').slice(0, 16)}';`);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
 }
 
+// The faces the first frame's text uses: the bold tab labels and the italic section headings.
+const firstFrameFaces = [/^roboto-latin-700-normal.*\.woff2$/, /^roboto-latin-400-italic.*\.woff2$/];
+
+/**
+ * Draws the home screen's first frame (src/first_frame.tsx) into index.html with the styles it uses, inlines
+ * the app's own stylesheet, and starts early what the start needs: the script, the first frame's fonts and
+ * the connection to the Realtime Database.
+ */
+function firstFrameInHtml(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'first-frame-in-html',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) throw new Error('index.html has no entry chunk to draw the first frame for');
+        const renderer = await createServer({
+          configFile: false,
+          root: import.meta.dirname,
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+        });
+        let frame: { html: string; styles: string; preconnect: string };
+        try {
+          frame = await (await renderer.ssrLoadModule('/src/first_frame.tsx')).firstFrame();
+        } finally {
+          await renderer.close();
+        }
+        const assets = Object.values(bundle).filter((output) => output.type === 'asset');
+        const faces = firstFrameFaces.map((face) => {
+          const found = assets.find((asset) => face.test(path.basename(asset.fileName)));
+          if (!found) throw new Error(`the build holds no font file matching ${face}`);
+          return found.fileName;
+        });
+        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${frame.html}</div>`);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[css];
+          if (asset?.type !== 'asset') throw new Error(`the stylesheet ${css} is not in the build`);
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(page)) throw new Error(`index.html does not link ${css}`);
+          page = page.replace(link, () => `<style>${String(asset.source)}</style>`);
+        }
+        const connection = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry && output.name === 'connect_early');
+        if (connection?.type !== 'chunk') throw new Error('the build holds no connect_early entry');
+        const staticImports = (file: string, found = new Set<string>()): Set<string> => {
+          const output = bundle[file];
+          for (const imported of output?.type === 'chunk' ? output.imports : []) {
+            if (!found.has(imported)) staticImports(imported, found.add(imported));
+          }
+          return found;
+        };
+        const early = [
+          `<link rel="preconnect" href="${new URL(frame.preconnect).origin}" />`,
+          `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
+          ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
+          `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
+          ...faces.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}" />`),
+        ].join('\n    ');
+        page = replaceOnce('index.html', page, '<title>', `${early}\n    <title>`);
+        return replaceOnce('index.html', page, '</head>', `${frame.styles}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appShellServiceWorker()],
-  build: { target: 'es2022', sourcemap: true },
+  plugins: [react(), firstFrameInHtml(), appShellServiceWorker()],
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The early database connection is a start script of its own, so it runs without waiting for the app's.
+    rolldownOptions: { input: { index: 'index.html', connect_early: 'src/connect_early.ts' } },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts', 'dev/**/*.test.ts'],

@@ -1,18 +1,20 @@
 // `npm run bench`: builds the app, starts the local servers, seeds them and measures it in headless Chromium.
-// Prints a table and writes bench-results/bench.json. `--short` runs small sizes once, only to prove it works.
+// Prints a table and writes bench-results/bench.json. `--short` runs small sizes once, only to prove it works;
+// `--base REV` names the build the start is compared with (default: the one before the first frame in the HTML).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { build, minifySync } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
 
-const { values: options } = parseArgs({ options: { short: { type: 'boolean', default: false }, runs: { type: 'string' } } });
+const { values: options } = parseArgs({ options: { short: { type: 'boolean', default: false }, runs: { type: 'string' }, base: { type: 'string' } } });
 const short = options.short;
 const runs = Number(options.runs ?? (short ? 1 : 5));
 const historySize = short ? 500 : 10_000;
@@ -249,28 +251,134 @@ async function marketReadingCost(browser) {
   return result;
 }
 
-function initialBundle(outDir) {
+/**
+ * The files a start fetches: `app`, the page and the app's start script with its static imports (what the tabs
+ * need to work), and `alongside`, other start scripts with theirs (the early database connection).
+ */
+function startFiles(outDir, output) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
-  let gzip = 0;
-  for (const file of new Set(files)) gzip += zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length;
-  return { files: [...new Set(files)], gzipKB: gzip / 1024 };
+  const chunks = new Map(output.filter((item) => item.type === 'chunk').map((chunk) => [chunk.fileName, chunk]));
+  const withImports = (file, found = new Set()) => {
+    if (found.has(file)) return found;
+    found.add(file);
+    for (const imported of chunks.get(file)?.imports ?? []) withImports(imported, found);
+    return found;
+  };
+  const scripts = [...html.matchAll(/<script\b([^>]*)\ssrc="\/?(assets\/[^"]+\.js)"/g)];
+  const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/?(assets\/[^"]+\.css)"/g)].map((match) => match[1]);
+  const app = new Set(['index.html', ...styles]);
+  for (const [, attributes, file] of scripts) if (!/\basync\b/.test(attributes)) withImports(file, app);
+  const alongside = new Set();
+  for (const [, attributes, file] of scripts) if (/\basync\b/.test(attributes)) withImports(file, alongside);
+  for (const file of app) alongside.delete(file);
+  return { app: [...app], alongside: [...alongside], chunks };
 }
 
-async function slowFirstLoad(browser, baseUrl) {
+const packageOf = (id) => {
+  const at = id.lastIndexOf('node_modules/');
+  if (at < 0) return 'our code';
+  const [first, second] = id.slice(at + 'node_modules/'.length).split('/');
+  return first.startsWith('@') ? `${first}/${second}` : first;
+};
+const gzipSize = (code) => zlib.gzipSync(code, { level: 9 }).length;
+const brotliSize = (code) => zlib.brotliCompressSync(code, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const kb = (bytes) => Number((bytes / 1024).toFixed(1));
+
+/** Bytes of `files`, gzip and brotli, in all and by package (each package's code minified and compressed on its own). */
+function bytesOf(outDir, files, chunks) {
+  const whole = files.map((file) => fs.readFileSync(path.join(outDir, file)));
+  const byPackage = new Map();
+  for (const chunk of files.map((file) => chunks.get(file)).filter(Boolean)) {
+    for (const [id, module] of Object.entries(chunk.modules)) {
+      const name = packageOf(id);
+      byPackage.set(name, (byPackage.get(name) ?? '') + (module.code ?? ''));
+    }
+  }
+  return {
+    files,
+    gzipKB: kb(whole.reduce((sum, bytes) => sum + gzipSize(bytes), 0)),
+    brotliKB: kb(whole.reduce((sum, bytes) => sum + brotliSize(bytes), 0)),
+    // Chunks hold each module's code as before minifying: minify each package's share the way the build does.
+    packages: [...byPackage]
+      .map(([name, code]) => [name, minifySync(`${name}.js`, code, { compress: true, mangle: true }).code])
+      .map(([name, code]) => ({ name, gzipKB: kb(gzipSize(code)), brotliKB: kb(brotliSize(code)) }))
+      .sort((a, b) => b.gzipKB - a.gzipKB),
+  };
+}
+
+function startBytes(outDir, output) {
+  const { app, alongside, chunks } = startFiles(outDir, output);
+  return { app: bytesOf(outDir, app, chunks), alongside: bytesOf(outDir, alongside, chunks) };
+}
+
+const loadConditions = {
+  // Chromium DevTools' "Slow 3G": 2,000 ms latency, 400 kbps both ways; with a 4x slower CPU.
+  'slow 3G + 4x CPU': { network: { offline: false, latency: 2000, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }, cpu: 4 },
+  '4x CPU only': { network: null, cpu: 4 },
+};
+
+/**
+ * Milliseconds from navigation to the first drawn 2D page ("Today" in the document and painted) and to
+ * results drawn (the frame after the one that lays out the first recent-result card).
+ */
+async function startTimes(browser, baseUrl, { network, cpu }) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    const marks = (window.__startMarks = {});
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (marks.today === undefined && root?.textContent.includes('Today')) marks.today = performance.now();
+      if (marks.results === undefined && root?.querySelector('[data-testid="recent-result"]')) {
+        marks.results = -1;
+        requestAnimationFrame(() => requestAnimationFrame((at) => (marks.results = at)));
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  // Chromium DevTools' "Slow 3G" preset, with a 4x slower CPU.
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: (500 * 1024) / 8 * 0.8, uploadThroughput: (500 * 1024) / 8 * 0.8 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const start = Date.now();
-  await page.goto(baseUrl, { timeout: 120_000 });
-  await page.getByText('Today', { exact: true }).waitFor({ timeout: 120_000 });
-  const ms = Date.now() - start;
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(baseUrl, { timeout: 120_000, waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__startMarks.results > 0, null, { timeout: 120_000, polling: 200 });
+  const times = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    return { firstDrawnMs: Math.round(Math.max(window.__startMarks.today, paint)), resultsDrawnMs: Math.round(window.__startMarks.results) };
+  });
   await context.close();
-  return ms;
+  return times;
+}
+
+function git(...args) {
+  const result = spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`git ${args.join(' ')}: ${result.stderr.trim()}`);
+  return result.stdout.trim();
+}
+
+/** Today's build: the commit before the first frame was drawn into index.html, unless `--base` names another. */
+function baseCommit() {
+  if (options.base) return git('rev-parse', '--verify', `${options.base}^{commit}`);
+  const introduced = git('log', '--format=%H', '--reverse', '-S', 'firstFrameInHtml', '--', 'vite.config.ts').split('\n')[0];
+  if (!introduced) throw new Error('no commit introduces the first frame in vite.config.ts: name the build to compare with by --base');
+  return git('rev-parse', `${introduced}^`);
+}
+
+const outputOf = (built) => (Array.isArray(built) ? built : [built]).flatMap((result) => result.output);
+
+/** Builds the app as of `commit` from its own sources, with this checkout's dependencies. */
+async function buildAt(commit, outDir) {
+  const source = path.join(root, 'bench-results', `source-${commit.slice(0, 12)}`);
+  if (!fs.existsSync(path.join(source, 'package.json'))) {
+    fs.rmSync(source, { recursive: true, force: true });
+    fs.mkdirSync(source, { recursive: true });
+    const archive = spawnSync('sh', ['-c', `git archive --format=tar ${commit} | tar -x -C "${source}"`], { cwd: root, encoding: 'utf8' });
+    if (archive.status !== 0) throw new Error(`unpacking ${commit}: ${archive.stderr.trim()}`);
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'), 'dir');
+  }
+  const built = await build({ root: source, configFile: path.join(source, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return { source, output: outputOf(built) };
 }
 
 /** The recent results the device cache holds after a visit, or null before it holds any. */
@@ -342,6 +450,7 @@ async function cachedResultsTiming(browser, baseUrl, stack) {
 }
 
 let preview;
+let basePreview;
 let browser;
 let stack;
 onStopRequest(async (reason) => {
@@ -354,10 +463,15 @@ onStopRequest(async (reason) => {
 stack = await startStack({ quiet: true, seed: null });
 try {
   const outDir = path.join(root, 'dist-bench');
+  const baseOutDir = path.join(root, 'dist-bench-base');
   console.log('building the app…');
   Object.assign(process.env, appEnv(stack));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const built = outputOf(await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
+  const base = baseCommit();
+  console.log(`building today's build (${base.slice(0, 12)})…`);
+  const baseBuilt = await buildAt(base, baseOutDir);
   preview = await servePreview(outDir);
+  basePreview = await servePreview(baseOutDir, baseBuilt.source);
   const baseUrl = preview.url;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
@@ -394,9 +508,23 @@ try {
   }
   console.log('market reading…');
   results.marketReading = await marketReadingCost(browser);
-  results.initialBundle = initialBundle(outDir);
-  console.log('first load on slow 3G…');
-  results.slowFirstLoadMs = median(await Promise.all([...Array(short ? 1 : 3)].map(() => slowFirstLoad(browser, baseUrl))));
+  results.startBytes = { base: startBytes(baseOutDir, baseBuilt.output), now: startBytes(outDir, built) };
+  results.start = { base, conditions: {} };
+  await seedRealtime(stack, { tlist: 20 });
+  for (const [name, conditions] of Object.entries(loadConditions)) {
+    const samples = { base: [], now: [] };
+    // One load of each build per run, in turn, so a busy moment of the machine falls on both alike.
+    for (let run = 0; run < runs; run++) {
+      console.log(`start, ${name}, run ${run + 1} of ${runs}…`);
+      samples.base.push(await startTimes(browser, basePreview.url, conditions));
+      samples.now.push(await startTimes(browser, baseUrl, conditions));
+    }
+    const medians = (list) => ({ firstDrawnMs: median(list.map((t) => t.firstDrawnMs)), resultsDrawnMs: median(list.map((t) => t.resultsDrawnMs)) });
+    const figures = { base: medians(samples.base), now: medians(samples.now) };
+    figures.firstDrawnRatio = figures.now.firstDrawnMs / figures.base.firstDrawnMs;
+    figures.resultsDrawnRatio = figures.now.resultsDrawnMs / figures.base.resultsDrawnMs;
+    results.start.conditions[name] = figures;
+  }
 
   console.log('first results with and without the device cache, slow 3G…');
   results.cachedResults = await cachedResultsTiming(browser, baseUrl, stack);
@@ -416,8 +544,12 @@ try {
         ]
       : []),
     [`market reading (${(results.marketReading.bytes / 1024).toFixed(0)} KB page)`, `${results.marketReading.ms.toFixed(2)} ms`, '≤ 5 ms'],
-    ['initial JS + CSS for the 2D tab (gzip)', `${results.initialBundle.gzipKB.toFixed(1)} KB`, '≤ 200 KB'],
-    ['first drawn 2D page, slow 3G + 4x CPU', `${results.slowFirstLoadMs} ms`, 'report'],
+    ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
+    ['database script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
+    ...Object.entries(results.start.conditions).flatMap(([name, figures]) => [
+      [`first drawn 2D page, ${name}`, `${figures.firstDrawnRatio.toFixed(2)} (${figures.now.firstDrawnMs} ms / ${figures.base.firstDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.35' : 'report'],
+      [`results drawn, ${name}`, `${figures.resultsDrawnRatio.toFixed(2)} (${figures.now.resultsDrawnMs} ms / ${figures.base.resultsDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.8' : 'report'],
+    ]),
     ['first results on reopening, warm / cold cache', `${results.cachedResults.ratio.toFixed(2)} (${results.cachedResults.warmMs} ms / ${results.cachedResults.coldMs} ms)`, '≤ 0.3'],
     ['relay pages per second (200 clients)', `${results.relay.requestsPerSecond} (${results.relay.failed} failed)`, '≥ 5,000'],
     ['relay upstream requests per poll period', `${results.relay.upstreamPerPollPeriod}`, '1'],
@@ -426,11 +558,21 @@ try {
   const width = Math.max(...rows.map((row) => row[0].length));
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);
   for (const [name, value, target] of rows) console.log(`${name.padEnd(width)}  ${value.padEnd(44)}  ${target}`);
+  for (const part of ['app', 'alongside']) {
+    console.log(`\n${part === 'app' ? 'start bundle' : 'database script alongside'} by package, gzip / brotli KB (today's build):`);
+    const now = results.startBytes.now[part].packages;
+    const then = results.startBytes.base[part].packages;
+    const show = (item) => (item ? `${item.gzipKB} / ${item.brotliKB}` : '-');
+    for (const name of new Set([...now, ...then].map((item) => item.name))) {
+      console.log(`  ${name.padEnd(30)} ${show(now.find((item) => item.name === name)).padEnd(14)} (${show(then.find((item) => item.name === name))})`);
+    }
+  }
   fs.mkdirSync(path.join(root, 'bench-results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'bench-results', 'bench.json'), JSON.stringify(results, null, 2));
   console.log('\nwritten to bench-results/bench.json');
 } finally {
   await browser?.close();
   await preview?.stop();
+  await basePreview?.stop();
   await stack.stop();
 }

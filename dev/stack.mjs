@@ -52,10 +52,10 @@ export const tetheredCommand = (command, args) => [process.execPath, [tethered, 
  * runs a command that cannot watch its parent (see tethered.cjs). Each child leads its own process group,
  * so a Ctrl-C in the terminal reaches the launcher alone, which then stops its children.
  */
-function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false }) {
+function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false, cwd = root }) {
   const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
   const child = spawn(file, argv, {
-    cwd: root,
+    cwd,
     env: env && { ...process.env, ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
     detached: true,
@@ -219,12 +219,16 @@ export function appEnv(stack) {
   };
 }
 
-/** Serves a built app with Vite's preview server on a free port; resolves once it answers. */
-export async function servePreview(outDir) {
+/**
+ * Serves a built app with Vite's preview server on a free port; resolves once it answers. `projectRoot` is the
+ * checkout it was built from (Vite allows one preview per project).
+ */
+export async function servePreview(outDir, projectRoot = root) {
   const port = await freePort();
   const child = start('vite preview', path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
     quiet: true,
     foreign: true,
+    cwd: projectRoot,
   });
   const url = `http://${host}:${port}`;
   try {

@@ -1,5 +1,5 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
-import { AppBar, Tab, Tabs } from '@mui/material';
+import { AppBar } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
 import MoreIcon from '@mui/icons-material/More';
 import { smartBanner, type Ad, type TargetingInfo } from './platform/ads';
@@ -8,6 +8,7 @@ import { services } from './platform/services';
 import { settings } from './settings';
 import { SafeArea } from './ui/safe_area';
 import { SwipePages } from './ui/swipe_pages';
+import { TabRow, type TabEntry } from './ui/tab_row';
 import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
 
@@ -35,10 +36,17 @@ const labelStyle = {
   textShadow: '1px 1px 2px rgba(0, 0, 0, 0.25)',
   textTransform: 'none',
   color: blue,
-  '&.Mui-selected': { color: red },
+  '&[aria-selected="true"]': { color: red },
 } as const;
 
-const iconStyle = { color: blue, '&.Mui-selected': { color: blue } } as const;
+const iconStyle = { color: blue } as const;
+
+const tabs: readonly TabEntry[] = [
+  { label: '2D', sx: labelStyle },
+  { label: '3D', sx: labelStyle },
+  { label: 'Chat', icon: <ChatIcon />, sx: iconStyle },
+  { label: 'More', icon: <MoreIcon />, sx: iconStyle },
+];
 
 const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
 
@@ -73,17 +81,7 @@ export function HomePage() {
   return (
     <SafeArea extraTop={10}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff' }}>
-        <Tabs
-          value={index}
-          onChange={(_, next: number) => setIndex(next)}
-          variant="fullWidth"
-          slotProps={{ indicator: { sx: { bgcolor: '#000', height: 2 } } }}
-        >
-          <Tab label="2D" sx={labelStyle} />
-          <Tab label="3D" sx={labelStyle} />
-          <Tab icon={<ChatIcon />} aria-label="Chat" sx={iconStyle} />
-          <Tab icon={<MoreIcon />} aria-label="More" sx={iconStyle} />
-        </Tabs>
+        <TabRow tabs={tabs} index={index} onChange={setIndex} indicatorColor="#000" />
       </AppBar>
       <OfflineLine />
       <SwipePages

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-400-italic.css';
@@ -25,12 +25,20 @@ export function MyApp() {
   );
 }
 
-installServices(productionServices());
-listenForBackButton();
-if (settings.productionBuild) registerAppShellCache();
-document.title = '2D';
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+function start(): void {
+  installServices(productionServices());
+  listenForBackButton();
+  if (settings.productionBuild) registerAppShellCache();
+  document.title = '2D';
+  const root = document.getElementById('root')!;
+  const app = (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  );
+  // A built index.html already holds the first frame; the dev server's does not.
+  if (root.hasChildNodes()) hydrateRoot(root, app);
+  else createRoot(root).render(app);
+}
+
+if (!settings.prerendering) start();

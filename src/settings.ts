@@ -22,16 +22,23 @@ export function adKeywords(value: string): [string, string] {
 
 const projectId = text('VITE_FIREBASE_PROJECT_ID', 'demo-twod');
 
+const databaseURL = text('VITE_FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`);
+const rtdbEmulatorHost = optional('VITE_RTDB_EMULATOR_HOST');
+
 export const settings = {
   productionBuild: env.PROD,
+  /** True while the build draws the home screen's first frame into index.html, outside any browser. */
+  prerendering: env.SSR,
   marketOrigin: text('VITE_MARKET_ORIGIN', 'https://marketdata.set.or.th'),
   firebase: {
     projectId,
     apiKey: text('VITE_FIREBASE_API_KEY', 'demo-api-key'),
     appId: text('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
-    databaseURL: text('VITE_FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`),
+    databaseURL,
   },
-  rtdbEmulatorHost: optional('VITE_RTDB_EMULATOR_HOST'),
+  rtdbEmulatorHost,
+  /** Where the Realtime Database client connects first, for the page to open that connection early. */
+  realtimeDatabaseOrigin: rtdbEmulatorHost ? `http://${rtdbEmulatorHost}` : new URL(databaseURL).origin,
   firestoreEmulatorHost: optional('VITE_FIRESTORE_EMULATOR_HOST'),
   // The defaults are Google's published test ad units, which only ever serve test ads.
   ads: {

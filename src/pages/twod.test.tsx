@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react';
+import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageFixture } from './page_fixture';
 
@@ -72,6 +73,24 @@ describe('2D page life', () => {
     expect(twod.items2).not.toBe(before);
     expect(twod.items.map((r) => r.key)).toEqual(['today']);
     expect(twod.items2.map((r) => r.key)).toEqual(['a']);
+  });
+});
+
+describe('2D page before creation', () => {
+  const drawnBeforeCreation = () => {
+    const host = document.createElement('div');
+    host.innerHTML = renderToString(<twod.TwoDPage />);
+    return host.textContent;
+  };
+
+  it('is the empty page until its first creation, and never shows the old lists before a later one', () => {
+    const { database, show } = fixture;
+    expect(drawnBeforeCreation()).toBe('Today0 Recent Results');
+    database.set('twod', 'today', { amnum: '47' });
+    database.set('tlist', 'a', { number: '71' });
+    show(<twod.TwoDPage />).unmount();
+    expect(twod.items2).toHaveLength(1);
+    expect(drawnBeforeCreation()).toBe('');
   });
 });
 

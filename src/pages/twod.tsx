@@ -37,9 +37,11 @@ export function dateStr(at: Date): string {
 }
 
 // The page's state lives here, not in the page: it outlives a tear-down until the next creation.
-export let items: TwoD[];
-export let items2: TlisT[];
-export let timeS: string;
+// Until the first creation it is the empty state creation sets up, which the HTML's first frame shows.
+export let items: TwoD[] = [];
+export let items2: TlisT[] = [];
+export let timeS = '';
+let _created = false;
 export let twodReference: PathReference | undefined;
 export let tlistReference: PathReference | undefined;
 let _onAddedSubscription: Cancel | undefined;
@@ -71,6 +73,7 @@ function _tick(): void {
 }
 
 function _create(): () => void {
+  _created = true;
   timeS = timeStr(services().clock.now());
   const stopTimer = services().clock.every(1000, _tick);
   items = [];
@@ -130,5 +133,5 @@ function TwoDScreen() {
 }
 
 export function TwoDPage() {
-  return usePageLife(_create) ? <TwoDScreen /> : null;
+  return usePageLife(_create, !_created) ? <TwoDScreen /> : null;
 }

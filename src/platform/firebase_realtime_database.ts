@@ -1,5 +1,5 @@
 import {
-  connectDatabaseEmulator, getDatabase, onChildAdded, onChildChanged, onChildRemoved, onValue, ref,
+  connectDatabaseEmulator, getDatabase, goOnline, onChildAdded, onChildChanged, onChildRemoved, onValue, ref,
   type Database, type DataSnapshot,
 } from 'firebase/database';
 import { hostAndPort, settings } from '../settings';
@@ -18,6 +18,11 @@ function defaultDatabase(): Database {
     connectDatabaseEmulator(database, host, port);
   }
   return database;
+}
+
+/** Opens the connection ahead of the first subscription, so its set-up overlaps the rest of the start. */
+export function openConnection(): void {
+  goOnline(defaultDatabase());
 }
 
 export const firebaseRealtimeDatabase: RealtimeDatabase = {

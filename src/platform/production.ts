@@ -5,7 +5,7 @@ import { nativeHttp } from './capacitor_http';
 import { systemClock } from './clock';
 import type { DocumentStore } from './document_store';
 import { fetchHttp } from './fetch_http';
-import { firebaseRealtimeDatabase } from './firebase_realtime_database';
+import { deferredDatabase } from './deferred_database';
 import { cryptoRandom } from './random';
 import { versionedResultCache } from './result_cache';
 import { indexedDbStore } from './result_cache_idb';
@@ -14,12 +14,13 @@ import type { Services } from './services';
 let documentStore: Promise<DocumentStore> | undefined;
 const loadDocumentStore = () =>
   (documentStore ??= import('./firestore_document_store').then((module) => module.firestoreDocumentStore));
+const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.firebaseRealtimeDatabase);
 
 /** The real adapters for this platform. */
 export function productionServices(): Services {
   const native = Capacitor.isNativePlatform();
   return {
-    database: firebaseRealtimeDatabase,
+    database: deferredDatabase(loadRealtimeDatabase),
     // IndexedDB also inside the Android and iOS WebViews, which keep it with the app's data.
     resultCache: versionedResultCache(indexedDbStore('twod-results')),
     // Inside the Android/iOS app the WebView's cross-origin rules would block the market page.

@@ -1,8 +1,6 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-
-const ScrollElement = createContext<HTMLElement | null>(null);
+import { ScrollElement } from './scroll_element';
 
 /** The page as one vertically scrolling column; a drag moves it even when its content is shorter. */
 export function PageColumn({ children }: { children: ReactNode }) {
@@ -18,7 +16,7 @@ export function PageColumn({ children }: { children: ReactNode }) {
   );
 }
 
-interface RowsProps {
+export interface RowsProps {
   count: number;
   /** A key that stays with the same entry while rows are added around it. */
   rowKey(index: number): number;
@@ -26,51 +24,23 @@ interface RowsProps {
   estimatedRowPx: number;
 }
 
-/**
- * Rows that take their full height in the page column but exist in the document only near the visible part,
- * so a long list costs no more to draw than a short one.
- */
-export function VirtualRows({ count, rowKey, renderRow, estimatedRowPx }: RowsProps) {
-  const scrollElement = useContext(ScrollElement);
-  const list = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
+/** Up to this many rows cost little kept whole in the document; past it the virtualiser is loaded and used. */
+export const plainRowsUpTo = 50;
 
-  // Where the rows start within the column moves whenever a section above them changes size.
-  useLayoutEffect(() => {
-    const content = scrollElement?.firstElementChild;
-    if (!scrollElement || !content || !list.current) return;
-    const rows = list.current;
-    const measure = () =>
-      setOffset(rows.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [scrollElement]);
+// The virtualiser is a sizeable part of the start script and a short list does not need it.
+const VirtualisedRows = lazy(() => import('./virtualised_rows').then((module) => ({ default: module.VirtualisedRows })));
 
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are not memoised here
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedRowPx,
-    getItemKey: rowKey,
-    scrollMargin: offset,
-    overscan: 6,
-  });
+function PlainRows({ count, rowKey, renderRow }: RowsProps) {
+  return <div>{Array.from({ length: count }, (_, row) => <div key={rowKey(row)}>{renderRow(row)}</div>)}</div>;
+}
 
+/** Rows that take their full height in the page column; a long list exists in the document only near the visible part. */
+export function VirtualRows(props: RowsProps) {
+  if (props.count <= plainRowsUpTo) return <PlainRows {...props} />;
+  // Nothing in the meantime: rows drawn before the virtualiser arrived would move once it takes over.
   return (
-    <div ref={list} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
-        >
-          {renderRow(row.index)}
-        </div>
-      ))}
-    </div>
+    <Suspense fallback={null}>
+      <VirtualisedRows {...props} />
+    </Suspense>
   );
 }

@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetRealtime } from './stack';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** What a person sees of the first frame, each element's box in page pixels. */
+const firstFrameBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const boxes: Record<string, DOMRect> = {};
+    const texts = [...document.querySelectorAll('#root *')].filter((element) => element.children.length === 0);
+    const named: [string, Element | undefined][] = [
+      ...[...document.querySelectorAll('[role="tab"]')].map((element, at): [string, Element] => [`tab ${at}`, element]),
+      ['indicator', document.querySelector('[role="tablist"] > [aria-hidden="true"]') ?? undefined],
+      ['Today', texts.find((element) => element.textContent === 'Today')],
+      ['heading', texts.find((element) => element.textContent === '0 Recent Results')],
+      ['page', document.querySelector('[role="tabpanel"]') ?? undefined],
+    ];
+    for (const [name, element] of named) if (element) boxes[name] = element.getBoundingClientRect().toJSON();
+    return boxes;
+  });
+
+test.beforeEach(async () => {
+  await resetRealtime({});
+});
+
+test.describe('first frame without JavaScript', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('shows the tab row with 2D selected and the empty 2D page, styled', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('2D');
+    await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
+    for (const name of ['3D', 'Chat', 'More']) await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByText('Today', { exact: true })).toBeVisible();
+    await expect(page.getByText('0 Recent Results', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('live-number')).toHaveCount(0);
+    await expect(page.getByTestId('clock')).toHaveCount(0);
+
+    // The styles come with the HTML: the selected label is red and bold, the indicator lies under it.
+    await expect(tab(page, '2D')).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(tab(page, '3D')).toHaveCSS('color', 'rgb(25, 118, 210)');
+    await expect(tab(page, '2D')).toHaveCSS('font-weight', '700');
+    await expect(page.getByText('Today', { exact: true })).toHaveCSS('font-style', 'italic');
+    const boxes = await firstFrameBoxes(page);
+    expect(boxes.indicator.height).toBe(2);
+    expect(boxes.indicator.x).toBeCloseTo(boxes['tab 0'].x, 0);
+    expect(boxes.indicator.width).toBeCloseTo(boxes['tab 0'].width, 0);
+    expect(new Set([0, 1, 2, 3].map((at) => Math.round(boxes[`tab ${at}`].width)))).toEqual(new Set([100]));
+  });
+});
+
+test.describe('first frame hydrated', () => {
+  test.use({ hasTouch: true });
+
+  test('keeps every element in place and its nodes, warns of nothing, and answers a tap at once', async ({ page }) => {
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (['error', 'warning'].includes(message.type())) complaints.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+
+    // The start script is held back until the first frame from the HTML has been measured.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('0 Recent Results', { exact: true })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const before = await firstFrameBoxes(page);
+    expect(Object.keys(before)).toEqual(['tab 0', 'tab 1', 'tab 2', 'tab 3', 'indicator', 'Today', 'heading', 'page']);
+    await page.evaluate(() => document.querySelectorAll('[role="tab"], [role="tabpanel"]').forEach((element) => element.setAttribute('data-from-html', '')));
+
+    release();
+    // The banner is shown when the home screen is created, that is once hydration has run.
+    await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
+    expect(await firstFrameBoxes(page)).toEqual(before);
+    await expect(page.locator('[data-from-html]')).toHaveCount(5);
+
+    await tab(page, '3D').tap();
+    await expect(tab(page, '3D')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Today', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('0 Recent Results', { exact: true })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
+    await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
+    expect(complaints).toEqual([]);
+  });
+});

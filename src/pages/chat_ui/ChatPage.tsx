@@ -76,7 +76,7 @@ function messageRow(document: StoredDocument, userName: string): ReactElement {
 const actionsButton = 'message-actions';
 const rowWithActions = {
   [`& .${actionsButton}`]: { opacity: 0 },
-  [`&:hover .${actionsButton}, & .${actionsButton}:focus-visible`]: { opacity: 1 },
+  [`&:hover .${actionsButton}, & .${actionsButton}:focus`]: { opacity: 1 },
 };
 
 interface MessageListProps {

@@ -53,8 +53,8 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts'],
-    exclude: ['**/node_modules/**', 'relay/dist/**'],
+    include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts', 'moderation/**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'relay/dist/**', 'moderation/dist/**'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
   },

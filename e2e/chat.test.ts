@@ -2,43 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { openChatTab } from './chat_entry';
+import { documentsUrl, owner, seedMessages, storedDocuments, storedMessages } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime } from './stack';
-
-const documentsUrl = () => `http://${firestoreHost()}/v1/projects/${projectId()}/databases/(default)/documents`;
-const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-interface Message { user_name: string; message: string; created_at: Date }
-
-async function storedDocuments(collection: string): Promise<{ id: string; fields: Record<string, string> }[]> {
-  const response = await fetch(`${documentsUrl()}/${collection}?pageSize=1000`, { headers: owner });
-  const body = (await response.json()) as { documents?: { name: string; fields: Record<string, { stringValue?: string; timestampValue?: string }> }[] };
-  return (body.documents ?? []).map(({ name, fields }) => ({
-    id: name.split('/').at(-1)!,
-    fields: Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, value.stringValue ?? value.timestampValue!])),
-  }));
-}
-
-async function storedMessages(): Promise<{ user_name: string; message: string }[]> {
-  return (await storedDocuments('chat_room')).map(({ fields }) => ({ user_name: fields.user_name, message: fields.message }));
-}
-
-/** Stores messages as other devices would, bypassing the rules. */
-async function seedMessages(messages: Message[]): Promise<void> {
-  for (let start = 0; start < messages.length; start += 500) {
-    const writes = messages.slice(start, start + 500).map((message, i) => ({
-      update: {
-        name: `projects/${projectId()}/databases/(default)/documents/chat_room/seed${start + i}`,
-        fields: {
-          user_name: { stringValue: message.user_name },
-          message: { stringValue: message.message },
-          created_at: { timestampValue: message.created_at.toISOString() },
-        },
-      },
-    }));
-    const response = await fetch(`${documentsUrl()}:commit`, { method: 'POST', headers: owner, body: JSON.stringify({ writes }) });
-    if (!response.ok) throw new Error(`seeding chat_room answered ${response.status}: ${await response.text()}`);
-  }
-}
 
 async function loadRules(content: string): Promise<void> {
   const response = await fetch(`http://${firestoreHost()}/emulator/v1/projects/${projectId()}:securityRules`, {

@@ -5,10 +5,8 @@ export interface DeviceStore {
   write(key: string, value: string): Promise<void>;
 }
 
-/** The browser's local storage, for the web build. */
-export function localDeviceStore(storage: Storage = window.localStorage): DeviceStore {
-  return {
-    read: async (key) => storage.getItem(key) ?? undefined,
-    write: async (key, value) => storage.setItem(key, value),
-  };
-}
+/** The browser's local storage, for the web build. Reached only when used: where storage is blocked it throws. */
+export const localDeviceStore: DeviceStore = {
+  read: async (key) => window.localStorage.getItem(key) ?? undefined,
+  write: async (key, value) => window.localStorage.setItem(key, value),
+};

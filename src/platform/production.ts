@@ -26,7 +26,7 @@ export function productionServices(): Services {
     clock: systemClock,
     random: cryptoRandom,
     ads: native ? nativeAds() : webAds(),
-    device: native ? preferencesDeviceStore(Preferences) : localDeviceStore(),
+    device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
     documents: loadDocumentStore,
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { installStandIns } from '../../platform/stand_ins';
 import { PageStackHost } from '../../ui/page_stack';
@@ -191,5 +191,34 @@ describe('actions on a message', () => {
     cleanup();
     await openRoom('Nok');
     expect(rows().map(([, name]) => name)).toEqual(['Nok', 'Dao']);
+  });
+});
+
+describe('a long press', () => {
+  const card = (text: string) => screen.getByText(text);
+  const press = (element: Element, pointerType: string, x = 10, y = 10) => fireEvent.pointerDown(element, { pointerType, clientX: x, clientY: y });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Lek', message: 'theirs', created_at: at(1) },
+      { user_name: 'Nok', message: 'mine', created_at: at(2) },
+    ]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a finger held on another person\'s message opens its menu', 'theirs', 'touch', () => {}, true],
+    ['a finger held on one\'s own message opens nothing', 'mine', 'touch', () => {}, false],
+    ['a finger that moves (a scroll) opens nothing', 'theirs', 'touch', (element: Element) => fireEvent.pointerMove(element, { clientX: 10, clientY: 40 }), false],
+    ['a finger lifted early (a tap) opens nothing', 'theirs', 'touch', (element: Element) => fireEvent.pointerUp(element), false],
+    ['a cancelled gesture opens nothing', 'theirs', 'touch', (element: Element) => fireEvent.pointerCancel(element), false],
+    ['a held mouse button opens nothing', 'theirs', 'mouse', () => {}, false],
+  ])('%s', async (_, text, pointerType, during, opens) => {
+    await openRoom('Nok');
+    press(card(text), pointerType);
+    during(card(text));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('menu')).toBe(opens ? screen.getByRole('menu', { name: 'Message from Lek' }) : null);
   });
 });

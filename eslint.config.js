@@ -9,7 +9,7 @@ const noImportsFrom = (...folders) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'relay/dist', 'dist-e2e', 'dist-bench', 'dist-bench-base', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
+  { ignores: ['dist', 'relay/dist', 'moderation/dist', 'dist-e2e', 'dist-bench', 'dist-bench-base', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],

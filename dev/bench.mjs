@@ -167,12 +167,16 @@ async function resultsDom(browser, baseUrl, stack, tab) {
   return size;
 }
 
+// On a machine busy with other work the emulator can take minutes to hand a new listener its first result.
+const chatTimeoutMs = 240_000;
+
 async function openChat(browser, baseUrl, size) {
   const { context, page } = await openApp(browser, baseUrl);
   await page.getByRole('tab', { name: 'Chat' }).click();
-  await page.getByLabel('Username').fill('bench');
+  await page.getByRole('button', { name: 'I agree' }).click({ timeout: chatTimeoutMs });
+  await page.getByLabel('Username').fill('bench', { timeout: chatTimeoutMs });
   await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
-  await waitForText(page, `msg-${size - 1}`);
+  await page.getByText(`msg-${size - 1}`, { exact: true }).first().waitFor({ timeout: chatTimeoutMs });
   return { context, page };
 }
 

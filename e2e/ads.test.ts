@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openChatTab } from './chat_entry';
 import { controlMarket, resetRealtime } from './stack';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -33,7 +34,7 @@ test('the test banner lies over the bottom 50 px of every tab and of the chat ro
     await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
     expect(await textAtBottom(page)).toBe('Test ad');
   }
-  await tab(page, 'Chat').click();
+  await openChatTab(page);
   await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
   await expect(page.getByRole('heading', { name: 'Chat Room' })).toBeVisible();
   expect(await textAtBottom(page)).toBe('Test ad');
@@ -43,7 +44,7 @@ test('the test banner lies over the bottom 50 px of every tab and of the chat ro
 test('each press of Enter ChatRoom reports the interstitial events without blocking the page', async ({ page }) => {
   const lines = consoleLines(page);
   await page.goto('/');
-  await tab(page, 'Chat').click();
+  await openChatTab(page);
   await page.getByLabel('Username').fill('Admin');
   await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
   await expect(page.getByText('Test interstitial')).toBeVisible();

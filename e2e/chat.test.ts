@@ -1,36 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { openChatTab } from './chat_entry';
+import { documentsUrl, owner, seedMessages, storedDocuments, storedMessages } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime } from './stack';
-
-const documentsUrl = () => `http://${firestoreHost()}/v1/projects/${projectId()}/databases/(default)/documents`;
-const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-interface Message { user_name: string; message: string; created_at: Date }
-
-async function storedMessages(): Promise<{ user_name: string; message: string }[]> {
-  const response = await fetch(`${documentsUrl()}/chat_room?pageSize=1000`, { headers: owner });
-  const body = (await response.json()) as { documents?: { fields: Record<string, { stringValue?: string }> }[] };
-  return (body.documents ?? []).map(({ fields }) => ({ user_name: fields.user_name.stringValue!, message: fields.message.stringValue! }));
-}
-
-/** Stores messages as other devices would, bypassing the rules. */
-async function seedMessages(messages: Message[]): Promise<void> {
-  for (let start = 0; start < messages.length; start += 500) {
-    const writes = messages.slice(start, start + 500).map((message, i) => ({
-      update: {
-        name: `projects/${projectId()}/databases/(default)/documents/chat_room/seed${start + i}`,
-        fields: {
-          user_name: { stringValue: message.user_name },
-          message: { stringValue: message.message },
-          created_at: { timestampValue: message.created_at.toISOString() },
-        },
-      },
-    }));
-    const response = await fetch(`${documentsUrl()}:commit`, { method: 'POST', headers: owner, body: JSON.stringify({ writes }) });
-    if (!response.ok) throw new Error(`seeding chat_room answered ${response.status}: ${await response.text()}`);
-  }
-}
 
 async function loadRules(content: string): Promise<void> {
   const response = await fetch(`http://${firestoreHost()}/emulator/v1/projects/${projectId()}:securityRules`, {
@@ -55,17 +28,32 @@ const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 
 async function enterRoom(page: Page, name: string) {
   await page.goto('/');
-  await chatTab(page).click();
+  await openChatTab(page);
   await page.getByLabel('Username').fill(name);
   await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
   await expect(page.getByRole('heading', { name: 'Chat Room' })).toBeVisible();
 }
 
-async function send(page: Page, text: string) {
+/**
+ * Sends `text` and, unless the write is meant to fail, waits until the emulator holds it: no write of a
+ * test may still be on its way when the next test clears the store.
+ */
+async function send(page: Page, text: string, { stored = true } = {}) {
+  const before = await storedCount(text);
   await field(page).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(field(page)).toHaveValue('');
+  if (stored) await waitUntilStored(text, before + 1);
 }
+
+async function storedCount(text: string): Promise<number> {
+  const where = { fieldFilter: { field: { fieldPath: 'message' }, op: 'EQUAL', value: { stringValue: text } } };
+  const response = await fetch(`${documentsUrl()}:runQuery`, {
+    method: 'POST', headers: owner, body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'chat_room' }], where } }),
+  });
+  return ((await response.json()) as { document?: unknown }[]).filter((result) => result.document).length;
+}
+const waitUntilStored = (text: string, count: number) => expect.poll(() => storedCount(text), { timeout: 20_000 }).toBe(count);
 
 /** Each row as a person reads it: which side it hugs, the name above, the text in the card. */
 async function shown(page: Page): Promise<[string, string, string][]> {
@@ -80,8 +68,8 @@ async function shown(page: Page): Promise<[string, string, string][]> {
     }), width);
 }
 
-async function openPage(browser: Browser) {
-  const context = await browser.newContext();
+async function openPage(browser: Browser, options: BrowserContextOptions = {}) {
+  const context = await browser.newContext(options);
   return { context, page: await context.newPage() };
 }
 
@@ -127,6 +115,7 @@ test.describe('chat room', () => {
     await page.keyboard.type('  line two');
     await expect(rows(page)).toHaveCount(1);
     await page.getByRole('button', { name: 'Send' }).click();
+    await waitUntilStored('line one\n  line two', 1);
     await send(page, '<img src=x onerror=alert(1)>');
     await expect.poll(() => shown(page)).toEqual([
       ['right', 'Nok', ''],
@@ -145,15 +134,15 @@ test.describe('chat room', () => {
     await field(page).press('Control+Enter');
     await expect(field(page)).toHaveValue('');
     await expect.poll(() => shown(page)).toEqual([['right', 'Nok', 'by keyboard']]);
+    await waitUntilStored('by keyboard', 1);
   });
 
   test('"Admin" does not open the room; " Admin" and "admin" do, as themselves', async ({ page }) => {
     await page.goto('/');
-    await chatTab(page).click();
+    await openChatTab(page);
     await page.getByLabel('Username').fill('Admin');
     await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
-    await page.waitForTimeout(500);
-    await expect(page.getByRole('heading', { name: 'Chat Room' })).toHaveCount(0);
+    await expect(page.getByText('Test interstitial')).toBeVisible();
     const names = [' Admin', 'admin'];
     for (const [i, name] of names.entries()) {
       await page.getByLabel('Username').fill(name);
@@ -163,6 +152,8 @@ test.describe('chat room', () => {
       await expect.poll(() => shown(page).then((all) => all.at(-1))).toEqual(['right', name, `message ${i}`]);
       await page.getByRole('button', { name: 'Back' }).click();
     }
+    // Had "Admin" opened a room, it would still lie under the ones closed since.
+    await expect(page.getByRole('heading', { name: 'Chat Room' })).toHaveCount(0);
     expect((await storedMessages()).map((stored) => stored.user_name).sort()).toEqual([' Admin', 'admin']);
   });
 
@@ -185,7 +176,7 @@ test.describe('chat room', () => {
     await enterRoom(page, 'Nok');
     await loadRules(denyWrites);
     try {
-      await send(page, 'never stored');
+      await send(page, 'never stored', { stored: false });
       await expect.poll(() => lines.filter((line) => /permission|false for 'create'/i.test(line))).toHaveLength(1);
       expect(lines).not.toContain('sucess');
       await expect(rows(page)).toHaveCount(0);
@@ -206,5 +197,93 @@ test.describe('chat room', () => {
     await page.getByRole('list').evaluate((list) => list.parentElement!.scrollTo({ top: 0 }));
     await expect(rows(page).filter({ hasText: /^Lekm0$/ })).toBeInViewport();
     expect(await rows(page).count()).toBeLessThan(40);
+  });
+});
+
+test.describe('community rules, reports and hidden names', () => {
+  const bannerTop = 750;
+  const lekMessage = { user_name: 'Lek', message: 'call my agent 0812345678', created_at: new Date('2026-03-01T09:00:00Z') };
+  const daoMessage = { user_name: 'Dao', message: 'good luck everyone', created_at: new Date('2026-03-01T09:01:00Z') };
+
+  test('a new device sees the rules once, before the name field; after agreeing, never again', async ({ page }) => {
+    await page.goto('/');
+    await chatTab(page).click();
+    await expect(page.getByRole('heading', { name: 'Community rules' })).toBeVisible();
+    await expect(page.getByText('No betting offers.')).toBeVisible();
+    await expect(page.getByLabel('Username')).toHaveCount(0);
+    await page.getByRole('button', { name: 'I agree' }).click();
+    await expect(page.getByLabel('Username')).toBeVisible();
+    await page.reload();
+    await chatTab(page).click();
+    await expect(page.getByLabel('Username')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Community rules' })).toHaveCount(0);
+  });
+
+  test('a long press on another person\'s message reports it: one report, told above the banner', async ({ browser }) => {
+    await seedMessages([lekMessage, { user_name: 'Nok', message: 'my own', created_at: new Date('2026-03-01T09:02:00Z') }]);
+    const { context, page } = await openPage(browser, { hasTouch: true });
+    try {
+      await enterRoom(page, 'Nok');
+      const touch = await context.newCDPSession(page);
+      const longPress = async (text: string) => {
+        const box = (await rows(page).filter({ hasText: text }).locator('.MuiCard-root').boundingBox())!;
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        return async () => touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      const menu = page.getByRole('menu');
+
+      const lift = await longPress(lekMessage.message);
+      await expect(menu).toBeVisible();
+      await lift();
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Report message', 'Hide messages from Lek']);
+      expect((await menu.boundingBox())!.y + (await menu.boundingBox())!.height).toBeLessThanOrEqual(bannerTop);
+
+      await menu.getByRole('menuitem', { name: 'Report message' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Report message' });
+      await dialog.getByRole('radio', { name: "An agent's phone number or link" }).tap();
+      await dialog.getByRole('button', { name: 'Send report' }).tap();
+      const thanks = page.getByText('Thank you. The message was reported and will be reviewed.');
+      await expect(thanks).toBeVisible();
+      const box = (await thanks.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(bannerTop);
+
+      const [reported] = (await storedDocuments('chat_room')).filter(({ fields }) => fields.user_name === 'Lek');
+      const reports = await storedDocuments('reports');
+      expect(reports.map(({ fields }) => ({ ...fields, created_at: typeof fields.created_at }))).toEqual([
+        { message_id: reported.id, reason: 'agent_contact', created_at: 'string' },
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('hiding a name by keyboard removes its messages, they stay hidden after a reload, and the entry page shows them again', async ({ page }) => {
+    await seedMessages([lekMessage, daoMessage]);
+    await enterRoom(page, 'Nok');
+    await expect(rows(page)).toHaveCount(2);
+    const actions = page.getByRole('button', { name: 'Actions for the message from Lek' });
+    await expect(actions).toHaveCSS('opacity', '0');
+    await actions.focus();
+    await expect(actions).toHaveCSS('opacity', '1');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Report message' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Messages from Lek are hidden.', { exact: false })).toBeVisible();
+    await expect.poll(() => shown(page)).toEqual([['left', 'Dao', daoMessage.message]]);
+
+    await page.reload();
+    await openChatTab(page);
+    await page.getByLabel('Username').fill('Nok');
+    await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+    await expect.poll(() => shown(page)).toEqual([['left', 'Dao', daoMessage.message]]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Hidden names (1)' }).click();
+    await page.getByRole('menuitem', { name: 'Show messages from Lek' }).click();
+    await expect(page.getByRole('button', { name: /Hidden names/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+    await expect.poll(() => shown(page)).toEqual([['left', 'Lek', lekMessage.message], ['left', 'Dao', daoMessage.message]]);
   });
 });

@@ -9,6 +9,7 @@ import {
   addDoc, collection, connectFirestoreEmulator, deleteDoc, getDoc, getDocs, getFirestore, orderBy, query,
   setDoc, updateDoc, type Firestore,
 } from 'firebase/firestore/lite';
+import { reportReasons } from '../src/pages/chat_ui/reports';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbUrl } from './stack';
 
 function rtdbHost(): { host: string; port: number } {
@@ -175,12 +176,64 @@ test.describe('firestore rules', () => {
     });
   }
 
+  const minutesAhead = (minutes: number) => new Date(Date.now() + minutes * 60_000);
+  const limits: [string, Partial<Record<string, unknown>>, boolean][] = [
+    ['a 40-character name', { user_name: 'n'.repeat(40) }, true],
+    ['a 41-character name', { user_name: 'n'.repeat(41) }, false],
+    ['a 2,000-character message', { message: 'm'.repeat(2000) }, true],
+    ['a 2,001-character message', { message: 'm'.repeat(2001) }, false],
+    ['a created_at five minutes ahead of the server (a fast clock)', { created_at: minutesAhead(5) }, true],
+    ['a created_at an hour ahead', { created_at: minutesAhead(60) }, false],
+    ['a created_at in next year', { created_at: minutesAhead(366 * 24 * 60) }, false],
+    ['a created_at long past', { created_at: new Date('2001-01-01T00:00:00Z') }, true],
+  ];
+  for (const [what, change, accepted] of limits) {
+    test(`a message with ${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
+      const write = addDoc(chatRoom(), { ...message(), ...change });
+      if (accepted) await write;
+      else await denied(write);
+      expect((await getDocs(chatRoom())).size).toBe(accepted ? 1 : 0);
+    });
+  }
+
   test('a stored message can be read but neither changed, replaced nor deleted', async () => {
     const sent = await addDoc(chatRoom(), message());
     await denied(updateDoc(sent, { message: 'edited' }));
     await denied(setDoc(sent, { ...message(), message: 'replaced' }));
     await denied(deleteDoc(sent));
     expect((await getDoc(sent)).get('message')).toBe('hello');
+  });
+
+  test.describe('reports', () => {
+    const reports = () => collection(firestore, 'reports');
+    const report = (messageId: string, reason: string) => ({ message_id: messageId, reason, created_at: new Date() });
+
+    test('a report of a stored message is added for each reason the app offers, and no client can read one back', async () => {
+      const { id } = await addDoc(chatRoom(), message());
+      const sent = [];
+      for (const { reason } of reportReasons) sent.push(await addDoc(reports(), report(id, reason)));
+      await denied(getDocs(reports()));
+      await denied(getDoc(sent[0]));
+      await denied(updateDoc(sent[0], { reason: 'spam' }));
+      await denied(deleteDoc(sent[0]));
+      const stored = await fetch(`http://${firestoreHost()}/v1/projects/${projectId()}/databases/(default)/documents/reports`, { headers: { Authorization: 'Bearer owner' } });
+      expect(((await stored.json()) as { documents: unknown[] }).documents).toHaveLength(reportReasons.length);
+    });
+
+    const badReports: [string, (id: string) => Record<string, unknown>][] = [
+      ['with a reason not on the list', (id) => report(id, 'boring')],
+      ['of a message that does not exist', () => report('noSuchMessage', 'spam')],
+      ['with a message id that is a path', (id) => report(`${id}/replies/x`, 'spam')],
+      ['with a field more', (id) => ({ ...report(id, 'spam'), user_name: 'Nok' })],
+      ['without created_at', (id) => ({ message_id: id, reason: 'spam' })],
+      ['dated an hour ahead', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(60) })],
+    ];
+    for (const [what, make] of badReports) {
+      test(`a report ${what} is refused`, async () => {
+        const { id } = await addDoc(chatRoom(), message());
+        await denied(addDoc(reports(), make(id)));
+      });
+    }
   });
 
   test('every other collection is closed, also below a message', async () => {

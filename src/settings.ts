@@ -20,6 +20,15 @@ export function adKeywords(value: string): [string, string] {
   return [keywords[0], keywords[1]];
 }
 
+/** A whole number of seconds, 0 or more. */
+export function wholeSeconds(name: string, value: string): number {
+  const seconds = Number(value);
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(seconds)) {
+    throw new Error(`${name} "${value}" must be a whole number of seconds, 0 or more`);
+  }
+  return seconds;
+}
+
 const projectId = text('VITE_FIREBASE_PROJECT_ID', 'demo-twod');
 
 const databaseURL = text('VITE_FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`);
@@ -46,6 +55,8 @@ export const settings = {
     interstitialId: text('VITE_ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
     keywords: adKeywords(text('VITE_AD_KEYWORDS', 'lottery,Thailand')),
     contentUrl: text('VITE_AD_CONTENT_URL', 'https://www.set.or.th/en/home'),
+    // 0 shows the interstitial on every press of "Enter ChatRoom".
+    interstitialMinIntervalS: wholeSeconds('VITE_INTERSTITIAL_MIN_INTERVAL_S', text('VITE_INTERSTITIAL_MIN_INTERVAL_S', '0')),
   },
 } as const;
 

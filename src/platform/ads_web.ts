@@ -1,6 +1,5 @@
-import { defaultShowOptions, type Ad, type AdEvent, type AdEventListener, type AdsClient } from './ads';
+import { bannerHeightPx, defaultShowOptions, type Ad, type AdEvent, type AdEventListener, type AdsClient } from './ads';
 
-const bannerHeightPx = 50;
 const interstitialMs = 1200;
 // Above the pages pushed on the page stack, like a native banner that lies over the whole web view.
 const overEverything = '2147483000';

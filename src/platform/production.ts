@@ -1,8 +1,11 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { nativeAds } from './ads_native';
 import { webAds } from './ads_web';
 import { nativeHttp } from './capacitor_http';
 import { systemClock } from './clock';
+import { localDeviceStore } from './device_store';
+import { preferencesDeviceStore } from './device_store_preferences';
 import type { DocumentStore } from './document_store';
 import { fetchHttp } from './fetch_http';
 import { deferredDatabase } from './deferred_database';
@@ -28,6 +31,7 @@ export function productionServices(): Services {
     clock: systemClock,
     random: cryptoRandom,
     ads: native ? nativeAds() : webAds(),
+    device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
     documents: loadDocumentStore,
   };
 }

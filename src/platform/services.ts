@@ -1,5 +1,6 @@
 import type { AdsClient } from './ads';
 import type { Clock } from './clock';
+import type { DeviceStore } from './device_store';
 import type { DocumentStore } from './document_store';
 import type { HttpClient } from './http';
 import type { RandomSource } from './random';
@@ -15,6 +16,8 @@ export interface Services {
   clock: Clock;
   random: RandomSource;
   ads: AdsClient;
+  /** What this device keeps between runs: the chat room's agreement and hidden names. */
+  device: DeviceStore;
   /** Loaded on first use: the document store's SDK is heavy and only the chat room needs it. */
   documents: () => Promise<DocumentStore>;
 }

@@ -28,6 +28,10 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const depth = useRef(0);
 
   useEffect(() => {
+    // After a reload no page is open, but the current entry may still be one that held a page.
+    if (typeof window.history.state?.pageDepth === 'number' && window.history.state.pageDepth > 0) {
+      window.history.replaceState({ ...window.history.state, pageDepth: 0 }, '');
+    }
     const onPopState = (event: PopStateEvent) => {
       const wanted = typeof event.state?.pageDepth === 'number' ? event.state.pageDepth : 0;
       depth.current = Math.min(depth.current, wanted);

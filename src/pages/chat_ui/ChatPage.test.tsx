@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { installStandIns } from '../../platform/stand_ins';
 import { PageStackHost } from '../../ui/page_stack';
 import { Ads, ChatPage, _message, _ownMessage } from './ChatPage';
@@ -141,5 +141,84 @@ describe('Ads.hideBannerAd', () => {
     act(() => within(document.body).getByRole('button', { name: 'Back' }).click());
     await expect(hide.mock.results[0].value).resolves.toBeUndefined();
     expect(standIns.ads.requests).toEqual([]);
+  });
+});
+
+describe('actions on a message', () => {
+  const actionsOf = (sender: string) => screen.queryByRole('button', { name: `Actions for the message from ${sender}` });
+  const choose = (name: string) => fireEvent.click(screen.getByRole('menuitem', { name }));
+
+  beforeEach(() => {
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Lek', message: 'buy tickets from me', created_at: at(1) },
+      { user_name: 'Nok', message: 'mine', created_at: at(2) },
+      { user_name: 'Dao', message: 'hello', created_at: at(3) },
+    ]);
+  });
+
+  it('are offered on other people\'s messages only', async () => {
+    await openRoom('Nok');
+    expect(actionsOf('Nok')).toBeNull();
+    fireEvent.click(actionsOf('Lek')!);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Report message', 'Hide messages from Lek']);
+  });
+
+  it.each([
+    ['accepted', undefined, 'Thank you. The message was reported and will be reviewed.', 1],
+    ['refused', new Error('Missing or insufficient permissions.'), 'The report could not be sent. Please try again later.', 0],
+  ])('a report the store has %s is one document with the message, the reason and the time, and the reporter is told', async (_, refusal, notice, stored) => {
+    if (refusal) standIns.documents.refuseWrites(refusal);
+    await openRoom('Nok');
+    fireEvent.click(actionsOf('Lek')!);
+    choose('Report message');
+    const dialog = screen.getByRole('dialog', { name: 'Report message' });
+    expect(within(dialog).getByRole('button', { name: 'Send report' })).toHaveProperty('disabled', true);
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Betting offer' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send report' }));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    const lekId = standIns.documents.documents('chat_room').find((document) => document.fields.user_name === 'Lek')!.id;
+    expect(standIns.documents.documents('reports').map((document) => document.fields)).toEqual(
+      Array.from({ length: stored }, () => ({ message_id: lekId, reason: 'betting', created_at: new Date('2026-03-01T09:30:00.000') })),
+    );
+  });
+
+  it('hiding a name stops drawing its messages, also in a room opened later, and keeps the others', async () => {
+    await openRoom('Nok');
+    fireEvent.click(actionsOf('Lek')!);
+    choose('Hide messages from Lek');
+    await screen.findByText(/Messages from Lek are hidden/);
+    expect(rows().map(([, name]) => name)).toEqual(['Nok', 'Dao']);
+    cleanup();
+    await openRoom('Nok');
+    expect(rows().map(([, name]) => name)).toEqual(['Nok', 'Dao']);
+  });
+});
+
+describe('a long press', () => {
+  const card = (text: string) => screen.getByText(text);
+  const press = (element: Element, pointerType: string, x = 10, y = 10) => fireEvent.pointerDown(element, { pointerType, clientX: x, clientY: y });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Lek', message: 'theirs', created_at: at(1) },
+      { user_name: 'Nok', message: 'mine', created_at: at(2) },
+    ]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a finger held on another person\'s message opens its menu', 'theirs', 'touch', () => {}, true],
+    ['a finger held on one\'s own message opens nothing', 'mine', 'touch', () => {}, false],
+    ['a finger that moves (a scroll) opens nothing', 'theirs', 'touch', (element: Element) => fireEvent.pointerMove(element, { clientX: 10, clientY: 40 }), false],
+    ['a finger lifted early (a tap) opens nothing', 'theirs', 'touch', (element: Element) => fireEvent.pointerUp(element), false],
+    ['a cancelled gesture opens nothing', 'theirs', 'touch', (element: Element) => fireEvent.pointerCancel(element), false],
+    ['a held mouse button opens nothing', 'theirs', 'mouse', () => {}, false],
+  ])('%s', async (_, text, pointerType, during, opens) => {
+    await openRoom('Nok');
+    press(card(text), pointerType);
+    during(card(text));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('menu')).toBe(opens ? screen.getByRole('menu', { name: 'Message from Lek' }) : null);
   });
 });

@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { AppBar, Box, Card, Divider, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import SendIcon from '@mui/icons-material/Send';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Ad } from '../../platform/ads';
+import { bannerHeightPx, type Ad } from '../../platform/ads';
 import type { Cancel, StoredDocument } from '../../platform/document_store';
 import { services } from '../../platform/services';
 import { usePageStack } from '../../ui/page_stack';
+import { useHiddenNames } from './device_choices';
+import { MessageActions, useLongPress, type ActionTarget } from './message_actions';
 
 const chatRoom = 'chat_room';
-/** The home screen's banner lies over this strip below the input row. */
-const bannerStripPx = 50;
 
 /** Holder of a banner the chat room may hide. Never instantiated; nothing stores a banner in it. */
 export class Ads {
@@ -63,17 +64,32 @@ const estimatedRowPx = 90;
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
-function messageRow({ fields }: StoredDocument, userName: string): ReactElement {
-  const message = asText(fields.message);
-  const sender = asText(fields.user_name);
-  return fields.user_name === userName ? _ownMessage(message, sender) : _message(message, sender);
+const isOwn = ({ fields }: StoredDocument, userName: string) => fields.user_name === userName;
+
+function messageRow(document: StoredDocument, userName: string): ReactElement {
+  const message = asText(document.fields.message);
+  const sender = asText(document.fields.user_name);
+  return isOwn(document, userName) ? _ownMessage(message, sender) : _message(message, sender);
+}
+
+// The actions button of another person's message shows only to a pointer over the row or to keyboard focus.
+const actionsButton = 'message-actions';
+const rowWithActions = {
+  [`& .${actionsButton}`]: { opacity: 0 },
+  [`&:hover .${actionsButton}, & .${actionsButton}:focus`]: { opacity: 1 },
+};
+
+interface MessageListProps {
+  documents: StoredDocument[];
+  userName: string;
+  onActions: (target: ActionTarget) => void;
 }
 
 /**
  * The messages, newest (item 0) at the bottom. Only the rows in view exist; while the list rests at its
  * bottom end it stays there as messages arrive and rows are measured.
  */
-function MessageList({ documents, userName }: { documents: StoredDocument[]; userName: string }) {
+function MessageList({ documents, userName, onActions }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const count = documents.length;
@@ -101,21 +117,48 @@ function MessageList({ documents, userName }: { documents: StoredDocument[]; use
     if (element) atBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < 2;
   };
 
+  const actOn = (document: StoredDocument, anchor: ActionTarget['anchor']) =>
+    onActions({ messageId: document.id, sender: asText(document.fields.user_name), anchor });
+  const longPress = useLongPress((row, point) => {
+    const document = itemOf(Number(row.dataset.index));
+    if (document && !isOwn(document, userName)) actOn(document, { point });
+  });
+
   return (
     <Box ref={scroller} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       {/* The automatic top margin lets a short list rest at the bottom. */}
-      <Box role="list" sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%', height: totalSize }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {messageRow(itemOf(row.index), userName)}
-          </Box>
-        ))}
+      <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%', height: totalSize }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const document = itemOf(row.index);
+          const own = isOwn(document, userName);
+          return (
+            <Box
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              onContextMenu={own ? undefined : (event) => {
+                event.preventDefault();
+                actOn(document, { point: { top: event.clientY, left: event.clientX } });
+              }}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', WebkitTouchCallout: 'none', ...(own ? {} : rowWithActions) }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {messageRow(document, userName)}
+              {!own && (
+                <IconButton
+                  className={actionsButton}
+                  size="small"
+                  aria-label={`Actions for the message from ${asText(document.fields.user_name)}`}
+                  aria-haspopup="menu"
+                  onClick={(event) => actOn(document, { element: event.currentTarget })}
+                  sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
+                >
+                  <MoreVertIcon fontSize="small" />
+                </IconButton>
+              )}
+            </Box>
+          );
+        })}
       </Box>
     </Box>
   );
@@ -127,6 +170,15 @@ export function ChatPage({ userName }: { userName: string }) {
   const { pop } = usePageStack();
   const [documents, setDocuments] = useState<StoredDocument[] | null>(null);
   const [text, setText] = useState('');
+  const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
+  const hiddenNames = useHiddenNames();
+  // Until the hidden names are read nothing is drawn, so a hidden name's messages never flash up.
+  const shown = useMemo(() => {
+    if (!documents || !hiddenNames) return null;
+    if (hiddenNames.length === 0) return documents;
+    const hidden = new Set(hiddenNames);
+    return documents.filter(({ fields }) => !hidden.has(asText(fields.user_name)));
+  }, [documents, hiddenNames]);
 
   useEffect(() => {
     void Ads.hideBannerAd();
@@ -175,9 +227,10 @@ export function ChatPage({ userName }: { userName: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {documents ? <MessageList documents={documents} userName={userName} /> : <Box sx={{ flex: 1 }} />}
+      {shown ? <MessageList documents={shown} userName={userName} onActions={setActionTarget} /> : <Box sx={{ flex: 1 }} />}
+      <MessageActions target={actionTarget} onClose={() => setActionTarget(null)} />
       <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, py: 1, mb: `${bannerStripPx}px` }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, py: 1, mb: `${bannerHeightPx}px` }}>
         <InputBase
           multiline
           fullWidth

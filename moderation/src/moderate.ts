@@ -1,0 +1,29 @@
+// `npm run moderate -- ...`: the operator's moderation of the chat room (see --help).
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { parseModeration, runModeration, usage, UsageError } from './moderation.js';
+
+function fail(message: string): never {
+  console.error(`moderate: ${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+let command;
+try {
+  command = parseModeration(process.argv.slice(2));
+} catch (error) {
+  if (error instanceof UsageError) fail(error.message);
+  throw error;
+}
+if (command.kind === 'help') {
+  console.log(usage);
+  process.exit(0);
+}
+const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+if (emulator !== undefined && !/^[^:\s]+:\d{1,5}$/.test(emulator)) fail(`FIRESTORE_EMULATOR_HOST "${emulator}" is not host:port`);
+
+const firestore = getFirestore(initializeApp({ projectId: command.projectId }));
+console.error(`moderating ${emulator ? `the emulator at ${emulator}` : 'Cloud Firestore'}, project ${command.projectId}`);
+const done = await runModeration(command, firestore, (line) => console.log(line));
+await firestore.terminate();
+process.exit(done ? 0 : 1);

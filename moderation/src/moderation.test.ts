@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { parseModeration, UsageError } from './moderation.js';
+
+describe('parseModeration', () => {
+  it.each([
+    [['--help'], { kind: 'help' }],
+    [['--project', 'demo-twod', 'reports'], { kind: 'reports', projectId: 'demo-twod', limit: 20 }],
+    [['reports', '--limit', '5', '--project', 'demo-twod'], { kind: 'reports', projectId: 'demo-twod', limit: 5 }],
+    [['--project', 'p1', 'messages', ' Lek '], { kind: 'messages', projectId: 'p1', userName: ' Lek ', limit: 20 }],
+    [['--project', 'p1', 'messages', ''], { kind: 'messages', projectId: 'p1', userName: '', limit: 20 }],
+    [['--project', 'p1', 'remove', 'Xy_9-abcDEF'], { kind: 'remove', projectId: 'p1', messageId: 'Xy_9-abcDEF' }],
+  ])('reads %j', (argv, command) => {
+    expect(parseModeration(argv)).toEqual(command);
+  });
+
+  it.each([
+    [[], '--project <id> is required'],
+    [['reports'], '--project <id> is required'],
+    [['--project', 'demo-twod'], 'no command given'],
+    [['--project', 'Demo_Twod', 'reports'], '--project "Demo_Twod" is not a project id'],
+    [['--project', 'p1', 'purge'], 'unknown command "purge"'],
+    [['--project', 'p1', 'reports', 'extra'], 'reports takes no arguments'],
+    [['--project', 'p1', 'reports', '--limit', '0'], '--limit "0" must be a whole number from 1 to 1000'],
+    [['--project', 'p1', 'reports', '--limit', '2.5'], '--limit "2.5" must be a whole number'],
+    [['--project', 'p1', 'messages'], 'messages takes one user name'],
+    [['--project', 'p1', 'messages', 'Lek', 'Nok'], 'messages takes one user name'],
+    [['--project', 'p1', 'remove'], 'remove takes one message id'],
+    [['--project', 'p1', 'remove', 'chat_room/abc'], '"chat_room/abc" is not a message id'],
+    [['--project', 'p1', 'remove', '..'], '".." is not a message id'],
+    [['--project', 'p1', 'remove', 'abc', '--limit', '3'], 'remove takes no --limit'],
+    [['--project', 'p1', 'reports', '--all'], "Unknown option '--all'"],
+  ])('refuses %j: %s', (argv, message) => {
+    expect(() => parseModeration(argv)).toThrow(UsageError);
+    expect(() => parseModeration(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import {
+  Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup, Snackbar,
+} from '@mui/material';
+import { bannerHeightPx } from '../../platform/ads';
+import { hideName } from './device_choices';
+import { reportReasons, sendReport, type ReportReason } from './reports';
+
+/** Another person's message that the menu acts on, and where the menu opens. */
+export interface ActionTarget {
+  messageId: string;
+  sender: string;
+  anchor: { element: HTMLElement } | { point: { top: number; left: number } };
+}
+
+// Popovers keep this far from every edge of the window, so none opens under the bottom banner.
+const clearOfBanner = bannerHeightPx + 16;
+const longPressMs = 500;
+const longPressSlopPx = 10;
+
+/**
+ * A long press by finger or pen on a row calls `onLongPress` with the row's element and the point pressed;
+ * moving, lifting or a cancelled gesture before then ends it.
+ */
+export function useLongPress(onLongPress: (row: HTMLElement, point: { top: number; left: number }) => void) {
+  const pending = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const end = () => {
+    if (pending.current) clearTimeout(pending.current.timer);
+    pending.current = null;
+  };
+  useEffect(() => end, []);
+
+  return {
+    onPointerDown(event: PointerEvent<HTMLElement>) {
+      if (event.pointerType === 'mouse') return;
+      const row = (event.target as Element).closest<HTMLElement>('[data-index]');
+      if (!row) return;
+      end();
+      const { clientX: x, clientY: y } = event;
+      pending.current = { x, y, timer: setTimeout(() => {
+        pending.current = null;
+        onLongPress(row, { top: y, left: x });
+      }, longPressMs) };
+    },
+    onPointerMove(event: PointerEvent<HTMLElement>) {
+      const start = pending.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > longPressSlopPx) end();
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+  };
+}
+
+/** The menu for another person's message, the report dialog and the short confirmations after them. */
+export function MessageActions({ target, onClose }: { target: ActionTarget | null; onClose: () => void }) {
+  const [reporting, setReporting] = useState<string | null>(null);
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const anchor = target?.anchor;
+  const report = () => {
+    setReason(null);
+    setReporting(target!.messageId);
+    onClose();
+  };
+  const hide = () => {
+    const { sender } = target!;
+    onClose();
+    void hideName(sender).then(() => setNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`));
+  };
+  const send = () => {
+    const messageId = reporting!;
+    setReporting(null);
+    sendReport(messageId, reason!).then(
+      () => setNotice('Thank you. The message was reported and will be reviewed.'),
+      () => setNotice('The report could not be sent. Please try again later.'),
+    );
+  };
+
+  return (
+    <>
+      <Menu
+        open={target !== null}
+        onClose={onClose}
+        marginThreshold={clearOfBanner}
+        anchorEl={anchor && 'element' in anchor ? anchor.element : null}
+        anchorReference={anchor && 'point' in anchor ? 'anchorPosition' : 'anchorEl'}
+        anchorPosition={anchor && 'point' in anchor ? anchor.point : undefined}
+        slotProps={{ list: { 'aria-label': target ? `Message from ${target.sender}` : undefined } }}
+      >
+        <MenuItem onClick={report}>Report message</MenuItem>
+        <MenuItem onClick={hide}>Hide messages from {target?.sender}</MenuItem>
+      </Menu>
+      <Dialog
+        open={reporting !== null}
+        onClose={() => setReporting(null)}
+        aria-labelledby="report-title"
+        slotProps={{ container: { sx: { pb: `${bannerHeightPx}px` } } }}
+      >
+        <DialogTitle id="report-title">Report message</DialogTitle>
+        <DialogContent>
+          <RadioGroup aria-labelledby="report-title" value={reason ?? ''} onChange={(event) => setReason(event.target.value as ReportReason)}>
+            {reportReasons.map(({ reason: value, label }) => (
+              <FormControlLabel key={value} value={value} control={<Radio />} label={label} />
+            ))}
+          </RadioGroup>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setReporting(null)}>Cancel</Button>
+          <Button onClick={send} disabled={reason === null}>Send report</Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        open={notice !== null}
+        message={notice}
+        autoHideDuration={6000}
+        onClose={() => setNotice(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: clearOfBanner, sm: clearOfBanner + 8 } }}
+      />
+    </>
+  );
+}

@@ -19,7 +19,7 @@ export function productionServices(): Services {
   return {
     database: firebaseRealtimeDatabase,
     // Inside the Android/iOS app the WebView's cross-origin rules would block the market page.
-    http: native ? nativeHttp(CapacitorHttp) : fetchHttp,
+    http: native ? nativeHttp(CapacitorHttp) : fetchHttp(),
     clock: systemClock,
     random: cryptoRandom,
     ads: native ? nativeAds() : webAds(),

@@ -47,6 +47,17 @@ test.describe('home screen', () => {
   });
 });
 
+for (const width of [360, 390, 430]) {
+  test(`the four tabs share a ${width} px row equally`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/');
+    const widths = [];
+    for (const name of ['2D', '3D', 'Chat', 'More']) widths.push((await tab(page, name).boundingBox())!.width);
+    const row = (await page.getByRole('tablist').boundingBox())!.width;
+    for (const tabWidth of widths) expect(tabWidth).toBeCloseTo(row / 4, 1);
+  });
+}
+
 const manyResults = (count: number) =>
   Object.fromEntries(Array.from({ length: count }, (_, at) => [`r${String(at).padStart(4, '0')}`, { date: `day ${at}`, number: '42' }]));
 

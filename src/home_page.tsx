@@ -28,6 +28,7 @@ const blue = '#1976d2';
 const red = '#e53935';
 
 const labelStyle = {
+  minWidth: 0,
   fontWeight: 700,
   fontSize: 20,
   p: '10px',
@@ -37,7 +38,7 @@ const labelStyle = {
   '&.Mui-selected': { color: red },
 } as const;
 
-const iconStyle = { color: blue, '&.Mui-selected': { color: blue } } as const;
+const iconStyle = { minWidth: 0, color: blue, '&.Mui-selected': { color: blue } } as const;
 
 const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
 
@@ -76,7 +77,11 @@ export function HomePage() {
           value={index}
           onChange={(_, next: number) => setIndex(next)}
           variant="fullWidth"
-          slotProps={{ indicator: { sx: { bgcolor: '#000', height: 2 } } }}
+          slotProps={{
+            indicator: { sx: { bgcolor: '#000', height: 2 } },
+            // Equal columns whatever each tab's padding: a flex row shares only the space left after it.
+            list: { sx: { display: 'grid', gridTemplateColumns: `repeat(${pages.length}, minmax(0, 1fr))` } },
+          }}
         >
           <Tab label="2D" sx={labelStyle} />
           <Tab label="3D" sx={labelStyle} />

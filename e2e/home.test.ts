@@ -117,6 +117,33 @@ test('a sideways mouse drag over text moves pages and selects nothing', async ({
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 });
 
+test.describe('a page whose code fails to load', () => {
+  // The app-shell worker would fetch the chunk on its own, outside what the test steers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows a message and loads afresh on "Try again"; the tabs keep working', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82', tnum: '583' } } });
+    let failing = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/threed-[^/]*\.js/, (route) => {
+      asked.push(route.request().url());
+      return failing ? route.abort('connectionreset') : route.continue();
+    });
+    await page.goto('/');
+    await tab(page, '3D').click();
+    await expect(page.getByText('This page could not be loaded.')).toBeVisible();
+    await tab(page, 'More').click();
+    await expect(page.getByText('This page could not be loaded.')).toHaveCount(0);
+    await tab(page, '3D').click();
+    await expect(page.getByText('This page could not be loaded.')).toBeVisible();
+    failing = false;
+    const before = asked.length;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('latest-result')).toHaveText(['Latest Result583']);
+    expect(asked.length).toBeGreaterThan(before);
+  });
+});
+
 test.describe('live market figure', () => {
   test('shows "??" until a reading succeeds, then the figure from the market page', async ({ page }) => {
     await controlMarket({ mode: 'down' });

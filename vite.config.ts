@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { placeholderWarning } from './src/settings.js';
 
 function filesUnder(folder: string, prefix = ''): string[] {
   if (!fs.existsSync(folder)) return [];
@@ -48,9 +49,27 @@ function appShellServiceWorker(): Plugin {
   };
 }
 
+/** Prints, at the end of a build, the placeholder settings it still uses and what to set instead. */
+function placeholderSettingsWarning(): Plugin {
+  let warning: (() => void) | undefined;
+  return {
+    name: 'placeholder-settings-warning',
+    apply: 'build',
+    configResolved(config) {
+      const text = placeholderWarning(config.env);
+      if (text) warning = () => config.logger.warn(`\n${'!'.repeat(100)}\n${text}\n${'!'.repeat(100)}\n`);
+    },
+    closeBundle() {
+      warning?.();
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appShellServiceWorker()],
-  build: { target: 'es2022', sourcemap: true },
+  plugins: [react(), appShellServiceWorker(), placeholderSettingsWarning()],
+  // The start bundle is React, MUI and the Realtime Database SDK the first page needs; its real budget is the
+  // benchmark's first-load figure (gzip), so the raw-size warning sits just above what it is today.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 700 },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts'],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { placeholderWarning } from './src/settings.js';
 
 function filesUnder(folder: string, prefix = ''): string[] {
   if (!fs.existsSync(folder)) return [];
@@ -119,13 +120,30 @@ function firstFrameInHtml(): Plugin {
   };
 }
 
+/** Prints, at the end of a build, the placeholder settings it still uses and what to set instead. */
+function placeholderSettingsWarning(): Plugin {
+  let warning: (() => void) | undefined;
+  return {
+    name: 'placeholder-settings-warning',
+    apply: 'build',
+    configResolved(config) {
+      const text = placeholderWarning(config.env);
+      if (text) warning = () => config.logger.warn(`\n${'!'.repeat(100)}\n${text}\n${'!'.repeat(100)}\n`);
+    },
+    closeBundle() {
+      warning?.();
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firstFrameInHtml(), appShellServiceWorker()],
+  plugins: [react(), firstFrameInHtml(), appShellServiceWorker(), placeholderSettingsWarning()],
   build: {
     target: 'es2022',
     sourcemap: true,
     // The early database connection is a start script of its own, so it runs without waiting for the app's.
     rolldownOptions: { input: { index: 'index.html', connect_early: 'src/connect_early.ts' } },
+    chunkSizeWarningLimit: 700,
   },
   test: {
     environment: 'jsdom',

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, starts the local servers, seeds them and measures it in headless Chromium.
 // Prints a table and writes bench-results/bench.json. `--short` runs small sizes once, only to prove it works;
 // `--base REV` names the build the start is compared with (default: the one before the first frame in the HTML).
+// `--soak` instead ticks the 2D page for 30 minutes (`--soak-minutes N`) and reports its heap after GC.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,15 @@ import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
 
-const { values: options } = parseArgs({ options: { short: { type: 'boolean', default: false }, runs: { type: 'string' }, base: { type: 'string' } } });
+const { values: options } = parseArgs({
+  options: {
+    short: { type: 'boolean', default: false },
+    runs: { type: 'string' },
+    base: { type: 'string' },
+    soak: { type: 'boolean', default: false },
+    'soak-minutes': { type: 'string' },
+  },
+});
 const short = options.short;
 const runs = Number(options.runs ?? (short ? 1 : 5));
 const historySize = short ? 500 : 10_000;
@@ -453,15 +462,66 @@ async function cachedResultsTiming(browser, baseUrl, stack) {
   return { warmMs: median(warm), coldMs: median(cold), ratio: median(warm.map((ms, i) => ms / cold[i])) };
 }
 
+// The soak: the 2D page left ticking, its heap after garbage collection read once a minute.
+const soakTargetMB = 0.5;
+
+function soakMinutes() {
+  const minutes = Number(options['soak-minutes'] ?? 30);
+  if (!Number.isInteger(minutes) || minutes < 1) throw new Error(`--soak-minutes "${options['soak-minutes']}" must be a whole number of minutes, at least 1`);
+  return minutes;
+}
+
+async function soak(browser, baseUrl, stack, minutes) {
+  const entries = 1_000;
+  await seedRealtime(stack, { tlist: entries });
+  const { context, page } = await openApp(browser, baseUrl);
+  await waitForText(page, `${entries} Recent Results`);
+  const cdp = await context.newCDPSession(page);
+  const heapMB = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  };
+  // Past the first drawing, lazy loads and caches warming up.
+  await sleep(10_000);
+  const startMB = await heapMB();
+  const perMinuteMB = [];
+  for (let minute = 1; minute <= minutes; minute++) {
+    await sleep(60_000);
+    perMinuteMB.push(await heapMB());
+    console.log(`  minute ${minute} of ${minutes}: ${perMinuteMB.at(-1).toFixed(2)} MB`);
+  }
+  await context.close();
+  const endMB = perMinuteMB.at(-1);
+  return { when: new Date().toISOString(), minutes, entries, startMB, endMB, growthMB: endMB - startMB, perMinuteMB };
+}
+
+async function runSoak(browser, baseUrl, stack) {
+  const minutes = soakMinutes();
+  console.log(`soak: the 2D page ticking for ${minutes} minutes…`);
+  const result = await soak(browser, baseUrl, stack, minutes);
+  console.log(`\n2D page heap after GC: ${result.startMB.toFixed(2)} MB at the start, ${result.endMB.toFixed(2)} MB after ${minutes} minutes`);
+  console.log(`growth ${result.growthMB.toFixed(3)} MB (target < ${soakTargetMB} MB over 30 minutes)`);
+  fs.mkdirSync(path.join(root, 'bench-results'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'bench-results', 'soak.json'), JSON.stringify(result, null, 2));
+  console.log('written to bench-results/soak.json');
+}
+
+if (options.soak) soakMinutes();
+
 let preview;
 let basePreview;
 let browser;
 let stack;
-onStopRequest(async (reason) => {
-  console.error(`\nbenchmark stopped (${reason})`);
+async function stopAll() {
   await browser?.close();
   await preview?.stop();
+  await basePreview?.stop();
   await stack?.stop();
+}
+onStopRequest(async (reason) => {
+  console.error(`\nbenchmark stopped (${reason})`);
+  await stopAll();
   process.exit(1);
 });
 stack = await startStack({ quiet: true, seed: null });
@@ -471,13 +531,18 @@ try {
   console.log('building the app…');
   Object.assign(process.env, appEnv(stack));
   const built = outputOf(await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
+  preview = await servePreview(outDir);
+  const baseUrl = preview.url;
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  if (options.soak) {
+    await runSoak(browser, baseUrl, stack);
+    await stopAll();
+    process.exit(0);
+  }
   const base = baseCommit();
   console.log(`building today's build (${base.slice(0, 12)})…`);
   const baseBuilt = await buildAt(base, baseOutDir);
-  preview = await servePreview(outDir);
   basePreview = await servePreview(baseOutDir, baseBuilt.source);
-  const baseUrl = preview.url;
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
   const results = { when: new Date().toISOString(), short, runs, historySize, chatSize };
   const tickEmpty = [];
@@ -575,8 +640,5 @@ try {
   fs.writeFileSync(path.join(root, 'bench-results', 'bench.json'), JSON.stringify(results, null, 2));
   console.log('\nwritten to bench-results/bench.json');
 } finally {
-  await browser?.close();
-  await preview?.stop();
-  await basePreview?.stop();
-  await stack.stop();
+  await stopAll();
 }

@@ -47,6 +47,103 @@ test.describe('home screen', () => {
   });
 });
 
+for (const width of [360, 390, 430]) {
+  test(`the four tabs share a ${width} px row equally`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/');
+    const widths = [];
+    for (const name of ['2D', '3D', 'Chat', 'More']) widths.push((await tab(page, name).boundingBox())!.width);
+    const row = (await page.getByRole('tablist').boundingBox())!.width;
+    for (const tabWidth of widths) expect(tabWidth).toBeCloseTo(row / 4, 1);
+  });
+}
+
+const manyResults = (count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, at) => [`r${String(at).padStart(4, '0')}`, { date: `day ${at}`, number: '42' }]));
+
+test.describe('finger swipes', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } });
+
+  /** A finger drag across the page set, by real touch events; `cancel` ends it as the system would when it takes over. */
+  async function fingerSwipe(page: Page, fromX: number, toX: number, end: 'touchEnd' | 'touchCancel' = 'touchEnd') {
+    const cdp = await page.context().newCDPSession(page);
+    const y = 500;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * step) / 10, y: y + step }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: end, touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** The page set has come to rest: one page, lying exactly in the viewport. */
+  async function expectSettledOn(page: Page, name: string) {
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
+    await expect.poll(async () => (await page.locator('[role="tabpanel"]').boundingBox())?.x).toBe(0);
+  }
+
+  test('moves between pages on long scrolling pages and short ones', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: manyResults(200), thd: manyResults(200) });
+    await page.goto('/');
+    await expect(page.getByText('200 Recent Results', { exact: true })).toBeVisible();
+    for (const [fromX, toX, name] of [[350, 60, '3D'], [350, 60, 'Chat'], [350, 60, 'More'], [40, 330, 'Chat'], [40, 330, '3D'], [40, 330, '2D']] as const) {
+      await fingerSwipe(page, fromX, toX);
+      await expectSettledOn(page, name);
+    }
+  });
+
+  for (const [title, fromX, toX, end] of [
+    ['a short drag springs back', 200, 150, 'touchEnd'],
+    ['a drag the system cancels springs back', 350, 200, 'touchCancel'],
+  ] as const) test(`${title} and leaves the page set at rest`, async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: manyResults(200) });
+    await page.goto('/');
+    await expect(page.getByText('200 Recent Results', { exact: true })).toBeVisible();
+    await fingerSwipe(page, fromX, toX, end);
+    await expectSettledOn(page, '2D');
+  });
+});
+
+test('a sideways mouse drag over text moves pages and selects nothing', async ({ page }) => {
+  await page.goto('/');
+  const box = (await page.getByText('Today', { exact: true }).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 2, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 2 - step * 20, y);
+  await page.mouse.up();
+  await expect(tab(page, '3D')).toHaveAttribute('aria-selected', 'true');
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+});
+
+test.describe('a page whose code fails to load', () => {
+  // The app-shell worker would fetch the chunk on its own, outside what the test steers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows a message and loads afresh on "Try again"; the tabs keep working', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82', tnum: '583' } } });
+    let failing = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/threed-[^/]*\.js/, (route) => {
+      asked.push(route.request().url());
+      return failing ? route.abort('connectionreset') : route.continue();
+    });
+    await page.goto('/');
+    await tab(page, '3D').click();
+    await expect(page.getByText('This page could not be loaded.')).toBeVisible();
+    await tab(page, 'More').click();
+    await expect(page.getByText('This page could not be loaded.')).toHaveCount(0);
+    await tab(page, '3D').click();
+    await expect(page.getByText('This page could not be loaded.')).toBeVisible();
+    failing = false;
+    const before = asked.length;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('latest-result')).toHaveText(['Latest Result583']);
+    expect(asked.length).toBeGreaterThan(before);
+  });
+});
+
 test.describe('live market figure', () => {
   test('shows "??" until a reading succeeds, then the figure from the market page', async ({ page }) => {
     await controlMarket({ mode: 'down' });

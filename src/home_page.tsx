@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppBar } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
 import MoreIcon from '@mui/icons-material/More';
@@ -7,21 +7,23 @@ import { appTargetingInfo } from './platform/ads_targeting';
 import { services } from './platform/services';
 import { settings } from './settings';
 import { SafeArea } from './ui/safe_area';
+import { lazyPage } from './ui/lazy_page';
 import { SwipePages } from './ui/swipe_pages';
 import { TabRow, type TabEntry } from './ui/tab_row';
 import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
 
 // The first tab is drawn from the start bundle; the other pages load on their own, fetched once the home screen is up.
-const loadThreeD = () => import('./pages/threed').then((module) => ({ default: module.ThreeDPage }));
-const loadChat = () => import('./pages/chat').then((module) => ({ default: module.ChatMe }));
-const loadMore = () => import('./pages/more_').then((module) => ({ default: module.MorePage }));
-const ThreeDPage = lazy(loadThreeD);
-const ChatMe = lazy(loadChat);
-const MorePage = lazy(loadMore);
+const loadThreeD = () => import('./pages/threed');
+const loadChat = () => import('./pages/chat');
+const loadMore = () => import('./pages/more_');
+const ThreeDPage = lazyPage(loadThreeD, (module) => module.ThreeDPage);
+const ChatMe = lazyPage(loadChat, (module) => module.ChatMe);
+const MorePage = lazyPage(loadMore, (module) => module.MorePage);
 
 function prefetchOtherPages(): void {
-  const prefetch = () => void Promise.all([loadThreeD(), loadChat(), loadMore()]);
+  // A failed prefetch shows nothing: the page itself reports it when it is opened.
+  const prefetch = () => void Promise.allSettled([loadThreeD(), loadChat(), loadMore()]);
   if ('requestIdleCallback' in window) requestIdleCallback(prefetch);
   else setTimeout(prefetch, 500);
 }
@@ -30,6 +32,7 @@ const blue = '#1976d2';
 const red = '#e53935';
 
 const labelStyle = {
+  minWidth: 0,
   fontWeight: 700,
   fontSize: 20,
   p: '10px',
@@ -90,11 +93,7 @@ export function HomePage() {
         onIndexChange={setIndex}
         renderPage={(page) => {
           const Page = pages[page];
-          return (
-            <Suspense fallback={null}>
-              <Page />
-            </Suspense>
-          );
+          return <Page />;
         }}
       />
     </SafeArea>

@@ -1,14 +1,18 @@
 // Every build-time setting, with its default. Nothing else reads import.meta.env.
-const env = import.meta.env;
+type Env = Readonly<Record<string, unknown>>;
+// The build's own config imports this module for the placeholder list, outside Vite's import.meta.env.
+const env: Env = import.meta.env ?? {};
 
-function text(name: string, fallback: string): string {
-  const value = env[name] as string | undefined;
-  return value === undefined || value === '' ? fallback : value;
+function textIn(values: Env, name: string, fallback: string): string {
+  const value = values[name];
+  return typeof value !== 'string' || value === '' ? fallback : value;
 }
 
+const text = (name: string, fallback: string) => textIn(env, name, fallback);
+
 function optional(name: string): string | undefined {
-  const value = env[name] as string | undefined;
-  return value === undefined || value === '' ? undefined : value;
+  const value = text(name, '');
+  return value === '' ? undefined : value;
 }
 
 /** Exactly two comma-separated keywords, each trimmed and not empty. */
@@ -29,20 +33,48 @@ export function wholeSeconds(name: string, value: string): number {
   return seconds;
 }
 
-const projectId = text('VITE_FIREBASE_PROJECT_ID', 'demo-twod');
+
+/** Defaults that only stand in for real values, with what a release build should set instead. */
+const placeholders = [
+  { name: 'VITE_MARKET_ORIGIN', value: 'https://marketdata.set.or.th', instead: 'the address of the deployed market relay (relay/): the exchange no longer serves this page' },
+  { name: 'VITE_FIREBASE_PROJECT_ID', value: 'demo-twod', instead: 'your Firebase project id' },
+  { name: 'VITE_FIREBASE_API_KEY', value: 'demo-api-key', instead: "your Firebase web app's API key" },
+  { name: 'VITE_FIREBASE_APP_ID', value: '1:000000000000:web:0000000000000000', instead: "your Firebase web app's app id" },
+  { name: 'VITE_ADMOB_BANNER_ID', value: 'ca-app-pub-3940256099942544/6300978111', instead: 'your AdMob banner unit id (this is Google\'s test unit)' },
+  { name: 'VITE_ADMOB_INTERSTITIAL_ID', value: 'ca-app-pub-3940256099942544/1033173712', instead: 'your AdMob interstitial unit id (this is Google\'s test unit)' },
+] as const;
+
+type PlaceholderName = (typeof placeholders)[number]['name'];
+const placeholder = (name: PlaceholderName) => placeholders.find((entry) => entry.name === name)!.value;
+
+/**
+ * The warning a build with these values should print: one line per placeholder still in use, or undefined when
+ * none is. A build for local servers (an emulator host set) uses them on purpose and gets none.
+ */
+export function placeholderWarning(values: Env): string | undefined {
+  if (textIn(values, 'VITE_RTDB_EMULATOR_HOST', '') !== '') return undefined;
+  const inUse = placeholders.filter(({ name, value }) => textIn(values, name, value) === value);
+  if (inUse.length === 0) return undefined;
+  return [
+    'This build still uses placeholder settings. It will not work for real users until you set:',
+    ...inUse.map(({ name, value, instead }) => `  ${name} (now ${value}): ${instead}`),
+  ].join('\n');
+}
+
+const projectId = text('VITE_FIREBASE_PROJECT_ID', placeholder('VITE_FIREBASE_PROJECT_ID'));
 
 const databaseURL = text('VITE_FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`);
 const rtdbEmulatorHost = optional('VITE_RTDB_EMULATOR_HOST');
 
 export const settings = {
-  productionBuild: env.PROD,
+  productionBuild: env.PROD === true,
   /** True while the build draws the home screen's first frame into index.html, outside any browser. */
-  prerendering: env.SSR,
-  marketOrigin: text('VITE_MARKET_ORIGIN', 'https://marketdata.set.or.th'),
+  prerendering: env.SSR === true,
+  marketOrigin: text('VITE_MARKET_ORIGIN', placeholder('VITE_MARKET_ORIGIN')),
   firebase: {
     projectId,
-    apiKey: text('VITE_FIREBASE_API_KEY', 'demo-api-key'),
-    appId: text('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
+    apiKey: text('VITE_FIREBASE_API_KEY', placeholder('VITE_FIREBASE_API_KEY')),
+    appId: text('VITE_FIREBASE_APP_ID', placeholder('VITE_FIREBASE_APP_ID')),
     databaseURL,
   },
   rtdbEmulatorHost,
@@ -51,8 +83,8 @@ export const settings = {
   firestoreEmulatorHost: optional('VITE_FIRESTORE_EMULATOR_HOST'),
   // The defaults are Google's published test ad units, which only ever serve test ads.
   ads: {
-    bannerId: text('VITE_ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/6300978111'),
-    interstitialId: text('VITE_ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
+    bannerId: text('VITE_ADMOB_BANNER_ID', placeholder('VITE_ADMOB_BANNER_ID')),
+    interstitialId: text('VITE_ADMOB_INTERSTITIAL_ID', placeholder('VITE_ADMOB_INTERSTITIAL_ID')),
     keywords: adKeywords(text('VITE_AD_KEYWORDS', 'lottery,Thailand')),
     contentUrl: text('VITE_AD_CONTENT_URL', 'https://www.set.or.th/en/home'),
     // 0 shows the interstitial on every press of "Enter ChatRoom".

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { figureFromPage } from './market_page';
+import { figureFromPage, firstTableInfo } from './market_page';
 
 const cells = (sett: string, val: string) =>
   `<td>SET</td><td>${sett}</td><td>x</td><td>x</td><td>x</td><td>x</td><td>x</td><td>${val}</td>`;
@@ -68,4 +68,68 @@ describe('figureFromPage', () => {
   ])('fails on %s', (_, html, message) => {
     expect(() => figureFromPage(html)).toThrow(message);
   });
+
+  it.each([
+    ['a later body tag', (page: string) => `${page}<body class="table-info"><p><b></b></p>`],
+    ['a later html tag in capitals', (page: string) => `${page}<HTML CLASS='table-info'>`],
+  ])('reads what the whole page gives when %s gives an open element the class', (_, withLater) => {
+    const page = withLater(table('1,616.37', '45,678.12').replace('<table', '<div class="table-info"></div><table'));
+    const whole = new DOMParser().parseFromString(page, 'text/html').getElementsByClassName('table-info').item(0);
+    expect(firstTableInfo(page)?.outerHTML).toBe(whole?.outerHTML);
+  });
 });
+
+/** A small deterministic generator (mulberry32), so a failing page can be found again from its seed. */
+function seededRandom(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Markup that moves nodes, reopens elements, adds attributes to open ones or swallows what follows.
+const noise = [
+  '<table class="table-info">', '<div class="table-info">', '<b class="table-info">', '<table>', '</table>', '<tbody>',
+  '<tr>', '<td>', '</td>', '</tr>', '<caption>', '</caption>', '<div>', '</div>', '<p>', '</p>', '<b>', '</b>', '<a>',
+  '</a>', '<nobr>', '<i>', '</i>', '<span>', '</span>', '<select>', '</select>', '<svg>', '</svg>', '<math>', '<template>',
+  '</template>', '<form>', '</form>', '<li>', '<button>', '<frameset>', '</body>', '</html>', '<head>', '<!--', '-->',
+  '<script>', '</script>', '<textarea>', '</textarea>', '<plaintext>', '<title>', '</title>', '"', "'", '<br>', '</br>',
+  '<hr>', '<table-info>', '<td>1,616.37</td>', 'text', ' ',
+];
+const rare = ['<body>', '<body class="table-info">', '<html class="table-info">', '<BODY id=x>'];
+
+function randomMarkup(random: () => number, most: number): string {
+  const parts: string[] = [];
+  const length = Math.floor(random() * (most + 1));
+  for (let i = 0; i < length; i++) {
+    const from = random() < 0.05 ? rare : noise;
+    parts.push(from[Math.floor(random() * from.length)]);
+  }
+  return parts.join('');
+}
+
+/** A page shaped like the market page, a reading table amid random markup before, inside and after it. */
+function randomPage(random: () => number): string {
+  const doctype = random() < 0.5 ? '<!DOCTYPE html>' : '';
+  const inside = () => randomMarkup(random, 2);
+  const reading =
+    `<table class="table-info">${inside()}<caption><b>SET</b></caption>${inside()}<tbody><tr>` +
+    `${cells('1,616.37', '45,678.12')}${inside()}</tr></tbody>${inside()}</table>`;
+  return `${doctype}${randomMarkup(random, 8)}${reading}${randomMarkup(random, 12)}`;
+}
+
+describe('firstTableInfo on random pages', () => {
+  it('finds the same element as a parse of the whole page', () => {
+    const random = seededRandom(20_261_220);
+    const differences: string[] = [];
+    for (let run = 0; run < 1500 && differences.length < 3; run++) {
+      const page = randomPage(random);
+      const whole = new DOMParser().parseFromString(page, 'text/html').getElementsByClassName('table-info').item(0);
+      if (firstTableInfo(page)?.outerHTML !== whole?.outerHTML) differences.push(page);
+    }
+    expect(differences).toEqual([]);
+  }, 60_000);
+});
+

@@ -19,6 +19,8 @@ const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html
 const cutSentinel = 'x-reading-cut';
 const tableEnd = /<\/table[^>]*>/gi;
 const cutAttempts = 3;
+// A later <html> or <body> start tag adds its attributes to the open element, which comes before any table.
+const rootStartTag = /<(?:html|body)/gi;
 
 /** The node that comes last in document order. */
 function lastNode(document: Document): Node {
@@ -35,12 +37,13 @@ function lastNode(document: Document): Node {
  * parsed at the cut. Where the sentinel lands shows what the parser still had open. If it is the last node of the
  * document, inside no table and outside the element found, then whatever follows the cut can only be added after
  * that element: nothing is added inside it, and nothing is foster-parented before an open table that holds it.
- * The body must also hold a table, which rules out a later <frameset> replacing it. Otherwise the whole page is
- * parsed.
+ * The body must also hold a table, which rules out a later <frameset> replacing it, and no <html> or <body> tag
+ * may follow the mention. Otherwise the whole page is parsed.
  */
-function firstTableInfo(html: string): Element | null {
+export function firstTableInfo(html: string): Element | null {
   const mention = html.indexOf('table-info');
-  if (mention >= 0) {
+  rootStartTag.lastIndex = mention;
+  if (mention >= 0 && !rootStartTag.test(html)) {
     tableEnd.lastIndex = mention;
     for (let attempt = 0; attempt < cutAttempts; attempt++) {
       const end = tableEnd.exec(html);

@@ -40,13 +40,12 @@ describe('nativeHttp', () => {
 
   it('asks for raw bytes, uncached, from the given address', async () => {
     const stand = plugin({ data: base64(utf8('ok')) });
-    const response = await nativeHttp(stand).get(url);
-    expect(response.status).toBe(200);
+    await nativeHttp(stand).get(url);
     expect(stand.get).toHaveBeenCalledWith(expect.objectContaining({ url, responseType: 'arraybuffer', headers: expect.objectContaining({ 'Cache-Control': 'no-cache' }) }));
   });
 
   it.each([
-    ['an error status, whose body Android decodes itself', { status: 503, data: 'Service Unavailable', headers: { 'Content-Type': 'text/html' } }, /answered 503 \(text\/html\)/],
+    ['an error status, whose body Android decodes itself', { status: 503, error: true, data: 'Service Unavailable', headers: { 'Content-Type': 'text/html' } }, /answered 503 \(text\/html\)/],
     ['a JSON body, which the plugin parses', { data: { index: 1 } as unknown as string, headers: { 'Content-Type': 'application/json' } }, /answered 200 \(application\/json\)/],
     ['a body that is not base64', { data: '<html>' }, /did not arrive as base64/],
   ])('fails, naming the address, on %s', async (_, answer, message) => {

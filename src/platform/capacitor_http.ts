@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
-import type { HttpClient } from './http';
+import { getTimeoutMs, withinTime, type HttpClient } from './http';
 
 /** The one call of Capacitor's native HTTP plugin this adapter uses. */
 export interface NativeHttpPlugin {
@@ -21,29 +21,33 @@ function bytesFromBase64(base64: string): Uint8Array {
 /**
  * The device's own HTTP stack, free of the WebView's cross-origin rules. The body is asked for as raw
  * bytes (base64 across the bridge), so the charset rules are the same as in the browser build. The
- * plugin hands back text it decoded itself for error statuses on Android and parsed JSON for JSON
- * bodies; those carry no raw bytes and are reported as failures.
+ * plugin hands back text it decoded itself for error statuses on Android (marked `error`) and parsed JSON
+ * for JSON bodies; those carry no raw bytes and are reported as failures. The status itself is not looked at.
  */
-export function nativeHttp(plugin: NativeHttpPlugin): HttpClient {
+export function nativeHttp(plugin: NativeHttpPlugin, timeoutMs = getTimeoutMs): HttpClient {
   return {
-    async get(url) {
-      const response = await plugin.get({
-        url,
-        responseType: 'arraybuffer',
-        // What the browser sends for a fetch with cache: 'no-store'.
-        headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
-      });
-      const contentType = headerValue(response.headers ?? {}, 'content-type');
-      if (response.status >= 400 || typeof response.data !== 'string') {
-        throw new Error(`GET ${url} answered ${response.status} (${contentType ?? 'no content type'}) without a raw body`);
-      }
-      let body: Uint8Array;
-      try {
-        body = bytesFromBase64(response.data);
-      } catch {
-        throw new Error(`GET ${url}: the body did not arrive as base64`);
-      }
-      return { status: response.status, contentType, body };
-    },
+    get: (url) =>
+      withinTime(url, timeoutMs, async () => {
+        const response: NativeResponse & { error?: boolean } = await plugin.get({
+          url,
+          responseType: 'arraybuffer',
+          // What the browser sends for a fetch with cache: 'no-store'.
+          headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+          // The native side gives up too, so a dead link holds no connection past the time-out.
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        });
+        const contentType = headerValue(response.headers ?? {}, 'content-type');
+        if (response.error === true || typeof response.data !== 'string') {
+          throw new Error(`GET ${url} answered ${response.status} (${contentType ?? 'no content type'}) without a raw body`);
+        }
+        let body: Uint8Array;
+        try {
+          body = bytesFromBase64(response.data);
+        } catch {
+          throw new Error(`GET ${url}: the body did not arrive as base64`);
+        }
+        return { contentType, body };
+      }),
   };
 }

@@ -1,10 +1,13 @@
-import type { HttpClient } from './http';
+import { getTimeoutMs, withinTime, type HttpClient } from './http';
 
 /** The browser's fetch, never answered from a cache. */
-export const fetchHttp: HttpClient = {
-  async get(url) {
-    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
-  },
-};
+export function fetchHttp(timeoutMs = getTimeoutMs): HttpClient {
+  return {
+    get: (url) =>
+      withinTime(url, timeoutMs, async (signal) => {
+        const response = await fetch(url, { cache: 'no-store', credentials: 'omit', signal });
+        const body = new Uint8Array(await response.arrayBuffer());
+        return { contentType: response.headers.get('content-type'), body };
+      }),
+  };
+}

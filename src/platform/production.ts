@@ -27,7 +27,7 @@ export function productionServices(): Services {
     // IndexedDB also inside the Android and iOS WebViews, which keep it with the app's data.
     resultCache: versionedResultCache(indexedDbStore('twod-results')),
     // Inside the Android/iOS app the WebView's cross-origin rules would block the market page.
-    http: native ? nativeHttp(CapacitorHttp) : fetchHttp,
+    http: native ? nativeHttp(CapacitorHttp) : fetchHttp(),
     clock: systemClock,
     random: cryptoRandom,
     ads: native ? nativeAds() : webAds(),

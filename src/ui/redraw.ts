@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 
 /** A page's redraws: changes are made through `request`, and what is drawn follows at the next frame. */
 export interface Redraw {
@@ -38,11 +38,8 @@ export function createRedraw(): Redraw {
  * changed (by Object.is), so a frame costs as much as the values that actually moved.
  */
 export function useDrawn<T>(redraw: Redraw, read: () => T): T {
-  const [value, setValue] = useState(read);
-  useLayoutEffect(() => {
-    const draw = () => setValue(() => read());
-    draw();
-    return redraw.subscribe(draw);
-  }, [redraw, read]);
-  return value;
+  // A state setter called with an unchanged value still queues an update that a component which never
+  // renders again keeps for ever; an external store compares first and queues nothing.
+  // The first frame drawn at build time reads the same state the page starts from.
+  return useSyncExternalStore(redraw.subscribe, read, read);
 }

@@ -12,6 +12,15 @@ type Motion =
   | { kind: 'dragging'; other: number; px: number }
   | { kind: 'sliding'; other: number; fromPx: number; toOther: boolean; started: boolean };
 
+interface Drag {
+  id: number;
+  x: number;
+  y: number;
+  horizontal: boolean | undefined;
+  other: number;
+  px: number;
+}
+
 interface Props {
   index: number;
   count: number;
@@ -26,14 +35,17 @@ interface Props {
 export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
   const [base, setBase] = useState(index);
   const [motion, setMotion] = useState<Motion>({ kind: 'still' });
-  const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | undefined } | null>(null);
+  // The gesture lives in a ref: its end may arrive before React has drawn its last move.
+  const drag = useRef<Drag | null>(null);
   const viewport = useRef<HTMLDivElement>(null);
 
   // A new index from outside (a tab tap, or the end of a swipe) slides from the page shown now.
   const [target, setTarget] = useState(index);
   if (index !== target) {
     setTarget(index);
-    if (index !== base) {
+    if (motion.kind === 'sliding' && motion.other === index) {
+      if (!motion.toOther) setMotion({ ...motion, toOther: true });
+    } else if (index !== base) {
       setMotion({ kind: 'sliding', other: index, fromPx: motion.kind === 'dragging' ? motion.px : 0, toOther: true, started: false });
     } else if (motion.kind === 'sliding' && motion.toOther) {
       setMotion({ ...motion, toOther: false });
@@ -57,7 +69,7 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
 
   const onPointerDown = (event: PointerEvent) => {
     if (motion.kind !== 'still' || event.button !== 0) return;
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, horizontal: undefined };
+    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, horizontal: undefined, other: base, px: 0 };
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -68,25 +80,27 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
     if (start.horizontal === undefined) {
       if (Math.abs(dx) < dragStartPx && Math.abs(dy) < dragStartPx) return;
       start.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (start.horizontal) viewport.current?.setPointerCapture?.(event.pointerId);
+      if (start.horizontal) {
+        viewport.current?.setPointerCapture?.(event.pointerId);
+        window.getSelection()?.removeAllRanges();
+      }
     }
     if (!start.horizontal) return;
     const other = base + (dx < 0 ? 1 : -1);
-    const px = other < 0 || other >= count ? dx / 4 : dx;
-    setMotion({ kind: 'dragging', other: Math.min(Math.max(other, 0), count - 1), px });
+    start.px = other < 0 || other >= count ? dx / 4 : dx;
+    start.other = Math.min(Math.max(other, 0), count - 1);
+    setMotion({ kind: 'dragging', other: start.other, px: start.px });
   };
 
+  // A cancelled gesture (the browser took it, or capture was lost) springs back; only a release moves pages.
   const onPointerEnd = (event: PointerEvent) => {
     const start = drag.current;
     if (!start || start.id !== event.pointerId) return;
     drag.current = null;
-    if (motion.kind !== 'dragging') return;
-    const moves = motion.other !== base && Math.abs(motion.px) > width() * commitShare;
-    if (moves) {
-      onIndexChange(motion.other);
-    } else {
-      setMotion({ kind: 'sliding', other: motion.other, fromPx: motion.px, toOther: false, started: false });
-    }
+    if (!start.horizontal) return;
+    const moves = event.type === 'pointerup' && start.other !== base && Math.abs(start.px) > width() * commitShare;
+    setMotion({ kind: 'sliding', other: start.other, fromPx: start.px, toOther: moves, started: false });
+    if (moves) onIndexChange(start.other);
   };
 
   const other = motion.kind === 'still' ? null : motion.other;
@@ -105,7 +119,19 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      sx={{ position: 'relative', overflow: 'hidden', flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+      onLostPointerCapture={(event) => {
+        // A touch's implicit capture by the element under the finger passes to the viewport; that is no end.
+        if (event.target === event.currentTarget) onPointerEnd(event);
+      }}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        flex: 1,
+        minHeight: 0,
+        userSelect: motion.kind === 'still' ? undefined : 'none',
+        // A page's own scroller would otherwise let the browser take a sideways drag and cancel the swipe.
+        '&, & *': { touchAction: 'pan-y pinch-zoom' },
+      }}
     >
       <Box
         sx={{

@@ -1,0 +1,71 @@
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+
+/**
+ * The address of the module a failed dynamic import names (Chromium and Firefox put it in the message).
+ * A failed import stays failed in the module map, so a retry must ask for that address anew.
+ */
+function failedModuleUrl(error: unknown): string | undefined {
+  const match = error instanceof Error ? /\bhttps?:\/\/[^\s'"]+\.js\b/.exec(error.message) : null;
+  return match?.[0];
+}
+
+interface BoundaryProps {
+  onRetry(error: unknown): void;
+  children: ReactNode;
+}
+
+class PageBoundary extends Component<BoundaryProps, { failure: { error: unknown } | undefined }> {
+  state = { failure: undefined as { error: unknown } | undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: { error } };
+  }
+
+  render() {
+    const { failure } = this.state;
+    if (!failure) return this.props.children;
+    const retry = () => {
+      this.props.onRetry(failure.error);
+      this.setState({ failure: undefined });
+    };
+    return (
+      <Box role="alert" sx={{ textAlign: 'center', p: 3 }}>
+        <Typography sx={{ mb: 2 }}>This page could not be loaded.</Typography>
+        <Button variant="contained" onClick={retry}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/**
+ * A page whose code loads on first showing. If loading (or drawing) it fails, the page shows a short message
+ * with "Try again", which loads it afresh; the rest of the app stays usable.
+ */
+export function lazyPage<M>(importModule: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  const lazyFrom = (start: () => Promise<M>) => lazy(() => start().then((module) => ({ default: pick(module) })));
+  let Page = lazyFrom(importModule);
+  let attempts = 0;
+  const retry = (error: unknown) => {
+    attempts += 1;
+    const url = failedModuleUrl(error);
+    Page = lazyFrom(url ? () => import(/* @vite-ignore */ `${url}?attempt=${attempts}`) as Promise<M> : importModule);
+  };
+  return function LazyPage() {
+    const [, setAttempt] = useState(attempts);
+    return (
+      <PageBoundary
+        onRetry={(error) => {
+          retry(error);
+          setAttempt(attempts);
+        }}
+      >
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </PageBoundary>
+    );
+  };
+}

@@ -19,7 +19,7 @@ const loadDocumentStore = () =>
   (documentStore ??= import('./firestore_document_store').then((module) => module.firestoreDocumentStore));
 const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.firebaseRealtimeDatabase);
 
-/** The real adapters for this platform; in a browser the stand-in banner strip is `bannerHeightPx` high, as the pages leave room for. */
+/** The real adapters for this platform; in a browser the stand-in banner strip is drawn `bannerHeightPx` high. */
 export function productionServices({ bannerHeightPx }: { bannerHeightPx: number }): Services {
   const native = Capacitor.isNativePlatform();
   return {

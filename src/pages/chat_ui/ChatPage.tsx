@@ -81,7 +81,11 @@ export function ChatPage({ userName }: { userName: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {shown ? <MessageList messages={shown} userName={userName} renderMessage={messageRow} onActions={setActionTarget} /> : <Box sx={{ flex: 1 }} />}
+      {shown ? (
+        <MessageList messages={shown} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
+      ) : (
+        <Box sx={{ flex: 1 }} />
+      )}
       <MessageActions target={actionTarget} onClose={() => setActionTarget(null)} />
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, py: 1, mb: `${bannerHeightPx}px` }}>

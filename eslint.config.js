@@ -43,8 +43,15 @@ export default tseslint.config(
   { files: ['src/ui/**/*.{ts,tsx}'], rules: {
     'no-restricted-imports': ['error', { patterns: [
       { group: ['**/pages/*', '**/pages', '../home_page', '../main'], message: 'ui/ must not import pages' },
-      { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*', '**/platform/*'], message: 'ui/ knows no data source' },
+      { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*', '**/platform/*', '../advertising'], message: 'ui/ knows no data source' },
     ] }],
   } },
   { files: ['src/platform/**/*.{ts,tsx}'], rules: noImportsFrom('pages', 'ui') },
+  // The app's ads sit under the pages that show them and use the ads client like any page.
+  { files: ['src/advertising.ts'], rules: {
+    'no-restricted-imports': ['error', { patterns: [
+      { group: ['**/pages/*', '**/pages', '**/ui/*', '**/ui', './home_page', './main'], message: 'advertising is used by the home screen and the pages, never the other way' },
+      { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' },
+    ] }],
+  } },
 );

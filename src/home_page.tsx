@@ -2,10 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppBar } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
 import MoreIcon from '@mui/icons-material/More';
-import { smartBanner, type Ad, type TargetingInfo } from './platform/ads';
-import { appTargetingInfo } from './platform/ads_targeting';
-import { services } from './platform/services';
-import { settings } from './settings';
+import { loadAndShowBanner } from './advertising';
 import { SafeArea } from './ui/safe_area';
 import { lazyPage } from './ui/lazy_page';
 import { SwipePages } from './ui/swipe_pages';
@@ -52,30 +49,6 @@ const tabs: readonly TabEntry[] = [
 ];
 
 const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
-
-let _targetingInfo: TargetingInfo | undefined;
-let _myBanner: Ad | undefined;
-
-/** The banner's targeting, made on first read and kept for the run. */
-export function targetingInfo(): TargetingInfo {
-  return (_targetingInfo ??= appTargetingInfo(services().clock.now()));
-}
-
-/** The bottom banner, made on first read and kept for the run. */
-export function myBanner(): Ad {
-  return (_myBanner ??= services().ads.createBanner({
-    adUnitId: settings.ads.bannerId,
-    targetingInfo: targetingInfo(),
-    size: smartBanner,
-    listener: (event) => console.log(`BannerAd event is ${event}`),
-  }));
-}
-
-function loadAndShowBanner(): void {
-  const banner = myBanner();
-  void banner.load();
-  void banner.show({ anchorType: 'bottom', anchorOffset: 0 });
-}
 
 export function HomePage() {
   const [index, setIndex] = useState(0);

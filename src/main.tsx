@@ -9,6 +9,7 @@ import { registerAppShellCache } from './platform/app_shell_cache';
 import { listenForBackButton } from './platform/back_button';
 import { installServices } from './platform/services';
 import { productionServices } from './platform/production';
+import { bannerHeightPx } from './ui/banner_strip';
 import { PageStackHost } from './ui/page_stack';
 import { settings } from './settings';
 
@@ -26,7 +27,7 @@ export function MyApp() {
 }
 
 function start(): void {
-  installServices(productionServices());
+  installServices(productionServices({ bannerHeightPx }));
   listenForBackButton();
   if (settings.productionBuild) registerAppShellCache();
   document.title = '2D';

@@ -6,18 +6,17 @@ let standIns: ReturnType<typeof installStandIns>;
 let run: {
   PageStackHost: typeof import('../ui/page_stack').PageStackHost;
   chat: typeof import('./chat');
-  home: typeof import('../home_page');
   choices: typeof import('./chat_ui/device_choices');
 };
 
 // The ads and their targeting live for the run, that is for the modules' life: every test starts a new run.
 async function startRun() {
   vi.resetModules();
-  const [{ installStandIns }, { PageStackHost }, chat, home, choices] = await Promise.all([
-    import('../platform/stand_ins'), import('../ui/page_stack'), import('./chat'), import('../home_page'), import('./chat_ui/device_choices'),
+  const [{ installStandIns }, { PageStackHost }, chat, choices] = await Promise.all([
+    import('../platform/stand_ins'), import('../ui/page_stack'), import('./chat'), import('./chat_ui/device_choices'),
   ]);
   standIns = installStandIns();
-  run = { PageStackHost, chat, home, choices };
+  run = { PageStackHost, chat, choices };
 }
 beforeEach(startRun);
 afterEach(() => vi.unstubAllEnvs());
@@ -125,20 +124,5 @@ describe('community rules', () => {
     vi.spyOn(standIns.device.store, 'read').mockRejectedValue(new Error('storage unavailable'));
     await renderEntry({ agreed: false });
     expect(await screen.findByRole('button', { name: 'I agree' })).toBeTruthy();
-  });
-});
-
-describe('targeting records', () => {
-  it('carry the same values, each with the moment of its own creation as birthday', () => {
-    const banner = run.home.targetingInfo();
-    standIns.advanceClock(60_000);
-    const interstitial = run.chat.targetingInfo();
-    expect(interstitial).not.toBe(banner);
-    expect({ ...interstitial, birthday: banner.birthday }).toEqual(banner);
-    expect(interstitial.birthday.getTime() - banner.birthday.getTime()).toBe(60_000);
-    expect(banner).toMatchObject({ gender: 'male', designedForFamilies: false, childDirected: false, testDevices: [] });
-    expect(banner.keywords).toHaveLength(2);
-    standIns.advanceClock(60_000);
-    expect(run.chat.targetingInfo()).toBe(interstitial);
   });
 });

@@ -1,9 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { Box, Button, Menu, MenuItem, TextField } from '@mui/material';
-import { bannerHeightPx, type Ad, type TargetingInfo } from '../platform/ads';
-import { appTargetingInfo } from '../platform/ads_targeting';
-import { services } from '../platform/services';
-import { settings } from '../settings';
+import { loadAndShowInterstitial } from '../advertising';
+import { clearOfBannerPx } from '../ui/banner_strip';
 import { usePageStack } from '../ui/page_stack';
 import { CommunityRules } from './chat_ui/community_rules';
 import { showNameAgain, useHiddenNames, useRulesAgreed } from './chat_ui/device_choices';
@@ -12,33 +10,6 @@ import { showNameAgain, useHiddenNames, useRulesAgreed } from './chat_ui/device_
 const ChatPage = lazy(() => import('./chat_ui/ChatPage').then((module) => ({ default: module.ChatPage })));
 
 const refusedName = 'Admin';
-
-let _targetingInfo: TargetingInfo | undefined;
-let _myInterstitial: Ad | undefined;
-let _lastShownAt: number | undefined;
-
-/** The interstitial's targeting, made on first read and kept for the run. */
-export function targetingInfo(): TargetingInfo {
-  return (_targetingInfo ??= appTargetingInfo(services().clock.now()));
-}
-
-/** The interstitial shown on the way into the chat room, made on first read and kept for the run. */
-export function myInterstitial(): Ad {
-  return (_myInterstitial ??= services().ads.createInterstitial({
-    adUnitId: settings.ads.interstitialId,
-    targetingInfo: targetingInfo(),
-    listener: (event) => console.log(`InterstitialAd event is ${event}`),
-  }));
-}
-
-function loadAndShowInterstitial(): void {
-  const now = services().clock.now().getTime();
-  if (_lastShownAt !== undefined && now - _lastShownAt < settings.ads.interstitialMinIntervalS * 1000) return;
-  _lastShownAt = now;
-  const interstitial = myInterstitial();
-  void interstitial.load();
-  void interstitial.show();
-}
 
 /** Names whose messages this device hides, each of which can be shown again. */
 function HiddenNamesMenu() {
@@ -61,7 +32,7 @@ function HiddenNamesMenu() {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
-        marginThreshold={bannerHeightPx + 16}
+        marginThreshold={clearOfBannerPx}
         slotProps={{ list: { 'aria-labelledby': 'hidden-names-button' } }}
       >
         {names.map((name) => (

@@ -8,16 +8,17 @@ function describeValue(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-/** Reads the named text fields of a child, leaving absent ones out; anything but a text fails. */
-function textFields<Name extends string>(child: ChildSnapshot, path: string, names: readonly Name[]): Partial<Record<Name, string>> {
+/** Reads the named text fields of a child, leaving absent ones out; anything but a text fails, naming `path/key` and the field. */
+export function textFields<Name extends string>(child: ChildSnapshot, path: string, names: readonly Name[]): Partial<Record<Name, string>> {
   const { key, value } = child;
   const fields: Partial<Record<Name, string>> = {};
   for (const name of names) {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new Error(`${path}/${key}: field "${name}" cannot be read, the value is ${describeValue(value)}, not a map`);
     }
-    if (!Object.hasOwn(value, name)) continue;
-    const field = (value as Record<string, unknown>)[name];
+    const field = Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
+    // No store keeps an undefined field: it is one the record lacks.
+    if (field === undefined) continue;
     if (typeof field !== 'string') throw new Error(`${path}/${key}: field "${name}" is ${describeValue(field)}, not a text`);
     fields[name] = field;
   }

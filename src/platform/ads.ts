@@ -25,9 +25,6 @@ export interface AdSize {
   readonly type: AdSizeType;
 }
 
-/** The strip at the bottom of every page that the banner lies over; what must stay readable opens above it. */
-export const bannerHeightPx = 50;
-
 /** Full width, height chosen by the service. */
 export const smartBanner: AdSize = { width: 0, height: 0, type: 'smartBanner' };
 

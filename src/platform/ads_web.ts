@@ -1,4 +1,4 @@
-import { bannerHeightPx, defaultShowOptions, type Ad, type AdEvent, type AdEventListener, type AdsClient } from './ads';
+import { defaultShowOptions, type Ad, type AdEvent, type AdEventListener, type AdsClient } from './ads';
 
 const interstitialMs = 1200;
 // Above the pages pushed on the page stack, like a native banner that lies over the whole web view.
@@ -26,10 +26,10 @@ function placeholder(text: string, style: Partial<CSSStyleDeclaration>): HTMLEle
 }
 
 /**
- * A stand-in for the ad service in the browser and in local runs: a marked placeholder strip for a shown
- * banner, and the events a real client reports. Nothing blocks the page.
+ * A stand-in for the ad service in the browser and in local runs: a marked placeholder strip, `bannerHeightPx`
+ * high, for a shown banner, and the events a real client reports. Nothing blocks the page.
  */
-export function webAds(): AdsClient {
+export function webAds(bannerHeightPx: number): AdsClient {
   const later = (listener: AdEventListener, ...events: AdEvent[]) =>
     setTimeout(() => events.forEach((event) => listener(event)), 0);
 

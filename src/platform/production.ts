@@ -19,8 +19,8 @@ const loadDocumentStore = () =>
   (documentStore ??= import('./firestore_document_store').then((module) => module.firestoreDocumentStore));
 const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.firebaseRealtimeDatabase);
 
-/** The real adapters for this platform. */
-export function productionServices(): Services {
+/** The real adapters for this platform; in a browser the stand-in banner strip is drawn `bannerHeightPx` high. */
+export function productionServices({ bannerHeightPx }: { bannerHeightPx: number }): Services {
   const native = Capacitor.isNativePlatform();
   return {
     database: deferredDatabase(loadRealtimeDatabase),
@@ -30,7 +30,7 @@ export function productionServices(): Services {
     http: native ? nativeHttp(CapacitorHttp) : fetchHttp(),
     clock: systemClock,
     random: cryptoRandom,
-    ads: native ? nativeAds() : webAds(),
+    ads: native ? nativeAds() : webAds(bannerHeightPx),
     device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
     documents: loadDocumentStore,
   };

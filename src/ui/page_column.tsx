@@ -1,5 +1,6 @@
 import { Suspense, lazy, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { clearOfBannerPx } from './banner_strip';
 import { ScrollElement } from './scroll_element';
 
 /** The page as one vertically scrolling column; a drag moves it even when its content is shorter. */
@@ -8,8 +9,8 @@ export function PageColumn({ children }: { children: ReactNode }) {
   return (
     <Box ref={setElement} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       {/* One pixel taller than the page, so there is always something to drag; the bottom banner strip
-          (50 px) lies over the end of the page, so the last row can be scrolled clear of it. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: 'calc(50px + 16px)' }}>
+          lies over the end of the page, so the last row can be scrolled clear of it. */}
+      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: `${clearOfBannerPx}px` }}>
         <ScrollElement.Provider value={element}>{children}</ScrollElement.Provider>
       </Box>
     </Box>

@@ -12,6 +12,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
 });
+afterEach(() => vi.unstubAllGlobals());
 
 const at = (minute: number) => new Date(2026, 2, 1, 9, minute);
 
@@ -75,6 +76,24 @@ describe('the live message list', () => {
     await openRoom('Nok');
     expect(rows().length).toBeGreaterThan(0);
     expect(rows().length).toBeLessThanOrEqual(30);
+  });
+
+  it('leaves out a document it cannot read and reports it once, drawing the others', async () => {
+    const unhandled = vi.fn();
+    vi.stubGlobal('reportError', unhandled);
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Lek', message: 'before', created_at: at(1) },
+      { user_name: 'Dao', message: { text: 'unreadable' }, created_at: at(2) },
+      { user_name: 7, message: 'from a number', created_at: at(3) },
+      { user_name: 'Lek', message: 'after', created_at: at(4) },
+    ]);
+    await openRoom('Nok');
+    act(() => standIns.documents.seed('chat_room', [{ user_name: 'Nok', message: 'later', created_at: at(5) }]));
+    expect(rows()).toEqual([['left', 'Lek', 'before'], ['left', 'Lek', 'after'], ['right', 'Nok', 'later']]);
+    expect(unhandled.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      'chat_room/doc3: field "user_name" is a number, not a text',
+      'chat_room/doc2: field "message" is a map, not a text',
+    ]);
   });
 
   it('empties the message area when the stream fails', async () => {

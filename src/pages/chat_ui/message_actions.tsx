@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import {
   Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup, Snackbar,
 } from '@mui/material';
-import { bannerHeightPx } from '../../platform/ads';
+import { bannerHeightPx, clearOfBannerPx } from '../../ui/banner_strip';
 import { hideName } from './device_choices';
 import { reportReasons, sendReport, type ReportReason } from './reports';
 
@@ -13,8 +13,6 @@ export interface ActionTarget {
   anchor: { element: HTMLElement } | { point: { top: number; left: number } };
 }
 
-// Popovers keep this far from every edge of the window, so none opens under the bottom banner.
-const clearOfBanner = bannerHeightPx + 16;
 const longPressMs = 500;
 const longPressSlopPx = 10;
 
@@ -82,7 +80,7 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
       <Menu
         open={target !== null}
         onClose={onClose}
-        marginThreshold={clearOfBanner}
+        marginThreshold={clearOfBannerPx}
         anchorEl={anchor && 'element' in anchor ? anchor.element : null}
         anchorReference={anchor && 'point' in anchor ? 'anchorPosition' : 'anchorEl'}
         anchorPosition={anchor && 'point' in anchor ? anchor.point : undefined}
@@ -116,7 +114,7 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
         autoHideDuration={6000}
         onClose={() => setNotice(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: clearOfBanner, sm: clearOfBanner + 8 } }}
+        sx={{ bottom: { xs: clearOfBannerPx, sm: clearOfBannerPx + 8 } }}
       />
     </>
   );

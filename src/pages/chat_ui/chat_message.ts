@@ -1,0 +1,21 @@
+import type { StoredDocument } from '../../platform/document_store';
+import { textFields } from '../twod_fetch';
+
+/** One message of the room, its fields as stored; a field the document lacks stays absent. */
+export interface ChatMessage {
+  readonly id: string;
+  readonly userName?: string;
+  readonly message?: string;
+}
+
+/** Reads a document of `chat_room`; a field holding anything but a text fails, naming the document and the field. */
+export function chatMessage({ id, fields }: StoredDocument): ChatMessage {
+  const { user_name: userName, message } = textFields({ key: id, value: fields }, 'chat_room', ['user_name', 'message']);
+  return { id, userName, message };
+}
+
+/** The name shown with a message; a message without one shows an empty name. */
+export const shownSender = ({ userName }: ChatMessage) => userName ?? '';
+
+/** Whether the room's user counts the message as their own: an exact match, which a message without a name never is. */
+export const isOwn = ({ userName }: ChatMessage, roomUserName: string) => userName === roomUserName;

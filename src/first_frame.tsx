@@ -2,7 +2,7 @@ import { renderToString } from 'react-dom/server';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { MyApp } from './main';
-import { installStandIns } from './platform/stand_ins';
+import { installStandIns } from './test_support/stand_ins';
 import { settings } from './settings';
 
 /** The style elements for what `html` uses, in the form Emotion's client picks up instead of inserting again. */

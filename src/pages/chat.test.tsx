@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { installStandIns } from '../platform/stand_ins';
+import type { installStandIns } from '../test_support/stand_ins';
 
 let standIns: ReturnType<typeof installStandIns>;
 let run: {
@@ -14,7 +14,7 @@ let run: {
 async function startRun() {
   vi.resetModules();
   const [{ installStandIns }, { PageStackHost }, chat, home, choices] = await Promise.all([
-    import('../platform/stand_ins'), import('../ui/page_stack'), import('./chat'), import('../home_page'), import('./chat_ui/device_choices'),
+    import('../test_support/stand_ins'), import('../ui/page_stack'), import('./chat'), import('../home_page'), import('./chat_ui/device_choices'),
   ]);
   standIns = installStandIns();
   run = { PageStackHost, chat, home, choices };

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { PageColumn } from '../ui/page_column';
-import { usePageLife } from '../ui/page_life';
-import { createRedraw, useDrawn } from '../ui/redraw';
+import { usePageLife } from '../live/page_life';
+import { createRedraw, useDrawn } from '../live/redraw';
 import { LatestResultCard } from '../ui/result_cards';
-import { cachedView } from './cached_view';
-import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
+import { cachedView } from '../live/cached_view';
+import { followChildren, listVersion, mirrorHandlers } from '../live/mirror_children';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 

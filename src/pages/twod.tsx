@@ -1,15 +1,15 @@
 import { memo } from 'react';
-import { decodeBody } from '../platform/decode_body';
+import { decodeBody } from '../market/decode_body';
 import type { Cancel, PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { settings } from '../settings';
 import { PageColumn } from '../ui/page_column';
-import { usePageLife } from '../ui/page_life';
-import { createRedraw, useDrawn } from '../ui/redraw';
+import { usePageLife } from '../live/page_life';
+import { createRedraw, useDrawn } from '../live/redraw';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
-import { cachedView } from './cached_view';
-import { figureFromPage } from './market_page';
-import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
+import { cachedView } from '../live/cached_view';
+import { figureFromPage } from '../market/market_page';
+import { followChildren, listVersion, mirrorHandlers } from '../live/mirror_children';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 

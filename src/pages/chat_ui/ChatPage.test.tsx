@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { installStandIns } from '../../platform/stand_ins';
+import { installStandIns } from '../../test_support/stand_ins';
 import { PageStackHost } from '../../ui/page_stack';
 import { Ads, ChatPage, _message, _ownMessage } from './ChatPage';
 

@@ -1,5 +1,5 @@
 import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
-import type { Redraw } from '../ui/redraw';
+import type { Redraw } from './redraw';
 
 const versions = new WeakMap<readonly unknown[], number>();
 let lastVersion = 0;

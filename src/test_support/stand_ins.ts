@@ -2,7 +2,7 @@ import { recordingAds } from './ads_recording';
 import { memoryDeviceStore } from './device_store_memory';
 import { memoryDocumentStore } from './document_store_memory';
 import { memoryResultCache } from './result_cache_memory';
-import { installServices, type Services } from './services';
+import { installServices, type Services } from '../platform/services';
 
 /**
  * Installs stand-ins for tests: recording ads, in-memory document and device stores, an empty in-memory result

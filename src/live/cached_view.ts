@@ -1,7 +1,7 @@
 import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
 import { resultCacheLimit } from '../platform/result_cache';
 import { services } from '../platform/services';
-import type { Redraw } from '../ui/redraw';
+import type { Redraw } from './redraw';
 import { confirmedAt, showingCachedView } from './freshness';
 import { listVersion, markChanged, reportUnhandled } from './mirror_children';
 

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { decodeBody } from '../market/decode_body';
 import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
+import { report } from '../report';
 import { settings } from '../settings';
 import { PageColumn } from '../ui/page_column';
 import { usePageLife } from '../live/page_life';
@@ -59,7 +60,7 @@ function _getTime(): void {
 
 function _tick(): void {
   redraw.request(() => {
-    void _fetchData();
+    _fetchData().catch(report);
     _getTime();
   });
 }

@@ -2,6 +2,9 @@
 // the first "table-info" table holds a caption with an element, a head row, and a body whose first row has the
 // SET index in cell 1 and the traded value in million baht in cell 7. Plain JavaScript, so dev/ runs it as is.
 
+/** Where the exchange serves the page, and the relay and the local market page server too. */
+export const marketSummaryPath = '/mkt/marketsummary.do';
+
 /** @param {string} text */
 export const escapeHtml = (text) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');

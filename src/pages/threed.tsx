@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import type { ChildSnapshot, PathReference } from '../platform/realtime_database';
-import { PageColumn } from '../ui/page_column';
-import { usePageLife } from '../live/page_life';
-import { createRedraw, useDrawn } from '../live/redraw';
-import { LatestResultCard } from '../ui/result_cards';
 import { followedList } from '../live/followed_list';
 import { listVersion } from '../live/mirror_children';
+import { usePageLife } from '../live/page_life';
+import { createRedraw, useDrawn } from '../live/redraw';
+import type { ChildSnapshot, PathReference } from '../platform/realtime_database';
+import { PageColumn } from '../ui/page_column';
+import { LatestResultCard } from '../ui/result_cards';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 

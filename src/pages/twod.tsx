@@ -1,20 +1,21 @@
 import { memo } from 'react';
+import { followedList } from '../live/followed_list';
+import { listVersion } from '../live/mirror_children';
+import { usePageLife } from '../live/page_life';
+import { createRedraw, useDrawn } from '../live/redraw';
 import { decodeBody } from '../market/decode_body';
+import { figureFromPage } from '../market/market_page';
+import { marketSummaryPath } from '../market/summary_layout.mjs';
 import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { report } from '../report';
 import { settings } from '../settings';
 import { PageColumn } from '../ui/page_column';
-import { usePageLife } from '../live/page_life';
-import { createRedraw, useDrawn } from '../live/redraw';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
-import { followedList } from '../live/followed_list';
-import { figureFromPage } from '../market/market_page';
-import { listVersion } from '../live/mirror_children';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 
-export const link = `${settings.marketOrigin}/mkt/marketsummary.do?language=en&country=US`;
+export const link = `${settings.marketOrigin}${marketSummaryPath}?language=en&country=US`;
 
 /** The live 2D figure; "??" until a reading succeeds. Outlives the page. */
 export let output = '??';

@@ -3,10 +3,18 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Imports run one way: pages -> ui, platform; ui and platform never reach back into pages.
-const noImportsFrom = (...folders) => ({
-  'no-restricted-imports': ['error', { patterns: folders.map((folder) => ({ group: [`**/${folder}/*`, `**/${folder}`], message: `this folder must not import from ${folder}/` })) }],
-});
+// Imports run one way: pages -> live, ui, platform, market; live -> platform; ui, platform and market never reach
+// back. Root modules (settings, report, page_depth) are for every folder.
+const folder = (name, message) => ({ group: [`**/${name}/*`, `**/${name}`], message });
+const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' };
+const testSupport = folder('test_support', 'stand-ins are for tests: import them from *.test.ts(x) or test_support/ only');
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const tests = ['**/*.test.{ts,tsx}', 'src/test_support/**', 'src/test_setup.ts'];
+// One folder's rule: `patterns` everywhere in it, and no test stand-ins outside its tests.
+const folderRules = (files, ...patterns) => [
+  { files, ignores: tests, rules: restrict([...patterns, testSupport]) },
+  { files: files.map((glob) => [glob, '**/*.test.{ts,tsx}']), rules: restrict(patterns) },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'relay/dist', 'moderation/dist', 'dist-e2e', 'dist-bench', 'dist-bench-base', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
@@ -28,30 +36,19 @@ export default tseslint.config(
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
   // The benchmark hands functions to the browser with page.evaluate().
   { files: ['dev/bench.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
-  {
-    // Pages never talk to the SDKs directly: they go through platform/.
-    files: ['src/pages/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'src/home_page.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: [],
-        patterns: [
-          { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' },
-        ],
-      }],
-    },
-  },
-  { files: ['src/ui/**/*.{ts,tsx}'], rules: {
-    'no-restricted-imports': ['error', { patterns: [
-      { group: ['**/pages/*', '**/pages', '../home_page', '../main'], message: 'ui/ must not import pages' },
-      { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*', '**/platform/*', '../advertising'], message: 'ui/ knows no data source' },
-    ] }],
-  } },
-  { files: ['src/platform/**/*.{ts,tsx}'], rules: noImportsFrom('pages', 'ui') },
+  ...folderRules(['**/*.{ts,tsx}']),
+  // Pages never talk to the SDKs directly: they go through platform/.
+  ...folderRules(['src/pages/**/*.{ts,tsx}', 'src/home_page.tsx'], sdks),
+  ...folderRules(['src/live/**/*.{ts,tsx}'], folder('pages', 'live/ must not import pages'), folder('ui', 'live/ draws nothing'), sdks),
+  ...folderRules(['src/ui/**/*.{ts,tsx}'],
+    { group: ['**/pages/*', '**/pages', '../home_page', '../main'], message: 'ui/ must not import pages' },
+    { group: [...sdks.group, '**/platform/*', '**/live/*', '**/market/*', '../advertising'], message: 'ui/ knows no data source' }),
+  ...folderRules(['src/platform/**/*.{ts,tsx}'], ...['pages', 'ui', 'live'].map((name) => folder(name, `platform/ must not import from ${name}/`))),
+  // The relay and the benchmark compile the market reading on its own.
+  ...folderRules(['src/market/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'market/ stands alone: it imports nothing of the app' }),
+  ...folderRules(['relay/src/**/*.ts'], { group: ['**/src/*', '!**/src/market', '!../../src/market/*'], message: 'of the app, the relay imports only src/market/' }),
   // The app's ads sit under the pages that show them and use the ads client like any page.
-  { files: ['src/advertising.ts'], rules: {
-    'no-restricted-imports': ['error', { patterns: [
-      { group: ['**/pages/*', '**/pages', '**/ui/*', '**/ui', './home_page', './main'], message: 'advertising is used by the home screen and the pages, never the other way' },
-      { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' },
-    ] }],
-  } },
+  ...folderRules(['src/advertising.ts'],
+    { group: ['**/pages/*', '**/pages', '**/ui/*', '**/ui', './home_page', './main'], message: 'advertising is used by the home screen and the pages, never the other way' },
+    sdks),
 );

@@ -239,7 +239,7 @@ async function marketReadingCost(browser) {
   await build({
     configFile: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, lib: { entry: path.join(root, 'src/pages/market_page.ts'), formats: ['iife'], name: 'marketReader', fileName: () => 'reader.js' } },
+    build: { outDir, emptyOutDir: true, lib: { entry: path.join(root, 'src/market/market_page.ts'), formats: ['iife'], name: 'marketReader', fileName: () => 'reader.js' } },
   });
   let page200k = marketPage({ index: 1616.37, value: 45678.12 });
   const filler = '<tr><td>STOCK</td><td>12.30</td><td>+0.10</td><td>+0.82</td><td>12.40</td><td>12.10</td><td>1,234,567</td><td>15,185.17</td></tr>\n';

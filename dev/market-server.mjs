@@ -1,10 +1,11 @@
-// Serves /mkt/marketsummary.do with figures that move every second, with CORS so the web app may read it.
+// Serves the market summary page with figures that move every second, with CORS so the web app may read it.
 // Tests steer it: POST /__control {"mode":"live"|"down"|"fixed","figures":{index,value},"delayMs":n}
 // and read how many pages it served from GET /__stats.
 // Usage: node dev/market-server.mjs --port 8787
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { onStopRequest } from './stop-request.cjs';
+import { marketSummaryPath } from '../src/market/summary_layout.mjs';
 import { marketPage, movingFigures } from './market-page.mjs';
 
 const { values } = parseArgs({ options: { port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' } } });
@@ -43,7 +44,7 @@ const server = http.createServer(async (request, response) => {
   if (url.pathname === '/__stats') {
     return response.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify({ served }));
   }
-  if (url.pathname !== '/mkt/marketsummary.do') return response.writeHead(404, cors).end('not found');
+  if (url.pathname !== marketSummaryPath) return response.writeHead(404, cors).end('not found');
   served += 1;
   if (control.mode === 'down') {
     return response.writeHead(503, { ...cors, 'Content-Type': 'text/html; charset=utf-8' }).end('<p>Service unavailable</p>');

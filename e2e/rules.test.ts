@@ -10,13 +10,13 @@ import {
   setDoc, updateDoc, type Firestore,
 } from 'firebase/firestore/lite';
 import { reportReasons } from '../src/pages/chat_ui/reports';
+import { hostAndPort } from '../src/settings';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbUrl } from './stack';
 
 function rtdbHost(): { host: string; port: number } {
   const value = process.env.E2E_RTDB_HOST;
   if (!value) throw new Error('E2E_RTDB_HOST is not set: run the browser tests through "npm test"');
-  const at = value.lastIndexOf(':');
-  return { host: value.slice(0, at), port: Number(value.slice(at + 1)) };
+  return hostAndPort(value);
 }
 
 function clientApp(name: string, options: object): FirebaseApp {
@@ -140,10 +140,10 @@ test.describe('firestore rules', () => {
 
   test.beforeAll(() => {
     setLogLevel('silent');
-    const [host, port] = firestoreHost()!.split(':');
+    const { host, port } = hostAndPort(firestoreHost()!);
     app = clientApp('firestore-rules', {});
     firestore = getFirestore(app);
-    connectFirestoreEmulator(firestore, host, Number(port));
+    connectFirestoreEmulator(firestore, host, port);
   });
   test.afterAll(() => deleteApp(app));
   test.beforeEach(() => resetFirestore());

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { installStandIns } from './platform/stand_ins';
+import type { installStandIns } from './test_support/stand_ins';
 
 let standIns: ReturnType<typeof installStandIns>;
 const runStart = new Date('2026-03-01T09:30:00.000');
@@ -16,7 +16,7 @@ let run: {
 beforeEach(async () => {
   vi.resetModules();
   const [{ installStandIns }, advertising, { PageStackHost }, { HomePage }, { ChatMe }, { agreeToRules }] = await Promise.all([
-    import('./platform/stand_ins'), import('./advertising'), import('./ui/page_stack'), import('./home_page'), import('./pages/chat'),
+    import('./test_support/stand_ins'), import('./advertising'), import('./ui/page_stack'), import('./home_page'), import('./pages/chat'),
     import('./pages/chat_ui/device_choices'),
   ]);
   standIns = installStandIns({}, runStart);

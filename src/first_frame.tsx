@@ -2,7 +2,8 @@ import { renderToString } from 'react-dom/server';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { MyApp } from './main';
-import { installStandIns } from './platform/stand_ins';
+import { noServices } from './platform/no_services';
+import { installServices } from './platform/services';
 import { settings } from './settings';
 
 /** The style elements for what `html` uses, in the form Emotion's client picks up instead of inserting again. */
@@ -27,8 +28,8 @@ function criticalStyles(cache: EmotionCache, html: string): string {
  * it uses, and the database origin the page should connect to early.
  */
 export function firstFrame(): { html: string; styles: string; preconnect: string } {
-  // Nothing the first frame shows comes from a service; the stand-ins only let the page be built.
-  installStandIns();
+  // Nothing the first frame shows comes from a service; these only let the page be built.
+  installServices(noServices(new Date()));
   const cache = createCache({ key: 'css' });
   // Compat mode keeps the rules in the cache instead of writing style elements into the markup.
   cache.compat = true;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import type { installStandIns } from './platform/stand_ins';
+import type { installStandIns } from './test_support/stand_ins';
 
 let standIns: ReturnType<typeof installStandIns>;
 let renderHome: () => ReturnType<typeof render>;
@@ -9,7 +9,7 @@ let renderHome: () => ReturnType<typeof render>;
 beforeEach(async () => {
   vi.resetModules();
   const [{ installStandIns }, { PageStackHost }, { HomePage }] = await Promise.all([
-    import('./platform/stand_ins'), import('./ui/page_stack'), import('./home_page'),
+    import('./test_support/stand_ins'), import('./ui/page_stack'), import('./home_page'),
   ]);
   standIns = installStandIns();
   renderHome = () => render(<PageStackHost><HomePage /></PageStackHost>);

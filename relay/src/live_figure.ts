@@ -1,7 +1,7 @@
 // The 2D number of a reading, worked out by the app's own reader from the relay's own page, so the number
 // published is the number a phone showed for that reading.
 import { JSDOM } from 'jsdom';
-import { figureFromPage } from '../../src/pages/market_page.js';
+import { figureFromPage } from '../../src/market/market_page.js';
 import { marketSummaryPage } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { figureFromPage } from '../../src/pages/market_page';
+import { figureFromPage } from '../../src/market/market_page';
 import { marketSummaryPage, summaryCells } from './market_summary_page';
 import type { Snapshot } from './snapshot';
 

@@ -1,6 +1,7 @@
 // The HTTP side: every client gets the same pre-rendered bytes of the latest snapshot; nothing a
 // client sends is passed on, and no state is kept per client.
 import http from 'node:http';
+import { marketSummaryPath } from '../../src/market/summary_layout.mjs';
 import { marketSummaryPage, notReadyPage } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
 import { UpstreamReader, type ReaderSettings } from './upstream_reader.js';
@@ -21,7 +22,6 @@ interface Rendered {
   readonly pageHeaders: http.OutgoingHttpHeaders;
 }
 
-const pagePath = '/mkt/marketsummary.do';
 const html = 'text/html; charset=utf-8';
 
 /** What else runs on the relay's readings: the result publisher, when it is switched on. */
@@ -70,7 +70,7 @@ export function createRelay(
     connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
   }, (request, response) => {
     const path = (request.url ?? '/').split('?', 1)[0];
-    if (path !== pagePath && path !== '/api/live' && path !== '/healthz') {
+    if (path !== marketSummaryPath && path !== '/api/live' && path !== '/healthz') {
       return response.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found\n');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -89,10 +89,10 @@ export function createRelay(
       });
     }
     if (!fresh) {
-      if (path === pagePath) return response.writeHead(503, { ...cors, 'Content-Type': html, 'Cache-Control': 'no-store', 'Retry-After': '1' }).end(notReady);
+      if (path === marketSummaryPath) return response.writeHead(503, { ...cors, 'Content-Type': html, 'Cache-Control': 'no-store', 'Retry-After': '1' }).end(notReady);
       return json(response, 503, 'no-store', { error: rendered ? 'market figures are too old' : 'no market figures yet', snapshotAgeMs });
     }
-    if (path === pagePath) {
+    if (path === marketSummaryPath) {
       return response.writeHead(200, fresh.pageHeaders).end(fresh.page);
     }
     const { snapshot } = fresh;

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cacheWriteEveryMs } from './cached_view';
-import { pageFixture } from './page_fixture';
+import { cacheWriteEveryMs } from '../live/cached_view';
+import { pageFixture } from '../test_support/page_fixture';
 
 type Pages = { twod: typeof import('./twod'); threed: typeof import('./threed'); line: typeof import('./offline_line') };
 const loadPages = async (): Promise<Pages> => ({ twod: await import('./twod'), threed: await import('./threed'), line: await import('./offline_line') });

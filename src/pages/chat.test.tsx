@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { installStandIns } from '../platform/stand_ins';
+import type { installStandIns } from '../test_support/stand_ins';
 
 let standIns: ReturnType<typeof installStandIns>;
 let run: {
@@ -13,7 +13,7 @@ let run: {
 async function startRun() {
   vi.resetModules();
   const [{ installStandIns }, { PageStackHost }, chat, choices] = await Promise.all([
-    import('../platform/stand_ins'), import('../ui/page_stack'), import('./chat'), import('./chat_ui/device_choices'),
+    import('../test_support/stand_ins'), import('../ui/page_stack'), import('./chat'), import('./chat_ui/device_choices'),
   ]);
   standIns = installStandIns();
   run = { PageStackHost, chat, choices };

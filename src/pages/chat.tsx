@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { Box, Button, Menu, MenuItem, TextField } from '@mui/material';
 import { loadAndShowInterstitial } from '../advertising';
+import { report } from '../report';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { usePageStack } from '../ui/page_stack';
 import { CommunityRules } from './chat_ui/community_rules';
@@ -40,7 +41,7 @@ function HiddenNamesMenu() {
             key={name}
             onClick={() => {
               setAnchor(null);
-              void showNameAgain(name);
+              showNameAgain(name).catch(report);
             }}
           >
             Show messages from {name}

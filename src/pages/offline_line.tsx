@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Typography } from '@mui/material';
-import { freshness, watchFreshness, type Freshness } from './freshness';
+import { freshness, watchFreshness, type Freshness } from '../live/freshness';
 import { dateStr, timeStr } from './twod';
 
 /** The app's own date and clock texts, so the time reads like the rest of the screen. */

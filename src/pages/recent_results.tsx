@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import type { Redraw } from '../ui/redraw';
-import { useDrawn } from '../ui/redraw';
+import type { Redraw } from '../live/redraw';
+import { useDrawn } from '../live/redraw';
 import { VirtualRows } from '../ui/page_column';
 import { RecentResultCard, SectionHeading } from '../ui/result_cards';
-import { listVersion } from './mirror_children';
+import { listVersion } from '../live/mirror_children';
 import type { TlisT } from './twod_fetch';
 
 interface Props {

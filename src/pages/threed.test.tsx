@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageFixture } from './page_fixture';
+import { pageFixture } from '../test_support/page_fixture';
 
 let fixture: Awaited<ReturnType<typeof pageFixture<{ threed: typeof import('./threed'); twod: typeof import('./twod') }>>>;
 

@@ -1,12 +1,11 @@
 import { memo } from 'react';
-import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
-import { services } from '../platform/services';
+import { followedList } from '../live/followed_list';
+import { listVersion } from '../live/mirror_children';
+import { usePageLife } from '../live/page_life';
+import { createRedraw, useDrawn } from '../live/redraw';
+import type { ChildSnapshot, PathReference } from '../platform/realtime_database';
 import { PageColumn } from '../ui/page_column';
-import { usePageLife } from '../ui/page_life';
-import { createRedraw, useDrawn } from '../ui/redraw';
 import { LatestResultCard } from '../ui/result_cards';
-import { cachedView } from './cached_view';
-import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 
@@ -16,39 +15,23 @@ export let items2: TlisT[];
 export let twodReference: PathReference | undefined;
 /** Names the path `thd`. */
 export let tlistReference: PathReference | undefined;
-let _onAddedSubscription: Cancel | undefined;
-let _onDeleteSubscription: Cancel | undefined;
-let _onChangedSubscription: Cancel | undefined;
-let _onAddedSubscription2: Cancel | undefined;
-let _onDeleteSubscription2: Cancel | undefined;
-let _onChangedSubscription2: Cancel | undefined;
 
 const redraw = createRedraw();
 
-const { onAdded: _onAdded, onUpdated: _onUpdated } = mirrorHandlers('twod', () => items, TwoD.fromSnapshot, redraw);
 const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, 'thd');
-const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('thd', () => items2, _thdRecord, redraw);
-const _itemsView = cachedView('twod', () => items, TwoD.fromSnapshot, redraw);
-const _items2View = cachedView('thd', () => items2, _thdRecord, redraw);
+const _itemsView = followedList('twod', () => items, TwoD.fromSnapshot, redraw);
+const _items2View = followedList('thd', () => items2, _thdRecord, redraw);
 
 function _create(): () => void {
   items = [];
-  twodReference ??= services().database.reference('twod');
-  [_onAddedSubscription, _onDeleteSubscription, _onChangedSubscription] = followChildren(twodReference, _onAdded, _onUpdated);
+  const stopItems = _itemsView.follow();
+  twodReference = _itemsView.reference();
   items2 = [];
-  tlistReference ??= services().database.reference('thd');
-  [_onAddedSubscription2, _onDeleteSubscription2, _onChangedSubscription2] = followChildren(tlistReference, _onAdded2, _onUpdated2);
-  const stopItemsView = _itemsView.follow(twodReference);
-  const stopItems2View = _items2View.follow(tlistReference);
+  const stopItems2 = _items2View.follow();
+  tlistReference = _items2View.reference();
   return () => {
-    _onAddedSubscription?.();
-    _onChangedSubscription?.();
-    _onDeleteSubscription?.();
-    _onAddedSubscription2?.();
-    _onChangedSubscription2?.();
-    _onDeleteSubscription2?.();
-    stopItemsView();
-    stopItems2View();
+    stopItems();
+    stopItems2();
   };
 }
 

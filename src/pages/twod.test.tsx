@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageFixture } from './page_fixture';
+import { pageFixture } from '../test_support/page_fixture';
 
 let twod: typeof import('./twod');
 

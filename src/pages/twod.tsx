@@ -1,19 +1,21 @@
 import { memo } from 'react';
-import { decodeBody } from '../platform/decode_body';
-import type { Cancel, PathReference } from '../platform/realtime_database';
+import { followedList } from '../live/followed_list';
+import { listVersion } from '../live/mirror_children';
+import { usePageLife } from '../live/page_life';
+import { createRedraw, useDrawn } from '../live/redraw';
+import { decodeBody } from '../market/decode_body';
+import { figureFromPage } from '../market/market_page';
+import { marketSummaryPath } from '../market/summary_layout.mjs';
+import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
+import { report } from '../report';
 import { settings } from '../settings';
 import { PageColumn } from '../ui/page_column';
-import { usePageLife } from '../ui/page_life';
-import { createRedraw, useDrawn } from '../ui/redraw';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
-import { cachedView } from './cached_view';
-import { figureFromPage } from './market_page';
-import { followChildren, listVersion, mirrorHandlers } from './mirror_children';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 
-export const link = `${settings.marketOrigin}/mkt/marketsummary.do?language=en&country=US`;
+export const link = `${settings.marketOrigin}${marketSummaryPath}?language=en&country=US`;
 
 /** The live 2D figure; "??" until a reading succeeds. Outlives the page. */
 export let output = '??';
@@ -44,19 +46,11 @@ export let timeS = '';
 let _created = false;
 export let twodReference: PathReference | undefined;
 export let tlistReference: PathReference | undefined;
-let _onAddedSubscription: Cancel | undefined;
-let _onDeleteSubscription: Cancel | undefined;
-let _onChangedSubscription: Cancel | undefined;
-let _onAddedSubscription2: Cancel | undefined;
-let _onDeleteSubscription2: Cancel | undefined;
-let _onChangedSubscription2: Cancel | undefined;
 
 const redraw = createRedraw();
 
-const { onAdded: _onAdded, onUpdated: _onUpdated } = mirrorHandlers('twod', () => items, TwoD.fromSnapshot, redraw);
-const { onAdded: _onAdded2, onUpdated: _onUpdated2 } = mirrorHandlers('tlist', () => items2, TlisT.fromSnapshot, redraw);
-const _itemsView = cachedView('twod', () => items, TwoD.fromSnapshot, redraw);
-const _items2View = cachedView('tlist', () => items2, TlisT.fromSnapshot, redraw);
+const _itemsView = followedList('twod', () => items, TwoD.fromSnapshot, redraw);
+const _items2View = followedList('tlist', () => items2, TlisT.fromSnapshot, redraw);
 
 function _getTime(): void {
   const text = timeStr(services().clock.now());
@@ -67,7 +61,7 @@ function _getTime(): void {
 
 function _tick(): void {
   redraw.request(() => {
-    void _fetchData();
+    _fetchData().catch(report);
     _getTime();
   });
 }
@@ -77,23 +71,15 @@ function _create(): () => void {
   timeS = timeStr(services().clock.now());
   const stopTimer = services().clock.every(1000, _tick);
   items = [];
-  twodReference ??= services().database.reference('twod');
-  [_onAddedSubscription, _onDeleteSubscription, _onChangedSubscription] = followChildren(twodReference, _onAdded, _onUpdated);
+  const stopItems = _itemsView.follow();
+  twodReference = _itemsView.reference();
   items2 = [];
-  tlistReference ??= services().database.reference('tlist');
-  [_onAddedSubscription2, _onDeleteSubscription2, _onChangedSubscription2] = followChildren(tlistReference, _onAdded2, _onUpdated2);
-  const stopItemsView = _itemsView.follow(twodReference);
-  const stopItems2View = _items2View.follow(tlistReference);
+  const stopItems2 = _items2View.follow();
+  tlistReference = _items2View.reference();
   return () => {
     stopTimer();
-    _onAddedSubscription?.();
-    _onChangedSubscription?.();
-    _onDeleteSubscription?.();
-    _onAddedSubscription2?.();
-    _onChangedSubscription2?.();
-    _onDeleteSubscription2?.();
-    stopItemsView();
-    stopItems2View();
+    stopItems();
+    stopItems2();
   };
 }
 

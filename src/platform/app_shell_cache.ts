@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { report } from '../report';
 
 /**
  * Registers the service worker that keeps the app shell so the web app opens offline (its source is
@@ -6,5 +7,5 @@ import { Capacitor } from '@capacitor/core';
  */
 export function registerAppShellCache(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  void navigator.serviceWorker.register('/sw.js');
+  navigator.serviceWorker.register('/sw.js').catch(report);
 }

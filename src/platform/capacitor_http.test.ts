@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse as NativeResponse } from '@capacitor/core';
 import { nativeHttp, type NativeHttpPlugin } from './capacitor_http';
-import { decodeBody } from './decode_body';
+import { decodeBody } from '../market/decode_body';
 
 const url = 'https://market.example/mkt/marketsummary.do?language=en&country=US';
 const bytes = (...values: number[]) => new Uint8Array(values);

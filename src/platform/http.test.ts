@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse as NativeResponse } from '@capacitor/core';
 import { nativeHttp, type NativeHttpPlugin } from './capacitor_http';
-import { decodeBody } from './decode_body';
+import { decodeBody } from '../market/decode_body';
 import { fetchHttp } from './fetch_http';
 import { getTimeoutMs, type HttpClient } from './http';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultCacheLimit, versionedResultCache } from './result_cache';
-import { memoryResultCache } from './result_cache_memory';
+import { memoryResultCache } from '../test_support/result_cache_memory';
 
 const children = (count: number) => Array.from({ length: count }, (_, at) => ({ key: `k${at}`, value: { number: String(at) } }));
 

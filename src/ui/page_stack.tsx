@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { pageDepthOf, pageDepthState } from '../page_depth';
 import { SafeArea } from './safe_area';
 
 interface PageStack {
@@ -7,7 +8,6 @@ interface PageStack {
   push(page: ReactNode): void;
   /** Closes the top page. */
   pop(): void;
-  depth: number;
 }
 
 const StackContext = createContext<PageStack | null>(null);
@@ -29,12 +29,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     // After a reload no page is open, but the current entry may still be one that held a page.
-    if (typeof window.history.state?.pageDepth === 'number' && window.history.state.pageDepth > 0) {
-      window.history.replaceState({ ...window.history.state, pageDepth: 0 }, '');
+    if (pageDepthOf(window.history.state) > 0) {
+      window.history.replaceState({ ...window.history.state, ...pageDepthState(0) }, '');
     }
     const onPopState = (event: PopStateEvent) => {
-      const wanted = typeof event.state?.pageDepth === 'number' ? event.state.pageDepth : 0;
-      depth.current = Math.min(depth.current, wanted);
+      depth.current = Math.min(depth.current, pageDepthOf(event.state));
       setPages((now) => now.slice(0, depth.current));
     };
     window.addEventListener('popstate', onPopState);
@@ -43,7 +42,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
 
   const push = useCallback((page: ReactNode) => {
     depth.current += 1;
-    window.history.pushState({ pageDepth: depth.current }, '');
+    window.history.pushState(pageDepthState(depth.current), '');
     const id = nextId.current++;
     setPages((now) => [...now, { id, page }]);
   }, []);
@@ -52,7 +51,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     if (depth.current > 0) window.history.back();
   }, []);
 
-  const stack = useMemo(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
+  const stack = useMemo(() => ({ push, pop }), [push, pop]);
 
   return (
     <StackContext.Provider value={stack}>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { installStandIns } from '../../platform/stand_ins';
+import { installStandIns } from '../../test_support/stand_ins';
 import { PageStackHost } from '../../ui/page_stack';
 import { Ads, ChatPage, _message, _ownMessage } from './ChatPage';
 
@@ -96,11 +96,15 @@ describe('the live message list', () => {
     ]);
   });
 
-  it('empties the message area when the stream fails', async () => {
+  it('empties the message area when the stream fails, and reports the failure', async () => {
+    const unhandled = vi.fn();
+    vi.stubGlobal('reportError', unhandled);
     standIns.documents.seed('chat_room', [{ user_name: 'Lek', message: 'hi', created_at: at(1) }]);
     await openRoom('Nok');
-    act(() => standIns.documents.failStreams(new Error('permission denied')));
+    const failure = new Error('permission denied');
+    act(() => standIns.documents.failStreams(failure));
     expect(screen.queryByRole('list')).toBeNull();
+    expect(unhandled).toHaveBeenCalledWith(failure);
   });
 });
 

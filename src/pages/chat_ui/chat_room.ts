@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Cancel, StoredDocument } from '../../platform/document_store';
 import { services } from '../../platform/services';
-import { reportUnhandled } from '../mirror_children';
+import { report } from '../../report';
 import { chatMessage, type ChatMessage } from './chat_message';
 
 const chatRoom = 'chat_room';
@@ -15,7 +15,7 @@ function readOnce(decoded: WeakMap<StoredDocument, ChatMessage | null>, document
     try {
       message = chatMessage(document);
     } catch (error) {
-      reportUnhandled(error);
+      report(error);
       message = null;
     }
     decoded.set(document, message);
@@ -37,10 +37,13 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
     const decoded = new WeakMap<StoredDocument, ChatMessage | null>();
     const onResult = (documents: StoredDocument[]) =>
       setMessages(documents.map((document) => readOnce(decoded, document)).filter((message) => message !== null));
-    void services().documents().then((store) => {
-      if (closed) return;
-      cancel = store.watchNewestFirst(chatRoom, 'created_at', onResult, () => setMessages(null));
-    });
+    const onError = (error: Error) => {
+      setMessages(null);
+      report(error);
+    };
+    services().documents().then((store) => {
+      if (!closed) cancel = store.watchNewestFirst(chatRoom, 'created_at', onResult, onError);
+    }, report);
     return () => {
       closed = true;
       cancel?.();

@@ -1,4 +1,5 @@
 import { Box, Button, List, ListItem, ListItemText, Typography } from '@mui/material';
+import { report } from '../../report';
 import { agreeToRules } from './device_choices';
 
 const rules = [
@@ -22,7 +23,7 @@ export function CommunityRules() {
           </ListItem>
         ))}
       </List>
-      <Button variant="contained" onClick={() => void agreeToRules()}>
+      <Button variant="contained" onClick={() => agreeToRules().catch(report)}>
         I agree
       </Button>
     </Box>

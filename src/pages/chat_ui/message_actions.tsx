@@ -3,6 +3,7 @@ import {
   Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup, Snackbar,
 } from '@mui/material';
 import { bannerHeightPx, clearOfBannerPx } from '../../ui/banner_strip';
+import { report } from '../../report';
 import { hideName } from './device_choices';
 import { reportReasons, sendReport, type ReportReason } from './reports';
 
@@ -56,7 +57,7 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
   const [notice, setNotice] = useState<string | null>(null);
 
   const anchor = target?.anchor;
-  const report = () => {
+  const startReport = () => {
     setReason(null);
     setReporting(target!.messageId);
     onClose();
@@ -64,7 +65,7 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
   const hide = () => {
     const { sender } = target!;
     onClose();
-    void hideName(sender).then(() => setNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`));
+    hideName(sender).then(() => setNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
   };
   const send = () => {
     const messageId = reporting!;
@@ -86,7 +87,7 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
         anchorPosition={anchor && 'point' in anchor ? anchor.point : undefined}
         slotProps={{ list: { 'aria-label': target ? `Message from ${target.sender}` : undefined } }}
       >
-        <MenuItem onClick={report}>Report message</MenuItem>
+        <MenuItem onClick={startReport}>Report message</MenuItem>
         <MenuItem onClick={hide}>Hide messages from {target?.sender}</MenuItem>
       </Menu>
       <Dialog

@@ -1,9 +1,10 @@
 import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
 import { resultCacheLimit } from '../platform/result_cache';
 import { services } from '../platform/services';
-import type { Redraw } from '../ui/redraw';
+import { report } from '../report';
+import type { Redraw } from './redraw';
 import { confirmedAt, showingCachedView } from './freshness';
-import { listVersion, markChanged, reportUnhandled } from './mirror_children';
+import { listVersion, markChanged } from './mirror_children';
 
 /** How often, at most, a changed live list is written to the device. */
 export const cacheWriteEveryMs = 3000;
@@ -37,7 +38,7 @@ export function cachedView<R extends { readonly key: string }>(
     try {
       records = children.map(make);
     } catch {
-      void services().resultCache.drop(path).catch(reportUnhandled);
+      void services().resultCache.drop(path).catch(report);
       return;
     }
     redraw.request(() => {
@@ -57,20 +58,20 @@ export function cachedView<R extends { readonly key: string }>(
       let written: number | undefined;
       services().resultCache.read(path).then((view) => {
         if (view && creation === thisCreation && !complete) showCached(view.savedAt, view.children, thisCreation);
-      }).catch(reportUnhandled);
+      }).catch(report);
       const stopLoaded = reference.onceLoaded(() => {
         redraw.request(() => {
           complete = true;
           cached = undefined;
           showingCachedView(thisCreation, undefined);
         });
-      }, reportUnhandled);
+      }, report);
       const write = () => {
         const records = live();
         if (!complete || listVersion(records) === written) return;
         written = listVersion(records);
         const savedAt = confirmedAt() ?? services().clock.now().getTime();
-        services().resultCache.write(path, { savedAt, children: records.slice(-resultCacheLimit).map(childOf) }).catch(reportUnhandled);
+        services().resultCache.write(path, { savedAt, children: records.slice(-resultCacheLimit).map(childOf) }).catch(report);
       };
       const stopWrites = services().clock.every(cacheWriteEveryMs, write);
       return () => {

@@ -1,4 +1,4 @@
-import type { DocumentStore, StoredDocument } from './document_store';
+import type { DocumentStore, StoredDocument } from '../platform/document_store';
 
 /** A document store in memory for tests. Results are delivered at once, ordered by the field's numeric value. */
 export function memoryDocumentStore() {

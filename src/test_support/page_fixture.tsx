@@ -2,8 +2,8 @@ import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { MemoryDatabase } from '../platform/memory_database';
-import { memoryResultCache } from '../platform/result_cache_memory';
+import { MemoryDatabase } from './memory_database';
+import { memoryResultCache } from './result_cache_memory';
 
 /**
  * Loads fresh page modules, as at the start of a run (pages keep their database handles for the whole run),
@@ -12,7 +12,7 @@ import { memoryResultCache } from '../platform/result_cache_memory';
  */
 export async function pageFixture<Pages>(load: () => Promise<Pages>, { connected = true, cached = new Map<string, unknown>() } = {}) {
   vi.resetModules();
-  const { installStandIns } = await import('../platform/stand_ins');
+  const { installStandIns } = await import('./stand_ins');
   const database = new MemoryDatabase({ connected });
   const http = { get: vi.fn(() => new Promise<never>(() => {})) };
   const { cache } = memoryResultCache(cached);

@@ -1,5 +1,6 @@
 import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
-import type { Redraw } from '../ui/redraw';
+import { report } from '../report';
+import type { Redraw } from './redraw';
 
 const versions = new WeakMap<readonly unknown[], number>();
 let lastVersion = 0;
@@ -12,15 +13,6 @@ export function listVersion(list: readonly unknown[]): number {
 /** Gives `list` a new version, so that what draws it draws again. */
 export function markChanged(list: readonly unknown[]): void {
   versions.set(list, ++lastVersion);
-}
-
-/** Lets a failure go on as an unhandled error, as the browser logs it, without stopping the caller. */
-export function reportUnhandled(error: unknown): void {
-  // Older Android WebViews lack reportError; a throw from a timer reaches the same log.
-  if (typeof reportError === 'function') reportError(error);
-  else setTimeout(() => {
-    throw error;
-  });
 }
 
 type Handler = (child: ChildSnapshot) => void;
@@ -64,10 +56,10 @@ function subscribe(reference: PathReference, event: 'added' | 'changed' | 'remov
     try {
       handler(child);
     } catch (error) {
-      reportUnhandled(error);
+      report(error);
     }
   };
-  return reference.onChild(event, guarded, reportUnhandled);
+  return reference.onChild(event, guarded, report);
 }
 
 /**

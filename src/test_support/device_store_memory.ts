@@ -1,4 +1,4 @@
-import type { DeviceStore } from './device_store';
+import type { DeviceStore } from '../platform/device_store';
 
 /** A device store in memory for tests; `entries` shows what was kept. */
 export function memoryDeviceStore(initial: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import { versionedResultCache, type KeyValueStore } from './result_cache';
+import { versionedResultCache, type KeyValueStore } from '../platform/result_cache';
 
 /** A result cache over a plain map, for tests; `entries` is what a device would hold. */
 export function memoryResultCache(entries = new Map<string, unknown>()) {

@@ -1,4 +1,4 @@
-import type { Ad, AdEvent, AdEventListener, AdsClient, BannerOptions, InterstitialOptions, ShowOptions } from './ads';
+import type { Ad, AdEvent, AdEventListener, AdsClient, BannerOptions, InterstitialOptions, ShowOptions } from '../platform/ads';
 
 export type AdRequest =
   | { ad: number; kind: 'load' }

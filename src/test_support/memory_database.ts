@@ -1,4 +1,4 @@
-import type { Cancel, ChildEvent, ChildSnapshot, PathReference, RealtimeDatabase } from './realtime_database';
+import type { Cancel, ChildEvent, ChildSnapshot, PathReference, RealtimeDatabase } from '../platform/realtime_database';
 
 interface Subscription {
   path: string;

@@ -2,7 +2,8 @@ import { recordingAds } from './ads_recording';
 import { memoryDeviceStore } from './device_store_memory';
 import { memoryDocumentStore } from './document_store_memory';
 import { memoryResultCache } from './result_cache_memory';
-import { installServices, type Services } from './services';
+import { noServices } from '../platform/no_services';
+import { installServices, type Services } from '../platform/services';
 
 /**
  * Installs stand-ins for tests: recording ads, in-memory document and device stores, an empty in-memory result
@@ -15,14 +16,12 @@ export function installStandIns(overrides: Partial<Services> = {}, start = new D
   const device = memoryDeviceStore();
   let now = start.getTime();
   installServices({
+    ...noServices(start),
     ads: ads.client,
     device: device.store,
     documents: () => Promise.resolve(documents.store),
     clock: { now: () => new Date(now), every: () => () => {} },
-    database: { reference: (path) => ({ path, onChild: () => () => {}, onceLoaded: () => () => {} }), onConnection: () => () => {} },
     resultCache: memoryResultCache().cache,
-    http: { get: () => new Promise(() => {}) },
-    random: { fill: (target) => target },
     ...overrides,
   });
   return {

@@ -8,6 +8,7 @@ import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { onStopRequest } from './stop-request.cjs';
 import { movingFigures } from './market-page.mjs';
+import { readJson } from './read-json.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -19,20 +20,6 @@ const refusalShare = Number(values.refusals);
 const sessionCookie = 'standin_session';
 let served = 0;
 let control = JSON.parse(values.control);
-
-function readJson(request) {
-  return new Promise((resolve, reject) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      try {
-        resolve(body ? JSON.parse(body) : {});
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
-}
 
 const bangkokTime = (at) => new Date(at.getTime() + 7 * 3600_000).toISOString().replace(/\.\d+Z$/, '+07:00');
 

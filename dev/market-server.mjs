@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { onStopRequest } from './stop-request.cjs';
 import { marketSummaryPath } from '../src/market/summary_layout.mjs';
 import { marketPage, movingFigures } from './market-page.mjs';
+import { readJson } from './read-json.mjs';
 
 const { values } = parseArgs({ options: { port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' } } });
 
@@ -14,20 +15,6 @@ let control = { mode: 'live', figures: undefined, delayMs: 0 };
 let served = 0;
 
 const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'GET, POST, OPTIONS' };
-
-function readJson(request) {
-  return new Promise((resolve, reject) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      try {
-        resolve(body ? JSON.parse(body) : {});
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
-}
 
 const server = http.createServer(async (request, response) => {
   const url = new URL(request.url, 'http://local');

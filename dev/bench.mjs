@@ -2,6 +2,7 @@
 // Prints a table and writes bench-results/bench.json. `--short` runs small sizes once, only to prove it works;
 // `--base REV` names the build the start is compared with (default: the one before the first frame in the HTML).
 // `--soak` instead ticks the 2D page for 30 minutes (`--soak-minutes N`) and reports its heap after GC.
+// `--only a,b` measures only those groups of figures (see `groups`), for a quicker look at one of them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,8 +23,14 @@ const { values: options } = parseArgs({
     base: { type: 'string' },
     soak: { type: 'boolean', default: false },
     'soak-minutes': { type: 'string' },
+    only: { type: 'string' },
   },
 });
+const groups = ['tick', 'dom', 'chat', 'market', 'start', 'cache', 'relay'];
+const only = options.only?.split(',').map((name) => name.trim());
+const unknownGroup = only?.find((name) => !groups.includes(name));
+if (unknownGroup !== undefined) throw new Error(`--only: no group "${unknownGroup}"; the groups are ${groups.join(', ')}`);
+const measures = (group) => !only || only.includes(group);
 const short = options.short;
 const runs = Number(options.runs ?? (short ? 1 : 5));
 const historySize = short ? 500 : 10_000;
@@ -552,28 +559,36 @@ try {
     await stopAll();
     process.exit(0);
   }
-  const base = baseCommit();
-  console.log(`building today's build (${base.slice(0, 12)})…`);
-  const baseBuilt = await buildAt(base, baseOutDir);
-  basePreview = await servePreview(baseOutDir, baseBuilt.source);
-
-  const results = { when: new Date().toISOString(), short, runs, historySize, chatSize };
-  const tickEmpty = [];
-  const tickFull = [];
-  for (let run = 0; run < runs; run++) {
-    console.log(`tick cost, run ${run + 1} of ${runs}…`);
-    tickEmpty.push(await tickCost(browser, baseUrl, stack, 0));
-    tickFull.push(await tickCost(browser, baseUrl, stack, historySize));
+  const results = { when: new Date().toISOString(), short, runs, historySize, chatSize, only: only ?? groups };
+  const rows = [];
+  if (measures('tick')) {
+    const tickEmpty = [];
+    const tickFull = [];
+    for (let run = 0; run < runs; run++) {
+      console.log(`tick cost, run ${run + 1} of ${runs}…`);
+      tickEmpty.push(await tickCost(browser, baseUrl, stack, 0));
+      tickFull.push(await tickCost(browser, baseUrl, stack, historySize));
+    }
+    results.tickMsEmpty = median(tickEmpty);
+    results.tickMsFull = median(tickFull);
+    results.tickRatio = median(tickFull.map((full, i) => full / tickEmpty[i]));
+    console.log('DOM mutations…');
+    results.mutations = await mutationsPerTick(browser, baseUrl, stack);
+    rows.push(
+      ['tick cost ratio (10k tlist / none)', `${results.tickRatio.toFixed(2)} (${results.tickMsFull.toFixed(2)} ms / ${results.tickMsEmpty.toFixed(2)} ms)`, '≤ 1.25'],
+      ['DOM mutations per tick (10k tlist)', `${results.mutations.livePanelPerTick} in live panels, ${results.mutations.otherPerTick} elsewhere`, '0 elsewhere'],
+    );
   }
-  results.tickMsEmpty = median(tickEmpty);
-  results.tickMsFull = median(tickFull);
-  results.tickRatio = median(tickFull.map((full, i) => full / tickEmpty[i]));
-  console.log('DOM mutations…');
-  results.mutations = await mutationsPerTick(browser, baseUrl, stack);
-  console.log('DOM sizes…');
-  results.dom2D = await resultsDom(browser, baseUrl, stack, '2D');
-  results.dom3D = await resultsDom(browser, baseUrl, stack, '3D');
-  if (stack.firestore) {
+  if (measures('dom')) {
+    console.log('DOM sizes…');
+    results.dom2D = await resultsDom(browser, baseUrl, stack, '2D');
+    results.dom3D = await resultsDom(browser, baseUrl, stack, '3D');
+    rows.push(
+      ['2D page DOM elements (top / bottom)', `${results.dom2D.top} / ${results.dom2D.bottom}`, '≤ 1,500'],
+      ['3D page DOM elements (top / bottom)', `${results.dom3D.top} / ${results.dom3D.bottom}`, '≤ 1,500'],
+    );
+  }
+  if (measures('chat') && stack.firestore) {
     console.log('chat…');
     results.chatRows = await chatRows(browser, baseUrl, stack);
     const small = [];
@@ -585,62 +600,67 @@ try {
     results.chatSnapshotMsSmall = median(small);
     results.chatSnapshotMsLarge = median(large);
     results.chatSnapshotRatio = results.chatSnapshotMsLarge / results.chatSnapshotMsSmall;
-  } else {
+    rows.push(
+      [`chat rows in DOM (${chatSize} messages)`, `${results.chatRows.inDom} (in view: ${results.chatRows.inView})`, '≤ in view + overscan'],
+      [`chat snapshot cost (${chatSize} / ${chatSmall})`, `${results.chatSnapshotRatio.toFixed(2)} (${results.chatSnapshotMsLarge.toFixed(0)} ms / ${results.chatSnapshotMsSmall.toFixed(0)} ms)`, '≤ 1.5'],
+    );
+  } else if (measures('chat')) {
     console.warn(`skipping the chat figures: ${stack.firestoreMissing}`);
   }
-  console.log('market reading…');
-  results.marketReading = await marketReadingCost(browser);
-  results.startBytes = { base: startBytes(baseOutDir, baseBuilt.output), now: startBytes(outDir, built) };
-  results.start = { base, conditions: {} };
-  await seedRealtime(stack, { tlist: 20 });
-  for (const [name, conditions] of Object.entries(loadConditions)) {
-    const samples = { base: [], now: [] };
-    // One load of each build per run, in turn, so a busy moment of the machine falls on both alike.
-    for (let run = 0; run < runs; run++) {
-      console.log(`start, ${name}, run ${run + 1} of ${runs}…`);
-      samples.base.push(await startTimes(browser, basePreview.url, conditions));
-      samples.now.push(await startTimes(browser, baseUrl, conditions));
-    }
-    const medians = (list) => ({ firstDrawnMs: median(list.map((t) => t.firstDrawnMs)), resultsDrawnMs: median(list.map((t) => t.resultsDrawnMs)) });
-    const figures = { base: medians(samples.base), now: medians(samples.now) };
-    figures.firstDrawnRatio = figures.now.firstDrawnMs / figures.base.firstDrawnMs;
-    figures.resultsDrawnRatio = figures.now.resultsDrawnMs / figures.base.resultsDrawnMs;
-    results.start.conditions[name] = figures;
+  if (measures('market')) {
+    console.log('market reading…');
+    results.marketReading = await marketReadingCost(browser);
+    rows.push([`market reading (${(results.marketReading.bytes / 1024).toFixed(0)} KB page)`, `${results.marketReading.ms.toFixed(2)} ms`, '≤ 5 ms']);
   }
-
-  console.log('first results with and without the device cache, slow 3G…');
-  results.cachedResults = await cachedResultsTiming(browser, baseUrl, stack);
-
-  console.log('market relay under load…');
-  results.relay = await benchRelay({ seconds: short ? 3 : 10, clients: 200 });
-
-  const rows = [
-    ['tick cost ratio (10k tlist / none)', `${results.tickRatio.toFixed(2)} (${results.tickMsFull.toFixed(2)} ms / ${results.tickMsEmpty.toFixed(2)} ms)`, '≤ 1.25'],
-    ['DOM mutations per tick (10k tlist)', `${results.mutations.livePanelPerTick} in live panels, ${results.mutations.otherPerTick} elsewhere`, '0 elsewhere'],
-    ['2D page DOM elements (top / bottom)', `${results.dom2D.top} / ${results.dom2D.bottom}`, '≤ 1,500'],
-    ['3D page DOM elements (top / bottom)', `${results.dom3D.top} / ${results.dom3D.bottom}`, '≤ 1,500'],
-    ...(results.chatRows
-      ? [
-          [`chat rows in DOM (${chatSize} messages)`, `${results.chatRows.inDom} (in view: ${results.chatRows.inView})`, '≤ in view + overscan'],
-          [`chat snapshot cost (${chatSize} / ${chatSmall})`, `${results.chatSnapshotRatio.toFixed(2)} (${results.chatSnapshotMsLarge.toFixed(0)} ms / ${results.chatSnapshotMsSmall.toFixed(0)} ms)`, '≤ 1.5'],
-        ]
-      : []),
-    [`market reading (${(results.marketReading.bytes / 1024).toFixed(0)} KB page)`, `${results.marketReading.ms.toFixed(2)} ms`, '≤ 5 ms'],
-    ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
-    ['database script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
-    ...Object.entries(results.start.conditions).flatMap(([name, figures]) => [
-      [`first drawn 2D page, ${name}`, `${figures.firstDrawnRatio.toFixed(2)} (${figures.now.firstDrawnMs} ms / ${figures.base.firstDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.35' : 'report'],
-      [`results drawn, ${name}`, `${figures.resultsDrawnRatio.toFixed(2)} (${figures.now.resultsDrawnMs} ms / ${figures.base.resultsDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.8' : 'report'],
-    ]),
-    ['first results on reopening, warm / cold cache', `${results.cachedResults.ratio.toFixed(2)} (${results.cachedResults.warmMs} ms / ${results.cachedResults.coldMs} ms)`, '≤ 0.3'],
-    ['relay pages per second (200 clients)', `${results.relay.requestsPerSecond} (${results.relay.failed} failed)`, '≥ 5,000'],
-    ['relay upstream requests per poll period', `${results.relay.upstreamPerPollPeriod}`, '1'],
-    ['relay memory after load (RSS)', `${results.relay.rssAfterLoadMiB} MiB (idle ${results.relay.idleRssMiB} MiB)`, 'report'],
-  ];
+  if (measures('start')) {
+    const base = baseCommit();
+    console.log(`building today's build (${base.slice(0, 12)})…`);
+    const baseBuilt = await buildAt(base, baseOutDir);
+    basePreview = await servePreview(baseOutDir, baseBuilt.source);
+    results.startBytes = { base: startBytes(baseOutDir, baseBuilt.output), now: startBytes(outDir, built) };
+    results.start = { base, conditions: {} };
+    await seedRealtime(stack, { tlist: 20 });
+    for (const [name, conditions] of Object.entries(loadConditions)) {
+      const samples = { base: [], now: [] };
+      // One load of each build per run, in turn, so a busy moment of the machine falls on both alike.
+      for (let run = 0; run < runs; run++) {
+        console.log(`start, ${name}, run ${run + 1} of ${runs}…`);
+        samples.base.push(await startTimes(browser, basePreview.url, conditions));
+        samples.now.push(await startTimes(browser, baseUrl, conditions));
+      }
+      const medians = (list) => ({ firstDrawnMs: median(list.map((t) => t.firstDrawnMs)), resultsDrawnMs: median(list.map((t) => t.resultsDrawnMs)) });
+      const figures = { base: medians(samples.base), now: medians(samples.now) };
+      figures.firstDrawnRatio = figures.now.firstDrawnMs / figures.base.firstDrawnMs;
+      figures.resultsDrawnRatio = figures.now.resultsDrawnMs / figures.base.resultsDrawnMs;
+      results.start.conditions[name] = figures;
+    }
+    rows.push(
+      ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
+      ['database script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
+      ...Object.entries(results.start.conditions).flatMap(([name, figures]) => [
+        [`first drawn 2D page, ${name}`, `${figures.firstDrawnRatio.toFixed(2)} (${figures.now.firstDrawnMs} ms / ${figures.base.firstDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.35' : 'report'],
+        [`results drawn, ${name}`, `${figures.resultsDrawnRatio.toFixed(2)} (${figures.now.resultsDrawnMs} ms / ${figures.base.resultsDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.8' : 'report'],
+      ]),
+    );
+  }
+  if (measures('cache')) {
+    console.log('first results with and without the device cache, slow 3G…');
+    results.cachedResults = await cachedResultsTiming(browser, baseUrl, stack);
+    rows.push(['first results on reopening, warm / cold cache', `${results.cachedResults.ratio.toFixed(2)} (${results.cachedResults.warmMs} ms / ${results.cachedResults.coldMs} ms)`, '≤ 0.3']);
+  }
+  if (measures('relay')) {
+    console.log('market relay under load…');
+    results.relay = await benchRelay({ seconds: short ? 3 : 10, clients: 200 });
+    rows.push(
+      ['relay pages per second (200 clients)', `${results.relay.requestsPerSecond} (${results.relay.failed} failed)`, '≥ 5,000'],
+      ['relay upstream requests per poll period', `${results.relay.upstreamPerPollPeriod}`, '1'],
+      ['relay memory after load (RSS)', `${results.relay.rssAfterLoadMiB} MiB (idle ${results.relay.idleRssMiB} MiB)`, 'report'],
+    );
+  }
   const width = Math.max(...rows.map((row) => row[0].length));
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);
   for (const [name, value, target] of rows) console.log(`${name.padEnd(width)}  ${value.padEnd(44)}  ${target}`);
-  for (const part of ['app', 'alongside']) {
+  for (const part of results.startBytes ? ['app', 'alongside'] : []) {
     console.log(`\n${part === 'app' ? 'start bundle' : 'database script alongside'} by package, gzip / brotli KB (today's build):`);
     const now = results.startBytes.now[part].packages;
     const then = results.startBytes.base[part].packages;

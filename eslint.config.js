@@ -7,6 +7,9 @@ import tseslint from 'typescript-eslint';
 // back. Root modules (settings, report, page_depth) are for every folder.
 const folder = (name, message) => ({ group: [`**/${name}/*`, `**/${name}`], message });
 const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' };
+// What the start script draws is plain elements and CSS; MUI and Emotion arrive with the pages opened later.
+const withoutMui = { group: ['@mui/*', '@emotion/*'], message: 'the start screen draws with plain elements and CSS: MUI loads with the later pages' };
+const startScreen = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx', 'src/pages/{twod,twod_fetch,recent_results,offline_line}.{ts,tsx}'];
 const testSupport = folder('test_support', 'stand-ins are for tests: import them from *.test.ts(x) or test_support/ only');
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const tests = ['**/*.test.{ts,tsx}', 'src/test_support/**', 'src/test_setup.ts'];
@@ -39,10 +42,12 @@ export default tseslint.config(
   ...folderRules(['**/*.{ts,tsx}']),
   // Pages never talk to the SDKs directly: they go through platform/.
   ...folderRules(['src/pages/**/*.{ts,tsx}', 'src/home_page.tsx'], sdks),
+  ...folderRules(startScreen, sdks, withoutMui),
   ...folderRules(['src/live/**/*.{ts,tsx}'], folder('pages', 'live/ must not import pages'), folder('ui', 'live/ draws nothing'), sdks),
   ...folderRules(['src/ui/**/*.{ts,tsx}'],
     { group: ['**/pages/*', '**/pages', '../home_page', '../main'], message: 'ui/ must not import pages' },
-    { group: [...sdks.group, '**/platform/*', '**/live/*', '**/market/*', '../advertising'], message: 'ui/ knows no data source' }),
+    { group: [...sdks.group, '**/platform/*', '**/live/*', '**/market/*', '../advertising'], message: 'ui/ knows no data source' },
+    withoutMui),
   ...folderRules(['src/platform/**/*.{ts,tsx}'], ...['pages', 'ui', 'live'].map((name) => folder(name, `platform/ must not import from ${name}/`))),
   // The relay and the benchmark compile the market reading on its own.
   ...folderRules(['src/market/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'market/ stands alone: it imports nothing of the app' }),

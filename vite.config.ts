@@ -53,8 +53,8 @@ function appShellServiceWorker(): Plugin {
 const firstFrameFaces = [/^roboto-latin-700-normal.*\.woff2$/, /^roboto-latin-400-italic.*\.woff2$/];
 
 /**
- * Draws the home screen's first frame (src/first_frame.tsx) into index.html with the styles it uses, inlines
- * the app's own stylesheet, and starts early what the start needs: the script, the first frame's fonts and
+ * Draws the home screen's first frame (src/first_frame.tsx) into index.html, inlines the stylesheet it is
+ * drawn with (the app's own), and starts early what the start needs: the script, the first frame's fonts and
  * the connection to the Realtime Database.
  */
 function firstFrameInHtml(): Plugin {
@@ -77,7 +77,7 @@ function firstFrameInHtml(): Plugin {
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
         });
-        let frame: { html: string; styles: string; preconnect: string };
+        let frame: { html: string; preconnect: string };
         try {
           frame = await (await renderer.ssrLoadModule('/src/first_frame.tsx')).firstFrame();
         } finally {
@@ -113,8 +113,7 @@ function firstFrameInHtml(): Plugin {
           `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
           ...faces.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}" />`),
         ].join('\n    ');
-        page = replaceOnce('index.html', page, '<title>', `${early}\n    <title>`);
-        return replaceOnce('index.html', page, '</head>', `${frame.styles}\n  </head>`);
+        return replaceOnce('index.html', page, '<title>', `${early}\n    <title>`);
       },
     },
   };

@@ -69,6 +69,13 @@ test.describe('2D results', () => {
     const tlist: Record<string, { date: string; number: string }> = {};
     for (let n = 0; n < 3000; n++) tlist[`k${String(n).padStart(5, '0')}`] = { date: `day ${n}`, number: two(n % 100) };
     await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist });
+    // The virtualiser's code is held back until the list has been scrolled, as on a slow link.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/virtualised_rows-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
     await page.goto('/');
     await expect(heading(page, 3000)).toBeVisible();
     await expect(cards(page).first()).toHaveText(card('day 2999', '99'));
@@ -77,6 +84,7 @@ test.describe('2D results', () => {
       const column = element.closest('[role="tabpanel"]')!.firstElementChild!;
       column.scrollTop = column.scrollHeight;
     });
+    release();
     await expect(cards(page).last()).toHaveText(card('day 0', '00'));
     expect(await page.locator('*').count()).toBeLessThan(1500);
 

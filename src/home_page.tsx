@@ -1,14 +1,13 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { AppBar } from '@mui/material';
-import ChatIcon from '@mui/icons-material/Chat';
-import MoreIcon from '@mui/icons-material/More';
 import { loadAndShowBanner } from './advertising';
+import { ChatIcon, MoreIcon } from './ui/icons';
 import { SafeArea } from './ui/safe_area';
 import { lazyPage } from './ui/lazy_page';
 import { SwipePages } from './ui/swipe_pages';
 import { TabRow, type TabEntry } from './ui/tab_row';
 import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
+import './home_page.css';
 
 // The first tab is drawn from the start bundle; the other pages load on their own, fetched once the home screen is up.
 const loadThreeD = () => import('./pages/threed');
@@ -25,27 +24,11 @@ function prefetchOtherPages(): void {
   else setTimeout(prefetch, 500);
 }
 
-const blue = '#1976d2';
-const red = '#e53935';
-
-const labelStyle = {
-  minWidth: 0,
-  fontWeight: 700,
-  fontSize: 20,
-  p: '10px',
-  textShadow: '1px 1px 2px rgba(0, 0, 0, 0.25)',
-  textTransform: 'none',
-  color: blue,
-  '&[aria-selected="true"]': { color: red },
-} as const;
-
-const iconStyle = { color: blue } as const;
-
 const tabs: readonly TabEntry[] = [
-  { label: '2D', sx: labelStyle },
-  { label: '3D', sx: labelStyle },
-  { label: 'Chat', icon: <ChatIcon />, sx: iconStyle },
-  { label: 'More', icon: <MoreIcon />, sx: iconStyle },
+  { label: '2D', className: 'HomeScreen-label' },
+  { label: '3D', className: 'HomeScreen-label' },
+  { label: 'Chat', icon: <ChatIcon />, className: 'HomeScreen-icon' },
+  { label: 'More', icon: <MoreIcon />, className: 'HomeScreen-icon' },
 ];
 
 const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
@@ -56,9 +39,9 @@ export function HomePage() {
   useEffect(prefetchOtherPages, []);
   return (
     <SafeArea extraTop={10}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff' }}>
+      <header className="HomeScreen-bar">
         <TabRow tabs={tabs} index={index} onChange={setIndex} indicatorColor="#000" />
-      </AppBar>
+      </header>
       <OfflineLine />
       <SwipePages
         index={index}

@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-400-italic.css';
 import '@fontsource/roboto/latin-700.css';
+import './ui/baseline.css';
 import { HomePage } from './home_page';
 import { registerAppShellCache } from './platform/app_shell_cache';
 import { listenForBackButton } from './platform/back_button';
@@ -13,16 +13,13 @@ import { bannerHeightPx } from './ui/banner_strip';
 import { PageStackHost } from './ui/page_stack';
 import { settings } from './settings';
 
-const theme = createTheme();
-
+// The home screen draws without MUI, so the start script carries none; the pages opened later bring it, on
+// MUI's default theme.
 export function MyApp() {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <PageStackHost>
-        <HomePage />
-      </PageStackHost>
-    </ThemeProvider>
+    <PageStackHost>
+      <HomePage />
+    </PageStackHost>
   );
 }
 

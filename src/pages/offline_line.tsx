@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Typography } from '@mui/material';
 import { freshness, watchFreshness, type Freshness } from '../live/freshness';
 import { dateStr, timeStr } from './twod';
+import '../ui/baseline.css';
+import './offline_line.css';
 
 /** The app's own date and clock texts, so the time reads like the rest of the screen. */
 export function asOfText(at: number): string {
@@ -19,12 +20,8 @@ export function OfflineLine() {
   }, []);
   if (!state?.offline || state.asOf === undefined) return null;
   return (
-    <Typography
-      role="status"
-      data-testid="offline-line"
-      sx={{ textAlign: 'center', fontSize: 13, lineHeight: '22px', bgcolor: '#eceff1', color: '#37474f' }}
-    >
+    <p role="status" data-testid="offline-line" className="Text OfflineLine">
       {asOfText(state.asOf)}
-    </Typography>
+    </p>
   );
 }

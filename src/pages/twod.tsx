@@ -14,6 +14,7 @@ import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
+import { twodPaths } from './twod_paths';
 
 export const link = `${settings.marketOrigin}${marketSummaryPath}?language=en&country=US`;
 
@@ -49,8 +50,8 @@ export let tlistReference: PathReference | undefined;
 
 const redraw = createRedraw();
 
-const _itemsView = followedList('twod', () => items, TwoD.fromSnapshot, redraw);
-const _items2View = followedList('tlist', () => items2, TlisT.fromSnapshot, redraw);
+const _itemsView = followedList(twodPaths.days, () => items, TwoD.fromSnapshot, redraw);
+const _items2View = followedList(twodPaths.recent, () => items2, TlisT.fromSnapshot, redraw);
 
 function _getTime(): void {
   const text = timeStr(services().clock.now());

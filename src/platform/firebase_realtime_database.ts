@@ -20,9 +20,36 @@ function defaultDatabase(): Database {
   return database;
 }
 
-/** Opens the connection ahead of the first subscription, so its set-up overlaps the rest of the start. */
-export function openConnection(): void {
-  goOnline(defaultDatabase());
+/** How long a path fetched ahead is kept in sync when no page comes to follow it. */
+export const fetchAheadMs = 60_000;
+
+/** Paths fetched ahead of any page, each with what ends that; the first page following one takes it over. */
+const fetchedAhead = new Map<string, () => void>();
+
+function endFetchAhead(path: string): void {
+  const end = fetchedAhead.get(path);
+  fetchedAhead.delete(path);
+  end?.();
+}
+
+/**
+ * Opens the connection ahead of the first subscription, and starts fetching `paths`, so that both overlap the
+ * rest of the start. The client keeps a path's data while anything listens to it, so a page that follows it
+ * from then on gets the data at once.
+ */
+export function openConnection(paths: readonly string[] = []): void {
+  const database = defaultDatabase();
+  goOnline(database);
+  for (const path of paths) {
+    if (fetchedAhead.has(path)) continue;
+    // A refusal is the following page's to report: it meets the same one.
+    const stop = onValue(ref(database, path), () => {}, () => {});
+    const timer = setTimeout(() => endFetchAhead(path), fetchAheadMs);
+    fetchedAhead.set(path, () => {
+      clearTimeout(timer);
+      stop();
+    });
+  }
 }
 
 export const firebaseRealtimeDatabase: RealtimeDatabase = {
@@ -32,7 +59,9 @@ export const firebaseRealtimeDatabase: RealtimeDatabase = {
       path,
       onChild(event: ChildEvent, handler, onError) {
         const deliver = (snapshot: DataSnapshot) => handler({ key: snapshot.key ?? '', value: snapshot.val() });
-        return listeners[event](handle, deliver, onError);
+        const cancel = listeners[event](handle, deliver, onError);
+        endFetchAhead(path);
+        return cancel;
       },
       // The SDK raises a path's value events after its child events of the same update.
       onceLoaded(handler, onError) {

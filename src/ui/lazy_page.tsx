@@ -1,5 +1,6 @@
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import './baseline.css';
+import './lazy_page.css';
 
 /**
  * The address of the module a failed dynamic import names (Chromium and Firefox put it in the message).
@@ -30,12 +31,12 @@ class PageBoundary extends Component<BoundaryProps, { failure: { error: unknown 
       this.setState({ failure: undefined });
     };
     return (
-      <Box role="alert" sx={{ textAlign: 'center', p: 3 }}>
-        <Typography sx={{ mb: 2 }}>This page could not be loaded.</Typography>
-        <Button variant="contained" onClick={retry}>
+      <div role="alert" className="PageFailure">
+        <p className="Text PageFailure-text">This page could not be loaded.</p>
+        <button type="button" className="PageFailure-retry" onClick={retry}>
           Try again
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
 }

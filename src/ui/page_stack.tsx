@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box } from '@mui/material';
 import { pageDepthOf, pageDepthState } from '../page_depth';
 import { SafeArea } from './safe_area';
 
@@ -55,13 +54,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
 
   return (
     <StackContext.Provider value={stack}>
-      <Box sx={{ position: 'fixed', inset: 0 }}>
-        {children}
-      </Box>
+      <div style={{ position: 'fixed', inset: 0 }}>{children}</div>
       {pages.map(({ id, page }) => (
-        <Box key={id} sx={{ position: 'fixed', inset: 0, bgcolor: 'background.paper', zIndex: 1100 + id }}>
+        <div key={id} style={{ position: 'fixed', inset: 0, backgroundColor: '#fff', zIndex: 1100 + id }}>
           <SafeArea>{page}</SafeArea>
-        </Box>
+        </div>
       ))}
     </StackContext.Provider>
   );

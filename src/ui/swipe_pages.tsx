@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import './swipe_pages.css';
 
 const slideMs = 300;
 /** A horizontal drag must pass this many pixels, and beat the vertical one, before it moves pages. */
@@ -113,8 +113,9 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
   const shown = other === null || other === base ? [base] : [base, other];
 
   return (
-    <Box
+    <div
       ref={viewport}
+      className="SwipePages"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -123,18 +124,10 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
         // A touch's implicit capture by the element under the finger passes to the viewport; that is no end.
         if (event.target === event.currentTarget) onPointerEnd(event);
       }}
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        flex: 1,
-        minHeight: 0,
-        userSelect: motion.kind === 'still' ? undefined : 'none',
-        // A page's own scroller would otherwise let the browser take a sideways drag and cancel the swipe.
-        '&, & *': { touchAction: 'pan-y pinch-zoom' },
-      }}
+      style={motion.kind === 'still' ? undefined : { userSelect: 'none' }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'absolute',
           inset: 0,
           transform: `translateX(${offset})`,
@@ -142,16 +135,16 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
         }}
       >
         {shown.map((page) => (
-          <Box
+          <div
             key={page}
             role="tabpanel"
             aria-hidden={page !== base}
-            sx={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${Math.sign(page - base) * 100}%` }}
+            style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${Math.sign(page - base) * 100}%` }}
           >
             {renderPage(page)}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { TabRow } from './tab_row';
 
-const tabs = ['2D', '3D', 'Chat', 'More'].map((label) => ({ label, sx: {} }));
+const tabs = ['2D', '3D', 'Chat', 'More'].map((label) => ({ label }));
 
 describe('tab row keyboard', () => {
   it.each([

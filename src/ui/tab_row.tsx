@@ -1,40 +1,13 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { Box, type SxProps, type Theme } from '@mui/material';
+import './tab_row.css';
 
 export interface TabEntry {
   /** The text shown, or the icon's accessible name when `icon` is given. */
   label: string;
   icon?: ReactNode;
-  sx: SxProps<Theme>;
+  /** Classes for the tab's own look, its colours for instance; `[aria-selected="true"]` marks the selected one. */
+  className?: string;
 }
-
-const tabBase = {
-  // A width rather than a flex share: padding would otherwise make tabs with more of it wider.
-  flex: 'none',
-  minWidth: 0,
-  minHeight: 48,
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  boxSizing: 'border-box',
-  m: 0,
-  p: '12px 16px',
-  border: 0,
-  borderRadius: 0,
-  outline: 0,
-  bgcolor: 'transparent',
-  color: 'inherit',
-  cursor: 'pointer',
-  userSelect: 'none',
-  appearance: 'none',
-  WebkitTapHighlightColor: 'transparent',
-  fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
-  fontSize: 14,
-  fontWeight: 500,
-  lineHeight: 1.25,
-  letterSpacing: '0.02857em',
-  '&:focus-visible': { bgcolor: 'rgba(0, 0, 0, 0.06)' },
-} as const;
 
 /**
  * A fixed row of tabs sharing its width equally, with a line under the selected one. Plain elements, so the
@@ -55,38 +28,28 @@ export function TabRow({ tabs, index, onChange, indicatorColor }: {
     const at = buttons.current.indexOf(document.activeElement as HTMLButtonElement);
     buttons.current[(Math.max(at, 0) + step + tabs.length) % tabs.length]?.focus();
   };
+  const width = `${100 / tabs.length}%`;
   return (
-    <Box role="tablist" onKeyDown={onKeyDown} sx={{ position: 'relative', display: 'flex', width: '100%' }}>
+    <div role="tablist" className="TabRow" onKeyDown={onKeyDown}>
       {tabs.map((tab, at) => (
-        <Box
+        <button
           key={tab.label}
-          component="button"
           type="button"
           role="tab"
-          ref={(element: HTMLButtonElement | null) => {
+          ref={(element) => {
             buttons.current[at] = element;
           }}
+          className={tab.className ? `TabRow-tab ${tab.className}` : 'TabRow-tab'}
+          style={{ width }}
           aria-selected={at === index}
           aria-label={tab.icon ? tab.label : undefined}
           tabIndex={at === index ? 0 : -1}
           onClick={() => onChange(at)}
-          sx={[tabBase, { width: `${100 / tabs.length}%` }, ...(Array.isArray(tab.sx) ? tab.sx : [tab.sx])]}
         >
           {tab.icon ?? tab.label}
-        </Box>
+        </button>
       ))}
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          bottom: 0,
-          height: 2,
-          width: `${100 / tabs.length}%`,
-          bgcolor: indicatorColor,
-          transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
-        }}
-        style={{ left: `${(100 * index) / tabs.length}%` }}
-      />
-    </Box>
+      <div aria-hidden className="TabRow-indicator" style={{ width, left: `${(100 * index) / tabs.length}%`, backgroundColor: indicatorColor }} />
+    </div>
   );
 }

@@ -32,6 +32,8 @@ export function VirtualisedRows({ count, rowKey, renderRow, estimatedRowPx }: Ro
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedRowPx,
     getItemKey: rowKey,
+    // It moves the column to this offset on mounting: keep the place the rows drawn before it were scrolled to.
+    initialOffset: () => scrollElement?.scrollTop ?? 0,
     scrollMargin: offset,
     overscan: 6,
   });

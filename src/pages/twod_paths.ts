@@ -1,0 +1,2 @@
+/** The database paths the 2D page follows. The start fetches them early: the 2D page is the first one shown. */
+export const twodPaths = { days: 'twod', recent: 'tlist' } as const;

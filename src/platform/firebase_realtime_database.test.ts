@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const log: string[] = [];
+const listen = (kind: string) => (handle: { path: string }) => {
+  log.push(`+${handle.path} ${kind}`);
+  return () => log.push(`-${handle.path} ${kind}`);
+};
+
+vi.mock('firebase/database', () => ({
+  getDatabase: () => ({}),
+  connectDatabaseEmulator: () => {},
+  goOnline: () => log.push('online'),
+  ref: (_database: unknown, path: string) => ({ path }),
+  onValue: listen('value'),
+  onChildAdded: listen('added'),
+  onChildChanged: listen('changed'),
+  onChildRemoved: listen('removed'),
+}));
+vi.mock('./firebase_app', () => ({ firebaseApp: () => ({}) }));
+
+beforeEach(() => {
+  vi.resetModules();
+  vi.useFakeTimers();
+  log.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('fetching paths ahead of the pages', () => {
+  it('keeps a path in sync until a page follows it, handing over without a gap', async () => {
+    const { firebaseRealtimeDatabase, openConnection } = await import('./firebase_realtime_database');
+    openConnection(['twod', 'tlist']);
+    const cancel = firebaseRealtimeDatabase.reference('tlist').onChild('added', () => {}, () => {});
+    firebaseRealtimeDatabase.reference('tlist').onChild('removed', () => {}, () => {});
+    expect(log).toEqual(['online', '+twod value', '+tlist value', '+tlist added', '-tlist value', '+tlist removed']);
+    cancel();
+    expect(log.at(-1)).toBe('-tlist added');
+  });
+
+  it('stops fetching a path no page has followed within the time', async () => {
+    const { fetchAheadMs, openConnection } = await import('./firebase_realtime_database');
+    openConnection(['twod']);
+    openConnection(['twod']);
+    vi.advanceTimersByTime(fetchAheadMs - 1);
+    expect(log).toEqual(['online', '+twod value', 'online']);
+    vi.advanceTimersByTime(1);
+    expect(log.at(-1)).toBe('-twod value');
+  });
+});

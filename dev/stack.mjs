@@ -221,11 +221,12 @@ export function appEnv(stack) {
 
 /**
  * Serves a built app with Vite's preview server on a free port; resolves once it answers. `projectRoot` is the
- * checkout it was built from (Vite allows one preview per project).
+ * checkout it was built from. Vite's lock of one preview per project is off: each preview has its own port and
+ * folder, so a test run and a benchmark can share a checkout.
  */
 export async function servePreview(outDir, projectRoot = root) {
   const port = await freePort();
-  const child = start('vite preview', path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
+  const child = start('vite preview', path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--bypass-lock', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
     quiet: true,
     foreign: true,
     cwd: projectRoot,

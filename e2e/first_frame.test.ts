@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetRealtime } from './stack';
+import { card, cards } from './screen';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -88,5 +89,37 @@ test.describe('first frame hydrated', () => {
     await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
     await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
     expect(complaints).toEqual([]);
+  });
+});
+
+test.describe('the start', () => {
+  test("has the 2D page's results from the database before its script has arrived, and shows each once", async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } });
+    await page.addInitScript(() => {
+      // What the database connection has received, kept where the test can read it.
+      const received: string[] = [];
+      Object.assign(window, { received });
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          this.addEventListener('message', (event) => received.push(String(event.data)));
+        }
+      };
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const arrived = (text: string) => page.evaluate((wanted) => (window as unknown as { received: string[] }).received.some((data) => data.includes(wanted)), text);
+    await expect.poll(() => arrived('day 2')).toBe(true);
+    expect(await arrived('"amnum":"47"')).toBe(true);
+
+    release();
+    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+    await expect(page.getByTestId('day-result')).toHaveCount(2);
   });
 });

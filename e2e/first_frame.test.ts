@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdBack } from './network';
 import { resetRealtime } from './stack';
 import { card, cards } from './screen';
 
@@ -61,12 +62,7 @@ test.describe('first frame hydrated', () => {
     page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
 
     // The start script is held back until the first frame from the HTML has been measured.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByText('0 Recent Results', { exact: true })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
@@ -107,12 +103,7 @@ test.describe('the start', () => {
         }
       };
     });
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
     const arrived = (text: string) => page.evaluate((wanted) => (window as unknown as { received: string[] }).received.some((data) => data.includes(wanted)), text);
     await expect.poll(() => arrived('day 2')).toBe(true);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { holdBack } from './network';
 import { controlMarket, patchChild, putChild, removeChild, resetRealtime } from './stack';
 import { showTab, cards, heading, card } from './screen';
 
@@ -70,12 +71,7 @@ test.describe('2D results', () => {
     for (let n = 0; n < 3000; n++) tlist[`k${String(n).padStart(5, '0')}`] = { date: `day ${n}`, number: two(n % 100) };
     await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist });
     // The virtualiser's code is held back until the list has been scrolled, as on a slow link.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/virtualised_rows-[^/]*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/virtualised_rows-[^/]*\.js$/);
     await page.goto('/');
     await expect(heading(page, 3000)).toBeVisible();
     await expect(cards(page).first()).toHaveText(card('day 2999', '99'));

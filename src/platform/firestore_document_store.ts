@@ -4,6 +4,7 @@ import {
 import { hostAndPort, settings } from '../settings';
 import { firebaseApp } from './firebase_app';
 import type { DocumentStore, StoredDocument } from './document_store';
+import { applyOrderedChanges } from './ordered_changes';
 
 /** Marks when the newest result arrived, so its drawing can be timed; only the latest mark is kept. */
 const resultArrivedMark = 'document store result';
@@ -24,18 +25,14 @@ function defaultFirestore(): Firestore {
 export const firestoreDocumentStore: DocumentStore = {
   watchNewestFirst(collectionName, orderField, onResult, onError) {
     const newestFirst = query(collection(defaultFirestore(), collectionName), orderBy(orderField, 'desc'));
-    // Every result holds the whole collection: convert only the documents that changed since the last one.
-    const converted = new Map<string, StoredDocument>();
+    const documents: StoredDocument[] = [];
     return onSnapshot(
       newestFirst,
       (snapshot) => {
         performance.clearMarks(resultArrivedMark);
         performance.mark(resultArrivedMark);
-        for (const change of snapshot.docChanges()) {
-          if (change.type === 'removed') converted.delete(change.doc.id);
-          else converted.set(change.doc.id, { id: change.doc.id, fields: change.doc.data() });
-        }
-        onResult(snapshot.docs.map((document) => converted.get(document.id)!));
+        applyOrderedChanges(documents, snapshot.docChanges());
+        onResult(documents.slice());
       },
       onError,
     );

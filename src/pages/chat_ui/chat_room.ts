@@ -35,8 +35,15 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
     let closed = false;
     // The store keeps an unchanged document's object from one result to the next, so each is read once.
     const decoded = new WeakMap<StoredDocument, ChatMessage | null>();
-    const onResult = (documents: StoredDocument[]) =>
-      setMessages(documents.map((document) => readOnce(decoded, document)).filter((message) => message !== null));
+    // One plain pass: a result of thousands of documents runs this for every new message.
+    const onResult = (documents: StoredDocument[]) => {
+      const read: ChatMessage[] = [];
+      for (const document of documents) {
+        const message = readOnce(decoded, document);
+        if (message !== null) read.push(message);
+      }
+      setMessages(read);
+    };
     const onError = (error: Error) => {
       setMessages(null);
       report(error);

@@ -3,8 +3,8 @@ import {
 } from 'firebase/firestore';
 import { hostAndPort, settings } from '../settings';
 import { firebaseApp } from './firebase_app';
-import type { DocumentStore, StoredDocument } from './document_store';
-import { applyOrderedChanges } from './ordered_changes';
+import type { DocumentStore } from './document_store';
+import { OrderedItems } from './ordered_changes';
 
 /** Marks when the newest result arrived, so its drawing can be timed; only the latest mark is kept. */
 const resultArrivedMark = 'document store result';
@@ -23,16 +23,15 @@ function defaultFirestore(): Firestore {
 
 /** Cloud Firestore, the application's default database. */
 export const firestoreDocumentStore: DocumentStore = {
-  watchNewestFirst(collectionName, orderField, onResult, onError) {
+  watchNewestFirst(collectionName, orderField, read, onResult, onError) {
     const newestFirst = query(collection(defaultFirestore(), collectionName), orderBy(orderField, 'desc'));
-    const documents: StoredDocument[] = [];
+    const items = new OrderedItems(read);
     return onSnapshot(
       newestFirst,
       (snapshot) => {
         performance.clearMarks(resultArrivedMark);
         performance.mark(resultArrivedMark);
-        applyOrderedChanges(documents, snapshot.docChanges());
-        onResult(documents.slice());
+        onResult(items.apply(snapshot.docChanges()));
       },
       onError,
     );

@@ -212,13 +212,16 @@ async function chatRows(browser, baseUrl, stack) {
   return rows;
 }
 
-/** Milliseconds from the arrival of the result holding a new message to its bubble drawn on screen. */
-async function chatSnapshotCost(browser, baseUrl, stack, size) {
+// Where a result lands in the display's frame adds up to a frame to each sample, whatever the list's size.
+const chatSamplesPerPage = short ? 2 : 9;
+
+/** Milliseconds from the arrival of each result holding a new message to its bubble drawn on screen. */
+async function chatSnapshotCosts(browser, baseUrl, stack, size) {
   await seedChat(stack, size);
   const { context, page } = await openChat(browser, baseUrl, size);
   await sleep(500);
   const samples = [];
-  for (let n = 0; n < (short ? 2 : 5); n++) {
+  for (let n = 0; n < chatSamplesPerPage; n++) {
     const text = `new-${size}-${n}`;
     const drawn = page.evaluate((wanted) => new Promise((resolve) => {
       const observer = new MutationObserver(() => {
@@ -238,7 +241,7 @@ async function chatSnapshotCost(browser, baseUrl, stack, size) {
     await sleep(300);
   }
   await context.close();
-  return median(samples);
+  return samples;
 }
 
 async function marketReadingCost(browser) {
@@ -594,9 +597,10 @@ try {
     const small = [];
     const large = [];
     for (let run = 0; run < Math.min(runs, 3); run++) {
-      small.push(await chatSnapshotCost(browser, baseUrl, stack, chatSmall));
-      large.push(await chatSnapshotCost(browser, baseUrl, stack, chatSize));
+      small.push(...(await chatSnapshotCosts(browser, baseUrl, stack, chatSmall)));
+      large.push(...(await chatSnapshotCosts(browser, baseUrl, stack, chatSize)));
     }
+    results.chatSnapshotSamplesMs = { small, large };
     results.chatSnapshotMsSmall = median(small);
     results.chatSnapshotMsLarge = median(large);
     results.chatSnapshotRatio = results.chatSnapshotMsLarge / results.chatSnapshotMsSmall;

@@ -9,13 +9,16 @@ export interface StoredDocument {
 /** A store of documents in named collections. A `Date` field is stored as a timestamp. */
 export interface DocumentStore {
   /**
-   * Streams the complete results of a whole collection ordered by one field, newest first. Every change of a
-   * document delivers a new result; changes of metadata alone deliver none. After `onError` the stream has ended.
+   * Streams the complete results of a whole collection ordered by one field, newest first, as the items `read`
+   * makes of its documents; `read` runs once for each new or changed document, and one it reads as `null` is
+   * left out. Every change of a document delivers a new result; changes of metadata alone deliver none. After
+   * `onError` the stream has ended.
    */
-  watchNewestFirst(
+  watchNewestFirst<T>(
     collection: string,
     orderField: string,
-    onResult: (documents: StoredDocument[]) => void,
+    read: (document: StoredDocument) => T | null,
+    onResult: (items: T[]) => void,
     onError: (error: Error) => void,
   ): Cancel;
   /** Adds a document under a generated identifier; settles once the store has accepted or refused it. */

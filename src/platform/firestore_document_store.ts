@@ -3,7 +3,8 @@ import {
 } from 'firebase/firestore';
 import { hostAndPort, settings } from '../settings';
 import { firebaseApp } from './firebase_app';
-import type { DocumentStore, StoredDocument } from './document_store';
+import type { DocumentStore } from './document_store';
+import { OrderedItems } from './ordered_changes';
 
 /** Marks when the newest result arrived, so its drawing can be timed; only the latest mark is kept. */
 const resultArrivedMark = 'document store result';
@@ -22,20 +23,15 @@ function defaultFirestore(): Firestore {
 
 /** Cloud Firestore, the application's default database. */
 export const firestoreDocumentStore: DocumentStore = {
-  watchNewestFirst(collectionName, orderField, onResult, onError) {
+  watchNewestFirst(collectionName, orderField, read, onResult, onError) {
     const newestFirst = query(collection(defaultFirestore(), collectionName), orderBy(orderField, 'desc'));
-    // Every result holds the whole collection: convert only the documents that changed since the last one.
-    const converted = new Map<string, StoredDocument>();
+    const items = new OrderedItems(read);
     return onSnapshot(
       newestFirst,
       (snapshot) => {
         performance.clearMarks(resultArrivedMark);
         performance.mark(resultArrivedMark);
-        for (const change of snapshot.docChanges()) {
-          if (change.type === 'removed') converted.delete(change.doc.id);
-          else converted.set(change.doc.id, { id: change.doc.id, fields: change.doc.data() });
-        }
-        onResult(snapshot.docs.map((document) => converted.get(document.id)!));
+        onResult(items.apply(snapshot.docChanges()));
       },
       onError,
     );

@@ -1,24 +1,44 @@
 import type { DocumentStore, StoredDocument } from '../platform/document_store';
+import { OrderedItems, type OrderedChange } from '../platform/ordered_changes';
 
-/** A document store in memory for tests. Results are delivered at once, ordered by the field's numeric value. */
+interface Watcher {
+  collection: string;
+  orderField: string;
+  deliver(changes: OrderedChange[]): void;
+  onError(error: Error): void;
+}
+
+/**
+ * A document store in memory for tests. Results are delivered at once, ordered by the field's numeric value, as
+ * Firestore delivers them: the previous result's changes, which only ever add here.
+ */
 export function memoryDocumentStore() {
   const collections = new Map<string, StoredDocument[]>();
-  const watchers = new Set<{ collection: string; orderField: string; onResult(documents: StoredDocument[]): void; onError(error: Error): void }>();
+  const watchers = new Set<Watcher>();
   let nextId = 1;
   let refusal: Error | undefined;
 
   const ordered = (name: string, field: string) =>
     [...(collections.get(name) ?? [])].sort((a, b) => Number(b.fields[field]) - Number(a.fields[field]));
+  const added = (document: StoredDocument, newIndex: number): OrderedChange => ({
+    oldIndex: -1,
+    newIndex,
+    doc: { id: document.id, data: () => ({ ...document.fields }) },
+  });
   const put = (name: string, fields: Record<string, unknown>) => {
-    collections.set(name, [...(collections.get(name) ?? []), { id: `doc${nextId++}`, fields }]);
-    for (const watcher of watchers) if (watcher.collection === name) watcher.onResult(ordered(name, watcher.orderField));
+    const document = { id: `doc${nextId++}`, fields };
+    collections.set(name, [...(collections.get(name) ?? []), document]);
+    for (const watcher of watchers) {
+      if (watcher.collection === name) watcher.deliver([added(document, ordered(name, watcher.orderField).indexOf(document))]);
+    }
   };
 
   const store: DocumentStore = {
-    watchNewestFirst(collection, orderField, onResult, onError) {
-      const watcher = { collection, orderField, onResult, onError };
+    watchNewestFirst(collection, orderField, read, onResult, onError) {
+      const items = new OrderedItems(read);
+      const watcher = { collection, orderField, deliver: (changes: OrderedChange[]) => onResult(items.apply(changes)), onError };
       watchers.add(watcher);
-      onResult(ordered(collection, orderField));
+      watcher.deliver(ordered(collection, orderField).map(added));
       return () => watchers.delete(watcher);
     },
     async add(collection, fields) {

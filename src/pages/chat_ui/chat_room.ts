@@ -8,19 +8,14 @@ const chatRoom = 'chat_room';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Reads each document once for the life of `decoded`; one that cannot be read is reported and left out. */
-function readOnce(decoded: WeakMap<StoredDocument, ChatMessage | null>, document: StoredDocument): ChatMessage | null {
-  let message = decoded.get(document);
-  if (message === undefined) {
-    try {
-      message = chatMessage(document);
-    } catch (error) {
-      report(error);
-      message = null;
-    }
-    decoded.set(document, message);
+/** A document that cannot be read is reported and left out. */
+function readMessage(document: StoredDocument): ChatMessage | null {
+  try {
+    return chatMessage(document);
+  } catch (error) {
+    report(error);
+    return null;
   }
-  return message;
 }
 
 /**
@@ -33,16 +28,12 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
   useEffect(() => {
     let cancel: Cancel | undefined;
     let closed = false;
-    // The store keeps an unchanged document's object from one result to the next, so each is read once.
-    const decoded = new WeakMap<StoredDocument, ChatMessage | null>();
-    const onResult = (documents: StoredDocument[]) =>
-      setMessages(documents.map((document) => readOnce(decoded, document)).filter((message) => message !== null));
     const onError = (error: Error) => {
       setMessages(null);
       report(error);
     };
     services().documents().then((store) => {
-      if (!closed) cancel = store.watchNewestFirst(chatRoom, 'created_at', onResult, onError);
+      if (!closed) cancel = store.watchNewestFirst(chatRoom, 'created_at', readMessage, setMessages, onError);
     }, report);
     return () => {
       closed = true;

@@ -20,7 +20,7 @@ const folderRules = (files, ...patterns) => [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'relay/dist', 'moderation/dist', 'dist-e2e', 'dist-bench', 'dist-bench-base', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
+  { ignores: ['dist', 'relay/dist', 'moderation/dist', 'dist-e2e', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],

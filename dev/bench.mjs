@@ -5,6 +5,7 @@
 // `--only a,b` measures only those groups of figures (see `groups`), for a quicker look at one of them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { parseArgs } from 'node:util';
@@ -245,7 +246,7 @@ async function chatSnapshotCosts(browser, baseUrl, stack, size) {
 }
 
 async function marketReadingCost(browser) {
-  const outDir = path.join(root, 'bench-results', 'market-reader');
+  const outDir = path.join(buildsDir, 'market-reader');
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -541,16 +542,19 @@ async function stopAll() {
   await preview?.stop();
   await basePreview?.stop();
   await stack?.stop();
+  fs.rmSync(buildsDir, { recursive: true, force: true });
 }
 onStopRequest(async (reason) => {
   console.error(`\nbenchmark stopped (${reason})`);
   await stopAll();
   process.exit(1);
 });
+// This run's builds, its own so that runs in one checkout (a test run starts one too) leave each other's alone.
+const buildsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'twod-bench-'));
 stack = await startStack({ quiet: true, seed: null });
 try {
-  const outDir = path.join(root, 'dist-bench');
-  const baseOutDir = path.join(root, 'dist-bench-base');
+  const outDir = path.join(buildsDir, 'app');
+  const baseOutDir = path.join(buildsDir, 'base');
   console.log('building the app…');
   Object.assign(process.env, appEnv(stack));
   const built = outputOf(await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { Box, IconButton } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -13,6 +13,49 @@ const rowWithActions = {
   [`& .${actionsButton}`]: { opacity: 0 },
   [`&:hover .${actionsButton}, & .${actionsButton}:focus`]: { opacity: 1 },
 };
+
+const actOn = (onActions: MessageListProps['onActions'], message: ChatMessage, anchor: ActionTarget['anchor']) =>
+  onActions({ messageId: message.id, sender: shownSender(message), anchor });
+
+interface RowProps {
+  message: ChatMessage;
+  own: boolean;
+  index: number;
+  start: number;
+  measure: (element: Element | null) => void;
+  renderMessage: MessageListProps['renderMessage'];
+  onActions: MessageListProps['onActions'];
+}
+
+/** One message's row; drawn again only when its message, its side or its place changes. */
+const MessageRow = memo(function MessageRow({ message, own, index, start, measure, renderMessage, onActions }: RowProps) {
+  return (
+    <Box
+      data-index={index}
+      ref={measure}
+      onContextMenu={own ? undefined : (event) => {
+        event.preventDefault();
+        actOn(onActions, message, { point: { top: event.clientY, left: event.clientX } });
+      }}
+      sx={{ position: 'absolute', top: 0, left: 0, width: '100%', WebkitTouchCallout: 'none', ...(own ? {} : rowWithActions) }}
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      {renderMessage(message, own)}
+      {!own && (
+        <IconButton
+          className={actionsButton}
+          size="small"
+          aria-label={`Actions for the message from ${shownSender(message)}`}
+          aria-haspopup="menu"
+          onClick={(event) => actOn(onActions, message, { element: event.currentTarget })}
+          sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
+        >
+          <MoreVertIcon fontSize="small" />
+        </IconButton>
+      )}
+    </Box>
+  );
+});
 
 interface MessageListProps {
   messages: ChatMessage[];
@@ -53,11 +96,9 @@ export function MessageList({ messages, userName, renderMessage, onActions }: Me
     if (element) atBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < 2;
   };
 
-  const actOn = (message: ChatMessage, anchor: ActionTarget['anchor']) =>
-    onActions({ messageId: message.id, sender: shownSender(message), anchor });
   const longPress = useLongPress((row, point) => {
     const message = itemOf(Number(row.dataset.index));
-    if (message && !isOwn(message, userName)) actOn(message, { point });
+    if (message && !isOwn(message, userName)) actOn(onActions, message, { point });
   });
 
   return (
@@ -66,33 +107,17 @@ export function MessageList({ messages, userName, renderMessage, onActions }: Me
       <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%', height: totalSize }}>
         {virtualizer.getVirtualItems().map((row) => {
           const message = itemOf(row.index);
-          const own = isOwn(message, userName);
           return (
-            <Box
+            <MessageRow
               key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              onContextMenu={own ? undefined : (event) => {
-                event.preventDefault();
-                actOn(message, { point: { top: event.clientY, left: event.clientX } });
-              }}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', WebkitTouchCallout: 'none', ...(own ? {} : rowWithActions) }}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              {renderMessage(message, own)}
-              {!own && (
-                <IconButton
-                  className={actionsButton}
-                  size="small"
-                  aria-label={`Actions for the message from ${shownSender(message)}`}
-                  aria-haspopup="menu"
-                  onClick={(event) => actOn(message, { element: event.currentTarget })}
-                  sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
-                >
-                  <MoreVertIcon fontSize="small" />
-                </IconButton>
-              )}
-            </Box>
+              message={message}
+              own={isOwn(message, userName)}
+              index={row.index}
+              start={row.start}
+              measure={virtualizer.measureElement}
+              renderMessage={renderMessage}
+              onActions={onActions}
+            />
           );
         })}
       </Box>

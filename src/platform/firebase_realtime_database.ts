@@ -37,7 +37,7 @@ function endFetchAhead(path: string): void {
  * rest of the start. The client keeps a path's data while anything listens to it, so a page that follows it
  * from then on gets the data at once.
  */
-export function openConnection(paths: readonly string[] = []): void {
+export function openConnection(paths: readonly string[]): void {
   const database = defaultDatabase();
   goOnline(database);
   for (const path of paths) {

@@ -33,9 +33,9 @@ let virtualisedRows: ComponentType<RowsProps> | undefined;
 let loadingVirtualiser: Promise<void> | undefined;
 
 /**
- * The virtualiser once it has loaded, loading it when `needed`. It takes over in the same task that it arrives in: a render waiting for
- * its commit would start from a scroll position the person may have moved since. A failed load is tried
- * again by the next list that needs it.
+ * The virtualiser once it has loaded, loading it when `needed`. It takes over in the same task that it arrives
+ * in: a render waiting for its commit would start from a scroll position the person may have moved since. A
+ * failed load is tried again by the next list that needs it.
  */
 function useVirtualiser(needed: boolean): ComponentType<RowsProps> | undefined {
   const [loaded, setLoaded] = useState(() => virtualisedRows);

@@ -120,6 +120,9 @@ describe('npm start', () => {
   it('keeps the Realtime Database up against the rules path, and says loudly when a server exits', async () => {
     const launched = await launch('start', 'Ctrl-C stops everything.', noFirestore);
     const rtdb = /Realtime Database\s+(http:\/\/\S+) /.exec(launched.output())![1];
+    // The relay's JSON log lines, shown plain.
+    await vi.waitFor(() => expect(launched.output()).toMatch(/^market relay on http:\/\/127\.0\.0\.1:\d+ reading /m));
+    expect(launched.output()).not.toContain('"severity"');
     expect(await get(`${rtdb}/.settings/rules.json`)).toBe(200);
     expect(await get(`${rtdb}/tlist.json`)).toBe(200);
 

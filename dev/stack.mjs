@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFirestoreJar, missingJarMessage } from './firestore-jar.mjs';
+import { printPlain } from './plain-log.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '..');
@@ -49,18 +50,19 @@ export const tetheredCommand = (command, args) => [process.execPath, [tethered, 
 
 /**
  * `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready; `foreign`
- * runs a command that cannot watch its parent (see tethered.cjs). Each child leads its own process group,
+ * runs a command that cannot watch its parent (see tethered.cjs); `jsonLog` shows its JSON log lines plain. Each child leads its own process group,
  * so a Ctrl-C in the terminal reaches the launcher alone, which then stops its children.
  */
-function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false, cwd = root }) {
+function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false, cwd = root, jsonLog = false }) {
   const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
   const child = spawn(file, argv, {
     cwd,
     env: env && { ...process.env, ...env },
-    stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
+    stdio: ['ignore', quiet ? 'ignore' : jsonLog ? 'pipe' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
     detached: true,
   });
   child.what = what;
+  if (jsonLog && !quiet) printPlain(child.stdout);
   if (quietErrors) {
     child.errorTail = '';
     child.stderr.on('data', (chunk) => (child.errorTail = (child.errorTail + chunk).slice(-4000)));
@@ -131,6 +133,7 @@ async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeContr
   const relayPort = await freePort(ports.relay);
   const relay = track(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
     quiet,
+    jsonLog: true,
     env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, ...relayEnv },
   }));
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);

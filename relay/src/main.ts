@@ -1,15 +1,17 @@
 // `npm run relay`: the market relay, set up from the environment.
+import { jsonLog, prefixedLog } from './log.js';
 import { createRelay } from './relay_server.js';
 import { publishSettingsFrom, relaySettingsFrom } from './relay_settings.js';
 import { endWithParent } from './end_with_parent.js';
 
+const log = jsonLog();
 const settings = relaySettingsFrom(process.env);
 const publishSettings = publishSettingsFrom(process.env);
 // The publisher brings jsdom and a database client: a relay that only relays does not load them.
-const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings));
-const relay = createRelay(settings, { publisher });
+const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings, log));
+const relay = createRelay(settings, { publisher, log: prefixedLog(log, 'market relay: ') });
 const port = await relay.listen(settings.port, settings.host);
-console.log(`market relay on http://${settings.host}:${port} reading ${settings.url} every ${settings.pollMs} ms`);
+log.info(`market relay on http://${settings.host}:${port} reading ${settings.url} every ${settings.pollMs} ms`);
 
 const stop = () => void Promise.all([relay.close(), publisher?.stop()]).then(() => process.exit(0));
 process.on('SIGTERM', stop);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from './memory_result_database';
 import { operatorResult, publishByHand } from './operator_result';
 import { lateReadingGraceMs, Publisher } from './publisher';
+import { recordingLog } from './recording_log';
 import type { Snapshot } from './snapshot';
 
 const times: [number, number] = [12 * 60 + 1, 16 * 60 + 30];
@@ -16,14 +17,14 @@ const reading = (stamp: string, index = 1616.37, valueMillionBaht = 45_678.12): 
 function setUp(start = '2026-12-18T11:59:00+07:00', windowS = 60) {
   const store = new MemoryResultDatabase();
   const clock = { now: at(start) };
-  const lines: string[] = [];
-  const make = () => new Publisher(store.client(), { times, windowS }, () => clock.now, (line) => lines.push(line));
+  const { log, lines, entries } = recordingLog();
+  const make = () => new Publisher(store.client(), { times, windowS }, () => clock.now, log);
   /** Feeds the reading to the publisher with the clock at its receipt time. */
   const feed = (publisher: Publisher, snapshot: Snapshot) => {
     clock.now = snapshot.receivedAt;
     return publisher.onSnapshot(snapshot);
   };
-  return { store, clock, lines, make, feed };
+  return { store, clock, lines, entries, make, feed };
 }
 
 describe('the publisher', () => {
@@ -62,12 +63,13 @@ describe('the publisher', () => {
     ['only unreadable readings in the window publish nothing', [unreadable('2026-12-18T12:01:10+07:00'), reading('2026-12-18T12:03:00+07:00')], undefined, /value text "12.00" is shorter than 6 characters/],
     ['a reading stamped with no offset is no reading', [unzoned('2026-12-18T12:01:10'), reading('2026-12-18T12:01:30+07:00')], '78', null],
   ])('%s', async (_, readings, expected, skipReason) => {
-    const { store, make, feed, lines } = setUp();
+    const { store, make, feed, entries } = setUp();
     const publisher = make();
     for (const snapshot of readings) await feed(publisher, snapshot);
     expect(store.read('tlist/20261218-1')).toEqual(expected ? { date: '12-18-2026 12:01 PM', number: expected } : null);
     if (skipReason) {
-      expect(lines.find((line) => line.includes('NOT published'))).toMatch(skipReason);
+      // An error, so that the alert on these lines fires.
+      expect(entries.find((entry) => entry.line.includes('NOT published'))).toMatchObject({ level: 'error', line: expect.stringMatching(skipReason) });
       expect(publisher.health().lastSkipped).toMatchObject({ key: '20261218-1' });
     }
   });
@@ -156,7 +158,7 @@ describe('the publisher', () => {
       return inner.transact(...args);
     } };
     const clock = { now: at('2026-12-18T09:00:00+07:00') };
-    const publisher = new Publisher(slow, { times, windowS: 60 }, () => clock.now, () => {});
+    const publisher = new Publisher(slow, { times, windowS: 60 }, () => clock.now, recordingLog().log);
     for (let second = 0; second < 8 * 3600; second++) {
       clock.now += 1000;
       void publisher.tick();

@@ -2,6 +2,7 @@
 // the number of the first good reading whose own `marketDateTime` falls in [moment, moment + window).
 import { bangkokDay, bangkokMoment, clock24, clockText, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
 import { liveFigure } from './live_figure.js';
+import type { Log } from './log.js';
 import type { ResultDatabase } from './result_database.js';
 import { claimReceipt, moveTodayOn, receiptPath, settle, twoDKey, type Receipt, type Result, type TwoDMoment } from './result_writes.js';
 import type { PublishSettings } from './relay_settings.js';
@@ -42,7 +43,7 @@ export class Publisher {
     private readonly database: ResultDatabase,
     private readonly settings: Pick<PublishSettings, 'times' | 'windowS'>,
     private readonly now: () => number,
-    private readonly log: (line: string) => void,
+    private readonly log: Log,
   ) {}
 
   /**
@@ -114,12 +115,12 @@ export class Publisher {
   private queue(step: () => Promise<void>): Promise<void> {
     this.work = this.work.then(step).then(
       () => {
-        if (this.failing) this.log('publisher: writing works again');
+        if (this.failing) this.log.info('publisher: writing works again');
         this.failing = undefined;
       },
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        if (message !== this.failing) this.log(`publisher: ${message}; trying again`);
+        if (message !== this.failing) this.log.warn(`publisher: ${message}; trying again`);
         this.failing = message;
       },
     );
@@ -142,7 +143,7 @@ export class Publisher {
     const today = bangkokDay(this.now());
     if (this.day && sameDay(this.day, today)) return;
     const moments: Moment[] = this.settings.times.map((minute, i) => ({ moment: (i + 1) as TwoDMoment, minute, state: { kind: 'waiting' } }));
-    if (await moveTodayOn(this.database, today)) this.log(`publisher: twod/today moved on to ${dayText(today)}, the day's 2D numbers emptied`);
+    if (await moveTodayOn(this.database, today)) this.log.info(`publisher: twod/today moved on to ${dayText(today)}, the day's 2D numbers emptied`);
     for (const moment of moments) {
       const settled = await settle(this.database, { list: 'tlist', key: twoDKey(today, moment.moment), day: today, moment: moment.moment }, today);
       if (settled) moment.state = { kind: 'done' };
@@ -168,7 +169,7 @@ export class Publisher {
     moment.state = { kind: 'done' };
     if (published) return;
     this.lastSkipped = { key, reason: why, at: new Date(this.now()).toISOString() };
-    this.log(`publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
+    this.log.error(`publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
   }
 
   private result(moment: Moment, snapshot: Snapshot, number: string): Result {
@@ -201,7 +202,7 @@ export class Publisher {
     const existing = (await this.database.read(receiptPath('tlist', result.key))) as Receipt | null;
     if (entry !== null && existing === null) {
       moment.state = { kind: 'done' };
-      this.log(`publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
+      this.log.warn(`publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
       return;
     }
     // A retry after a failed settle finds its own receipt already there.
@@ -209,10 +210,10 @@ export class Publisher {
     const stored = await settle(this.database, result, this.day!);
     moment.state = { kind: 'done' };
     if (!claimed) {
-      this.log(`publisher: ${this.label(moment)} was already published (${stored?.source ?? 'unknown'}: ${stored?.entry.number ?? '?'}); not written again`);
+      this.log.info(`publisher: ${this.label(moment)} was already published (${stored?.source ?? 'unknown'}: ${stored?.entry.number ?? '?'}); not written again`);
       return;
     }
     this.lastPublished = { key: result.key, number: result.receipt.entry.number, source: 'exchange', at: result.receipt.publishedAt };
-    this.log(`publisher: ${this.label(moment)} published ${result.receipt.entry.number} from the reading stamped ${result.receipt.reading!.marketDateTime}`);
+    this.log.info(`publisher: ${this.label(moment)} published ${result.receipt.entry.number} from the reading stamped ${result.receipt.reading!.marketDateTime}`);
   }
 }

@@ -1,15 +1,16 @@
 // The publisher as the relay runs it: the real clock, a tick a second, the configured database.
 import { clock24 } from './bangkok_time.js';
+import type { Log } from './log.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from './relay_server.js';
 import type { PublishSettings } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
 
-export async function startPublisher(settings: PublishSettings): Promise<RelayAddOn & { stop(): Promise<void> }> {
+export async function startPublisher(settings: PublishSettings, log: Log): Promise<RelayAddOn & { stop(): Promise<void> }> {
   const database = await resultDatabaseFor(settings.database);
-  const publisher = new Publisher(database, settings, Date.now, (line) => console.log(line));
+  const publisher = new Publisher(database, settings, Date.now, log);
   const where = settings.database.kind === 'local' ? `${settings.database.origin} (${settings.database.namespace})` : settings.database.url;
-  console.log(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
+  log.info(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
   const timer = setInterval(() => void publisher.tick(), 1000);
   return {

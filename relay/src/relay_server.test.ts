@@ -3,6 +3,9 @@ import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from './clock';
+import { ManualClock } from './manual_clock';
+import { recordingLog } from './recording_log';
 import { createRelay, type Relay, type RelaySettings } from './relay_server';
 import { upstreamPath } from './relay_settings';
 
@@ -76,19 +79,26 @@ const timing = {
   maxConnections: 100, headersTimeoutMs: 2000, requestTimeoutMs: 3000, keepAliveTimeoutMs: 1000,
 };
 
-async function startRelay(script: (n: number) => Answer, settings: Partial<Omit<RelaySettings, 'url' | 'userAgent'>> = {}) {
+async function startRelay(script: (n: number) => Answer, settings: Partial<Omit<RelaySettings, 'url' | 'userAgent'>> = {}, clock?: Clock) {
   const upstream = await fakeUpstream(script);
-  const logged: string[] = [];
-  const relay: Relay = createRelay({ url: upstream.origin + upstreamPath, userAgent: 'relay-test', allowOrigin: '*', ...timing, ...settings }, { log: (line) => logged.push(line) });
+  const { log, lines: logged, entries } = recordingLog();
+  const relay: Relay = createRelay({ url: upstream.origin + upstreamPath, userAgent: 'relay-test', allowOrigin: '*', ...timing, ...settings }, { log, clock });
   const port = await relay.listen(0, '127.0.0.1');
   closers.push(upstream.close, relay.close);
   const base = `http://127.0.0.1:${port}`;
-  return { upstream, base, port, logged, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
+  return { upstream, base, port, logged, entries, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
 }
 
 const page = '/mkt/marketsummary.do?language=en&country=US';
 const cellsOf = (html: string) => [...html.matchAll(/<td>([^<]*)<\/td>/g)].map((match) => match[1]);
 const health = async (get: (path: string) => Promise<Response>) => (await get('/healthz')).json();
+
+/**
+ * For a relay on a ManualClock: waits until the reader has finished its `reads`-th read with `failures` failed
+ * reads in a row (its next read is then waiting on the clock).
+ */
+const finished = (get: (path: string) => Promise<Response>, reads: number, failures: number) =>
+  vi.waitFor(async () => expect(await health(get)).toMatchObject({ requests: reads, consecutiveFailures: failures, state: failures ? 'backing-off' : 'ok' }));
 
 // Waits below are for conditions, each with its own limit; the test's limit only has to outlast them.
 describe('the relay', { timeout: 15_000 }, () => {
@@ -135,25 +145,26 @@ describe('the relay', { timeout: 15_000 }, () => {
     ['figures from 2001', { body: JSON.stringify({ last: 1616, value: 1, marketDateTime: '2001-09-10T16:30:00+07:00' }) }, /"marketDateTime" = "2001-09-10T16:30:00\+07:00", too far/],
   ])('backs off exponentially on %s, keeps the last good snapshot, and recovers', async (_, failure, message) => {
     const failures = 4;
-    const { get, upstream } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n <= failures ? failure : good(1616.38, 45_679_120_000)));
-    await vi.waitFor(() => expect(upstream.seen.length).toBeGreaterThanOrEqual(3), { timeout: 3000 });
+    const clock = new ManualClock();
+    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n <= failures ? failure : good(1616.38, 45_679_120_000)), {}, clock);
+    await finished(get, 1, 0);
+    clock.advance(timing.pollMs);
 
-    expect(await health(get)).toMatchObject({ state: 'backing-off', lastError: expect.stringMatching(message), snapshotAgeMs: expect.any(Number) });
-    const meanwhile = await get(page);
-    expect(meanwhile.status).toBe(200);
-    expect(cellsOf(await meanwhile.text())[1]).toBe('1,616.37');
+    // Waits after each failed read: 40, 80, 160, then held at the 160 cap; not a millisecond less.
+    for (const [i, backoffMs] of [40, 80, 160, 160].entries()) {
+      await finished(get, i + 2, i + 1);
+      expect(await health(get)).toMatchObject({ backoffMs, lastError: expect.stringMatching(message), snapshotAgeMs: expect.any(Number) });
+      const meanwhile = await get(page);
+      expect(meanwhile.status).toBe(200);
+      expect(cellsOf(await meanwhile.text())[1]).toBe('1,616.37');
+      clock.advance(backoffMs - 1);
+      expect((await health(get)).requests).toBe(i + 2);
+      clock.advance(1);
+    }
 
-    await vi.waitFor(async () => expect(cellsOf(await (await get(page)).text())[1]).toBe('1,616.38'), { timeout: 3000 });
+    await finished(get, failures + 2, 0);
+    expect(cellsOf(await (await get(page)).text())[1]).toBe('1,616.38');
     expect(await health(get)).toMatchObject({ state: 'ok', lastError: null, backoffMs: 0, consecutiveFailures: 0 });
-    // Waits after each failed request: 40, 80, 160, then held at the 160 cap.
-    const answerMs = Math.min(('delayMs' in failure && failure.delayMs) || 0, timing.timeoutMs);
-    // Times are taken where the requests arrive, so a request delayed on its way on a busy machine makes the
-    // next gap look shorter: allow for that, while a wait that failed to double still falls well outside.
-    [40, 80, 160, 160].forEach((backoffMs, i) => {
-      const late = upstream.seen[i + 2].at - upstream.seen[i + 1].at - answerMs - backoffMs;
-      expect(late).toBeGreaterThanOrEqual(-25);
-      expect(late).toBeLessThan(150);
-    });
   });
 
   it('keeps the cookies the exchange sets and sends them back', async () => {
@@ -234,42 +245,54 @@ describe('the relay', { timeout: 15_000 }, () => {
 
   it.each([
     ['429 with Retry-After in seconds', 429, () => '1', 1000],
-    ['503 with Retry-After as a date', 503, () => new Date(Date.now() + 2000).toUTCString(), 1000],
-    ['429 with a Retry-After past the back-off maximum', 429, () => '3600', 1500],
-  ])('waits as asked by %s', async (_, status, retryAfter, atLeastMs) => {
-    const { upstream } = await startRelay((n) => (n === 0 ? { status, headers: { 'Retry-After': retryAfter() } } : good(1616.37, 45_678_120_000)), { maxBackoffMs: 1500 });
-    await vi.waitFor(() => expect(upstream.seen.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
-    const waitedMs = upstream.seen[1].at - upstream.seen[0].at;
-    expect(waitedMs).toBeGreaterThanOrEqual(atLeastMs - 25);
-    expect(waitedMs).toBeLessThan(4000);
+    ['503 with Retry-After as a date', 503, (now: number) => new Date(now + 2000).toUTCString(), 2000],
+    ['429 with a Retry-After past the back-off maximum', 429, () => '3600', 2500],
+  ])('waits as asked by %s', async (_, status, retryAfter, waitMs) => {
+    // On a whole second, so that a date (whole seconds) asks for exactly 2 s.
+    const clock = new ManualClock(Math.ceil(Date.now() / 1000) * 1000);
+    const { get } = await startRelay((n) => (n === 0 ? { status, headers: { 'Retry-After': retryAfter(clock.now()) } } : good(1616.37, 45_678_120_000)), { maxBackoffMs: 2500 }, clock);
+    await finished(get, 1, 1);
+    clock.advance(waitMs - 1);
+    expect((await health(get)).requests).toBe(1);
+    clock.advance(1);
+    await finished(get, 2, 0);
   });
 
   it('answers 503 once its figures are older than the maximum age, and says so in its health', async () => {
-    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : { status: 503 }), { maxAgeMs: 1500, maxBackoffMs: 60_000 });
-    await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
+    const clock = new ManualClock();
+    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : { status: 503 }), { maxAgeMs: 1500, maxBackoffMs: 60_000 }, clock);
+    await finished(get, 1, 0);
+    expect((await get(page)).status).toBe(200);
+    clock.advance(1500);
+    expect((await get(page)).status).toBe(200);
     expect((await get('/healthz')).status).toBe(200);
-    await vi.waitFor(async () => expect((await get(page)).status).toBe(503), { timeout: 5000 });
+    clock.advance(1);
+    expect((await get(page)).status).toBe(503);
     expect(await (await get(page)).text()).toContain('No market figures');
     expect((await get('/api/live')).status).toBe(503);
     const healthz = await get('/healthz');
     expect(healthz.status).toBe(503);
-    expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 1500, snapshotAgeMs: expect.any(Number), state: 'backing-off' });
+    expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 1500, snapshotAgeMs: 1501, state: 'backing-off' });
   });
 
-  it('logs each change of state once, not each failed read', async () => {
-    // Waits of 40, 80, then 160 ms six times: stale half-way through.
+  it('logs each change of state once, not each failed read, failures as warnings', async () => {
+    const clock = new ManualClock();
     const failures = 8;
-    const { logged, upstream } = await startRelay((n) => (n === 0 || n > failures ? good(1616.37, 45_678_120_000) : { status: 403 }), { maxAgeMs: 500 });
-    await vi.waitFor(() => expect(logged).toHaveLength(4), { timeout: 5000 });
-    expect(logged).toEqual([
-      expect.stringMatching(/^upstream failing, backing off: GET .* answered 403/),
-      expect.stringMatching(/^figures stale/),
-      expect.stringMatching(/^upstream recovered after 8 failed reads/),
-      'figures fresh again',
+    const { get, entries } = await startRelay((n) => (n === 0 || n > failures ? good(1616.37, 45_678_120_000) : { status: 403 }), { maxAgeMs: 500 }, clock);
+    // After the good read the poll period, then waits of 40, 80 and 160 ms six times: stale half-way through.
+    for (const [i, waitMs] of [timing.pollMs, 40, 80, 160, 160, 160, 160, 160, 160].entries()) {
+      await finished(get, i + 1, i);
+      clock.advance(waitMs);
+    }
+    await finished(get, failures + 2, 0);
+    clock.advance(timing.pollMs);
+    await finished(get, failures + 3, 0);
+    expect(entries).toEqual([
+      { level: 'warn', line: expect.stringMatching(/^upstream failing, backing off: GET .* answered 403/) },
+      { level: 'warn', line: expect.stringMatching(/^figures stale: no good answer for 0.5 s/) },
+      { level: 'info', line: 'upstream recovered after 8 failed reads in 1.1 s' },
+      { level: 'info', line: 'figures fresh again' },
     ]);
-    const seenAtFourth = upstream.seen.length;
-    await vi.waitFor(() => expect(upstream.seen.length).toBeGreaterThan(seenAtFourth + 3));
-    expect(logged).toHaveLength(4);
   });
 
   /** `count` connections that each send half a request and then nothing; resolves once all are open or closed. */

@@ -1,8 +1,10 @@
 // The HTTP side: every client gets the same pre-rendered bytes of the latest snapshot; nothing a
 // client sends is passed on, and no state is kept per client.
 import http from 'node:http';
+import { systemClock, type Clock } from './clock.js';
 import { marketSummaryPath } from '../../src/market/summary_layout.mjs';
 import { marketSummaryPage, notReadyPage } from './market_summary_page.js';
+import type { Log } from './log.js';
 import type { Snapshot } from './snapshot.js';
 import { UpstreamReader, type ReaderSettings } from './upstream_reader.js';
 
@@ -39,24 +41,24 @@ export interface Relay {
 /** `log` gets one line per change of state: upstream failing or recovered, figures stale or fresh again. */
 export function createRelay(
   settings: RelaySettings,
-  { publisher, log = (line) => console.log(`market relay: ${line}`) }: { publisher?: RelayAddOn; log?: (line: string) => void } = {},
+  { publisher, log, clock = systemClock }: { publisher?: RelayAddOn; log: Log; clock?: Clock },
 ): Relay {
   const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
   let rendered: Rendered | undefined;
-  let staleTimer: NodeJS.Timeout | undefined;
+  let cancelStale: (() => void) | undefined;
   let stale = false;
   const reader = new UpstreamReader(settings, (snapshot) => {
     const page = Buffer.from(marketSummaryPage(snapshot));
     rendered = { snapshot, page, pageHeaders: { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1', 'Content-Length': page.length } };
     publisher?.onSnapshot(snapshot);
-    if (stale) log('figures fresh again');
+    if (stale) log.info('figures fresh again');
     stale = false;
-    clearTimeout(staleTimer);
-    staleTimer = setTimeout(() => {
+    cancelStale?.();
+    cancelStale = clock.after(settings.maxAgeMs + 1, () => {
       stale = true;
-      log(`figures stale: no good answer for ${settings.maxAgeMs / 1000} s, answering 503 until one comes`);
-    }, settings.maxAgeMs + 1).unref();
-  }, log);
+      log.warn(`figures stale: no good answer for ${settings.maxAgeMs / 1000} s, answering 503 until one comes`);
+    });
+  }, log, clock);
   const notReady = Buffer.from(notReadyPage);
 
   const json = (response: http.ServerResponse, status: number, cacheControl: string, body: unknown) =>
@@ -76,7 +78,7 @@ export function createRelay(
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return response.writeHead(405, { ...cors, Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('only GET\n');
     }
-    const now = Date.now();
+    const now = clock.now();
     const snapshotAgeMs = rendered ? now - rendered.snapshot.receivedAt : null;
     const fresh = rendered && snapshotAgeMs !== null && snapshotAgeMs <= settings.maxAgeMs ? rendered : undefined;
     if (path === '/healthz') {
@@ -121,7 +123,7 @@ export function createRelay(
     close: () =>
       new Promise((resolve) => {
         reader.stop();
-        clearTimeout(staleTimer);
+        cancelStale?.();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

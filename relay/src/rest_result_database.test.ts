@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Publisher } from './publisher';
 import { restResultDatabase } from './rest_result_database';
+import { recordingLog } from './recording_log';
 
 const root = path.resolve(__dirname, '..', '..');
 let server: ChildProcess;
@@ -42,7 +43,7 @@ describe('the REST adapter on the local Realtime Database server', () => {
     await fetch(`${origin}/.json`, { method: 'PUT', body: JSON.stringify({ twod: { today: { mdate: '12-17-2026', amnum: '11', tnum: '583' } } }) });
     const clock = { now: Date.parse('2026-12-18T12:01:00.500+07:00') };
     const database = restResultDatabase(origin, 'demo-twod');
-    const publisher = new Publisher(database, { times: [721, 990], windowS: 60 }, () => clock.now, () => {});
+    const publisher = new Publisher(database, { times: [721, 990], windowS: 60 }, () => clock.now, recordingLog().log);
     await publisher.onSnapshot({ index: 1616.37, valueBaht: 45_678.12e6, marketStatus: 'Open', marketDateTime: '2026-12-18T12:01:00+07:00', receivedAt: clock.now });
 
     const tree = await (await fetch(`${origin}/.json`)).json();

@@ -1,7 +1,9 @@
 // The one reader of the exchange: one request in flight at most, one per poll period while the answers
 // are good, exponential back-off on refusals, failures and bad answers. The last good snapshot stays.
+import { systemClock, type Clock } from './clock.js';
 import { CookieJar } from './cookie_jar.js';
 import { BodyTooLarge, readCapped } from './capped_body.js';
+import type { Log } from './log.js';
 import { snapshotFromJson, type Snapshot } from './snapshot.js';
 
 export interface ReaderSettings {
@@ -44,7 +46,7 @@ class FailedRead extends Error {
 export class UpstreamReader {
   private hasSnapshot = false;
   private readonly jar = new CookieJar();
-  private timer: NodeJS.Timeout | undefined;
+  private cancelNext: (() => void) | undefined;
   private inFlight: AbortController | undefined;
   private stopped = true;
   private lastError: string | null = null;
@@ -54,11 +56,15 @@ export class UpstreamReader {
   private requests = 0;
   private failingSince = 0;
 
-  /** Called with every new good snapshot; `log` gets one line per change of state. */
+  /**
+   * Called with every new good snapshot; `log` gets one line per change of state. `clock` paces the reads;
+   * the time-out of a request in flight bounds real I/O and runs on real time.
+   */
   constructor(
     private readonly settings: ReaderSettings,
-    private readonly onSnapshot: (snapshot: Snapshot) => void = () => {},
-    private readonly log: (line: string) => void = () => {},
+    private readonly onSnapshot: (snapshot: Snapshot) => void,
+    private readonly log: Log,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   health(): ReaderHealth {
@@ -74,38 +80,38 @@ export class UpstreamReader {
 
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.timer);
+    this.cancelNext?.();
     this.inFlight?.abort();
   }
 
   private async readOnce(): Promise<void> {
-    const startedAt = Date.now();
+    const startedAt = this.clock.now();
     let nextInMs: number;
     try {
       const snapshot = await this.fetchSnapshot();
       if (this.consecutiveFailures > 0) {
-        this.log(`upstream recovered after ${this.consecutiveFailures} failed reads in ${((Date.now() - this.failingSince) / 1000).toFixed(1)} s`);
+        this.log.info(`upstream recovered after ${this.consecutiveFailures} failed reads in ${((this.clock.now() - this.failingSince) / 1000).toFixed(1)} s`);
       }
       this.onSnapshot(snapshot);
       this.hasSnapshot = true;
       this.consecutiveFailures = 0;
       this.backoffMs = 0;
       this.lastError = null;
-      nextInMs = Math.max(0, startedAt + this.settings.pollMs - Date.now());
+      nextInMs = Math.max(0, startedAt + this.settings.pollMs - this.clock.now());
     } catch (error) {
       if (this.stopped) return;
       this.consecutiveFailures += 1;
       this.lastError = error instanceof Error ? error.message : String(error);
       if (this.consecutiveFailures === 1) {
         this.failingSince = startedAt;
-        this.log(`upstream failing, backing off: ${this.lastError}`);
+        this.log.warn(`upstream failing, backing off: ${this.lastError}`);
       }
       const { firstBackoffMs, maxBackoffMs } = this.settings;
       const retryAfterMs = error instanceof FailedRead ? (error.retryAfterMs ?? 0) : 0;
       this.backoffMs = Math.min(maxBackoffMs, Math.max(retryAfterMs, firstBackoffMs * 2 ** (this.consecutiveFailures - 1)));
       nextInMs = this.backoffMs;
     }
-    if (!this.stopped) this.timer = setTimeout(() => void this.readOnce(), nextInMs);
+    if (!this.stopped) this.cancelNext = this.clock.after(nextInMs, () => void this.readOnce());
   }
 
   private async fetchSnapshot(): Promise<Snapshot> {
@@ -130,7 +136,7 @@ export class UpstreamReader {
         void response.body?.cancel().catch(() => {});
         const redirect = status >= 300 && status <= 399 ? ' (a redirect, not followed)' : '';
         const dropped = jarDropped ? ' (cookies dropped)' : '';
-        throw new FailedRead(`GET ${url} answered ${status}${redirect}${dropped}`, retryAfterMs(status, response.headers.get('retry-after')));
+        throw new FailedRead(`GET ${url} answered ${status}${redirect}${dropped}`, retryAfterMs(status, response.headers.get('retry-after'), this.clock.now()));
       }
       body = await readCapped(response, maxBodyBytes, controller.signal);
     } catch (error) {
@@ -145,7 +151,7 @@ export class UpstreamReader {
       clearTimeout(timeout);
       this.inFlight = undefined;
     }
-    return snapshotFromJson(new TextDecoder().decode(body), Date.now());
+    return snapshotFromJson(new TextDecoder().decode(body), this.clock.now());
   }
 
   /** Drops the jar on a refusal for its size, or once refusals repeat; says whether it did. */
@@ -159,7 +165,7 @@ export class UpstreamReader {
 }
 
 /** Retry-After (seconds or an HTTP date) of a 429 or 503, in ms; undefined otherwise. */
-function retryAfterMs(status: number, header: string | null, now = Date.now()): number | undefined {
+function retryAfterMs(status: number, header: string | null, now: number): number | undefined {
   if ((status !== 429 && status !== 503) || !header) return undefined;
   if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
   const at = Date.parse(header);

@@ -33,7 +33,9 @@ export function parseDockerfile(text) {
     if (upper === 'FROM') {
       const [image, as, name] = words(args);
       if (as !== undefined && (as.toUpperCase() !== 'AS' || !name)) throw new Error(`${where}: FROM ${args}`);
-      stages.push({ index: stages.length, image, name, instructions: [] });
+      /** @type {{ index: number, image: string, name?: string, instructions: object[], cmd?: string[], healthcheck?: string }} */
+      const stage = { index: stages.length, image, name, instructions: [] };
+      stages.push(stage);
       continue;
     }
     const stage = stages.at(-1);

@@ -138,22 +138,26 @@ test.describe('chat room', () => {
   });
 
   test('"Admin" does not open the room; " Admin" and "admin" do, as themselves', async ({ page }) => {
+    // A room is pushed on the page stack, with its history entry, inside the press itself, however slowly it then draws.
+    const pagesOpen = () => page.evaluate(() => (history.state as { pageDepth?: number } | null)?.pageDepth ?? 0);
     await page.goto('/');
     await openChatTab(page);
     await page.getByLabel('Username').fill('Admin');
     await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
     await expect(page.getByText('Test interstitial')).toBeVisible();
+    expect(await pagesOpen()).toBe(0);
     const names = [' Admin', 'admin'];
     for (const [i, name] of names.entries()) {
       await page.getByLabel('Username').fill(name);
       await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+      expect(await pagesOpen()).toBe(1);
       await expect(page.getByRole('heading', { name: 'Chat Room' })).toBeVisible();
       await send(page, `message ${i}`);
       await expect.poll(() => shown(page).then((all) => all.at(-1))).toEqual(['right', name, `message ${i}`]);
       await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { name: 'Chat Room' })).toHaveCount(0);
+      await expect.poll(pagesOpen).toBe(0);
     }
-    // Had "Admin" opened a room, it would still lie under the ones closed since.
-    await expect(page.getByRole('heading', { name: 'Chat Room' })).toHaveCount(0);
     expect((await storedMessages()).map((stored) => stored.user_name).sort()).toEqual([' Admin', 'admin']);
   });
 

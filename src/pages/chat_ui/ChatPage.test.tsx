@@ -156,14 +156,28 @@ describe('sending', () => {
 });
 
 describe('Ads.hideBannerAd', () => {
-  it('is called when the room opens and closes, completes, and disposes nothing', async () => {
+  afterEach(() => {
+    Ads._bannerAd = null;
+  });
+
+  it('runs when the room opens and again when it closes; holding no banner, it completes and asks the ad service nothing', async () => {
     const hide = vi.spyOn(Ads, 'hideBannerAd');
     await openRoom('Nok');
     expect(hide).toHaveBeenCalledTimes(1);
-    screen.getByRole('heading', { name: 'Chat Room' });
-    act(() => within(document.body).getByRole('button', { name: 'Back' }).click());
-    await expect(hide.mock.results[0].value).resolves.toBeUndefined();
+    cleanup();
+    expect(hide).toHaveBeenCalledTimes(2);
+    await expect(Promise.all(hide.mock.results.map((result) => result.value))).resolves.toEqual([undefined, undefined]);
     expect(standIns.ads.requests).toEqual([]);
+  });
+
+  it('disposes a banner it holds once, and lets go of it', async () => {
+    const dispose = vi.fn(async () => true);
+    Ads._bannerAd = { load: async () => true, show: async () => true, dispose };
+    await openRoom('Nok');
+    await vi.waitFor(() => expect(Ads._bannerAd).toBeNull());
+    cleanup();
+    await act(() => Promise.resolve());
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });
 

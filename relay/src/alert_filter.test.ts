@@ -1,0 +1,58 @@
+// @vitest-environment node
+// The log-based metric behind the operator's alert must match the lines the relay really writes, as it writes them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { jsonLog, prefixedLog } from './log';
+import { MemoryResultDatabase } from './memory_result_database';
+import { lateReadingGraceMs, Publisher } from './publisher';
+
+const metric = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../deploy/monitoring/relay-not-done-metric.json'), 'utf8'));
+const severities = ['DEFAULT', 'DEBUG', 'INFO', 'NOTICE', 'WARNING', 'ERROR', 'CRITICAL', 'ALERT', 'EMERGENCY'];
+
+/** The metric's filter, for the terms it uses, over one JSON line as Cloud Logging stores it (`jsonPayload`). */
+function matches(filter: string, entry: Record<string, unknown>): boolean {
+  return filter.split(' AND ').every((term) => {
+    // Set by Cloud Run for the service, not by the relay.
+    if (term.startsWith('resource.')) return true;
+    return term.replace(/^\(|\)$/g, '').split(' OR ').some((alternative) => {
+      const severity = /^severity>=(\w+)$/.exec(alternative);
+      if (severity) return severities.indexOf(String(entry.severity)) >= severities.indexOf(severity[1]);
+      const has = /^jsonPayload\.(\w+):"([^"]*)"$/.exec(alternative);
+      if (has) return typeof entry[has[1]] === 'string' && (entry[has[1]] as string).includes(has[2]);
+      throw new Error(`a filter term this test does not read: ${alternative}`);
+    });
+  });
+}
+
+/** Every JSON line the relay's log writes while `run` uses it. */
+async function written(run: (log: ReturnType<typeof jsonLog>) => Promise<void>): Promise<Record<string, unknown>[]> {
+  const lines: string[] = [];
+  await run(jsonLog({ write: (chunk: string) => void lines.push(chunk) }));
+  return lines.map((line) => JSON.parse(line));
+}
+
+describe('the alert on results not published or not notified', () => {
+  it('counts the publisher\'s NOT published line, labelled, and none of its ordinary lines', async () => {
+    const entries = await written(async (log) => {
+      const clock = { now: Date.parse('2026-12-18T12:02:00+07:00') + lateReadingGraceMs };
+      const publisher = new Publisher(new MemoryResultDatabase().client(), { times: [721, 990], windowS: 60 }, () => clock.now, log);
+      await publisher.tick();
+      prefixedLog(log, 'market relay: ').warn('figures stale: no good answer for 60 s, answering 503 until one comes');
+    });
+    const counted = entries.filter((entry) => matches(metric.filter, entry));
+    expect(counted).toEqual([{ severity: 'ERROR', time: expect.any(String), message: expect.stringContaining('2D result 20261218-1 (12:01 Bangkok) NOT published') }]);
+    expect(entries.length).toBeGreaterThan(counted.length);
+    const label = /^REGEXP_EXTRACT\(jsonPayload\.message, "(.*)"\)$/.exec(metric.labelExtractors.what)![1];
+    expect(new RegExp(label).exec(counted[0].message as string)?.[1]).toBe('NOT published');
+  });
+
+  it.each([
+    ['a warning', 'warn', true],
+    ['an error', 'error', true],
+    ['information', 'info', false],
+  ] as const)('counts a NOT notified line written as %s: %s', async (_, level, counted) => {
+    const [entry] = await written(async (log) => log[level]('notifications: 2D result 20261218-1 NOT notified: the sender refused'));
+    expect(matches(metric.filter, entry)).toBe(counted);
+  });
+});

@@ -12,6 +12,7 @@ describe('the build context as .dockerignore leaves it', () => {
     ['relay/src/main.ts', false],
     ['relay/package-lock.json', false],
     ['src/market/market_page.ts', false],
+    ['src/contract/paths.ts', false],
     ['relay/src/relay_server.test.ts', true],
     ['src/market/decode_body.test.ts', true],
     ['relay/src/manual_clock.ts', true],
@@ -37,7 +38,7 @@ describe('the build context as .dockerignore leaves it', () => {
   it('walks into left-out folders only where a rule brings something back', () => {
     const files = [...contextFiles(root, fs.readFileSync(path.join(root, '.dockerignore'), 'utf8')).keys()];
     expect(files).toContain('relay/src/upstream_reader.ts');
-    expect(files.every((file) => file.startsWith('relay/') || file.startsWith('src/market/'))).toBe(true);
+    expect(files.every((file) => /^(relay|src\/market|src\/contract)\//.test(file))).toBe(true);
   });
 });
 

@@ -81,12 +81,12 @@ const timing = {
 
 async function startRelay(script: (n: number) => Answer, settings: Partial<Omit<RelaySettings, 'url' | 'userAgent'>> = {}, clock?: Clock) {
   const upstream = await fakeUpstream(script);
-  const { log, lines: logged, entries } = recordingLog();
+  const { log, entries } = recordingLog();
   const relay: Relay = createRelay({ url: upstream.origin + upstreamPath, userAgent: 'relay-test', allowOrigin: '*', ...timing, ...settings }, { log, clock });
   const port = await relay.listen(0, '127.0.0.1');
   closers.push(upstream.close, relay.close);
   const base = `http://127.0.0.1:${port}`;
-  return { upstream, base, port, logged, entries, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
+  return { upstream, base, port, entries, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
 }
 
 const page = '/mkt/marketsummary.do?language=en&country=US';

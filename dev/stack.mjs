@@ -50,8 +50,9 @@ export const tetheredCommand = (command, args) => [process.execPath, [tethered, 
 
 /**
  * `quietErrors` keeps only the end of stderr, shown if the server stops before it is ready; `foreign`
- * runs a command that cannot watch its parent (see tethered.cjs); `jsonLog` shows its JSON log lines plain. Each child leads its own process group,
- * so a Ctrl-C in the terminal reaches the launcher alone, which then stops its children.
+ * runs a command that cannot watch its parent (see tethered.cjs); `jsonLog` shows its JSON log lines plain.
+ * Each child leads its own process group, so a Ctrl-C in the terminal reaches the launcher alone, which then
+ * stops its children.
  */
 function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false, cwd = root, jsonLog = false }) {
   const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];

@@ -70,7 +70,7 @@ function momentOf(text: string | undefined): TwoDMoment {
 }
 
 function count(what: string, args: Arguments, expected: number): void {
-  if (args.values.length !== expected) throw new UsageError(`${what} takes ${expected} values, not ${args.values.length}`);
+  if (args.values.length !== expected) throw new UsageError(`${what} takes ${expected} value${expected === 1 ? '' : 's'}, not ${args.values.length}`);
 }
 
 function threeDTarget(args: Arguments, today: BangkokDay): ResultKey {

@@ -1,9 +1,12 @@
 // Results an operator publishes or takes back by hand: 3D results, and 2D results the exchange did not give
 // us or gave wrong. Each subcommand reads its arguments first (refusing bad ones before anything is written)
 // and returns the job that writes and says what it wrote.
-import { bangkokDay, clockText, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
+import { twoDEntryDate } from '../../src/contract/dates.js';
+import { receiptPath, resultPaths, todayPath } from '../../src/contract/paths.js';
+import type { TwoDMoment } from '../../src/contract/records.js';
+import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
-import { receiptPath, removeResult, todayPath, twoDKey, writeResult, type Committed, type Result, type ResultKey, type TwoDMoment } from './result_writes.js';
+import { removeResult, twoDKey, writeResult, type Committed, type Result, type ResultKey } from './result_writes.js';
 
 export const usage = `npm run publish -- <what>   publishes or removes a result by hand, with a receipt marked "operator"
 
@@ -75,13 +78,13 @@ function count(what: string, args: Arguments, expected: number): void {
 
 function threeDTarget(args: Arguments, today: BangkokDay): ResultKey {
   const date = day(args.values[0], today);
-  return { list: 'thd', key: dayKey(date), day: date };
+  return { list: resultPaths.threeD, key: dayKey(date), day: date };
 }
 
 function twoDTarget(args: Arguments, today: BangkokDay): ResultKey & { moment: TwoDMoment } {
   const date = day(args.values[0], today);
   const moment = momentOf(args.values[1]);
-  return { list: 'tlist', key: twoDKey(date, moment), day: date, moment };
+  return { list: resultPaths.twoD, key: twoDKey(date, moment), day: date, moment };
 }
 
 const threeD: Subcommand = (args, { now }) => {
@@ -101,7 +104,7 @@ const twoD: Subcommand = (args, { times, now }) => {
   if (!args.anyDay && (weekday(target.day) === 'Saturday' || weekday(target.day) === 'Sunday')) {
     throw new UsageError(`${args.values[0]} is a ${weekday(target.day)}, when the exchange does not trade; give --any-day if it did`);
   }
-  const entry = { date: `${dayText(target.day)} ${clockText(times[target.moment - 1])}`, number };
+  const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };
   return publishing({ ...target, receipt: { entry, ...operatorStamp(now) } }, now);
 };
 
@@ -160,7 +163,7 @@ function removing(target: ResultKey, now: number): OperatorJob {
 async function todayReport(database: ResultDatabase, target: ResultKey, now: number): Promise<string> {
   const today = (await database.read(todayPath)) as Record<string, unknown> | null;
   const field = (name: string) => JSON.stringify(today?.[name] ?? null);
-  if (target.list === 'thd') return `twod/today.tnum ${field('tnum')}`;
+  if (target.list === resultPaths.threeD) return `twod/today.tnum ${field('tnum')}`;
   if (dayKey(target.day) !== dayKey(bangkokDay(now))) return 'not twod/today (another day)';
   return target.moment === 1 ? `twod/today.amnum ${field('amnum')} and mnum ${field('mnum')}` : `twod/today.pmnum ${field('pmnum')}`;
 }

@@ -2,11 +2,14 @@
 // the number of the first good reading whose own `marketDateTime` falls in [moment, moment + window).
 // Readings are judged in memory as they arrive; the database is written by passes that retry what failed,
 // each result on its own, so an outage delays results but never decides them.
-import { bangkokDay, bangkokMoment, clock24, clockText, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
+import { twoDEntryDate } from '../../src/contract/dates.js';
+import { receiptPath, resultPaths } from '../../src/contract/paths.js';
+import type { Receipt, TwoDMoment } from '../../src/contract/records.js';
+import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
 import { ExchangeClock } from './exchange_clock.js';
 import { liveFigure } from './live_figure.js';
 import type { ResultDatabase } from './result_database.js';
-import { moveTodayOn, receiptPath, settle, twoDKey, writeResult, type Committed, type Receipt, type Result, type ResultKey, type TwoDMoment } from './result_writes.js';
+import { moveTodayOn, settle, twoDKey, writeResult, type Committed, type Result, type ResultKey } from './result_writes.js';
 import type { PublishSettings } from './relay_settings.js';
 import { summaryCells } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
@@ -201,9 +204,9 @@ export class Publisher {
     for (let back = 0; back < settleDays; back++) {
       const day = bangkokDay(noon - back * dayMs);
       const targets: ResultKey[] = [
-        { list: 'tlist', key: twoDKey(day, 1), day, moment: 1 },
-        { list: 'tlist', key: twoDKey(day, 2), day, moment: 2 },
-        { list: 'thd', key: dayKey(day), day },
+        { list: resultPaths.twoD, key: twoDKey(day, 1), day, moment: 1 },
+        { list: resultPaths.twoD, key: twoDKey(day, 2), day, moment: 2 },
+        { list: resultPaths.threeD, key: dayKey(day), day },
       ];
       for (const target of targets) {
         const { receipt, changed } = await settle(this.database, target, today);
@@ -232,7 +235,7 @@ export class Publisher {
   private async giveUp(moment: Moment): Promise<void> {
     if (moment.state.kind !== 'expired') return;
     const { why, beforeStart } = moment.state;
-    const published = await this.database.read(receiptPath('tlist', moment.key));
+    const published = await this.database.read(receiptPath(resultPaths.twoD, moment.key));
     moment.state = { kind: 'done' };
     if (published) return;
     if (beforeStart) {
@@ -246,12 +249,12 @@ export class Publisher {
   private result(moment: Moment, snapshot: Snapshot, number: string): Result {
     const cells = summaryCells(snapshot);
     return {
-      list: 'tlist',
+      list: resultPaths.twoD,
       key: moment.key,
       day: moment.day,
       moment: moment.moment,
       receipt: {
-        entry: { date: `${dayText(moment.day)} ${clockText(moment.minute)}`, number },
+        entry: { date: twoDEntryDate(dayText(moment.day), moment.minute), number },
         source: 'exchange',
         publishedAt: new Date(this.now()).toISOString(),
         reading: {
@@ -270,7 +273,7 @@ export class Publisher {
     if (moment.state.kind !== 'chosen') return undefined;
     const { result } = moment.state;
     const entry = await this.database.read(`tlist/${result.key}`);
-    const existing = await this.database.read(receiptPath('tlist', result.key));
+    const existing = await this.database.read(receiptPath(resultPaths.twoD, result.key));
     if (entry !== null && existing === null) {
       moment.state = { kind: 'done' };
       this.log(`publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
@@ -279,7 +282,7 @@ export class Publisher {
     const committed = await writeResult(this.database, result, false, today);
     moment.state = { kind: 'done' };
     if (!committed) {
-      const stored = (await this.database.read(receiptPath('tlist', result.key))) as Receipt | null;
+      const stored = (await this.database.read(receiptPath(resultPaths.twoD, result.key))) as Receipt | null;
       this.log(`publisher: ${this.label(moment)} was already published (${stored?.source ?? 'unknown'}: ${stored?.removed ? 'removed' : stored?.entry.number ?? '?'}); not written again`);
       return undefined;
     }

@@ -1,42 +1,13 @@
 // The one place that writes results. The receipt is written first and owns the result: the entry and
 // `twod/today` are then made to agree with it, so a write cut short is completed by settling again.
+import { receiptPath, resultPaths, todayPath, type ResultList } from '../../src/contract/paths.js';
+import { dayNumberFields, momentFields, type Entry, type Receipt, type Removal, type Source, type TwoDMoment } from '../../src/contract/records.js';
 import { dayKey, dayText, sameDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
 
-export type Source = 'exchange' | 'operator';
-export type TwoDMoment = 1 | 2;
-
-/** The reading a result came from, with the cells as the relay's page showed them. */
-export interface ReadingRecord {
-  readonly index: string;
-  readonly value: string;
-  readonly marketDateTime: string;
-  readonly marketStatus: string;
-  readonly receivedAt: string;
-}
-
-export interface Entry {
-  readonly date: string;
-  readonly number: string;
-}
-
-/** When and by whom a result was taken back; the receipt stays, its entry goes. */
-export interface Removal {
-  readonly at: string;
-  readonly source: Source;
-}
-
-export interface Receipt {
-  readonly entry: Entry;
-  readonly source: Source;
-  readonly publishedAt: string;
-  readonly reading?: ReadingRecord;
-  readonly removed?: Removal;
-}
-
 /** Where a result goes: the list (`tlist` or `thd`) and key, the Bangkok day, and for 2D results the moment. */
 export interface ResultKey {
-  readonly list: 'tlist' | 'thd';
+  readonly list: ResultList;
   readonly key: string;
   readonly day: BangkokDay;
   /** For 2D results: morning (1) or evening (2). */
@@ -51,7 +22,7 @@ export interface Result extends ResultKey {
 /** What a write committed, for whoever tells people about it afterwards. */
 export interface Committed {
   readonly kind: 'published' | 'corrected' | 'removed';
-  readonly list: 'tlist' | 'thd';
+  readonly list: ResultList;
   readonly key: string;
   /** The number published, or the one removed. */
   readonly number: string;
@@ -63,14 +34,7 @@ export interface Committed {
 /** The database answered, but what it holds afterwards is not what was written. */
 export class NotStoredError extends Error {}
 
-export const receiptPath = (list: string, key: string) => `receipts/${list}/${key}`;
-export const todayPath = 'twod/today';
-
 export const twoDKey = (day: BangkokDay, moment: TwoDMoment) => `${dayKey(day)}-${moment}`;
-
-/** `mnum` mirrors the morning result, as the data the app has always read holds it. */
-const momentFields = (moment: TwoDMoment) => (moment === 1 ? ['amnum', 'mnum'] : ['pmnum']);
-const dayFields = ['amnum', 'pmnum', 'mnum'];
 
 type Fields = Record<string, unknown>;
 const asFields = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
@@ -78,7 +42,7 @@ const asFields = (value: unknown): Fields => (typeof value === 'object' && value
 /** `twod/today` moved on to `today`: yesterday's 2D numbers emptied, the 3D number kept. */
 function movedOn(current: Fields, today: BangkokDay): Fields {
   if (current.mdate === dayText(today)) return current;
-  return { ...current, ...Object.fromEntries(dayFields.map((field) => [field, ''])), mdate: dayText(today) };
+  return { ...current, ...Object.fromEntries(dayNumberFields.map((field) => [field, ''])), mdate: dayText(today) };
 }
 
 /** Database answers may order keys differently from what was written. */
@@ -165,7 +129,7 @@ export async function settle(database: ResultDatabase, target: ResultKey, today:
   for (let round = 0; receipt && round < 5; round++) {
     const entry = receipt.removed ? null : receipt.entry;
     changed = (await database.transact(`${target.list}/${target.key}`, (current) => (same(current, entry) ? undefined : entry))) || changed;
-    if (target.list === 'thd') {
+    if (target.list === resultPaths.threeD) {
       changed = (await database.transact(todayPath, withFields(['tnum'], latestNumber(await database.read(target.list))))) || changed;
     } else if (sameDay(target.day, today)) {
       changed = (await database.transact(todayPath, withFields(momentFields(target.moment ?? 1), entry?.number ?? '', today))) || changed;

@@ -67,7 +67,7 @@ describe('the operator\'s results', () => {
     const { outcome } = await run(['2d', '2026-12-17', 'morning', '44'], store);
     expect(store.read('tlist/20261217-1')).toEqual({ date: '12-17-2026 12:01 PM', number: '44' });
     expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', amnum: '07', mnum: '07' });
-    expect(outcome.report).toMatch(/^corrected tlist\/20261217-1, replacing 31, = \{"date":"12-17-2026 12:01 PM","number":"44"\}.*not twod\/today \(another day\)$/);
+    expect(outcome.report).toMatch(/^corrected tlist\/20261217-1 = \{"date":"12-17-2026 12:01 PM","number":"44"\} \(it held 31\), .*not twod\/today \(another day\)$/);
     expect(outcome.committed).toEqual({ kind: 'corrected', list: 'tlist', key: '20261217-1', number: '44', replaced: '31', source: 'operator' });
   });
 

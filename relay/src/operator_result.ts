@@ -144,8 +144,9 @@ export const removeByHand = (database: ResultDatabase, target: ResultKey, now: n
 function publishing(result: Result, now: number): OperatorJob {
   return async (database) => {
     const committed = (await publishByHand(database, result, now))!;
-    const what = committed.kind === 'corrected' ? `corrected ${result.list}/${result.key}, replacing ${committed.replaced},` : `wrote ${result.list}/${result.key}`;
-    const report = `${what} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${await todayReport(database, result, now)}`;
+    const written = `${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}`;
+    const what = committed.kind === 'corrected' ? `corrected ${written} (it held ${committed.replaced})` : `wrote ${written}`;
+    const report = `${what}, ${receiptPath(result.list, result.key)} (source operator), ${await todayReport(database, result, now)}`;
     return { report, done: true, committed };
   };
 }

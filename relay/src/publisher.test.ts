@@ -177,6 +177,27 @@ describe('the publisher', () => {
     expect(store.read('tlist/20261218-1')).toMatchObject({ number: expect.stringMatching(/^\d\d$/) });
   });
 
+  it('stops without starting more database work than the request under way', async () => {
+    const store = new MemoryResultDatabase();
+    const inner = store.client();
+    let release: () => void = () => {};
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    const requests: string[] = [];
+    const slow: ResultDatabase = {
+      ...inner,
+      read: async (path) => (requests.push(path), await stalled, inner.read(path)),
+      transact: async (path, change) => (requests.push(path), await stalled, inner.transact(path, change)),
+    };
+    const publisher = new Publisher(slow, { times, windowS: 60 }, () => at('2026-12-18T09:00:00+07:00'), () => {});
+    void publisher.tick();
+    await new Promise((resolve) => setImmediate(resolve));
+    const stopped = publisher.stop();
+    release();
+    await stopped;
+    await publisher.tick();
+    expect(requests).toEqual(['twod/today']);
+  });
+
   it('gives one entry per moment when two publishers race with different readings', async () => {
     const { store, make, lines } = setUp('2026-12-18T12:01:10+07:00');
     const [one, two] = [make(), make()];

@@ -51,6 +51,7 @@ export class Publisher {
   private readonly startedAt: number;
   private work: Promise<void> = Promise.resolve();
   private passQueued = false;
+  private stopping = false;
   private movedOnTo: BangkokDay | undefined;
   private settledOn: BangkokDay | undefined;
   private lastReadingDay: BangkokDay | undefined;
@@ -102,6 +103,12 @@ export class Publisher {
     return this.work;
   }
 
+  /** Starts no more database work, and resolves once the request under way has ended: what is left is settled on restart. */
+  stop(): Promise<void> {
+    this.stopping = true;
+    return this.work;
+  }
+
   health(): PublisherHealth {
     const now = this.now();
     const today = bangkokDay(now);
@@ -140,7 +147,7 @@ export class Publisher {
 
   /** Queues one database pass unless one is waiting already or there is nothing to write. */
   private requestPass(): Promise<void> {
-    if (this.passQueued || !this.hasWork()) return this.work;
+    if (this.passQueued || this.stopping || !this.hasWork()) return this.work;
     this.passQueued = true;
     return this.queue(async () => {
       this.passQueued = false;
@@ -175,6 +182,7 @@ export class Publisher {
     const today = bangkokDay(this.now());
     let failure: unknown;
     const attempt = async (work: () => Promise<void>) => {
+      if (this.stopping) return;
       try {
         await work();
       } catch (error) {
@@ -209,6 +217,7 @@ export class Publisher {
         { list: resultPaths.threeD, key: dayKey(day), day },
       ];
       for (const target of targets) {
+        if (this.stopping) return;
         const { receipt, changed } = await settle(this.database, target, today);
         if (changed) this.log(`publisher: completed ${target.list}/${target.key} and twod/today from its receipt (${receipt?.removed ? 'removed' : receipt?.entry.number})`);
         const moment = this.moments.get(target.key);

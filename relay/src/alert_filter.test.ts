@@ -7,7 +7,8 @@ import { jsonLog, prefixedLog } from './log';
 import { MemoryResultDatabase } from './memory_result_database';
 import { lateReadingGraceMs, Publisher } from './publisher';
 
-const metric = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../deploy/monitoring/relay-not-done-metric.json'), 'utf8'));
+const repository = (file: string) => fs.readFileSync(path.resolve(import.meta.dirname, '../..', file), 'utf8');
+const metric = JSON.parse(repository('deploy/monitoring/relay-not-done-metric.json'));
 const severities = ['DEFAULT', 'DEBUG', 'INFO', 'NOTICE', 'WARNING', 'ERROR', 'CRITICAL', 'ALERT', 'EMERGENCY'];
 
 /** The metric's filter, for the terms it uses, over one JSON line as Cloud Logging stores it (`jsonPayload`). */
@@ -35,13 +36,15 @@ async function written(run: (log: ReturnType<typeof jsonLog>) => Promise<void>):
 describe('the alert on results not published or not notified', () => {
   it('counts the publisher\'s NOT published line, labelled, and none of its ordinary lines', async () => {
     const entries = await written(async (log) => {
-      const clock = { now: Date.parse('2026-12-18T12:02:00+07:00') + lateReadingGraceMs };
+      const clock = { now: Date.parse('2026-12-18T11:59:00+07:00') };
       const publisher = new Publisher(new MemoryResultDatabase().client(), { times: [721, 990], windowS: 60 }, () => clock.now, log);
+      await publisher.tick();
+      clock.now = Date.parse('2026-12-18T12:02:00+07:00') + lateReadingGraceMs;
       await publisher.tick();
       prefixedLog(log, 'market relay: ').warn('figures stale: no good answer for 60 s, answering 503 until one comes');
     });
     const counted = entries.filter((entry) => matches(metric.filter, entry));
-    expect(counted).toEqual([{ severity: 'ERROR', time: expect.any(String), message: expect.stringContaining('2D result 20261218-1 (12:01 Bangkok) NOT published') }]);
+    expect(counted).toEqual([{ severity: 'WARNING', time: expect.any(String), message: expect.stringContaining('2D result 20261218-1 (12:01 Bangkok) NOT published') }]);
     expect(entries.length).toBeGreaterThan(counted.length);
     const label = /^REGEXP_EXTRACT\(jsonPayload\.message, "(.*)"\)$/.exec(metric.labelExtractors.what)![1];
     expect(new RegExp(label).exec(counted[0].message as string)?.[1]).toBe('NOT published');
@@ -54,5 +57,11 @@ describe('the alert on results not published or not notified', () => {
   ] as const)('counts a NOT notified line written as %s: %s', async (_, level, counted) => {
     const [entry] = await written(async (log) => log[level]('notifications: 2D result 20261218-1 NOT notified: the sender refused'));
     expect(matches(metric.filter, entry)).toBe(counted);
+  });
+
+  it('is the metric DEPLOY.md creates, and its policy asks for both of the label\'s values', () => {
+    expect(repository('DEPLOY.md')).toContain('gcloud logging metrics create twod_relay_not_done --config-from-file=deploy/monitoring/relay-not-done-metric.json');
+    const { query } = JSON.parse(repository('deploy/monitoring/relay-not-done-policy.json')).conditions[0].conditionPrometheusQueryLanguage;
+    for (const what of ['NOT published', 'NOT notified']) expect(query).toContain(`logging_googleapis_com:user_twod_relay_not_done{monitored_resource="cloud_run_revision", what="${what}"}`);
   });
 });

@@ -1,12 +1,21 @@
 // `npm run relay`: the market relay, set up from the environment.
 import { jsonLog, prefixedLog } from './log.js';
 import { createRelay } from './relay_server.js';
-import { publishSettingsFrom, relaySettingsFrom } from './relay_settings.js';
+import { publishSettingsFrom, relaySettingsFrom, SettingError } from './relay_settings.js';
 import { endWithParent } from './end_with_parent.js';
 
+function settingsFromEnvironment() {
+  try {
+    return { settings: relaySettingsFrom(process.env), publishSettings: publishSettingsFrom(process.env) };
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`market relay: ${error.message}`);
+    process.exit(2);
+  }
+}
+
+const { settings, publishSettings } = settingsFromEnvironment();
 const log = jsonLog();
-const settings = relaySettingsFrom(process.env);
-const publishSettings = publishSettingsFrom(process.env);
 // The publisher brings jsdom and a database client: a relay that only relays does not load them.
 const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings, log));
 const relay = createRelay(settings, { publisher, log: prefixedLog(log, 'market relay: ') });

@@ -18,7 +18,7 @@ export async function startPublisher(settings: PublishSettings, log: Log): Promi
     health: () => publisher.health(),
     stop: async () => {
       clearInterval(timer);
-      await publisher.idle();
+      await publisher.stop();
       await database.close();
     },
   };

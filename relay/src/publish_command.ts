@@ -17,7 +17,7 @@ try {
   if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
   const now = Date.now();
   const result = operatorResult(args, settings.times, now);
-  const database = await resultDatabaseFor(settings.database);
+  const database = await resultDatabaseFor(settings.databases, () => {});
   let today: string;
   try {
     writing = true;
@@ -29,10 +29,15 @@ try {
     } else {
       today = sameDay(result.day, bangkokDay(now)) ? `twod/today.${result.moment === 1 ? 'amnum and mnum' : 'pmnum'}` : 'not twod/today (another day)';
     }
+    const behind = database.instances().filter((instance) => instance.state !== 'ok');
+    if (behind.length > 0) {
+      throw new Error(`not written to ${behind.map((instance) => `${instance.database} (${instance.lastError})`).join(', ')}`);
+    }
   } finally {
     await database.close();
   }
-  console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
+  const everywhere = settings.databases.length > 1 ? ` on all ${settings.databases.length} instances` : '';
+  console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}${everywhere}`);
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   const outcome = writing ? 'the result may be half-written: run the same command again to complete it' : 'nothing written';

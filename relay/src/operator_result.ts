@@ -10,8 +10,8 @@ export const usage = `npm run publish -- <what>   publishes a result by hand, wi
   --help                                  this text
 
 Writes to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app
-with Application Default Credentials, or http://127.0.0.1:PORT?ns=NAME for a local server); PUBLISH_TIMES
-gives the 2D results their times. Dates after today in Bangkok are refused. Nothing is written unless all
+with Application Default Credentials, or http://127.0.0.1:PORT?ns=NAME for a local server; several,
+comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Dates after today in Bangkok are refused. Nothing is written unless all
 of the input is good.`;
 
 export class UsageError extends Error {}

@@ -3,7 +3,8 @@ import type { RandomSource } from './random';
 /** The device's own storage of the choice: the browser's local storage, which the phone apps' WebViews keep too. */
 export type ChoiceStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
-const choiceKey = 'twod:database-instance';
+/** The device's key of the kept choice (a URL of the list). */
+export const choiceKey = 'twod:database-instance';
 
 /** Where a kept choice cannot be read or written (storage blocked), the install chooses afresh at each start. */
 function attempt<T>(step: () => T): T | undefined {

@@ -191,6 +191,7 @@ export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, t
         await sleep(50);
       }
     }
+    const pageBytes = Buffer.byteLength(await (await fetch(`http://${host}:${proxy?.port ?? port}${pagePath}`)).text());
     const idle = memoryOf(relay.pid);
     const upstreamBefore = upstream.requests;
     const relayBefore = proxy?.relayRequests() ?? 0;
@@ -211,6 +212,7 @@ export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, t
       ...(proxy
         ? { proxyRequestsPerSecond: Math.round(served / elapsedS), relayRequestsPerSecond: +(atRelay / elapsedS).toFixed(2), relayRequests: atRelay }
         : { requestsPerSecond: Math.round(served / elapsedS) }),
+      pageBytes,
       served,
       failed,
       upstreamRequests,

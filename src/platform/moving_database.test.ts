@@ -110,6 +110,15 @@ describe('an install on one of several database instances', () => {
     expect(moves).toEqual(['0→1']);
   });
 
+  it('never moves, and keeps no timer, with one instance', () => {
+    const only = new MemoryDatabase({ connected: false });
+    let timers = 0;
+    const clock: Clock = { now: () => new Date(0), every: () => (timers++, () => {}) };
+    const database = movingDatabase({ instanceCount: 1, first: 0, open: () => only, moved: () => {}, clock, isOnline: () => true });
+    database.reference('twod').onChild('added', () => {}, () => {});
+    expect(timers).toBe(0);
+  });
+
   it('goes round the list when the next instance is unreachable too', () => {
     const { advance, moves, follow } = setUp(1);
     follow('twod');

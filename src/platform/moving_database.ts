@@ -131,7 +131,7 @@ export function movingDatabase(options: MovingDatabaseOptions): RealtimeDatabase
         downSince = undefined;
       } else {
         downSince = options.isOnline() ? clock.now().getTime() : undefined;
-        stopTicking ??= clock.every(1000, check);
+        if (options.instanceCount > 1) stopTicking ??= clock.every(1000, check);
       }
       if (up !== connected) tell(up);
     });
@@ -144,7 +144,7 @@ export function movingDatabase(options: MovingDatabaseOptions): RealtimeDatabase
     }
     const now = clock.now().getTime();
     downSince ??= now;
-    if (now - downSince >= unreachableLimitMs && options.instanceCount > 1) move();
+    if (now - downSince >= unreachableLimitMs) move();
   }
 
   function move(): void {

@@ -2,6 +2,7 @@
 // racing writers meet in one place, and each other instance is then made to hold exactly what the first holds.
 // An instance that cannot be written is owed the paths it missed, copied again by `catchUp`. A receipt owns its
 // result, and every settling of a result reads it: a read of one copies it too, so settling completes an instance.
+import { receiptsPath } from '../../src/contract/paths.js';
 import type { Change, ResultDatabase } from './result_database.js';
 import { same } from './result_writes.js';
 
@@ -30,7 +31,7 @@ export interface ReplicatedResultDatabase extends ResultDatabase {
 /** Rounds of copying one path while the deciding instance keeps changing it under the copy. */
 const copyRounds = 5;
 
-const copiedOnRead = (path: string) => path.startsWith('receipts/');
+const copiedOnRead = (path: string) => path.startsWith(`${receiptsPath}/`);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -21,7 +21,7 @@ export async function startPublisher(settings: PublishSettings): Promise<RelayAd
     health: () => ({ ...publisher.health(), instances: database.instances() }),
     stop: async () => {
       clearInterval(timer);
-      await publisher.idle();
+      await publisher.stop();
       await database.close();
     },
   };

@@ -26,6 +26,9 @@ export function jsonLog(destination: DestinationStream = pino.destination({ dest
   };
 }
 
+/** For the operator's commands, which say what they did themselves. */
+export const silentLog: Log = { info: () => {}, warn: () => {}, error: () => {} };
+
 /** The same log with `prefix` before every line, so a line names the part of the relay it comes from. */
 export function prefixedLog(log: Log, prefix: string): Log {
   return {

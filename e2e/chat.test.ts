@@ -258,6 +258,30 @@ test.describe('community rules, reports and hidden names', () => {
     }
   });
 
+  for (const [which, sender] of [['newest', 'Mya'], ['oldest', 'Lek'], ['middle', 'Dao']] as const) {
+    test(`the finger lifting after a long press on the ${which} message chooses nothing; a tap then does`, async ({ browser }) => {
+      await seedMessages([lekMessage, daoMessage, { user_name: 'Mya', message: 'see you at four', created_at: new Date('2026-03-01T09:02:00Z') }]);
+      const { context, page } = await openPage(browser, { hasTouch: true });
+      try {
+        await enterRoom(page, 'Nok');
+        const box = (await rows(page).filter({ hasText: sender }).locator('.MuiCard-root').boundingBox())!;
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const touch = await context.newCDPSession(page);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        const menu = page.getByRole('menu', { name: `Message from ${sender}` });
+        await expect(menu).toBeVisible();
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        // Any choice the lift made is taken before this tap, whose events come after it.
+        await menu.getByRole('menuitem', { name: `Hide messages from ${sender}` }).tap({ timeout: 5000 });
+        await expect(page.getByText(`Messages from ${sender} are hidden.`, { exact: false })).toBeVisible();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(rows(page).filter({ hasText: sender })).toHaveCount(0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   test('hiding a name by keyboard removes its messages, they stay hidden after a reload, and the entry page shows them again', async ({ page }) => {
     await seedMessages([lekMessage, daoMessage]);
     await enterRoom(page, 'Nok');

@@ -18,8 +18,28 @@ const longPressMs = 500;
 const longPressSlopPx = 10;
 
 /**
+ * Swallows the click the browser makes when the finger that held a long press lifts: the menu has just opened
+ * under that finger, and the click would choose whichever item lies there. The next touch is the person's own.
+ */
+function ignoreTheLiftingClick(): void {
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  const swallow = (event: MouseEvent) => {
+    // A keyboard's click (detail 0) is a choice made on purpose.
+    if (event.detail === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
+/**
  * A long press by finger or pen on a row calls `onLongPress` with the row's element and the point pressed;
- * moving, lifting or a cancelled gesture before then ends it.
+ * moving, lifting or a cancelled gesture before then ends it. Lifting the finger afterwards chooses nothing.
  */
 export function useLongPress(onLongPress: (row: HTMLElement, point: { top: number; left: number }) => void) {
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
@@ -38,6 +58,7 @@ export function useLongPress(onLongPress: (row: HTMLElement, point: { top: numbe
       const { clientX: x, clientY: y } = event;
       pending.current = { x, y, timer: setTimeout(() => {
         pending.current = null;
+        ignoreTheLiftingClick();
         onLongPress(row, { top: y, left: x });
       }, longPressMs) };
     },
@@ -47,6 +68,12 @@ export function useLongPress(onLongPress: (row: HTMLElement, point: { top: numbe
     },
     onPointerUp: end,
     onPointerCancel: end,
+    // The browser's own long press (a context menu, which the row turns into ours) may come before the timer.
+    onContextMenu() {
+      if (!pending.current) return;
+      end();
+      ignoreTheLiftingClick();
+    },
   };
 }
 

@@ -1,34 +1,39 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { PageStackHost, usePageStack } from './page_stack';
 
-let stack: ReturnType<typeof usePageStack>;
-function Home() {
-  stack = usePageStack();
-  return null;
+function Opener({ label }: { label: string }) {
+  const { push, pop } = usePageStack();
+  return (
+    <>
+      <button onClick={() => push(<Opener label={`${label}+`} />)}>open from {label}</button>
+      <button onClick={pop}>close {label}</button>
+    </>
+  );
 }
 
-const layerOf = (text: string) => Number(screen.getByText(text).parentElement!.parentElement!.style.zIndex);
-const back = () =>
+const layerOf = (label: string) => Number(screen.getByText(`close ${label}`).parentElement!.parentElement!.style.zIndex);
+const open = (label: string) => fireEvent.click(screen.getByText(`open from ${label}`));
+const close = (label: string) =>
   act(() => new Promise<void>((resolve) => {
     window.addEventListener('popstate', () => resolve(), { once: true });
-    stack.pop();
+    fireEvent.click(screen.getByText(`close ${label}`));
   }));
 
 describe('page stack', () => {
   it('layers each page by its place in the stack, however many pages were opened and closed before', async () => {
-    render(<PageStackHost><Home /></PageStackHost>);
-    act(() => stack.push(<p>room</p>));
-    const first = layerOf('room');
-    await back();
+    render(<PageStackHost><Opener label="home" /></PageStackHost>);
+    open('home');
+    const first = layerOf('home+');
+    await close('home+');
     for (let visit = 0; visit < 250; visit++) {
-      act(() => stack.push(<p>room</p>));
-      await back();
+      open('home');
+      await close('home+');
     }
-    act(() => stack.push(<p>room</p>));
-    act(() => stack.push(<p>dialog page</p>));
-    expect(layerOf('room')).toBe(first);
-    expect(layerOf('dialog page')).toBe(first + 1);
+    open('home');
+    open('home+');
+    expect(layerOf('home+')).toBe(first);
+    expect(layerOf('home++')).toBe(first + 1);
     // MUI opens its menus and dialogs in a layer of 1300: every page must stay below it.
     expect(first + 1).toBeLessThan(1300);
   });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import {
-  Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup, Snackbar,
+  Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup,
 } from '@mui/material';
 import { bannerHeightPx, clearOfBannerPx } from '../../ui/banner_strip';
 import { report } from '../../report';
@@ -77,11 +77,17 @@ export function useLongPress(onLongPress: (row: HTMLElement, point: { top: numbe
   };
 }
 
-/** The menu for another person's message, the report dialog and the short confirmations after them. */
-export function MessageActions({ target, onClose }: { target: ActionTarget | null; onClose: () => void }) {
+interface MessageActionsProps {
+  target: ActionTarget | null;
+  onClose: () => void;
+  /** Tells the person, briefly, what came of their choice. */
+  onNotice: (notice: string) => void;
+}
+
+/** The menu for another person's message and the report dialog. */
+export function MessageActions({ target, onClose, onNotice }: MessageActionsProps) {
   const [reporting, setReporting] = useState<string | null>(null);
   const [reason, setReason] = useState<ReportReason | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
 
   const anchor = target?.anchor;
   const startReport = () => {
@@ -92,14 +98,14 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
   const hide = () => {
     const { sender } = target!;
     onClose();
-    hideName(sender).then(() => setNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
+    hideName(sender).then(() => onNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
   };
   const send = () => {
     const messageId = reporting!;
     setReporting(null);
     sendReport(messageId, reason!).then(
-      () => setNotice('Thank you. The message was reported and will be reviewed.'),
-      () => setNotice('The report could not be sent. Please try again later.'),
+      () => onNotice('Thank you. The message was reported and will be reviewed.'),
+      () => onNotice('The report could not be sent. Please try again later.'),
     );
   };
 
@@ -136,14 +142,6 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
           <Button onClick={send} disabled={reason === null}>Send report</Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        open={notice !== null}
-        message={notice}
-        autoHideDuration={6000}
-        onClose={() => setNotice(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: clearOfBannerPx, sm: clearOfBannerPx + 8 } }}
-      />
     </>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } f
 import { AppBar, Box, Divider, IconButton, InputBase, Snackbar, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
+import { messageLimits } from '../../contract/records';
 import type { Ad } from '../../platform/ads';
 import { bannerHeightPx } from '../../ui/banner_strip';
 import { usePageStack } from '../../ui/page_stack';
@@ -10,8 +11,8 @@ import { useChatRoom } from './chat_room';
 import { useHiddenNames } from './device_choices';
 import { MessageActions, type ActionTarget } from './message_actions';
 import { MessageBubble } from './message_bubble';
+import { lengthNote } from './length_note';
 import { MessageList } from './message_list';
-import { lengthNote, messageLimit } from './text_limits';
 
 /** Holder of a banner the chat room may hide. Never instantiated; nothing stores a banner in it. */
 export class Ads {
@@ -48,7 +49,7 @@ export function ChatPage({ userName }: { userName: string }) {
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const note = lengthNote(text, messageLimit);
+  const note = lengthNote(text, messageLimits.message);
   const hiddenNames = useHiddenNames();
   // Until the hidden names are read nothing is drawn, so a hidden name's messages never flash up.
   const shown = useMemo(() => {
@@ -64,7 +65,7 @@ export function ChatPage({ userName }: { userName: string }) {
   }, []);
 
   const _handleSubmit = (message: string) => {
-    if (lengthNote(message, messageLimit)?.over) return;
+    if (lengthNote(message, messageLimits.message)?.over) return;
     setText('');
     // A refused message comes back to the field, ahead of anything typed since.
     void send(message).then((written) => {

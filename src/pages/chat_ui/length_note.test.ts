@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { lengthNote, messageLimit, userNameLimit } from './text_limits';
+import { messageLimits } from '../../contract/records';
+import { lengthNote } from './length_note';
+
+const { userName: userNameLimit, message: messageLimit } = messageLimits;
 
 describe('length notes', () => {
   it.each([

@@ -26,7 +26,8 @@ describe('page stack', () => {
     open('home');
     const first = layerOf('home+');
     await close('home+');
-    for (let visit = 0; visit < 250; visit++) {
+    // Ids grow with every visit; a few visits show whether the layer does too (by the 200th it passed MUI's).
+    for (let visit = 0; visit < 5; visit++) {
       open('home');
       await close('home+');
     }

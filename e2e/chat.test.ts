@@ -318,7 +318,7 @@ test.describe('community rules, reports and hidden names', () => {
         await expect(menu).toBeVisible();
         await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         // Any choice the lift made is taken before this tap, whose events come after it.
-        await menu.getByRole('menuitem', { name: `Hide messages from ${sender}` }).tap({ timeout: 5000 });
+        await menu.getByRole('menuitem', { name: `Hide messages from ${sender}` }).tap();
         await expectAboveTheField(page, page.getByText(`Messages from ${sender} are hidden.`, { exact: false }));
         await expect(page.getByRole('dialog')).toHaveCount(0);
         await expect(rows(page).filter({ hasText: sender })).toHaveCount(0);

@@ -49,7 +49,8 @@ await run(bin('tsc'), ['--noEmit']);
 await run(bin('eslint'), ['.', '--max-warnings=0']);
 await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]);
 
-stack = await startStack({ quiet: true });
+// Two database instances, so that the browser tests see installs spread over them and moving between them.
+stack = await startStack({ quiet: true, rtdbInstances: 2 });
 try {
   if (stack.firestoreMissing) {
     console.warn(`\n${'!'.repeat(100)}\n!!! SKIPPING every test that needs Firestore: ${stack.firestoreMissing}\n${'!'.repeat(100)}\n`);
@@ -61,9 +62,9 @@ try {
   await run(bin('playwright'), ['test', '--reporter=list,json', ...extraE2eArgs], {
     PLAYWRIGHT_JSON_OUTPUT_FILE: reportFiles.browser,
     E2E_BASE_URL: preview.url,
-    E2E_RTDB_URL: stack.rtdb.restUrl,
+    E2E_RTDB_URLS: stack.rtdbs.map((rtdb) => rtdb.restUrl).join(','),
     E2E_RTDB_HOST: stack.rtdb.host,
-    E2E_RTDB_CONTROL: stack.rtdb.controlUrl,
+    E2E_RTDB_CONTROLS: stack.rtdbs.map((rtdb) => rtdb.controlUrl).join(','),
     E2E_MARKET_ORIGIN: stack.market.origin,
     E2E_PROJECT_ID: stack.projectId,
     E2E_FIRESTORE_HOST: stack.firestore?.host ?? '',

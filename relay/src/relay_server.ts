@@ -110,7 +110,9 @@ export function createRelay(
     listen: (port, host) =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
-        server.listen(port, host, () => {
+        // A long accept queue (the kernel caps it at somaxconn): connections refused by the cap per address
+        // come straight back, and a newcomer's must not be dropped among them.
+        server.listen({ port, host, backlog: 4096 }, () => {
           server.off('error', reject);
           reader.start();
           resolve((server.address() as { port: number }).port);

@@ -1,6 +1,8 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
 import { parseArgs } from 'node:util';
 import { FieldPath, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
+import { collections } from '../../src/contract/paths.js';
+import { messageFields, reportFields } from '../../src/contract/records.js';
 
 export const usage = `npm run moderate -- --project <id> <command>
 
@@ -24,8 +26,8 @@ Options:
   --limit N        how many to list, 1 to 1000 (default 20)
   --help           this text`;
 
-const chatRoom = 'chat_room';
-const reportsCollection = 'reports';
+const { chatRoom, reports: reportsCollection } = collections;
+const { userName: userNameField, message: messageField, createdAt } = messageFields;
 const reportsPerPage = 1000;
 const deletesPerBatch = 500;
 const answerWithinMs = 10_000;
@@ -122,8 +124,8 @@ const when = (millis: number | undefined) => (millis === undefined ? '(no time)'
 
 function describeMessage(id: string, message: DocumentSnapshot | undefined): string {
   if (!message?.exists) return `message ${quoted(id)} (already removed)`;
-  const sentAt = message.get('created_at');
-  return `message ${quoted(id)} by ${quoted(message.get('user_name'))} at ${when(isTimestamp(sentAt) ? sentAt.toMillis() : undefined)}: ${quoted(message.get('message'))}`;
+  const sentAt = message.get(createdAt);
+  return `message ${quoted(id)} by ${quoted(message.get(userNameField))} at ${when(isTimestamp(sentAt) ? sentAt.toMillis() : undefined)}: ${quoted(message.get(messageField))}`;
 }
 
 interface ReportedMessage { count: number; reasons: Map<string, number>; latest: number | undefined }
@@ -131,16 +133,16 @@ interface ReportedMessage { count: number; reasons: Map<string, number>; latest:
 /** Every report, a page at a time in id order, so that no flood of them can push others out of reach. */
 async function reportsByMessage(firestore: Firestore): Promise<Map<string, ReportedMessage>> {
   const byMessage = new Map<string, ReportedMessage>();
-  const query = firestore.collection(reportsCollection).orderBy(FieldPath.documentId()).select('message_id', 'reason', 'created_at').limit(reportsPerPage);
+  const query = firestore.collection(reportsCollection).orderBy(FieldPath.documentId()).select(reportFields.messageId, reportFields.reason, reportFields.createdAt).limit(reportsPerPage);
   for (let after: string | undefined; ;) {
     const page = await answered((after === undefined ? query : query.startAfter(after)).get());
     for (const report of page.docs) {
-      const id = String(report.get('message_id'));
+      const id = String(report.get(reportFields.messageId));
       const entry = byMessage.get(id) ?? { count: 0, reasons: new Map(), latest: undefined };
       entry.count += 1;
-      const reason = String(report.get('reason'));
+      const reason = String(report.get(reportFields.reason));
       entry.reasons.set(reason, (entry.reasons.get(reason) ?? 0) + 1);
-      const reportedAt = report.get('created_at');
+      const reportedAt = report.get(reportFields.createdAt);
       if (isTimestamp(reportedAt)) entry.latest = Math.max(entry.latest ?? -Infinity, reportedAt.toMillis());
       byMessage.set(id, entry);
     }
@@ -169,7 +171,7 @@ async function listReports(firestore: Firestore, limit: number, print: (line: st
 }
 
 async function listMessages(firestore: Firestore, userName: string, limit: number, print: (line: string) => void): Promise<void> {
-  const found = await answered(firestore.collection(chatRoom).where('user_name', '==', userName).orderBy('created_at', 'desc').limit(limit).get());
+  const found = await answered(firestore.collection(chatRoom).where(userNameField, '==', userName).orderBy(createdAt, 'desc').limit(limit).get());
   if (found.empty) print(`no messages from ${quoted(userName)}`);
   for (const message of found.docs) print(describeMessage(message.id, message));
 }
@@ -178,7 +180,7 @@ async function listMessages(firestore: Firestore, userName: string, limit: numbe
 async function remove(firestore: Firestore, messageId: string, print: (line: string) => void): Promise<boolean> {
   const message = firestore.collection(chatRoom).doc(messageId);
   const stored = await answered(message.get());
-  const reportsOf = firestore.collection(reportsCollection).where('message_id', '==', messageId).select().limit(deletesPerBatch);
+  const reportsOf = firestore.collection(reportsCollection).where(reportFields.messageId, '==', messageId).select().limit(deletesPerBatch);
   let removedReports = 0;
   for (let batch = await answered(reportsOf.get()); !batch.empty; batch = await answered(reportsOf.get())) {
     const deletes = firestore.batch();

@@ -1,5 +1,5 @@
 // The HTTP side: every client gets the same pre-rendered bytes of the latest snapshot; nothing a
-// client sends is passed on, and no state is kept per client.
+// client sends is passed on, and nothing is kept per client but its connections' count and deadlines.
 import http from 'node:http';
 import { limitConnections, type ConnectionLimits } from './client_connections.js';
 import { marketSummaryPath } from '../../src/market/summary_layout.mjs';

@@ -99,14 +99,14 @@ function cpuSecondsOf(pid) {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-/** Builds the relay and starts it with its default settings, reading a counting stand-in; resolves once it serves the page. */
-async function startRelay(pollMs) {
+/** Builds the relay and starts it with its default settings and `env`, reading a counting stand-in; resolves once it serves the page. */
+async function startRelay(pollMs, env = {}) {
   const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(root, 'relay')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('building the relay (tsc -p relay) failed');
   const upstream = await countingUpstream();
   const port = await freePort();
   const relay = spawn(process.execPath, [path.join(here, 'dist', 'relay', 'src', 'main.js')], {
-    env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: host, RELAY_UPSTREAM: upstream.origin, RELAY_POLL_MS: String(pollMs) },
+    env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: host, RELAY_UPSTREAM: upstream.origin, RELAY_POLL_MS: String(pollMs), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const stop = async () => {
@@ -126,7 +126,8 @@ async function startRelay(pollMs) {
 }
 
 export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, threads = 2 } = {}) {
-  const { relay, upstream, port, stop } = await startRelay(pollMs);
+  // The clients all come from one address, as a CDN's edges do: set as README says to behind a CDN.
+  const { relay, upstream, port, stop } = await startRelay(pollMs, { RELAY_MAX_CONNECTIONS_PER_ADDRESS: '2000' });
   try {
     const idle = memoryOf(relay.pid);
     const upstreamBefore = upstream.requests;

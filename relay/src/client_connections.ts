@@ -1,6 +1,6 @@
 // What one client connection may hold of the relay: a few connections per address, and the header and request
-// deadlines kept per socket (Node 20's own check of them is periodic and, beside an idle keep-alive connection,
-// has been seen to stop).
+// deadlines kept per socket (Node 20's own check of them is periodic, runs late under load and, beside an idle
+// keep-alive connection, has been reported to stop).
 import type http from 'node:http';
 import net from 'node:net';
 

@@ -342,11 +342,13 @@ describe('the relay', { timeout: 15_000 }, () => {
   });
 
   it('lets slow sockets reconnecting from one address cost a client from another address nothing', async () => {
-    const { port } = await startRelay(() => good(1616.37, 45_678_120_000), { ...deadlines, maxConnections: 150, maxConnectionsPerAddress: 20 });
+    const { port } = await startRelay(() => good(1616.37, 45_678_120_000), { ...deadlines, maxConnections: 60, maxConnectionsPerAddress: 20 });
     await vi.waitFor(async () => expect(await getFrom(port, '127.0.0.2', page)).toBe(200));
     await idleKeptAlive(port);
-    const lives: { openedAt: number; closedAt: number | undefined }[] = [];
+    const lives: ReturnType<typeof slowSocket>[] = [];
     let attacking = true;
+    closers.unshift(async () => void (attacking = false));
+    // Each one connects again shortly after the relay lets go of it, refused or timed out.
     const attacker = () => {
       const life = slowSocket(port, '127.0.0.1', 'GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n');
       lives.push(life);
@@ -354,18 +356,17 @@ describe('the relay', { timeout: 15_000 }, () => {
         if (life.closedAt === undefined) return;
         clearInterval(again);
         if (attacking) attacker();
-      }, 10);
+      }, 50);
     };
-    for (let i = 0; i < 200; i += 1) attacker();
-    closers.unshift(async () => void (attacking = false));
-    // Through several rounds of time-outs and reconnections.
-    await vi.waitFor(() => expect(lives.filter((life) => life.closedAt !== undefined && life.closedAt - life.openedAt >= deadlines.headersTimeoutMs).length).toBeGreaterThanOrEqual(40), { timeout: 10_000 });
+    for (let i = 0; i < 100; i += 1) attacker();
+    // Through a few rounds of time-outs and reconnections.
+    const timedOut = () => lives.filter((life) => life.closedAt !== undefined && life.closedAt - life.openedAt >= deadlines.headersTimeoutMs).length;
+    await vi.waitFor(() => expect(timedOut()).toBeGreaterThanOrEqual(40), { timeout: 10_000 });
     const statuses = [];
     for (let i = 0; i < 20; i += 1) statuses.push(...await Promise.all([getFrom(port, '127.0.0.2', page), getFrom(port, '127.0.0.3', '/healthz')]));
     expect(statuses).toEqual(statuses.map(() => 200));
     attacking = false;
-    const held = lives.filter((life) => life.closedAt !== undefined);
-    for (const { openedAt, closedAt } of held) expect(closedAt! - openedAt).toBeLessThan(deadlines.headersTimeoutMs + lateMs);
+    for (const { openedAt, closedAt } of lives) if (closedAt !== undefined) expect(closedAt - openedAt).toBeLessThan(deadlines.headersTimeoutMs + lateMs);
   });
 
   it('closes connections past its cap at once', async () => {

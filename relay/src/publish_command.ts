@@ -1,9 +1,10 @@
 // `npm run publish -- ...`: the operator's command; see `usage`.
 import { bangkokDay, sameDay } from './bangkok_time.js';
 import { operatorResult, publishByHand, usage, UsageError } from './operator_result.js';
-import { publishSettingsFrom } from './relay_settings.js';
+import { notifySettingsFrom, publishSettingsFrom } from './relay_settings.js';
+import { startNotifier } from './notifier_service.js';
 import { resultDatabaseFor } from './result_database_for.js';
-import { receiptPath, todayPath } from './result_writes.js';
+import { receiptPath, todayPath, type Receipt } from './result_writes.js';
 
 const args = process.argv.slice(2);
 if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
@@ -11,16 +12,18 @@ if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
   process.exit(args.length === 0 ? 1 : 0);
 }
 
-let writing = false;
+let stage: 'checking' | 'writing' | 'notifying' = 'checking';
 try {
   const settings = publishSettingsFrom(process.env);
   if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
+  const notifySettings = notifySettingsFrom(process.env);
   const now = Date.now();
   const result = operatorResult(args, settings.times, now);
   const database = await resultDatabaseFor(settings.database);
   let today: string;
   try {
-    writing = true;
+    const replaced = (await database.read(receiptPath(result.list, result.key))) as Receipt | null;
+    stage = 'writing';
     await publishByHand(database, result, now);
     const number = result.receipt.entry.number;
     if (result.list === 'thd') {
@@ -29,13 +32,21 @@ try {
     } else {
       today = sameDay(result.day, bangkokDay(now)) ? `twod/today.${result.moment === 1 ? 'amnum and mnum' : 'pmnum'}` : 'not twod/today (another day)';
     }
+    console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
+    stage = 'notifying';
+    // Sent after the commit and waited for: a failed send is tried again until the message's time to live.
+    const notifier = await startNotifier(database, notifySettings, (line) => console.log(line));
+    await notifier?.notify({ list: result.list, key: result.key, correction: replaced !== null && replaced.entry?.number !== number });
   } finally {
     await database.close();
   }
-  console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
-  const outcome = writing ? 'the result may be half-written: run the same command again to complete it' : 'nothing written';
+  const outcome = {
+    checking: 'nothing written',
+    writing: 'the result may be half-written: run the same command again to complete it',
+    notifying: 'the result is written, its notification may not be sent',
+  }[stage];
   console.error(`npm run publish: ${message}; ${outcome}${error instanceof UsageError ? '. See npm run publish -- --help' : ''}`);
   process.exit(error instanceof UsageError ? 2 : 1);
 }

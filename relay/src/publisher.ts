@@ -7,6 +7,7 @@ import { claimReceipt, moveTodayOn, receiptPath, settle, twoDKey, type Receipt, 
 import type { PublishSettings } from './relay_settings.js';
 import { summaryCells } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
+import type { Committed } from './result_notifier.js';
 
 /** How long past a window's end, on this server's clock, a reading stamped inside it is still awaited. */
 export const lateReadingGraceMs = 30_000;
@@ -43,6 +44,8 @@ export class Publisher {
     private readonly settings: Pick<PublishSettings, 'times' | 'windowS'>,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
+    /** Told of every result whose receipt is committed; it decides from the receipt whether to send. */
+    private readonly notify: (committed: Committed) => void = () => {},
   ) {}
 
   /**
@@ -144,8 +147,12 @@ export class Publisher {
     const moments: Moment[] = this.settings.times.map((minute, i) => ({ moment: (i + 1) as TwoDMoment, minute, state: { kind: 'waiting' } }));
     if (await moveTodayOn(this.database, today)) this.log(`publisher: twod/today moved on to ${dayText(today)}, the day's 2D numbers emptied`);
     for (const moment of moments) {
-      const settled = await settle(this.database, { list: 'tlist', key: twoDKey(today, moment.moment), day: today, moment: moment.moment }, today);
-      if (settled) moment.state = { kind: 'done' };
+      const key = twoDKey(today, moment.moment);
+      const settled = await settle(this.database, { list: 'tlist', key, day: today, moment: moment.moment }, today);
+      if (settled) {
+        moment.state = { kind: 'done' };
+        this.notify({ list: 'tlist', key });
+      }
     }
     this.day = today;
     this.moments = moments;
@@ -208,6 +215,8 @@ export class Publisher {
     const claimed = (await claimReceipt(this.database, result, false)) || existing?.publishedAt === result.receipt.publishedAt;
     const stored = await settle(this.database, result, this.day!);
     moment.state = { kind: 'done' };
+    // Also when another relay wrote it: should that one have died before sending, this one sends.
+    if (stored) this.notify({ list: 'tlist', key: result.key });
     if (!claimed) {
       this.log(`publisher: ${this.label(moment)} was already published (${stored?.source ?? 'unknown'}: ${stored?.entry.number ?? '?'}); not written again`);
       return;

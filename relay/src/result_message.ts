@@ -1,0 +1,59 @@
+// What a phone receives for a published result: FCM HTTP v1's `message`, facts only, no link.
+import type { Entry } from './result_writes.js';
+
+export type Topic = 'results-2d-morning' | 'results-2d-evening' | 'results-3d';
+
+/** The result a message is about, as its receipt holds it. */
+export interface Notice {
+  readonly list: 'tlist' | 'thd';
+  readonly key: string;
+  readonly entry: Entry;
+  readonly publishedAt: string;
+  /** An operator's correction of a result already there. */
+  readonly correction: boolean;
+}
+
+const hourMs = 3600_000;
+
+export function topicOf(notice: Pick<Notice, 'list' | 'key'>): Topic {
+  if (notice.list === 'thd') return 'results-3d';
+  return notice.key.endsWith('-1') ? 'results-2d-morning' : 'results-2d-evening';
+}
+
+/** How long a message is worth delivering: a 2D result is old news by the next one, a 3D result lasts a day. */
+export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => (notice.list === 'thd' ? 24 : 3) * hourMs;
+
+/** Past this moment the message is no longer sent nor kept by FCM or APNs. */
+export const deadlineOf = (notice: Pick<Notice, 'list' | 'publishedAt'>) => Date.parse(notice.publishedAt) + timeToLiveMs(notice);
+
+/** "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM"; "12-16-2026 · 583" for 3D. */
+function bodyOf(notice: Notice): string {
+  const { date, number } = notice.entry;
+  const when = notice.list === 'tlist' ? date.slice(date.indexOf(' ') + 1) : date;
+  return `${notice.correction ? 'Corrected: ' : ''}${when} · ${number}`;
+}
+
+/** The message to send at `sendAt`: it expires where the notice's time to live ends. */
+export function resultMessage(notice: Notice, sendAt: number) {
+  const topic = topicOf(notice);
+  const deadline = deadlineOf(notice);
+  const kind = notice.list === 'thd' ? '3d' : '2d';
+  return {
+    topic,
+    notification: { title: `${kind.toUpperCase()} result`, body: bodyOf(notice) },
+    data: { kind, key: notice.key, number: notice.entry.number },
+    android: {
+      priority: 'HIGH',
+      collapseKey: topic,
+      ttl: `${Math.max(0, Math.floor((deadline - sendAt) / 1000))}s`,
+      // The tag makes a correction (or a repeat) replace the shown notification rather than add one.
+      notification: { channelId: 'results', tag: topic },
+    },
+    apns: {
+      headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor(deadline / 1000)), 'apns-collapse-id': topic, 'apns-push-type': 'alert' },
+      payload: { aps: { sound: 'default' } },
+    },
+  };
+}
+
+export type ResultMessage = ReturnType<typeof resultMessage>;

@@ -1,4 +1,5 @@
-// The whole way of a result: exchange readings → relay → publisher → local Realtime Database → the 2D page.
+// The whole way of a result: exchange readings → relay → publisher → local Realtime Database → the 2D page,
+// and its notification to the FCM stand-in.
 import { expect, test } from '@playwright/test';
 import { startPublishingRelay } from '../dev/stack.mjs';
 import { card, cards } from './screen';
@@ -38,6 +39,12 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
     const health = await (await fetch(`${chain.relay.origin}/healthz`)).json();
     expect(health.publisher.lastPublished).toMatchObject({ key: `${day.yyyy}${day.mm}${day.dd}-1`, number: '78', source: 'exchange' });
+    // And the one notification of it, as the FCM stand-in recorded it.
+    const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { title: string; body: string } } }[] }).messages;
+    await expect.poll(async () => (await sent()).map(({ message }) => [message.topic, message.notification.title, message.notification.body]))
+      .toEqual([['results-2d-morning', '2D result', `${clockText(morning)} · 78`]]);
+    const after = await (await fetch(`${chain.relay.origin}/healthz`)).json();
+    expect(after.publisher.notifications).toMatchObject({ lastSent: { key: `${day.yyyy}${day.mm}${day.dd}-1`, topic: 'results-2d-morning' }, lastGivenUp: null });
   } finally {
     await chain.stop();
   }

@@ -72,7 +72,7 @@ describe('notifySettingsFrom', () => {
   it.each([
     ['nothing without NOTIFY_FCM_PROJECT', { NOTIFY_FCM_ORIGIN: 'nonsense' }, undefined],
     ['FCM itself by default', { NOTIFY_FCM_PROJECT: 'my-project' }, { project: 'my-project', origin: 'https://fcm.googleapis.com', local: false }],
-    ['a loopback stand-in, without credentials', { NOTIFY_FCM_PROJECT: 'demo-twod', NOTIFY_FCM_ORIGIN: 'http://127.0.0.1:9099/' }, { project: 'demo-twod', origin: 'http://127.0.0.1:9099', local: true }],
+    ['a loopback stand-in, without credentials', { NOTIFY_FCM_PROJECT: 'demo-twod', NOTIFY_FCM_ORIGIN: 'http://127.0.0.1:8790/' }, { project: 'demo-twod', origin: 'http://127.0.0.1:8790', local: true }],
   ])('takes %s', (_, env, expected) => {
     expect(notifySettingsFrom(env)).toEqual(expected);
   });

@@ -119,7 +119,7 @@ export function notifySettingsFrom(env: NodeJS.ProcessEnv): NotifySettings | und
   // Google Cloud project ids: 6 to 30 lower-case letters, digits and hyphens, from a letter, not ending in a hyphen.
   if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(project)) throw new Error(`NOTIFY_FCM_PROJECT="${project}" is not a Firebase project id such as my-project`);
   const raw = env.NOTIFY_FCM_ORIGIN || 'https://fcm.googleapis.com';
-  const refuse = () => new Error(`NOTIFY_FCM_ORIGIN="${raw}" is neither an https:// origin such as https://fcm.googleapis.com nor an http:// loopback origin such as http://127.0.0.1:9099`);
+  const refuse = () => new Error(`NOTIFY_FCM_ORIGIN="${raw}" is neither an https:// origin such as https://fcm.googleapis.com nor an http:// loopback origin such as http://127.0.0.1:8790`);
   let url: URL;
   try {
     url = new URL(raw);

@@ -1,0 +1,47 @@
+// Which results this device is notified of: one topic per switch, kept on the device and subscribed again at
+// every start, so the choices hold through a reinstall of the token or a subscription the server lost.
+import type { DeviceStore } from '../platform/device_store';
+import { services } from '../platform/services';
+import { report } from '../report';
+
+export const resultTopics = [
+  { topic: 'results-2d-morning', label: '2D 12:01 PM' },
+  { topic: 'results-2d-evening', label: '2D 4:30 PM' },
+  { topic: 'results-3d', label: '3D' },
+] as const;
+
+export type ResultTopic = (typeof resultTopics)[number]['topic'];
+
+const storeKey = 'result-notification-topics';
+const known = new Set<string>(resultTopics.map(({ topic }) => topic));
+
+/** The topics chosen on this device; nothing chosen at first, and nothing from a value that is not ours. */
+export async function chosenTopics(device: DeviceStore): Promise<ReadonlySet<ResultTopic>> {
+  const stored = await device.read(storeKey);
+  let parsed: unknown;
+  try {
+    parsed = stored === undefined ? [] : JSON.parse(stored);
+  } catch {
+    parsed = [];
+  }
+  return new Set(Array.isArray(parsed) ? (parsed.filter((topic) => typeof topic === 'string' && known.has(topic)) as ResultTopic[]) : []);
+}
+
+export const keepChosenTopics = (device: DeviceStore, topics: ReadonlySet<ResultTopic>) =>
+  device.write(storeKey, JSON.stringify(resultTopics.map(({ topic }) => topic).filter((topic) => topics.has(topic))));
+
+/**
+ * At start: readies the system for notifications, subscribes the chosen topics again, and calls `open` with the
+ * page (0 for 2D, 1 for 3D) of each notification tapped. Returns the cancel; nothing happens without notifications.
+ */
+export function followResultNotifications(open: (page: number) => void): () => void {
+  const notifications = services().notifications;
+  if (!notifications) return () => {};
+  const stop = notifications.onOpened((kind) => open(kind === '3d' ? 1 : 0));
+  void (async () => {
+    await notifications.prepare();
+    const topics = await chosenTopics(services().device);
+    await Promise.all([...topics].map((topic) => notifications.subscribe(topic)));
+  })().catch(report);
+  return stop;
+}

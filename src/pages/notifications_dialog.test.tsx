@@ -26,7 +26,8 @@ async function openDialog() {
   return screen.findByRole('dialog', { name: 'Result notifications' }, { timeout: 15_000 });
 }
 
-describe('the result notifications bell', () => {
+// Each test loads the dialog, and MUI with it, anew.
+describe('the result notifications bell', { timeout: 30_000 }, () => {
   it('is not there in the web build', async () => {
     await phoneApp();
     expect(screen.getByText('Today')).toBeTruthy();

@@ -1,6 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { nativeAds } from './ads_native';
 import { webAds } from './ads_web';
 import { nativeHttp } from './capacitor_http';
@@ -13,7 +12,7 @@ import { deferredDatabase } from './deferred_database';
 import { cryptoRandom } from './random';
 import { versionedResultCache } from './result_cache';
 import { indexedDbStore } from './result_cache_idb';
-import { firebaseResultNotifications } from './result_notifications_firebase';
+import { firebaseResultNotifications, nativeMessaging } from './result_notifications_firebase';
 import type { Services } from './services';
 
 let documentStore: Promise<DocumentStore> | undefined;
@@ -35,6 +34,6 @@ export function productionServices({ bannerHeightPx }: { bannerHeightPx: number 
     ads: native ? nativeAds() : webAds(bannerHeightPx),
     device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
     documents: loadDocumentStore,
-    ...(native ? { notifications: firebaseResultNotifications(FirebaseMessaging, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') } : {}),
+    ...(native ? { notifications: firebaseResultNotifications(nativeMessaging(), Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') } : {}),
   };
 }

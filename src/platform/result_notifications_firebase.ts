@@ -1,4 +1,5 @@
-import { Importance, type FirebaseMessagingPlugin, type PermissionStatus } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, PermissionStatus } from '@capacitor-firebase/messaging';
 import { report } from '../report';
 import type { NotificationPermission, ResultNotifications } from './result_notifications';
 
@@ -27,7 +28,7 @@ export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, 
     },
     // The server sends with channel `results`; Android files a notification for a missing channel under a default one.
     prepare: async () => {
-      if (system === 'android') await messaging.createChannel({ id: 'results', name: 'Results', description: 'The 2D and 3D numbers as they are published', importance: Importance.High });
+      if (system === 'android') await messaging.createChannel({ id: 'results', name: 'Results', description: 'The 2D and 3D numbers as they are published', importance: 4 /* high: sound and heads-up */ });
     },
     onOpened: (opened) => {
       const handle = messaging.addListener('notificationActionPerformed', (event) => {
@@ -39,3 +40,6 @@ export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, 
     },
   };
 }
+
+/** The plugin's native side alone: its web side (Firebase's web messaging) is never used, so it stays out of the build. */
+export const nativeMessaging = () => registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');

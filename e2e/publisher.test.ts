@@ -1,7 +1,10 @@
 // The whole way of a result: exchange readings → relay → publisher → local Realtime Database → the 2D page,
 // and its notification to the FCM stand-in.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { startPublishingRelay } from '../dev/stack.mjs';
+import { root, startPublishingRelay } from '../dev/stack.mjs';
 import { card, cards } from './screen';
 import { projectId, resetRealtime, rtdbUrl } from './stack';
 
@@ -45,6 +48,38 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
       .toEqual([['results-2d-morning', '2D result', `${clockText(morning)} · 78`]]);
     const after = await (await fetch(`${chain.relay.origin}/healthz`)).json();
     expect(after.publisher.notifications).toMatchObject({ lastSent: { key: `${day.yyyy}${day.mm}${day.dd}-1`, topic: 'results-2d-morning' }, lastGivenUp: null });
+  } finally {
+    await chain.stop();
+  }
+});
+
+test('the operator\'s 3D result and a correction each give one notification, a failed send tried again', async () => {
+  test.setTimeout(120_000);
+  await resetRealtime({});
+  // An exchange clock years back: the relay publishes nothing of its own meanwhile.
+  const chain = await startPublishingRelay({
+    databaseUrl: `${rtdbUrl()}?ns=${projectId()}`, times: '12:01,16:30', windowS: 60,
+    exchangeControl: { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: '2020-01-02T12:01:05+07:00' },
+  });
+  const now = bangkokNow();
+  const date = `${now.getUTCFullYear()}-${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}`;
+  const shown = `${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}-${now.getUTCFullYear()}`;
+  const publish = (...args: string[]) => promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), ...args], {
+    env: { ...process.env, PUBLISH_DATABASE_URL: `${rtdbUrl()}?ns=${projectId()}`, NOTIFY_FCM_PROJECT: projectId(), NOTIFY_FCM_ORIGIN: chain.fcm.origin },
+  });
+  const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { body: string }; data: Record<string, string> } }[] }).messages;
+  try {
+    await fetch(`${chain.fcm.origin}/__control`, { method: 'POST', body: JSON.stringify({ failNext: 1, status: 503, retryAfterS: 1 }) });
+    const first = await publish('3d', date, '583');
+    expect(first.stdout).toMatch(/not sent yet \(503 UNAVAILABLE.*\); trying again/);
+    expect(first.stdout).toMatch(/3D result \d{8} \(results-3d\) sent: "\d\d-\d\d-\d{4} · 583" after 1 failed tries/);
+    await publish('3d', date, '584');
+    await publish('3d', date, '584');
+    expect((await sent()).map(({ message }) => [message.topic, message.notification.body, message.data])).toEqual([
+      ['results-3d', `${shown} · 583`, { kind: '3d', key: date.replaceAll('-', ''), number: '583' }],
+      ['results-3d', `Corrected: ${shown} · 584`, { kind: '3d', key: date.replaceAll('-', ''), number: '584' }],
+      ['results-3d', `${shown} · 584`, { kind: '3d', key: date.replaceAll('-', ''), number: '584' }],
+    ]);
   } finally {
     await chain.stop();
   }

@@ -1,10 +1,11 @@
 // `npm run publish -- ...`: the operator's command; see `usage`.
+import { receiptPath, resultPaths, todayPath } from '../../src/contract/paths.js';
+import type { Receipt } from '../../src/contract/records.js';
 import { bangkokDay, sameDay } from './bangkok_time.js';
 import { operatorResult, publishByHand, usage, UsageError } from './operator_result.js';
 import { notifySettingsFrom, publishSettingsFrom } from './relay_settings.js';
 import { startNotifier } from './notifier_service.js';
 import { resultDatabaseFor } from './result_database_for.js';
-import { receiptPath, todayPath, type Receipt } from './result_writes.js';
 
 const args = process.argv.slice(2);
 if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
@@ -26,7 +27,7 @@ try {
     stage = 'writing';
     await publishByHand(database, result, now);
     const number = result.receipt.entry.number;
-    if (result.list === 'thd') {
+    if (result.list === resultPaths.threeD) {
       const tnum = await database.read(`${todayPath}/tnum`);
       today = tnum === number ? 'twod/today.tnum' : `not twod/today.tnum, which stays "${tnum}" of a later draw`;
     } else {

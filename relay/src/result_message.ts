@@ -1,11 +1,11 @@
 // What a phone receives for a published result: FCM HTTP v1's `message`, facts only, no link.
-import type { Entry } from './result_writes.js';
-
-export type Topic = 'results-2d-morning' | 'results-2d-evening' | 'results-3d';
+import { resultTopics, type NotificationData, type ResultTopic } from '../../src/contract/notifications.js';
+import { resultPaths, type ResultList } from '../../src/contract/paths.js';
+import type { Entry } from '../../src/contract/records.js';
 
 /** The result a message is about, as its receipt holds it. */
 export interface Notice {
-  readonly list: 'tlist' | 'thd';
+  readonly list: ResultList;
   readonly key: string;
   readonly entry: Entry;
   readonly publishedAt: string;
@@ -15,13 +15,13 @@ export interface Notice {
 
 const hourMs = 3600_000;
 
-export function topicOf(notice: Pick<Notice, 'list' | 'key'>): Topic {
-  if (notice.list === 'thd') return 'results-3d';
-  return notice.key.endsWith('-1') ? 'results-2d-morning' : 'results-2d-evening';
+export function topicOf(notice: Pick<Notice, 'list' | 'key'>): ResultTopic {
+  if (notice.list === resultPaths.threeD) return resultTopics.threeD;
+  return notice.key.endsWith('-1') ? resultTopics.morning : resultTopics.evening;
 }
 
 /** How long a message is worth delivering: a 2D result is old news by the next one, a 3D result lasts a day. */
-export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => (notice.list === 'thd' ? 24 : 3) * hourMs;
+export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => (notice.list === resultPaths.threeD ? 24 : 3) * hourMs;
 
 /** Past this moment the message is no longer sent nor kept by FCM or APNs. */
 export const deadlineOf = (notice: Pick<Notice, 'list' | 'publishedAt'>) => Date.parse(notice.publishedAt) + timeToLiveMs(notice);
@@ -29,7 +29,7 @@ export const deadlineOf = (notice: Pick<Notice, 'list' | 'publishedAt'>) => Date
 /** "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM"; "12-16-2026 · 583" for 3D. */
 function bodyOf(notice: Notice): string {
   const { date, number } = notice.entry;
-  const when = notice.list === 'tlist' ? date.slice(date.indexOf(' ') + 1) : date;
+  const when = notice.list === resultPaths.twoD ? date.slice(date.indexOf(' ') + 1) : date;
   return `${notice.correction ? 'Corrected: ' : ''}${when} · ${number}`;
 }
 
@@ -37,11 +37,11 @@ function bodyOf(notice: Notice): string {
 export function resultMessage(notice: Notice, sendAt: number) {
   const topic = topicOf(notice);
   const deadline = deadlineOf(notice);
-  const kind = notice.list === 'thd' ? '3d' : '2d';
+  const data: NotificationData = { kind: notice.list === resultPaths.threeD ? '3d' : '2d', key: notice.key, number: notice.entry.number };
   return {
     topic,
-    notification: { title: `${kind.toUpperCase()} result`, body: bodyOf(notice) },
-    data: { kind, key: notice.key, number: notice.entry.number },
+    notification: { title: `${data.kind.toUpperCase()} result`, body: bodyOf(notice) },
+    data,
     android: {
       priority: 'HIGH',
       collapseKey: topic,

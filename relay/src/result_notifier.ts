@@ -5,16 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import type { MessageSender } from './fcm_sender.js';
 import { deadlineOf, resultMessage, timeToLiveMs, topicOf, type Notice } from './result_message.js';
+import { receiptPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
+import type { NotificationRecord, Receipt } from '../../src/contract/records.js';
 import type { ResultDatabase } from './result_database.js';
-import { receiptPath, type Receipt } from './result_writes.js';
-
-/** What the receipt says of its notification. */
-export type NotificationRecord =
-  | { readonly state: 'sending'; readonly by: string; readonly until: string }
-  | { readonly state: 'sent'; readonly at: string; readonly name: string }
-  | { readonly state: 'given up'; readonly at: string; readonly reason: string };
-
-type NotifiedReceipt = Receipt & { readonly notifiedAt?: string; readonly notification?: NotificationRecord };
 
 /** The notifier's own time: tests move it themselves. */
 export interface NotifierClock {
@@ -24,7 +17,7 @@ export interface NotifierClock {
 
 /** A result just committed: which one, and whether the operator corrected one already there. */
 export interface Committed {
-  readonly list: 'tlist' | 'thd';
+  readonly list: ResultList;
   readonly key: string;
   readonly correction?: boolean;
 }
@@ -40,13 +33,13 @@ const firstBackoffMs = 2000;
 const maxBackoffMs = 5 * 60_000;
 
 type Claim =
-  | { readonly kind: 'mine'; readonly receipt: NotifiedReceipt }
+  | { readonly kind: 'mine'; readonly receipt: Receipt }
   | { readonly kind: 'held'; readonly until: number }
   /** Nothing to send: no receipt, already sent or given up, or replaced by a correction that brings its own. */
   | { readonly kind: 'over' };
 
 const iso = (at: number) => new Date(at).toISOString();
-const isReceipt = (value: unknown): value is NotifiedReceipt =>
+const isReceipt = (value: unknown): value is Receipt =>
   typeof value === 'object' && value !== null && typeof (value as Receipt).publishedAt === 'string' && typeof (value as Receipt).entry?.number === 'string';
 
 export class ResultNotifier {
@@ -77,7 +70,7 @@ export class ResultNotifier {
   }
 
   private async run(committed: Committed, path: string): Promise<void> {
-    const label = `${committed.list === 'thd' ? '3D' : '2D'} result ${committed.key} (${topicOf(committed)})`;
+    const label = `${committed.list === resultPaths.threeD ? '3D' : '2D'} result ${committed.key} (${topicOf(committed)})`;
     let publishedAt: string | undefined;
     let failures = 0;
     let lastReason = '';
@@ -142,7 +135,7 @@ export class ResultNotifier {
         claim = { kind: 'held', until: Date.parse(record.until) };
         return undefined;
       }
-      const next: NotifiedReceipt = { ...current, notifiedAt: current.notifiedAt ?? iso(now), notification: { state: 'sending', by: this.instance, until: iso(now + leaseMs) } };
+      const next: Receipt = { ...current, notifiedAt: current.notifiedAt ?? iso(now), notification: { state: 'sending', by: this.instance, until: iso(now + leaseMs) } };
       claim = { kind: 'mine', receipt: next };
       return next;
     });

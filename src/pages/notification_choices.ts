@@ -1,19 +1,19 @@
 // Which results this device is notified of: one topic per switch, kept on the device and subscribed again at
 // every start, so the choices hold through a reinstall of the token or a subscription the server lost.
+import { resultTopics, type ResultTopic } from '../contract/notifications';
 import type { DeviceStore } from '../platform/device_store';
 import { services } from '../platform/services';
 import { report } from '../report';
 
-export const resultTopics = [
-  { topic: 'results-2d-morning', label: '2D 12:01 PM' },
-  { topic: 'results-2d-evening', label: '2D 4:30 PM' },
-  { topic: 'results-3d', label: '3D' },
-] as const;
-
-export type ResultTopic = (typeof resultTopics)[number]['topic'];
+/** The dialog's switches, in order: each turns its topic on or off. */
+export const topicSwitches: readonly { readonly topic: ResultTopic; readonly label: string }[] = [
+  { topic: resultTopics.morning, label: '2D 12:01 PM' },
+  { topic: resultTopics.evening, label: '2D 4:30 PM' },
+  { topic: resultTopics.threeD, label: '3D' },
+];
 
 const storeKey = 'result-notification-topics';
-const known = new Set<string>(resultTopics.map(({ topic }) => topic));
+const known = new Set<string>(topicSwitches.map(({ topic }) => topic));
 
 /** The topics chosen on this device; nothing chosen at first, and nothing from a value that is not ours. */
 export async function chosenTopics(device: DeviceStore): Promise<ReadonlySet<ResultTopic>> {
@@ -28,7 +28,7 @@ export async function chosenTopics(device: DeviceStore): Promise<ReadonlySet<Res
 }
 
 export const keepChosenTopics = (device: DeviceStore, topics: ReadonlySet<ResultTopic>) =>
-  device.write(storeKey, JSON.stringify(resultTopics.map(({ topic }) => topic).filter((topic) => topics.has(topic))));
+  device.write(storeKey, JSON.stringify(topicSwitches.map(({ topic }) => topic).filter((topic) => topics.has(topic))));
 
 /**
  * At start: readies the system for notifications, subscribes the chosen topics again, and calls `open` with the

@@ -3,7 +3,8 @@ import { Alert, Button, Dialog, DialogActions, DialogContent, DialogContentText,
 import type { ResultNotifications } from '../platform/result_notifications';
 import { services } from '../platform/services';
 import { report } from '../report';
-import { chosenTopics, keepChosenTopics, resultTopics, type ResultTopic } from './notification_choices';
+import type { ResultTopic } from '../contract/notifications';
+import { chosenTopics, keepChosenTopics, topicSwitches } from './notification_choices';
 
 const howToAllow: Record<ResultNotifications['system'], string> = {
   android: 'Notifications are not allowed for this app. To allow them, open your phone\'s Settings, then Apps › 2D › Notifications, turn them on and try again.',
@@ -62,7 +63,7 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
       <DialogTitle id="notifications-title">Result notifications</DialogTitle>
       <DialogContent>
         <FormGroup>
-          {resultTopics.map(({ topic, label }) => (
+          {topicSwitches.map(({ topic, label }) => (
             <FormControlLabel
               key={topic}
               label={label}

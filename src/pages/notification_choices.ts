@@ -31,17 +31,22 @@ export const keepChosenTopics = (device: DeviceStore, topics: ReadonlySet<Result
   device.write(storeKey, JSON.stringify(topicSwitches.map(({ topic }) => topic).filter((topic) => topics.has(topic))));
 
 /**
- * At start: readies the system for notifications, subscribes the chosen topics again, and calls `open` with the
- * page (0 for 2D, 1 for 3D) of each notification tapped. Returns the cancel; nothing happens without notifications.
+ * At start: readies the system for notifications, subscribes the chosen topics again (and at each new registration),
+ * and calls `open` with the page (0 for 2D, 1 for 3D) of each notification tapped. Returns the cancel; nothing
+ * happens without notifications.
  */
 export function followResultNotifications(open: (page: number) => void): () => void {
   const notifications = services().notifications;
   if (!notifications) return () => {};
-  const stop = notifications.onOpened((kind) => open(kind === '3d' ? 1 : 0));
-  void (async () => {
-    await notifications.prepare();
+  const subscribeChosen = async () => {
     const topics = await chosenTopics(services().device);
     await Promise.all([...topics].map((topic) => notifications.subscribe(topic)));
-  })().catch(report);
-  return stop;
+  };
+  const stopOpened = notifications.onOpened((kind) => open(kind === '3d' ? 1 : 0));
+  const stopRenewed = notifications.onRenewed(() => void subscribeChosen().catch(report));
+  void notifications.prepare().then(subscribeChosen).catch(report);
+  return () => {
+    stopOpened();
+    stopRenewed();
+  };
 }

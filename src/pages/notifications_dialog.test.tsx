@@ -78,7 +78,7 @@ describe('the result notifications bell', { timeout: 30_000 }, () => {
     expect(await app.kept()).toBe('["results-2d-evening"]');
   });
 
-  it('at start readies the system, subscribes the kept topics again, and opens the page of a tapped notification', async () => {
+  it('at start readies the system, subscribes the kept topics again (and at a new registration), and opens the page of a tapped notification', async () => {
     const notifications = recordingNotifications({ permission: 'granted' });
     const app = await phoneApp(undefined, '["results-2d-morning","results-3d","not-ours"]');
     app.services().notifications = notifications.client;
@@ -88,8 +88,12 @@ describe('the result notifications bell', { timeout: 30_000 }, () => {
     act(() => notifications.tap('3d'));
     act(() => notifications.tap('2d'));
     expect(open.mock.calls).toEqual([[1], [0]]);
+    notifications.renew();
+    await waitFor(() => expect(notifications.calls.slice(3)).toEqual(['subscribe results-2d-morning', 'subscribe results-3d']));
     stop();
     notifications.tap('3d');
+    notifications.renew();
     expect(open).toHaveBeenCalledTimes(2);
+    expect(notifications.calls).toHaveLength(5);
   });
 });

@@ -12,6 +12,8 @@ export interface ResultNotifications {
   unsubscribe(topic: string): Promise<void>;
   /** Creates what the system needs before the first notification arrives (Android's channel `results`). */
   prepare(): Promise<void>;
+  /** Calls `renewed` when FCM gives the app a new registration, whose topics start empty; returns the cancel. */
+  onRenewed(renewed: () => void): () => void;
   /** Calls `opened` with the `kind` (`2d`, `3d`) of each notification tapped; returns the cancel. */
   onOpened(opened: (kind: string | undefined) => void): () => void;
 }

@@ -5,7 +5,7 @@ import { firebaseResultNotifications } from './result_notifications_firebase';
 /** The plugin as far as the adapter uses it, recording its calls; `tokenFails` times getToken fails first. */
 function plugin({ receive = 'prompt', tokenFails = 0 } = {}) {
   const calls: string[] = [];
-  let tapped: ((event: { notification: { data?: unknown } }) => void) | undefined;
+  const listeners = new Map<string, (event: { notification: { data?: unknown } }) => void>();
   const remove = vi.fn(async () => {});
   const messaging = {
     checkPermissions: async () => ({ receive }),
@@ -18,12 +18,12 @@ function plugin({ receive = 'prompt', tokenFails = 0 } = {}) {
     subscribeToTopic: async ({ topic }: { topic: string }) => void calls.push(`subscribe ${topic}`),
     unsubscribeFromTopic: async ({ topic }: { topic: string }) => void calls.push(`unsubscribe ${topic}`),
     createChannel: async (channel: { id: string; importance: number }) => void calls.push(`channel ${channel.id} ${channel.importance}`),
-    addListener: async (_: string, listener: typeof tapped) => {
-      tapped = listener;
+    addListener: async (eventName: string, listener: (event: { notification: { data?: unknown } }) => void) => {
+      listeners.set(eventName, listener);
       return { remove };
     },
   };
-  return { messaging: messaging as unknown as FirebaseMessagingPlugin, calls, remove, tap: (data?: unknown) => tapped?.({ notification: { data } }) };
+  return { messaging: messaging as unknown as FirebaseMessagingPlugin, calls, remove, tap: (data?: unknown) => listeners.get('notificationActionPerformed')?.({ notification: { data } }), listeners };
 }
 
 describe('result notifications through @capacitor-firebase/messaging', () => {
@@ -51,6 +51,15 @@ describe('result notifications through @capacitor-firebase/messaging', () => {
     const { messaging, calls } = plugin();
     await firebaseResultNotifications(messaging, system).prepare();
     expect(calls).toEqual(expected);
+  });
+
+  it('tells of a new registration', async () => {
+    const { messaging, listeners } = plugin();
+    const renewed = vi.fn();
+    firebaseResultNotifications(messaging, 'android').onRenewed(renewed);
+    await Promise.resolve();
+    listeners.get('tokenReceived')?.({ notification: {} });
+    expect(renewed).toHaveBeenCalledTimes(1);
   });
 
   it('passes on the kind of a tapped notification, and stops when cancelled', async () => {

@@ -1,10 +1,16 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, PermissionStatus } from '@capacitor-firebase/messaging';
 import { report } from '../report';
 import type { NotificationPermission, ResultNotifications } from './result_notifications';
 
 const permissionOf = (status: PermissionStatus): NotificationPermission =>
   status.receive === 'granted' || status.receive === 'denied' ? status.receive : 'prompt';
+
+/** The cancel of a listener the plugin adds asynchronously. */
+function cancelling(handle: Promise<PluginListenerHandle>): () => void {
+  handle.catch(report);
+  return () => void handle.then((listener) => listener.remove()).catch(report);
+}
 
 /** Firebase Cloud Messaging through `@capacitor-firebase/messaging`, for the Android and iOS apps. */
 export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, system: 'android' | 'ios'): ResultNotifications {
@@ -30,14 +36,12 @@ export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, 
     prepare: async () => {
       if (system === 'android') await messaging.createChannel({ id: 'results', name: 'Results', description: 'The 2D and 3D numbers as they are published', importance: 4 /* high: sound and heads-up */ });
     },
-    onOpened: (opened) => {
-      const handle = messaging.addListener('notificationActionPerformed', (event) => {
+    onRenewed: (renewed) => cancelling(messaging.addListener('tokenReceived', () => renewed())),
+    onOpened: (opened) =>
+      cancelling(messaging.addListener('notificationActionPerformed', (event) => {
         const { data } = event.notification;
         opened(typeof data === 'object' && data !== null && typeof (data as { kind?: unknown }).kind === 'string' ? (data as { kind: string }).kind : undefined);
-      });
-      handle.catch(report);
-      return () => void handle.then((listener) => listener.remove()).catch(report);
-    },
+      })),
   };
 }
 

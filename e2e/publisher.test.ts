@@ -53,7 +53,7 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
   }
 });
 
-test('the operator\'s 3D result and a correction each give one notification, a failed send tried again', async () => {
+test('the operator\'s 3D result, a correction and a removal each give one notification, a failed send tried again', async () => {
   test.setTimeout(120_000);
   await resetRealtime({});
   // An exchange clock years back: the relay publishes nothing of its own meanwhile.
@@ -70,15 +70,18 @@ test('the operator\'s 3D result and a correction each give one notification, a f
   const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { body: string }; data: Record<string, string> } }[] }).messages;
   try {
     await fetch(`${chain.fcm.origin}/__control`, { method: 'POST', body: JSON.stringify({ failNext: 1, status: 503, retryAfterS: 1 }) });
-    const first = await publish('3d', date, '583');
+    const first = await publish('3d', date, '583', '--any-day');
     expect(first.stdout).toMatch(/not sent yet \(503 UNAVAILABLE.*\); trying again/);
     expect(first.stdout).toMatch(/3D result \d{8} \(results-3d\) sent: "\d\d-\d\d-\d{4} · 583" after 1 failed tries/);
-    await publish('3d', date, '584');
-    await publish('3d', date, '584');
+    await publish('3d', date, '584', '--any-day');
+    await publish('3d', date, '584', '--any-day');
+    await publish('remove', '3d', date);
+    const key = date.replaceAll('-', '');
     expect((await sent()).map(({ message }) => [message.topic, message.notification.body, message.data])).toEqual([
-      ['results-3d', `${shown} · 583`, { kind: '3d', key: date.replaceAll('-', ''), number: '583' }],
-      ['results-3d', `Corrected: ${shown} · 584`, { kind: '3d', key: date.replaceAll('-', ''), number: '584' }],
-      ['results-3d', `${shown} · 584`, { kind: '3d', key: date.replaceAll('-', ''), number: '584' }],
+      ['results-3d', `${shown} · 583`, { kind: '3d', key, number: '583' }],
+      ['results-3d', `Corrected: ${shown} · 584`, { kind: '3d', key, number: '584' }],
+      ['results-3d', `${shown} · 584`, { kind: '3d', key, number: '584' }],
+      ['results-3d', `Removed: ${shown} · 584`, { kind: '3d', key, number: '584' }],
     ]);
   } finally {
     await chain.stop();

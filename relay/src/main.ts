@@ -1,11 +1,19 @@
 // `npm run relay`: the market relay, set up from the environment.
 import { createRelay } from './relay_server.js';
-import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom } from './relay_settings.js';
+import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom, SettingError } from './relay_settings.js';
 import { endWithParent } from './end_with_parent.js';
 
-const settings = relaySettingsFrom(process.env);
-const publishSettings = publishSettingsFrom(process.env);
-const notifySettings = notifySettingsFrom(process.env);
+function settingsFromEnvironment() {
+  try {
+    return { settings: relaySettingsFrom(process.env), publishSettings: publishSettingsFrom(process.env), notifySettings: notifySettingsFrom(process.env) };
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`market relay: ${error.message}`);
+    process.exit(2);
+  }
+}
+
+const { settings, publishSettings, notifySettings } = settingsFromEnvironment();
 // The publisher brings jsdom and a database client: a relay that only relays does not load them.
 const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings, notifySettings));
 if (!publishSettings && notifySettings) console.log('notifications: NOTIFY_FCM_PROJECT is set but PUBLISH_DATABASE_URL is not, so there are no results to notify');

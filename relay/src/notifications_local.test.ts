@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { fcmSender } from './fcm_sender';
 import { Publisher } from './publisher';
 import { restResultDatabase } from './rest_result_database';
-import { ResultNotifier, type Committed } from './result_notifier';
+import { ResultNotifier, type NotifyTarget } from './result_notifier';
 import type { Snapshot } from './snapshot';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -47,7 +47,7 @@ it('a published result gives exactly one recorded message; a restart inside the 
     const db = restResultDatabase(database, 'demo-twod');
     const notifier = new ResultNotifier(db, fcmSender({ origin: fcm, project: 'demo-twod' }), { now: () => clock.now, sleep: async () => {} }, () => {}, name);
     const sent: Promise<void>[] = [];
-    const publisher = new Publisher(db, { times: [721, 990], windowS: 60 }, () => clock.now, () => {}, (committed: Committed) => sent.push(notifier.notify(committed)));
+    const publisher = new Publisher(db, { times: [721, 990], windowS: 60 }, () => clock.now, () => {}, (target: NotifyTarget) => sent.push(notifier.notify(target)));
     return { publisher, settled: () => Promise.all(sent), started: () => sent.length };
   };
   const messages = async () => ((await (await fetch(`${fcm}/messages`)).json()) as { messages: { message: { topic: string; notification: { body: string } } }[] }).messages;

@@ -19,7 +19,7 @@ export async function startPublisher(settings: PublishSettings, notifySettings: 
     health: () => ({ ...publisher.health(), notifications: notifier ? notifier.health() : 'off: NOTIFY_FCM_PROJECT is not set' }),
     stop: async () => {
       clearInterval(timer);
-      await publisher.idle();
+      await publisher.stop();
       await database.close();
     },
   };

@@ -3,14 +3,15 @@ import { resultTopics, type NotificationData, type ResultTopic } from '../../src
 import { resultPaths, type ResultList } from '../../src/contract/paths.js';
 import type { Entry } from '../../src/contract/records.js';
 
-/** The result a message is about, as its receipt holds it. */
+/** What a message tells of a result, as its receipt holds it. */
 export interface Notice {
   readonly list: ResultList;
   readonly key: string;
   readonly entry: Entry;
-  readonly publishedAt: string;
-  /** An operator's correction of a result already there. */
-  readonly correction: boolean;
+  /** A new result, an operator's correction of the number, or an operator taking the result back. */
+  readonly change: 'published' | 'corrected' | 'removed';
+  /** When that happened: the receipt's `publishedAt`, or its removal's `at`. */
+  readonly at: string;
 }
 
 const hourMs = 3600_000;
@@ -24,13 +25,15 @@ export function topicOf(notice: Pick<Notice, 'list' | 'key'>): ResultTopic {
 export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => (notice.list === resultPaths.threeD ? 24 : 3) * hourMs;
 
 /** Past this moment the message is no longer sent nor kept by FCM or APNs. */
-export const deadlineOf = (notice: Pick<Notice, 'list' | 'publishedAt'>) => Date.parse(notice.publishedAt) + timeToLiveMs(notice);
+export const deadlineOf = (notice: Pick<Notice, 'list' | 'at'>) => Date.parse(notice.at) + timeToLiveMs(notice);
 
-/** "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM"; "12-16-2026 · 583" for 3D. */
+const prefixes: Record<Notice['change'], string> = { published: '', corrected: 'Corrected: ', removed: 'Removed: ' };
+
+/** "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM"; "12-16-2026 · 583" for 3D; the change first. */
 function bodyOf(notice: Notice): string {
   const { date, number } = notice.entry;
   const when = notice.list === resultPaths.twoD ? date.slice(date.indexOf(' ') + 1) : date;
-  return `${notice.correction ? 'Corrected: ' : ''}${when} · ${number}`;
+  return `${prefixes[notice.change]}${when} · ${number}`;
 }
 
 /** The message to send at `sendAt`: it expires where the notice's time to live ends. */

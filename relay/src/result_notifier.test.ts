@@ -102,13 +102,33 @@ describe('a result is notified exactly once', () => {
     expect(store.read(path)).toBeNull();
   });
 
-  it('notifies a correction that replaces a sent receipt, once, with its own body', async () => {
+  it('notifies a correction and a removal each once, with their own bodies', async () => {
     const { store, server, notifier } = setUp();
     await notifier([], 'relay1').notify(committed);
-    store.write(path, { ...receipt, entry: { ...receipt.entry, number: '48' }, source: 'operator', publishedAt: '2026-12-18T05:30:00.000Z' });
-    await notifier([], 'command').notify({ ...committed, correction: true });
+    const corrected = { ...receipt, entry: { ...receipt.entry, number: '48' }, source: 'operator', publishedAt: '2026-12-18T05:30:00.000Z' };
+    store.write(path, corrected);
+    await notifier([], 'command').notify({ ...committed, kind: 'corrected', number: '48', replaced: '47' });
     await notifier([], 'relay1 again').notify(committed);
-    expect(server.delivered.map((message) => message.notification.body)).toEqual(['12:01 PM · 47', 'Corrected: 12:01 PM · 48']);
+    store.write(path, { ...(store.read(path) as object), removed: { at: '2026-12-18T05:40:00.000Z', source: 'operator' } });
+    await notifier([], 'command').notify({ ...committed, kind: 'removed', number: '48' });
+    await notifier([], 'relay1 settling again').notify(committed);
+    expect(server.delivered.map((message) => message.notification.body)).toEqual(['12:01 PM · 47', 'Corrected: 12:01 PM · 48', 'Removed: 12:01 PM · 48']);
+  });
+
+  it.each([
+    ['the same number published again', { kind: 'corrected', number: '47', replaced: '47' }, '12:01 PM · 47'],
+    ['a correction resumed by a relay that does not know it corrected', {}, '12:01 PM · 47'],
+  ] as const)('says "Corrected" only for a changed number: %s', async (_, told, body) => {
+    const { server, notifier } = setUp();
+    await notifier([], 'command').notify({ ...committed, ...told });
+    expect(server.delivered.map((message) => message.notification.body)).toEqual([body]);
+  });
+
+  it('tells nobody of a removal when the number itself was never sent', async () => {
+    const { store, server, notifier } = setUp();
+    store.write(path, { ...receipt, removed: { at: '2026-12-18T05:40:00.000Z', source: 'operator' } });
+    await notifier([], 'command').notify({ ...committed, kind: 'removed', number: '47' });
+    expect(server.delivered).toHaveLength(0);
   });
 
   it('gives up a receipt found after its time to live without sending, and says so', async () => {

@@ -1,0 +1,77 @@
+// The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
+// 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
+import { operatorJob, usage, UsageError } from './operator_result.js';
+import { startNotifier } from './notifier_service.js';
+import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
+import type { ResultDatabase } from './result_database.js';
+import { resultDatabaseFor } from './result_database_for.js';
+import { NotStoredError, type Committed } from './result_writes.js';
+
+export interface Console {
+  out(line: string): void;
+  error(line: string): void;
+}
+
+/** Notes whether any write was sent, so that a failure can say whether anything may have been written. */
+function watchingWrites(database: ResultDatabase): { database: ResultDatabase; wrote: () => boolean } {
+  let wrote = false;
+  return {
+    database: {
+      ...database,
+      transact: (path, change) => database.transact(path, (current) => {
+        const next = change(current);
+        if (next !== undefined) wrote = true;
+        return next;
+      }),
+    },
+    wrote: () => wrote,
+  };
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
+async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, console: Console): Promise<boolean> {
+  const notifier = await startNotifier(database, settings, console.out);
+  await notifier?.notify(committed);
+  const givenUp = notifier?.health().lastGivenUp;
+  if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);
+  return !givenUp;
+}
+
+export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
+  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+    console.out(usage);
+    return args.length === 0 ? 2 : 0;
+  }
+  let job;
+  let target;
+  let notifySettings: NotifySettings | undefined;
+  try {
+    const settings = publishSettingsFrom(env);
+    if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
+    notifySettings = notifySettingsFrom(env);
+    job = operatorJob(args, { times: settings.times, now });
+    target = settings.database;
+  } catch (error) {
+    if (!(error instanceof UsageError || error instanceof SettingError)) throw error;
+    console.error(`npm run publish: ${error.message}; nothing written${error instanceof UsageError ? '. See npm run publish -- --help' : ''}`);
+    return 2;
+  }
+  let watched: ReturnType<typeof watchingWrites> | undefined;
+  try {
+    watched = watchingWrites(await resultDatabaseFor(target));
+    const outcome = await job(watched.database);
+    (outcome.done ? console.out : console.error)(outcome.report);
+    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, console))) return 1;
+    return outcome.done ? 0 : 1;
+  } catch (error) {
+    const message = messageOf(error);
+    if (!watched?.wrote()) console.error(`npm run publish: the database could not be reached (${message}); nothing was written`);
+    else if (error instanceof NotStoredError) console.error(`npm run publish: the database answered but did not keep the result: ${message}. Check PUBLISH_DATABASE_URL, then run the same command again`);
+    else console.error(`npm run publish: ${message}; the result may be half-written: run the same command again to complete it`);
+    return 1;
+  } finally {
+    await watched?.database.close();
+  }
+}

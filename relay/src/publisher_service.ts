@@ -2,21 +2,30 @@
 import { clock24 } from './bangkok_time.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from './relay_server.js';
-import type { NotifySettings, PublishSettings } from './relay_settings.js';
+import { targetName, type NotifySettings, type PublishSettings } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
 import { startNotifier } from './notifier_service.js';
 
 export async function startPublisher(settings: PublishSettings, notifySettings: NotifySettings | undefined): Promise<RelayAddOn & { stop(): Promise<void> }> {
-  const database = await resultDatabaseFor(settings.database);
-  const notifier = await startNotifier(database, notifySettings, (line) => console.log(line));
-  const publisher = new Publisher(database, settings, Date.now, (line) => console.log(line), (committed) => void notifier?.notify(committed));
-  const where = settings.database.kind === 'local' ? `${settings.database.origin} (${settings.database.namespace})` : settings.database.url;
+  const log = (line: string) => console.log(line);
+  const database = await resultDatabaseFor(settings.databases, log);
+  // Claims run on the deciding instance, where every transaction of the replicated database runs.
+  const notifier = await startNotifier(database, notifySettings, log);
+  const publisher = new Publisher(database, settings, Date.now, log, (target) => void notifier?.notify(target));
+  const where = settings.databases.map(targetName).join(', ');
   console.log(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
-  const timer = setInterval(() => void publisher.tick(), 1000);
+  const timer = setInterval(() => {
+    void publisher.tick();
+    void database.catchUp();
+  }, 1000);
   return {
     onSnapshot: (snapshot) => void publisher.onSnapshot(snapshot),
-    health: () => ({ ...publisher.health(), notifications: notifier ? notifier.health() : 'off: NOTIFY_FCM_PROJECT is not set' }),
+    health: () => ({
+      ...publisher.health(),
+      instances: database.instances(),
+      notifications: notifier ? notifier.health() : 'off: NOTIFY_FCM_PROJECT is not set',
+    }),
     stop: async () => {
       clearInterval(timer);
       await publisher.stop();

@@ -1,6 +1,6 @@
 // Which results this device is notified of: one topic per switch, kept on the device and subscribed again at
 // every start, so the choices hold through a reinstall of the token or a subscription the server lost.
-import { resultTopics, type ResultTopic } from '../contract/notifications';
+import { resultTopics, type NotificationKind, type ResultTopic } from '../contract/notifications';
 import type { DeviceStore } from '../platform/device_store';
 import { services } from '../platform/services';
 import { report } from '../report';
@@ -42,7 +42,8 @@ export function followResultNotifications(open: (page: number) => void): () => v
     const topics = await chosenTopics(services().device);
     await Promise.all([...topics].map((topic) => notifications.subscribe(topic)));
   };
-  const stopOpened = notifications.onOpened((kind) => open(kind === '3d' ? 1 : 0));
+  const threeD: NotificationKind = '3d';
+  const stopOpened = notifications.onOpened((kind) => open(kind === threeD ? 1 : 0));
   const stopRenewed = notifications.onRenewed(() => void subscribeChosen().catch(report));
   void notifications.prepare().then(subscribeChosen).catch(report);
   return () => {

@@ -42,6 +42,7 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     // A day at most: beyond that the figures are of no use, and a timer could not wait so long.
     maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1, 86_400) * 1000,
     maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 2000, 1),
+    maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
     timeoutMs: 5000,
     firstBackoffMs: 2000,
     maxBackoffMs: 60_000,

@@ -55,7 +55,7 @@ describe('the alert on results not published or not notified', () => {
     ['an error', 'error', true],
     ['information', 'info', false],
   ] as const)('counts a NOT notified line written as %s: %s', async (_, level, counted) => {
-    const [entry] = await written(async (log) => log[level]('notifications: 2D result 20261218-1 NOT notified: the sender refused'));
+    const [entry] = await written(async (log) => log[level]('notifier: 2D result 20261218-1 (results-2d-morning) NOT notified: FCM refused it: 400'));
     expect(matches(metric.filter, entry)).toBe(counted);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { publishSettingsFrom, relaySettingsFrom } from './relay_settings';
+import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom } from './relay_settings';
 
 describe('relaySettingsFrom', () => {
   it('reads the exchange\'s own endpoint, once a second, open to every origin, by default', () => {
@@ -74,5 +74,24 @@ describe('publishSettingsFrom', () => {
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01,12:02', PUBLISH_WINDOW_S: '61' }, /reach past the second moment/],
   ])('refuses %o', (env, message) => {
     expect(() => publishSettingsFrom(env)).toThrow(message);
+  });
+});
+
+describe('notifySettingsFrom', () => {
+  it.each([
+    ['nothing without NOTIFY_FCM_PROJECT', { NOTIFY_FCM_ORIGIN: 'nonsense' }, undefined],
+    ['FCM itself by default', { NOTIFY_FCM_PROJECT: 'my-project' }, { project: 'my-project', origin: 'https://fcm.googleapis.com', local: false }],
+    ['a loopback stand-in, without credentials', { NOTIFY_FCM_PROJECT: 'demo-twod', NOTIFY_FCM_ORIGIN: 'http://127.0.0.1:8790/' }, { project: 'demo-twod', origin: 'http://127.0.0.1:8790', local: true }],
+  ])('takes %s', (_, env, expected) => {
+    expect(notifySettingsFrom(env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ NOTIFY_FCM_PROJECT: 'My Project' }, /NOTIFY_FCM_PROJECT="My Project" is not a Firebase project id/],
+    [{ NOTIFY_FCM_PROJECT: 'my-project', NOTIFY_FCM_ORIGIN: 'http://fcm.example.com' }, /NOTIFY_FCM_ORIGIN="http:\/\/fcm.example.com" is neither/],
+    [{ NOTIFY_FCM_PROJECT: 'my-project', NOTIFY_FCM_ORIGIN: 'https://fcm.googleapis.com/v1' }, /is neither/],
+    [{ NOTIFY_FCM_PROJECT: 'my-project', NOTIFY_FCM_ORIGIN: 'fcm.googleapis.com' }, /is neither/],
+  ])('refuses %o', (env, message) => {
+    expect(() => notifySettingsFrom(env)).toThrow(message);
   });
 });

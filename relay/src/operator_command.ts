@@ -33,7 +33,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
 async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, console: Console): Promise<boolean> {
-  const notifier = await startNotifier(database, settings, { info: console.out, warn: console.error, error: console.error });
+  // The notifier's progress is the command's own output; a notification given up is said on stderr below.
+  const notifier = await startNotifier(database, settings, { info: console.out, warn: console.out, error: console.out });
   await notifier?.notify(committed);
   const givenUp = notifier?.health().lastGivenUp;
   if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);

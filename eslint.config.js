@@ -9,7 +9,7 @@ const folder = (name, message) => ({ group: [`**/${name}/*`, `**/${name}`], mess
 const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' };
 // What the start script draws is plain elements and CSS; MUI and Emotion arrive with the pages opened later.
 const withoutMui = { group: ['@mui/*', '@emotion/*'], message: 'the start screen draws with plain elements and CSS: MUI loads with the later pages' };
-const startScreen = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx', 'src/pages/{twod,twod_fetch,recent_results,offline_line}.{ts,tsx}'];
+const startScreen = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx', 'src/pages/{twod,twod_fetch,recent_results,offline_line,closed_day_line,bangkok_day,history_paths}.{ts,tsx}'];
 const testSupport = folder('test_support', 'stand-ins are for tests: import them from *.test.ts(x) or test_support/ only');
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const tests = ['**/*.test.{ts,tsx}', 'src/test_support/**', 'src/test_setup.ts'];

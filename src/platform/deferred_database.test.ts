@@ -18,6 +18,10 @@ function slowLoad() {
         return () => log.push(`-${path} loaded`);
       },
     }),
+    watch(path) {
+      log.push(`+${path} value`);
+      return () => log.push(`-${path} value`);
+    },
     onConnection(handler) {
       handler(true);
       return () => log.push('-connection');

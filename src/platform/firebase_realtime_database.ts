@@ -1,6 +1,6 @@
 import {
-  connectDatabaseEmulator, getDatabase, goOnline, onChildAdded, onChildChanged, onChildRemoved, onValue, ref,
-  type Database, type DataSnapshot,
+  connectDatabaseEmulator, endAt, getDatabase, goOnline, onChildAdded, onChildChanged, onChildRemoved, onValue, orderByKey, query,
+  ref, startAt, type Database, type DataSnapshot,
 } from 'firebase/database';
 import { hostAndPort, settings } from '../settings';
 import { firebaseApp } from './firebase_app';
@@ -68,6 +68,11 @@ export const firebaseRealtimeDatabase: RealtimeDatabase = {
         return onValue(handle, () => handler(), onError, { onlyOnce: true });
       },
     };
+  },
+  watch(path, keys, handler, onError) {
+    const handle = ref(defaultDatabase(), path);
+    const watched = keys ? query(handle, orderByKey(), startAt(keys.start), endAt(keys.end)) : handle;
+    return onValue(watched, (snapshot) => handler(snapshot.val()), onError);
   },
   onConnection(handler) {
     return onValue(ref(defaultDatabase(), '.info/connected'), (snapshot) => handler(snapshot.val() === true));

@@ -1,10 +1,22 @@
-import { memo } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import './baseline.css';
 import './result_cards.css';
 
 /** A single centred line, italic and underlined. */
 export const SectionHeading = memo(function SectionHeading({ text }: { text: string }) {
   return <p className="Text SectionHeading">{text}</p>;
+});
+
+/** A section heading with a text button at its right, the heading still centred on the line. */
+export const SectionHeadingWithAction = memo(function SectionHeadingWithAction({ text, action, onAction }: { text: string; action: string; onAction(): void }) {
+  return (
+    <div className="SectionHeading-row">
+      <SectionHeading text={text} />
+      <button type="button" className="TextButton SectionHeading-action" onClick={onAction}>
+        {action}
+      </button>
+    </div>
+  );
 });
 
 /** The clock above the live number, the dominant figure of the 2D page. */
@@ -37,10 +49,29 @@ export const DayResultCard = memo(function DayResultCard({ title, subtitle, resu
   );
 });
 
-/** One past result: its date, a gap, its number in larger type. */
-export const RecentResultCard = memo(function RecentResultCard({ date, number, rounded }: { date: string; number: string; rounded: boolean }) {
+interface RecentResultProps {
+  date: string;
+  number: string;
+  rounded: boolean;
+  /** What `onOpen` is told when the card is tapped. */
+  id?: string;
+  onOpen?(id: string): void;
+}
+
+/** One past result: its date, a gap, its number in larger type. With `onOpen`, a tap (or Enter) opens it. */
+export const RecentResultCard = memo(function RecentResultCard({ date, number, rounded, id = '', onOpen }: RecentResultProps) {
+  const opening = onOpen && {
+    role: 'button',
+    tabIndex: 0,
+    onClick: () => onOpen(id),
+    onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onOpen(id);
+    },
+  };
   return (
-    <div className={rounded ? 'RecentResultCard RecentResultCard-rounded' : 'RecentResultCard'}>
+    <div className={rounded ? 'RecentResultCard RecentResultCard-rounded' : 'RecentResultCard'} {...opening}>
       <div className={rounded ? 'Surface Surface-card' : 'Surface Surface-card Surface-square'} data-testid="recent-result">
         <p className="Text">{date}</p>
         <div className="RecentResultCard-gap" />

@@ -1,0 +1,43 @@
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { clearOfBannerPx } from '../ui/banner_strip';
+import { usePageStack } from '../ui/page_stack';
+
+interface Props {
+  title: string;
+  /** The period shown, between its two buttons: "December 2026", "2026". */
+  period: string;
+  earlier: { label: string; go(): void };
+  later: { label: string; go(): void; disabled: boolean };
+  children: ReactNode;
+}
+
+/** A history page: its title bar with the back control, the period with its buttons, then the period's results. */
+export function HistoryFrame({ title, period, earlier, later, children }: Props) {
+  const { pop } = usePageStack();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pop}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
+        <Button onClick={earlier.go}>{earlier.label}</Button>
+        <Typography variant="h6" component="h2" data-testid="history-period">
+          {period}
+        </Typography>
+        <Button onClick={later.go} disabled={later.disabled}>
+          {later.label}
+        </Button>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }}>{children}</Box>
+    </Box>
+  );
+}

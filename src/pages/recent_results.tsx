@@ -3,7 +3,7 @@ import type { Redraw } from '../live/redraw';
 import { useDrawn } from '../live/redraw';
 import { lazyPage } from '../ui/lazy_page';
 import { VirtualRows } from '../ui/page_column';
-import { usePageStack } from '../ui/page_stack';
+import { usePageStackIfAny } from '../ui/page_stack';
 import { RecentResultCard, SectionHeadingWithAction } from '../ui/result_cards';
 import { listVersion } from '../live/mirror_children';
 import type { ResultList } from './history_paths';
@@ -26,14 +26,14 @@ interface Props {
 /** The heading "N Recent Results" with "History" at its right, and one card per entry, the last entry on top. */
 export function RecentResults({ redraw, list, from, rounded, history }: Props) {
   useDrawn(redraw, useCallback(() => listVersion(list()), [list]));
-  const { push } = usePageStack();
+  const stack = usePageStackIfAny();
   const [receiptOf, setReceiptOf] = useState<string>();
   const records = list();
   const last = records.length - 1;
   const opened = receiptOf === undefined ? undefined : records.find((record) => record.key === receiptOf);
   return (
     <>
-      <SectionHeadingWithAction text={`${records.length} Recent Results`} action="History" onAction={() => push(history)} />
+      <SectionHeadingWithAction text={`${records.length} Recent Results`} action="History" onAction={stack ? () => stack.push(history) : undefined} />
       <VirtualRows
         count={records.length}
         rowKey={(row) => last - row}

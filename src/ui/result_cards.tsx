@@ -7,14 +7,16 @@ export const SectionHeading = memo(function SectionHeading({ text }: { text: str
   return <p className="Text SectionHeading">{text}</p>;
 });
 
-/** A section heading with a text button at its right, the heading still centred on the line. */
-export const SectionHeadingWithAction = memo(function SectionHeadingWithAction({ text, action, onAction }: { text: string; action: string; onAction(): void }) {
+/** A section heading with a text button at its right (when there is an action), the heading still centred on the line. */
+export const SectionHeadingWithAction = memo(function SectionHeadingWithAction({ text, action, onAction }: { text: string; action: string; onAction?(): void }) {
   return (
     <div className="SectionHeading-row">
       <SectionHeading text={text} />
-      <button type="button" className="TextButton SectionHeading-action" onClick={onAction}>
-        {action}
-      </button>
+      {onAction && (
+        <button type="button" className="TextButton SectionHeading-action" onClick={onAction}>
+          {action}
+        </button>
+      )}
     </div>
   );
 });

@@ -54,6 +54,23 @@ function readBody(request) {
   });
 }
 
+/** The REST API's key queries (`orderBy="$key"` with `startAt`, `endAt`, `limitToFirst`), as the relay's commands use them. */
+function keyQuery(ref, params) {
+  const orderBy = params.get('orderBy');
+  if (orderBy === null) return ref;
+  if (orderBy !== '"$key"') throw new Error(`orderBy ${orderBy} is not served here, only "$key"`);
+  let query = ref.orderByKey();
+  const key = (name) => {
+    const value = JSON.parse(params.get(name));
+    if (typeof value !== 'string') throw new Error(`${name} must be a JSON text`);
+    return value;
+  };
+  if (params.has('startAt')) query = query.startAt(key('startAt'));
+  if (params.has('endAt')) query = query.endAt(key('endAt'));
+  if (params.has('limitToFirst')) query = query.limitToFirst(Number(params.get('limitToFirst')));
+  return query;
+}
+
 async function rest(request, response) {
   let path = new URL(request.url ?? '/', 'http://local').pathname;
   if (!path.endsWith('.json')) return failed(response, 404, 'Not found: only /<path>.json is served');
@@ -71,7 +88,15 @@ async function rest(request, response) {
   } catch (error) {
     return failed(response, 400, `Invalid path: ${error.message}`);
   }
-  if (request.method === 'GET') return answer(response, 200, (await ref.once('value')).val());
+  if (request.method === 'GET') {
+    let query;
+    try {
+      query = keyQuery(ref, new URL(request.url ?? '/', 'http://local').searchParams);
+    } catch (error) {
+      return failed(response, 400, error.message);
+    }
+    return answer(response, 200, (await query.once('value')).val());
+  }
   if (request.method === 'DELETE') {
     settle(ref.remove());
     return answer(response, 200, null);

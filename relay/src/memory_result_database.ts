@@ -33,6 +33,12 @@ export class MemoryResultDatabase {
   client(): ResultDatabase {
     return {
       read: async (path) => this.read(path),
+      readRange: async (path, { start, end, limit = Infinity }) => {
+        const children = this.read(path);
+        if (typeof children !== 'object' || children === null) return null;
+        const inRange = Object.entries(children).filter(([key]) => key >= start && key <= end).sort(([a], [b]) => (a < b ? -1 : 1)).slice(0, limit);
+        return inRange.length ? Object.fromEntries(inRange) : null;
+      },
       transact: async (path, change: Change) => {
         const next = change(this.read(path));
         if (next === undefined) return false;

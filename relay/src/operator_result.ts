@@ -1,7 +1,7 @@
 // Results an operator publishes by hand: 3D results, and 2D results the exchange did not give us or gave wrong.
 import { bangkokDay, clockText, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
-import { claimReceipt, settle, twoDKey, type Result } from './result_writes.js';
+import { claimReceipt, receiptPath, settle, twoDKey, type Receipt, type Result } from './result_writes.js';
 
 export const usage = `npm run publish -- <what>   publishes a result by hand, with a receipt marked "operator"
 
@@ -52,8 +52,17 @@ export function operatorResult(args: readonly string[], times: readonly [number,
   };
 }
 
-/** Writes over whatever was there: the operator's word is final. */
+/** What a correction replaces; running the same correction again keeps what the first run replaced. */
+function corrects(earlier: Receipt | null, result: Result): Receipt['corrects'] {
+  if (!earlier?.entry) return undefined;
+  if (earlier.source === 'operator' && earlier.entry.number === result.receipt.entry.number) return earlier.corrects;
+  return { number: earlier.entry.number, source: earlier.source, publishedAt: earlier.publishedAt };
+}
+
+/** Writes over whatever was there: the operator's word is final. A receipt replaced says so in the new one. */
 export async function publishByHand(database: ResultDatabase, result: Result, now: number): Promise<void> {
-  await claimReceipt(database, result, true);
+  const earlier = (await database.read(receiptPath(result.list, result.key))) as Receipt | null;
+  const replaced = corrects(earlier, result);
+  await claimReceipt(database, replaced ? { ...result, receipt: { ...result.receipt, corrects: replaced } } : result, true);
   await settle(database, result, bangkokDay(now));
 }

@@ -1,5 +1,6 @@
 // `npm run publish -- ...`: the operator's command; see `usage`.
 import { bangkokDay, sameDay } from './bangkok_time.js';
+import { calendarCommand, calendarUsage } from './calendar_commands.js';
 import { operatorResult, publishByHand, usage, UsageError } from './operator_result.js';
 import { publishSettingsFrom } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
@@ -7,15 +8,30 @@ import { receiptPath, todayPath } from './result_writes.js';
 
 const args = process.argv.slice(2);
 if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-  console.log(usage);
+  console.log(`${usage}\n\nThe calendar:\n${calendarUsage}`);
   process.exit(args.length === 0 ? 1 : 0);
 }
 
 let writing = false;
+let ifCutShort = 'the result may be half-written: run the same command again to complete it';
 try {
   const settings = publishSettingsFrom(process.env);
   if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
   const now = Date.now();
+  const calendar = calendarCommand(args, now, (message) => new UsageError(message));
+  if (calendar) {
+    ifCutShort = calendar.ifCutShort;
+    const database = await resultDatabaseFor(settings.database);
+    writing = true;
+    try {
+      const { said, complete } = await calendar.run(database);
+      console.log(said);
+      process.exitCode = complete ? 0 : 1;
+    } finally {
+      await database.close();
+    }
+    process.exit();
+  }
   const result = operatorResult(args, settings.times, now);
   const database = await resultDatabaseFor(settings.database);
   let today: string;
@@ -35,7 +51,7 @@ try {
   console.log(`wrote ${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}, ${receiptPath(result.list, result.key)} (source operator), ${today}`);
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
-  const outcome = writing ? 'the result may be half-written: run the same command again to complete it' : 'nothing written';
+  const outcome = writing ? ifCutShort : 'nothing written';
   console.error(`npm run publish: ${message}; ${outcome}${error instanceof UsageError ? '. See npm run publish -- --help' : ''}`);
   process.exit(error instanceof UsageError ? 2 : 1);
 }

@@ -1,6 +1,7 @@
 // Turns the relay's readings into the day's two 2D results. At each moment of a Bangkok day the result is
 // the number of the first good reading whose own `marketDateTime` falls in [moment, moment + window).
 import { bangkokDay, bangkokMoment, clock24, clockText, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
+import { closedDayReason } from './holidays.js';
 import { liveFigure } from './live_figure.js';
 import type { ResultDatabase } from './result_database.js';
 import { claimReceipt, moveTodayOn, receiptPath, settle, twoDKey, type Receipt, type Result, type TwoDMoment } from './result_writes.js';
@@ -165,8 +166,14 @@ export class Publisher {
   private async giveUp(moment: Moment, why: string): Promise<void> {
     const key = twoDKey(this.day!, moment.moment);
     const published = await this.database.read(receiptPath('tlist', key));
+    const closed = published ? undefined : await closedDayReason(this.database, this.day!);
     moment.state = { kind: 'done' };
     if (published) return;
+    if (closed !== undefined) {
+      this.lastSkipped = { key, reason: `market closed (${closed})`, at: new Date(this.now()).toISOString() };
+      this.log(`publisher: ${this.label(moment)} not published: market closed (${closed})`);
+      return;
+    }
     this.lastSkipped = { key, reason: why, at: new Date(this.now()).toISOString() };
     this.log(`publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
   }

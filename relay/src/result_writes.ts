@@ -25,6 +25,8 @@ export interface Receipt {
   readonly source: Source;
   readonly publishedAt: string;
   readonly reading?: ReadingRecord;
+  /** An operator's correction: what the receipt it replaced said. */
+  readonly corrects?: { readonly number: string; readonly source: Source; readonly publishedAt: string };
 }
 
 /** A result to write: the list (`tlist` or `thd`) and key it goes under, and its receipt. */

@@ -35,9 +35,16 @@ async function firstYear(database: ResultDatabase, path: string, through: number
   return first && /^\d{4}/.test(first) ? Number(first.slice(0, 4)) : undefined;
 }
 
+/**
+ * A year of keys. The database orders keys that read as whole numbers (`thd`'s) by value and before every other
+ * key, so each list's range keeps to its own kind.
+ */
+const yearOf = (list: (typeof lists)[number], year: number) =>
+  list === 'thd' ? { start: `${year}0101`, end: `${year}1231` } : { start: `${year}0101-`, end: `${year}1231-~` };
+
 /** Copies `from`'s dated children of `year` into `to`, checks the copy, then removes each original that still matches. */
-async function moveYear(database: ResultDatabase, from: string, to: string, year: number): Promise<{ moved: number; leftChanged: number }> {
-  const children = Object.entries(asFields(await database.readRange(from, { start: `${year}`, end: `${year}~` }))).filter(([key]) => datedKey.test(key));
+async function moveYear(database: ResultDatabase, list: (typeof lists)[number], from: string, to: string, year: number): Promise<{ moved: number; leftChanged: number }> {
+  const children = Object.entries(asFields(await database.readRange(from, yearOf(list, year)))).filter(([key]) => datedKey.test(key));
   if (children.length === 0) return { moved: 0, leftChanged: 0 };
   await database.transact(to, (current) => {
     const archived = asFields(current);
@@ -67,7 +74,7 @@ export async function archiveThrough(database: ResultDatabase, through: number):
       const start = await firstYear(database, from, through);
       if (start === undefined) continue;
       for (let year = start; year <= through; year++) {
-        const outcome = await moveYear(database, from, `${to}/${year}`, year);
+        const outcome = await moveYear(database, list, from, `${to}/${year}`, year);
         leftChanged += outcome.leftChanged;
         if (outcome.moved || outcome.leftChanged) {
           lines.push(`${from} ${year}: ${outcome.moved} moved to ${to}/${year}${outcome.leftChanged ? `, ${outcome.leftChanged} left (changed during the run)` : ''}`);

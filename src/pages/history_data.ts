@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { KeyRange } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { report } from '../report';
-import { archivePath, holidayYearPath, keysStartingWith, type ResultList } from './history_paths';
+import { archivePath, holidayYearPath, keysOfDays, type ResultList } from './history_paths';
 import { TlisT } from './twod_fetch';
 
 /** The value at `path` as the database has it, live; `undefined` until it has arrived. */
@@ -33,11 +33,11 @@ function entriesOf(value: unknown, path: string, into: Map<string, TlisT>): void
 }
 
 /**
- * The results of `list` whose keys start with `prefix` (a month or a year of `year`), from the live list and
- * from that year's archive together; `undefined` until both have arrived.
+ * The results of `list` from day `first` to day `last` ("yyyymmdd", both in `year`), from the live list and from
+ * that year's archive together; `undefined` until both have arrived.
  */
-export function useResultsOf(list: ResultList, year: number, prefix: string): ReadonlyMap<string, TlisT> | undefined {
-  const keys = keysStartingWith(prefix);
+export function useResultsOf(list: ResultList, year: number, first: string, last: string): ReadonlyMap<string, TlisT> | undefined {
+  const keys = keysOfDays(list, first, last);
   const live = useWatchedValue(list, keys);
   const archived = useWatchedValue(archivePath(list, year), keys);
   return useMemo(() => {

@@ -13,5 +13,9 @@ export const archivePath = (list: ResultList, year: number) => `archive/${list}/
 /** Where a result's receipt may be: beside the live lists, or archived with its year. */
 export const receiptPaths = (list: ResultList, key: string) => [`receipts/${list}/${key}`, `archive/receipts/${list}/${key.slice(0, 4)}/${key}`];
 
-/** Every key of results of days starting with `prefix` ("202612" for a month, "2026" for a year). */
-export const keysStartingWith = (prefix: string): KeyRange => ({ start: prefix, end: `${prefix}~` });
+/**
+ * The keys of `list`'s results from day `first` to day `last` ("yyyymmdd"). The database orders keys that read as
+ * whole numbers (`thd`'s) by value and before every other key, so each list's range must keep to its own kind.
+ */
+export const keysOfDays = (list: ResultList, first: string, last: string): KeyRange =>
+  list === 'thd' ? { start: first, end: last } : { start: `${first}-`, end: `${last}-~` };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bangkokDay } from './bangkok_day';
+import { bangkokDay, type BangkokDay } from './bangkok_day';
 import { monthGrid, type TradingWeek } from './month_grid';
 import { TlisT } from './twod_fetch';
 
@@ -22,7 +22,7 @@ const show = (weeks: TradingWeek[]) =>
 const longAgo = bangkokDay(Date.UTC(2030, 0, 1));
 
 describe('month grid', () => {
-  it.each([
+  it.each<{ name: string; year: number; month: number; today: BangkokDay; results: Map<string, TlisT>; holidays: Record<string, string>; weeks: string[] }>([
     {
       name: 'a month starting on a Saturday begins with its first Monday; the weekend before is left out',
       year: 2026, month: 8, today: longAgo, results: results(['20260803-1', '11'], ['20260801-1', '99']), holidays: { '0812': "Queen's Birthday" },

@@ -12,7 +12,7 @@ export function ThreeDHistoryPage() {
   const [thisYear] = useState(() => bangkokDay(services().clock.now()).year);
   const [year, setYear] = useState(thisYear);
   const [opened, setOpened] = useState<TlisT>();
-  const results = useResultsOf('thd', year, String(year));
+  const results = useResultsOf('thd', year, `${year}0101`, `${year}1231`);
   const draws = results && [...results.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   return (
     <HistoryFrame

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { services } from '../platform/services';
-import { bangkokDay } from './bangkok_day';
+import { bangkokDay, dayKey, daysInMonth } from './bangkok_day';
 import { HistoryFrame } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
 import { monthGrid, weekdayNames, type DayCell } from './month_grid';
@@ -57,7 +57,7 @@ export function TwoDHistoryPage() {
   const [today] = useState(() => bangkokDay(services().clock.now()));
   const [shown, setShown] = useState<Month>({ year: today.year, month: today.month });
   const [opened, setOpened] = useState<TlisT>();
-  const results = useResultsOf('tlist', shown.year, `${shown.year}${String(shown.month).padStart(2, '0')}`);
+  const results = useResultsOf('tlist', shown.year, dayKey(shown.year, shown.month, 1), dayKey(shown.year, shown.month, daysInMonth(shown.year, shown.month)));
   const holidays = useHolidays(shown.year);
   const current = shown.year === today.year && shown.month === today.month;
   const weeks = results && holidays ? monthGrid(shown.year, shown.month, results, holidays, today) : undefined;

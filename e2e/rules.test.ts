@@ -133,6 +133,51 @@ test.describe('realtime database rules for result receipts', () => {
   }
 });
 
+test.describe('realtime database rules for holidays and the archive', () => {
+  let app: FirebaseApp;
+  let database: Database;
+  const calendar = {
+    holidays: { 2027: { '0413': 'Songkran Festival' } },
+    archive: { tlist: { 2025: { '20251230-1': { date: '12-30-2025 12:01 PM', number: '11' } } }, receipts: { tlist: { 2025: { '20251230-1': { source: 'operator' } } } } },
+  };
+
+  test.beforeAll(() => {
+    setLogLevel('silent');
+    const { host, port } = rtdbHost();
+    app = clientApp('rtdb-calendar', { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, host, port);
+  });
+  test.afterAll(() => deleteApp(app));
+  test.beforeEach(() => resetRealtime({ ...seed, ...calendar }));
+
+  for (const path of ['holidays/2027/0413', 'archive/tlist/2025', 'archive/receipts/tlist/2025/20251230-1']) {
+    test(`anyone can read ${path}`, async () => {
+      const value = await new Promise((resolve, reject) => {
+        const stop = onValue(ref(database, path), (snapshot) => {
+          stop();
+          resolve(snapshot.val());
+        }, reject);
+      });
+      expect(value).toEqual(path.split('/').reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], calendar));
+    });
+  }
+
+  const writes: [string, () => Promise<void>][] = [
+    ['declaring a holiday', () => set(ref(database, 'holidays/2027/0101'), "New Year's Day")],
+    ['renaming a holiday', () => update(ref(database, 'holidays/2027'), { '0413': 'Songkran' })],
+    ['removing the holidays', () => remove(ref(database, 'holidays'))],
+    ['changing an archived result', () => update(ref(database, 'archive/tlist/2025/20251230-1'), { number: '99' })],
+    ['removing the archive', () => remove(ref(database, 'archive'))],
+  ];
+  for (const [what, write] of writes) {
+    test(`${what} is denied and changes nothing`, async () => {
+      await expect(write()).rejects.toThrow(/permission_denied/i);
+      expect({ holidays: await adminRead('holidays'), archive: await adminRead('archive') }).toEqual(calendar);
+    });
+  }
+});
+
 test.describe('firestore rules', () => {
   needsFirestore();
   let app: FirebaseApp;

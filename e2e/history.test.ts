@@ -81,17 +81,22 @@ test.describe('2D History', () => {
       tlist: results({ '20260105-1': '44' }),
       thd: { 20260101: { date: '01-01-2026', number: '777' } },
       archive: {
-        tlist: { 2025: results({ '20251230-1': '11', '20251230-2': '12' }) },
+        tlist: { 2025: results({ '20251128-1': '98', '20251230-1': '11', '20251230-2': '12' }) },
         thd: { 2025: { 20251216: { date: '12-16-2025', number: '297' }, 20251201: { date: '12-01-2025', number: '036' } } },
         receipts: { tlist: { 2025: { '20251230-1': { ...exchangeReceipt('20251230-1', '11'), publishedAt: '2025-12-30T05:01:03.000Z' } } } },
       },
     });
+    const received: string[] = [];
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received.push(String(payload))));
     await page.goto('/');
     await page.getByRole('button', { name: 'History', exact: true }).tap();
     await expect(numbersOf(page, 5)).toHaveText(['44', '–']);
     await page.getByRole('button', { name: 'Previous month' }).tap();
     await expect(page.getByTestId('history-period')).toHaveText('December 2025');
     await expect(numbersOf(page, 30)).toHaveText(['11', '12']);
+    // The month's range of the archived year came, not the year.
+    expect(received.some((frame) => frame.includes('20251230-1'))).toBe(true);
+    expect(received.some((frame) => frame.includes('20251128-1'))).toBe(false);
     await numbersOf(page, 30).first().tap();
     await expect(page.getByRole('dialog', { name: 'How this result was published' })).toBeVisible();
     await expect(receiptLines(page).first()).toHaveText("From the exchange's reading stamped 12-01-2026 12:01:00 PM");

@@ -3,7 +3,8 @@
 import { expect, test } from '@playwright/test';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator, getDatabase, onChildAdded, onValue, ref, remove, set, update, type Database,
+  connectDatabaseEmulator, endAt, getDatabase, onChildAdded, onValue, orderByKey, query as rangeOf, ref, remove, set, startAt, update,
+  type Database,
 } from 'firebase/database';
 import {
   addDoc, collection, connectFirestoreEmulator, deleteDoc, getDoc, getDocs, getFirestore, orderBy, query,
@@ -162,6 +163,19 @@ test.describe('realtime database rules for holidays and the archive', () => {
       expect(value).toEqual(path.split('/').reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], calendar));
     });
   }
+
+  test('a key-range query reads only its range, and is denied on a closed path', async () => {
+    const first = (at: ReturnType<typeof rangeOf>) =>
+      new Promise((resolve) => {
+        const stop = onValue(at, (snapshot) => {
+          stop();
+          resolve(snapshot.val());
+        }, (error) => resolve(error.message));
+      });
+    await resetRealtime({ ...seed, ...calendar, holidays: { 2027: { '0101': "New Year's Day", '0413': 'Songkran Festival' } } });
+    expect(await first(rangeOf(ref(database, 'holidays/2027'), orderByKey(), startAt('0401'), endAt('0430')))).toEqual({ '0413': 'Songkran Festival' });
+    expect(await first(rangeOf(ref(database, 'secret'), orderByKey(), startAt('a'), endAt('z')))).toMatch(/permission_denied/i);
+  });
 
   const writes: [string, () => Promise<void>][] = [
     ['declaring a holiday', () => set(ref(database, 'holidays/2027/0101'), "New Year's Day")],

@@ -9,8 +9,6 @@ export const calendarUsage = `${holidaysUsage}\n${archiveUsage}`;
 
 export interface CalendarCommand {
   run(database: ResultDatabase): Promise<{ said: string; complete: boolean }>;
-  /** What an interrupted run leaves behind. */
-  readonly ifCutShort: string;
 }
 
 /** Reads a file of at most `maxBytes`, refusing a larger one before reading it. */
@@ -24,7 +22,12 @@ function readCapped(path: string, maxBytes: number): string {
 export function calendarCommand(args: readonly string[], now: number, refuse: (message: string) => Error): CalendarCommand | undefined {
   const holiday = holidayChange(args, readCapped, refuse);
   if (holiday) {
-    return { ifCutShort: 'run the same command again to be sure it is written', run: async (database) => ({ said: await applyHolidayChange(database, holiday), complete: true }) };
+    return {
+      run: async (database) => {
+        const said = await applyHolidayChange(database, holiday);
+        return { said, complete: !said.startsWith('nothing to remove') };
+      },
+    };
   }
   if (args[0] !== 'archive') return undefined;
   if (args.length !== 2) throw refuse(`archive takes 1 value, not ${args.length - 1}`);
@@ -33,7 +36,6 @@ export function calendarCommand(args: readonly string[], now: number, refuse: (m
   const through = Number(args[1]);
   if (through > last) throw refuse(`${through} is not over: only ${last} and earlier can be archived`);
   return {
-    ifCutShort: 'nothing is lost (originals are removed only once copied and checked): run the same command again to complete it',
     run: async (database) => {
       const { lines, leftChanged } = await archiveThrough(database, through);
       const said = lines.length ? lines.join('\n') : `nothing of ${through} or earlier left to archive`;

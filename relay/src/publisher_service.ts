@@ -17,7 +17,7 @@ export async function startPublisher(settings: PublishSettings): Promise<RelayAd
     health: () => publisher.health(),
     stop: async () => {
       clearInterval(timer);
-      await publisher.idle();
+      await publisher.stop();
       await database.close();
     },
   };

@@ -3,12 +3,15 @@ import type { RelaySettings } from './relay_server.js';
 
 export const upstreamPath = '/api/set/index/SET/info?language=en';
 
+/** A setting with a value it cannot take; the message names both. */
+export class SettingError extends Error {}
+
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name}="${raw}" is not a whole number of at least ${min}`);
-  if (value > max) throw new Error(`${name}="${raw}" is more than ${max}`);
+  if (!Number.isInteger(value) || value < min) throw new SettingError(`${name}="${raw}" is not a whole number of at least ${min}`);
+  if (value > max) throw new SettingError(`${name}="${raw}" is more than ${max}`);
   return value;
 }
 
@@ -18,10 +21,10 @@ function origin(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${name}="${raw}" is not an address`);
+    throw new SettingError(`${name}="${raw}" is not an address`);
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash) {
-    throw new Error(`${name}="${raw}" is not an http(s) origin such as https://www.set.or.th`);
+    throw new SettingError(`${name}="${raw}" is not an http(s) origin such as https://www.set.or.th`);
   }
   return url.origin;
 }
@@ -66,7 +69,7 @@ const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function databaseTarget(raw: string): DatabaseTarget {
   const refuse = () =>
-    new Error(`PUBLISH_DATABASE_URL="${raw}" is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
+    new SettingError(`PUBLISH_DATABASE_URL="${raw}" is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
   let url: URL;
   try {
     url = new URL(raw);
@@ -88,7 +91,7 @@ function publishTimes(raw: string): [number, number] {
     return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
   });
   if (minutes.length !== 2 || minutes.some(Number.isNaN) || minutes[0] >= minutes[1]) {
-    throw new Error(`PUBLISH_TIMES="${raw}" is not two Bangkok times HH:MM in order, such as 12:01,16:30`);
+    throw new SettingError(`PUBLISH_TIMES="${raw}" is not two Bangkok times HH:MM in order, such as 12:01,16:30`);
   }
   return [minutes[0], minutes[1]];
 }
@@ -100,7 +103,7 @@ export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | u
   const times = publishTimes(env.PUBLISH_TIMES || '12:01,16:30');
   const windowS = whole(env, 'PUBLISH_WINDOW_S', 60, 1);
   if (times[0] * 60 + windowS > times[1] * 60) {
-    throw new Error(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
+    throw new SettingError(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
   }
   return { database: databaseTarget(raw), times, windowS };
 }

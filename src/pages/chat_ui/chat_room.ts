@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
+import { collections } from '../../contract/paths';
+import { messageFields } from '../../contract/records';
 import type { Cancel, StoredDocument } from '../../platform/document_store';
 import { services } from '../../platform/services';
 import { report } from '../../report';
 import { chatMessage, type ChatMessage } from './chat_message';
 
-const chatRoom = 'chat_room';
+const chatRoom = collections.chatRoom;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -33,7 +35,7 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
       report(error);
     };
     services().documents().then((store) => {
-      if (!closed) cancel = store.watchNewestFirst(chatRoom, 'created_at', readMessage, setMessages, onError);
+      if (!closed) cancel = store.watchNewestFirst(chatRoom, messageFields.createdAt, readMessage, setMessages, onError);
     }, report);
     return () => {
       closed = true;
@@ -43,7 +45,7 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
 
   const send = useCallback((message: string) => {
     const { clock, documents: store } = services();
-    const sent = { user_name: userName, message, created_at: clock.now() };
+    const sent = { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: clock.now() };
     void store()
       .then((documentStore) => documentStore.add(chatRoom, sent))
       .then(() => console.log('sucess'), (error: unknown) => console.log(errorText(error)));

@@ -2,12 +2,13 @@
 // opening, into `archive/<list>/<yyyy>/<key>` (receipts into `archive/receipts/<list>/<yyyy>/<key>`).
 // Each year is copied, the copy checked, and only then are the originals removed, each one only while it
 // still equals its copy: a run cut short anywhere loses nothing, and running it again completes it.
+import { archivedReceiptsPath, archivePath, resultPaths, type ResultList } from '../../src/contract/paths.js';
 import type { ResultDatabase } from './result_database.js';
 
 export const archiveUsage = `  archive <yyyy>                          moves tlist, thd and their receipts of that year and earlier to archive/…
                                           (copies, checks the copy, then removes; run it again if it was cut short)`;
 
-const lists = ['tlist', 'thd'] as const;
+const lists: readonly ResultList[] = [resultPaths.twoD, resultPaths.threeD];
 /** The keys the publisher and the operator write: a day, and for 2D its moment. */
 const datedKey = /^\d{8}(-\d)?$/;
 
@@ -39,11 +40,11 @@ async function firstYear(database: ResultDatabase, path: string, through: number
  * A year of keys. The database orders keys that read as whole numbers (`thd`'s) by value and before every other
  * key, so each list's range keeps to its own kind.
  */
-const yearOf = (list: (typeof lists)[number], year: number) =>
-  list === 'thd' ? { start: `${year}0101`, end: `${year}1231` } : { start: `${year}0101-`, end: `${year}1231-~` };
+const yearOf = (list: ResultList, year: number) =>
+  list === resultPaths.threeD ? { start: `${year}0101`, end: `${year}1231` } : { start: `${year}0101-`, end: `${year}1231-~` };
 
 /** Copies `from`'s dated children of `year` into `to`, checks the copy, then removes each original that still matches. */
-async function moveYear(database: ResultDatabase, list: (typeof lists)[number], from: string, to: string, year: number): Promise<{ moved: number; leftChanged: number }> {
+async function moveYear(database: ResultDatabase, list: ResultList, from: string, to: string, year: number): Promise<{ moved: number; leftChanged: number }> {
   const children = Object.entries(asFields(await database.readRange(from, yearOf(list, year)))).filter(([key]) => datedKey.test(key));
   if (children.length === 0) return { moved: 0, leftChanged: 0 };
   await database.transact(to, (current) => {
@@ -70,14 +71,14 @@ export async function archiveThrough(database: ResultDatabase, through: number):
   const lines: string[] = [];
   let leftChanged = 0;
   for (const list of lists) {
-    for (const [from, to] of [[list, `archive/${list}`], [`receipts/${list}`, `archive/receipts/${list}`]] as const) {
+    for (const [from, to] of [[list, archivePath], [`receipts/${list}`, archivedReceiptsPath]] as const) {
       const start = await firstYear(database, from, through);
       if (start === undefined) continue;
       for (let year = start; year <= through; year++) {
-        const outcome = await moveYear(database, list, from, `${to}/${year}`, year);
+        const outcome = await moveYear(database, list, from, to(list, year), year);
         leftChanged += outcome.leftChanged;
         if (outcome.moved || outcome.leftChanged) {
-          lines.push(`${from} ${year}: ${outcome.moved} moved to ${to}/${year}${outcome.leftChanged ? `, ${outcome.leftChanged} left (changed during the run)` : ''}`);
+          lines.push(`${from} ${year}: ${outcome.moved} moved to ${to(list, year)}${outcome.leftChanged ? `, ${outcome.leftChanged} left (changed during the run)` : ''}`);
         }
       }
     }

@@ -1,5 +1,6 @@
 // The exchange's holidays under `holidays/<yyyy>/<mmdd>` (the holiday's name): the operator's commands, and
 // what the publisher asks on a day it finds no reading.
+import { holidayPath, holidayYearPath } from '../../src/contract/paths.js';
 import { parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
 
@@ -9,8 +10,7 @@ export const holidaysUsage = `  holiday <yyyy-mm-dd> "<name>"           marks th
   holidays <yyyy> --remove                removes that year's holidays`;
 
 const two = (n: number) => String(n).padStart(2, '0');
-export const holidayPath = (day: BangkokDay) => `holidays/${day.year}/${two(day.month)}${two(day.day)}`;
-const yearPath = (year: number) => `holidays/${year}`;
+const holidayOf = (day: BangkokDay) => holidayPath(day.year, `${two(day.month)}${two(day.day)}`);
 
 export const maxNameLength = 100;
 export const maxFileBytes = 64 * 1024;
@@ -49,10 +49,10 @@ export function holidayChange(args: readonly string[], readFile: (path: string, 
   if (what === 'holiday') {
     const day = target === undefined ? undefined : parseDay(target);
     if (!day) throw refuse(`"${target ?? ''}" is not a date yyyy-mm-dd`);
-    return { path: holidayPath(day), value: value === '--remove' ? null : holidayName(value, target!, refuse) };
+    return { path: holidayOf(day), value: value === '--remove' ? null : holidayName(value, target!, refuse) };
   }
   const of = year(target, refuse);
-  if (value === '--remove') return { path: yearPath(of), value: null };
+  if (value === '--remove') return { path: holidayYearPath(of), value: null };
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFile(value, maxFileBytes));
@@ -68,7 +68,7 @@ export function holidayChange(args: readonly string[], readFile: (path: string, 
     if (!day) throw refuse(`${value}: "${monthDay}" is not a date mmdd of ${of}`);
     holidays[monthDay] = holidayName(name, `${value}: "${monthDay}"`, refuse);
   }
-  return { path: yearPath(of), value: holidays };
+  return { path: holidayYearPath(of), value: holidays };
 }
 
 /** Writes the change; says what it did. */
@@ -88,7 +88,7 @@ const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 
 /** Why the exchange does not trade on `day`: the holiday's name, or the weekday of a weekend; undefined on a trading day. */
 export async function closedDayReason(database: ResultDatabase, day: BangkokDay): Promise<string | undefined> {
-  const holiday = await database.read(holidayPath(day));
+  const holiday = await database.read(holidayOf(day));
   if (typeof holiday === 'string' && holiday !== '') return holiday;
   const weekday = new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay();
   return weekday === 0 || weekday === 6 ? weekdays[weekday] : undefined;

@@ -4,7 +4,7 @@ import { useDrawn } from '../live/redraw';
 import { services } from '../platform/services';
 import { report } from '../report';
 import { bangkokDay, isWeekend, monthDayKey } from './bangkok_day';
-import { holidayPath } from './history_paths';
+import { holidayPath } from '../contract/paths';
 import '../ui/baseline.css';
 import './closed_day_line.css';
 

@@ -2,7 +2,8 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import { useMemo } from 'react';
 import { report } from '../report';
 import { useWatchedValue } from './history_data';
-import { receiptPaths, type ResultList } from './history_paths';
+import type { ResultList } from '../contract/paths';
+import { receiptPaths } from './history_paths';
 import { noReceipt, receiptLines } from './receipt_lines';
 import type { TlisT } from './twod_fetch';
 

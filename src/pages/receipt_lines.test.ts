@@ -23,6 +23,11 @@ describe('receipt lines', () => {
       receipt: { ...operator, publishedAt: '2026-12-18T05:30:00.000Z', corrects: { number: '77', source: 'exchange' } },
       lines: ['Entered by the operator', 'Published 12:30:00 PM', "A correction: it replaced 77, the exchange's number"],
     },
+    {
+      name: 'a result the operator took back says when',
+      receipt: { ...exchange, removed: { at: '2026-12-18T06:00:00.000Z', source: 'operator' } },
+      lines: ["From the exchange's reading stamped 12:01:00 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'Published 12:01:03 PM', 'Removed by the operator 1:00:00 PM'],
+    },
     { name: 'no receipt', receipt: null, lines: [noReceipt] },
   ])('$name', ({ receipt, lines }) => {
     expect(receiptLines(receipt, path, '20261218-1')).toEqual(lines);

@@ -29,6 +29,8 @@ export function receiptLines(receipt: unknown, path: string, key: string): strin
   const day = key.slice(0, 8);
   const source = text(fields, 'source', path);
   const published = `Published ${moment(fields, 'publishedAt', path, day)}`;
+  const removed = fieldsOf(fields.removed);
+  const removal = removed ? [`Removed by the operator ${moment(removed, 'at', `${path}/removed`, day)}`] : [];
   if (source === 'exchange') {
     const readingPath = `${path}/reading`;
     const reading = fieldsOf(fields.reading);
@@ -38,6 +40,7 @@ export function receiptLines(receipt: unknown, path: string, key: string): strin
       `SET index ${text(reading, 'index', readingPath)}`,
       `Value ${text(reading, 'value', readingPath)} million baht`,
       published,
+      ...removal,
     ];
   }
   if (source !== 'operator') throw new Error(`${path}: field "source" is "${source}", neither exchange nor operator`);
@@ -47,5 +50,5 @@ export function receiptLines(receipt: unknown, path: string, key: string): strin
     const previous = text(corrected, 'number', `${path}/corrects`);
     lines.push(`A correction: it replaced ${previous}${corrected.source === 'exchange' ? ", the exchange's number" : ''}`);
   }
-  return lines;
+  return [...lines, ...removal];
 }

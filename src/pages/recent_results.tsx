@@ -6,7 +6,7 @@ import { VirtualRows } from '../ui/page_column';
 import { usePageStackIfAny } from '../ui/page_stack';
 import { RecentResultCard, SectionHeadingWithAction } from '../ui/result_cards';
 import { listVersion } from '../live/mirror_children';
-import type { ResultList } from './history_paths';
+import type { ResultList } from '../contract/paths';
 import type { TlisT } from './twod_fetch';
 
 // The dialog and the history pages are drawn with MUI: they load when first opened, not with the start screen.

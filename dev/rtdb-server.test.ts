@@ -69,6 +69,6 @@ describe('the local Realtime Database', () => {
   it('refuses a query it does not serve', async () => {
     const response = await fetch(`${base}/tlist.json?orderBy=${encodeURIComponent('"number"')}`);
     expect(response.status).toBe(400);
-    expect(await response.text()).toMatch(/only "\$key"/);
+    expect(((await response.json()) as { error: string }).error).toMatch(/only "\$key"/);
   });
 });

@@ -1,4 +1,6 @@
 // Results, holidays and the history pages go by the exchange's calendar: Bangkok keeps UTC+7 all year.
+import { dateText } from '../contract/dates';
+
 const offsetMs = 7 * 3600_000;
 
 export interface BangkokDay {
@@ -36,5 +38,5 @@ export function bangkokClock(at: number, onDay?: string): string {
   const time = `${hours % 12 || 12}:${two(shifted.getUTCMinutes())}:${two(shifted.getUTCSeconds())} ${hours < 12 ? 'AM' : 'PM'}`;
   const day = bangkokDay(at);
   if (onDay === undefined || dayKey(day.year, day.month, day.day) === onDay) return time;
-  return `${two(day.month)}-${two(day.day)}-${day.year} ${time}`;
+  return `${dateText(day.year, day.month, day.day)} ${time}`;
 }

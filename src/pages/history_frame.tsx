@@ -29,11 +29,13 @@ export function HistoryFrame({ title, period, earlier, later, children }: Props)
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
-        <Button onClick={earlier.go}>{earlier.label}</Button>
-        <Typography variant="h6" component="h2" data-testid="history-period">
+        <Button size="small" onClick={earlier.go} sx={{ whiteSpace: 'nowrap' }}>
+          {earlier.label}
+        </Button>
+        <Typography variant="subtitle1" component="h2" data-testid="history-period" sx={{ fontWeight: 500, whiteSpace: 'nowrap', mx: 1 }}>
           {period}
         </Typography>
-        <Button onClick={later.go} disabled={later.disabled}>
+        <Button size="small" onClick={later.go} disabled={later.disabled} sx={{ whiteSpace: 'nowrap' }}>
           {later.label}
         </Button>
       </Box>

@@ -68,13 +68,27 @@ export function TwoDHistoryPage() {
       earlier={{ label: 'Previous month', go: () => setShown(step(shown, -1)) }}
       later={{ label: 'Next month', go: () => setShown(step(shown, 1)), disabled: current }}
     >
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(0, 1fr))', gap: 0.5, px: 1 }} role="grid" aria-busy={!weeks} data-testid="month-grid">
-        {weekdayNames.map((name) => (
-          <Typography key={name} role="columnheader" variant="subtitle2" sx={{ textAlign: 'center' }}>
-            {name}
-          </Typography>
-        ))}
-        {weeks?.flatMap((week, row) => week.map((cell, column) => (cell ? <Day key={cell.day} cell={cell} onOpen={setOpened} /> : <Box key={`${row}-${column}`} />)))}
+      <Box component="table" aria-busy={!weeks} data-testid="month-grid" sx={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'separate', borderSpacing: 4, px: 0.5 }}>
+        <thead>
+          <tr>
+            {weekdayNames.map((name) => (
+              <Typography key={name} component="th" scope="col" variant="subtitle2">
+                {name}
+              </Typography>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {weeks?.map((week) => (
+            <tr key={week.find((cell) => cell)!.day}>
+              {week.map((cell, column) => (
+                <Box component="td" key={column} sx={{ verticalAlign: 'top', p: 0 }}>
+                  {cell && <Day cell={cell} onOpen={setOpened} />}
+                </Box>
+              ))}
+            </tr>
+          ))}
+        </tbody>
       </Box>
       {!weeks && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label="Loading" />}
       {opened && <ReceiptDialog list="tlist" result={opened} onClose={() => setOpened(undefined)} />}

@@ -1,7 +1,9 @@
 // @vitest-environment node
 // `npm run publish` as an operator meets it, against servers that do not do what they say.
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPublishCommand } from './operator_command';
 
@@ -62,4 +64,26 @@ describe('npm run publish', () => {
     expect(result).toMatchObject({ code: 0, errors: '', writes: [] });
     expect(result.out).toMatch(/remove 2d <yyyy-mm-dd> morning\|evening/);
   });
+});
+
+describe('npm run publish with several instances', () => {
+  it('writes the first, and names the instance it could not write, with exit code 1', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = http.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const origin = `http://127.0.0.1:${port}`;
+    const server = spawn(process.execPath, [path.resolve(__dirname, '..', '..', 'dev', 'rtdb-server.cjs'), '--port', String(port)], { stdio: 'ignore' });
+    try {
+      while (!(await fetch(`${origin}/.json`).then(() => true, () => false))) await new Promise((resolve) => setTimeout(resolve, 100));
+      const result = await publish(['3d', '2026-12-16', '583'], { PUBLISH_DATABASE_URL: `${origin}?ns=demo-twod,${closedUrl}` });
+      expect(result.code).toBe(1);
+      expect(result.errors).toMatch(/^npm run publish: wrote thd\/20261216 .*; NOT on http:\/\/127\.0\.0\.1:\d+\?ns=demo-twod \(.*ECONNREFUSED.*\): run the same command again once it answers$/);
+      expect(await (await fetch(`${origin}/thd.json`)).json()).toEqual({ 20261216: { date: '12-16-2026', number: '583' } });
+    } finally {
+      server.kill('SIGTERM');
+    }
+  }, 30_000);
 });

@@ -50,7 +50,7 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
     const settings = publishSettingsFrom(env);
     if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
     job = calendarJob(args, now) ?? operatorJob(args, { times: settings.times, now });
-    target = settings.database;
+    target = settings.databases;
   } catch (error) {
     if (!(error instanceof UsageError || error instanceof SettingError)) throw error;
     console.error(`npm run publish: ${error.message}; nothing written${error instanceof UsageError ? '. See npm run publish -- --help' : ''}`);
@@ -58,8 +58,15 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
   }
   let watched: ReturnType<typeof watchingWrites> | undefined;
   try {
-    watched = watchingWrites(await resultDatabaseFor(target));
+    const instances = await resultDatabaseFor(target, () => {});
+    watched = watchingWrites(instances);
     const outcome = await job(watched.database);
+    const missed = instances.instances().filter((instance) => instance.state !== 'ok');
+    if (missed.length > 0) {
+      const where = missed.map((instance) => `${instance.database} (${instance.lastError})`).join(', ');
+      console.error(`npm run publish: ${outcome.report}; NOT on ${where}: run the same command again once it answers`);
+      return 1;
+    }
     (outcome.done ? console.out : console.error)(outcome.report);
     return outcome.done ? 0 : 1;
   } catch (error) {

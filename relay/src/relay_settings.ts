@@ -58,7 +58,8 @@ export type DatabaseTarget =
   | { readonly kind: 'local'; readonly origin: string; readonly namespace: string };
 
 export interface PublishSettings {
-  readonly database: DatabaseTarget;
+  /** Every instance results are written to; the first decides. */
+  readonly databases: readonly DatabaseTarget[];
   /** The morning and evening publication moments, minutes after Bangkok midnight. */
   readonly times: readonly [number, number];
   readonly windowS: number;
@@ -67,12 +68,12 @@ export interface PublishSettings {
 const productionHost = /^[a-z0-9][a-z0-9-]*\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)$/;
 const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-function databaseTarget(raw: string): DatabaseTarget {
+function databaseTarget(raw: string, entry: string): DatabaseTarget {
   const refuse = () =>
-    new SettingError(`PUBLISH_DATABASE_URL="${raw}" is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
+    new SettingError(`PUBLISH_DATABASE_URL="${raw}"${entry === raw ? '' : `: "${entry}"`} is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
   let url: URL;
   try {
-    url = new URL(raw);
+    url = new URL(entry);
   } catch {
     throw refuse();
   }
@@ -83,6 +84,18 @@ function databaseTarget(raw: string): DatabaseTarget {
     return { kind: 'local', origin: url.origin, namespace };
   }
   throw refuse();
+}
+
+/** How logs and `/healthz` name an instance: its URL as the settings give it. */
+export const targetName = (target: DatabaseTarget) => (target.kind === 'local' ? `${target.origin}?ns=${target.namespace}` : target.url);
+
+/** One URL or several, comma-separated: the first decides every result, the others hold copies. */
+function databaseTargets(raw: string): DatabaseTarget[] {
+  const targets = raw.split(',').map((entry) => databaseTarget(raw, entry.trim()));
+  const names = targets.map(targetName);
+  const twice = names.find((name, i) => names.indexOf(name) !== i);
+  if (twice) throw new SettingError(`PUBLISH_DATABASE_URL="${raw}" names ${twice} twice`);
+  return targets;
 }
 
 function publishTimes(raw: string): [number, number] {
@@ -105,5 +118,5 @@ export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | u
   if (times[0] * 60 + windowS > times[1] * 60) {
     throw new SettingError(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
   }
-  return { database: databaseTarget(raw), times, windowS };
+  return { databases: databaseTargets(raw), times, windowS };
 }

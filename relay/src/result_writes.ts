@@ -49,7 +49,7 @@ function movedOn(current: Fields, today: BangkokDay): Fields {
 const canonical = (value: unknown) =>
   JSON.stringify(value, (_key, inner: unknown) =>
     typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : 1))) : inner);
-const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
+export const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
 
 /** Empties the day's 2D numbers once Bangkok's date has moved past `mdate`. Resolves with whether it wrote. */
 export const moveTodayOn = (database: ResultDatabase, today: BangkokDay) =>

@@ -57,7 +57,7 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   /** Subscriptions of any kind not yet cancelled, connection followers included. */
   get listening(): number {
-    return this.subscriptions.length + this.connectionHandlers.size;
+    return this.subscriptions.length + this.connectionHandlers.size + this.watchers.size;
   }
 
   /** Reaches the database: every subscription still waiting gets the path's children, then its first value. */

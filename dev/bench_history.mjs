@@ -43,9 +43,10 @@ async function openCounting(browser) {
   return { context, page, received: () => bytes };
 }
 
-/** Tapping "History" to the month drawn: milliseconds and database bytes. */
-async function openHistory(browser, baseUrl, recentCount) {
+/** Tapping "History" to the month drawn: milliseconds and database bytes. With `at`, the browser's clock stands there. */
+async function openHistory(browser, baseUrl, recentCount, at) {
   const { context, page, received } = await openCounting(browser);
+  if (at) await page.clock.setFixedTime(at);
   await page.goto(baseUrl);
   await page.getByText(`${recentCount} Recent Results`, { exact: true }).waitFor({ timeout: 120_000 });
   // Let the page's own downloads finish first: the figure is the history page's.
@@ -119,6 +120,29 @@ export async function historyFigures(browser, baseUrl, stack, { runs, short }) {
   history.msRatio = history.msLarge / history.msSmall;
   history.bytesRatio = history.bytesLarge / history.bytesSmall;
 
+  // The same with the clock on December of the newest archived year: the month comes from the archive alone.
+  const archivedYear = year - years;
+  const december = new Date(`${archivedYear}-12-15T10:00:00+07:00`);
+  const archivedMonth = { [archivedYear]: monthOf(archive[archivedYear], archivedYear, 12) };
+  const largeArchived = [];
+  const smallArchived = [];
+  for (let run = 0; run < runs; run++) {
+    console.log(`history of an archived month, run ${run + 1} of ${runs}…`);
+    await seed(stack, { ...today, tlist: live, archive: { tlist: archive } });
+    largeArchived.push(await openHistory(browser, baseUrl, Object.keys(live).length, december));
+    await seed(stack, { ...today, tlist: oneMonth, archive: { tlist: archivedMonth } });
+    smallArchived.push(await openHistory(browser, baseUrl, Object.keys(oneMonth).length, december));
+  }
+  history.archived = {
+    year: archivedYear,
+    bytesLarge: median(largeArchived.map((sample) => sample.bytes)),
+    bytesSmall: median(smallArchived.map((sample) => sample.bytes)),
+    msLarge: median(largeArchived.map((sample) => sample.ms)),
+    msSmall: median(smallArchived.map((sample) => sample.ms)),
+  };
+  history.archived.bytesRatio = history.archived.bytesLarge / history.archived.bytesSmall;
+  history.archived.msRatio = history.archived.msLarge / history.archived.msSmall;
+
   // Five years in tlist, then the same with the four older ones archived.
   const five = {};
   for (let y = year - 4; y <= year; y++) Object.assign(five, yearOfResults(y, y === year ? month : 12));
@@ -140,6 +164,7 @@ export async function historyFigures(browser, baseUrl, stack, { runs, short }) {
   const rows = [
     [`2D History opening, ${years} years in tlist + ${years} archived / one month`, `${history.msRatio.toFixed(2)} (${history.msLarge.toFixed(0)} ms / ${history.msSmall.toFixed(0)} ms)`, '≤ 1.5'],
     ['2D History bytes, the same two', `${history.bytesRatio.toFixed(2)} (${kb(history.bytesLarge)} / ${kb(history.bytesSmall)})`, '≤ 2'],
+    [`2D History on archived December ${history.archived.year}, time / bytes`, `${history.archived.msRatio.toFixed(2)} / ${history.archived.bytesRatio.toFixed(2)} (${kb(history.archived.bytesLarge)} / ${kb(history.archived.bytesSmall)})`, '≤ 1.5 / ≤ 2'],
     [`2D page bytes at opening, 5 years / 4 of them archived`, `${kb(opening.bytesBefore)} / ${kb(opening.bytesAfter)} (${kb(opening.bytesPerYear)} per year)`, 'report'],
   ];
   return { results: { history, opening }, rows };

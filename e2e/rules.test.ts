@@ -10,6 +10,7 @@ import {
   addDoc, collection, connectFirestoreEmulator, deleteDoc, getDoc, getDocs, getFirestore, orderBy, query,
   setDoc, updateDoc, type Firestore,
 } from 'firebase/firestore/lite';
+import { messageLimits } from '../src/contract/records';
 import { reportReasons } from '../src/pages/chat_ui/reports';
 import { hostAndPort } from '../src/settings';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbUrl } from './stack';
@@ -237,10 +238,12 @@ test.describe('firestore rules', () => {
 
   const minutesAhead = (minutes: number) => new Date(Date.now() + minutes * 60_000);
   const limits: [string, Partial<Record<string, unknown>>, boolean][] = [
-    ['a 40-character name', { user_name: 'n'.repeat(40) }, true],
-    ['a 41-character name', { user_name: 'n'.repeat(41) }, false],
-    ['a 2,000-character message', { message: 'm'.repeat(2000) }, true],
-    ['a 2,001-character message', { message: 'm'.repeat(2001) }, false],
+    // The app's own limits, so the fields and the rules cannot drift apart.
+    ['a 40-character name', { user_name: 'n'.repeat(messageLimits.userName) }, true],
+    ['a 41-character name', { user_name: 'n'.repeat(messageLimits.userName + 1) }, false],
+    ['a 2,000-character message', { message: 'm'.repeat(messageLimits.message) }, true],
+    ['a 2,001-character message', { message: 'm'.repeat(messageLimits.message + 1) }, false],
+    ['a message of 1,000 emoji, 2,000 characters as the app counts them', { message: '😀'.repeat(messageLimits.message / 2) }, true],
     ['a created_at five minutes ahead of the server (a fast clock)', { created_at: minutesAhead(5) }, true],
     ['a created_at an hour ahead', { created_at: minutesAhead(60) }, false],
     ['a created_at in next year', { created_at: minutesAhead(366 * 24 * 60) }, false],

@@ -59,6 +59,12 @@ export interface Receipt {
 /** The fields of a `chat_room` document. */
 export const messageFields = { userName: 'user_name', message: 'message', createdAt: 'created_at' } as const;
 
+/**
+ * The longest texts a `chat_room` document may hold, as firestore.rules allows them, counted in UTF-16 units as the
+ * rules count them (an emoji counts two).
+ */
+export const messageLimits = { userName: 40, message: 2000 } as const;
+
 /** The fields of a `reports` document: exactly these, which firestore.rules also insists on. */
 export const reportFields = { messageId: 'message_id', reason: 'reason', createdAt: 'created_at' } as const;
 

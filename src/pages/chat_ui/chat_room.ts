@@ -22,9 +22,9 @@ function readMessage(document: StoredDocument): ChatMessage | null {
 
 /**
  * The room's messages newest first, `null` before the first result and after the stream failed; `send` adds one
- * message from `userName` and writes its outcome to the console.
+ * message from `userName`, writes its outcome to the console and resolves whether the store took it.
  */
-export function useChatRoom(userName: string): { messages: ChatMessage[] | null; send: (message: string) => void } {
+export function useChatRoom(userName: string): { messages: ChatMessage[] | null; send: (message: string) => Promise<boolean> } {
   const [messages, setMessages] = useState<ChatMessage[] | null>(null);
 
   useEffect(() => {
@@ -46,9 +46,15 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
   const send = useCallback((message: string) => {
     const { clock, documents: store } = services();
     const sent = { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: clock.now() };
-    void store()
+    return store()
       .then((documentStore) => documentStore.add(chatRoom, sent))
-      .then(() => console.log('sucess'), (error: unknown) => console.log(errorText(error)));
+      .then(() => {
+        console.log('sucess');
+        return true;
+      }, (error: unknown) => {
+        console.log(errorText(error));
+        return false;
+      });
   }, [userName]);
 
   return { messages, send };

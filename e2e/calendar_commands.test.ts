@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { projectId, resetRealtime, rtdbUrl } from './stack';
+import { readRealtime, resetRealtime, rtdbInstanceUrl, rtdbUrl, rtdbUrls } from './stack';
 
 const run = promisify(execFile);
 const compiled = path.resolve('relay/dist/relay/src/publish_command.js');
@@ -14,7 +14,8 @@ const adminRead = async (at: string) => (await fetch(`${rtdbUrl()}/${at}.json`))
 async function publish(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, [compiled, ...args], {
-      env: { ...process.env, PUBLISH_DATABASE_URL: `${rtdbUrl()}?ns=${projectId()}` },
+      // Every instance, as the relay writes them: a page may be on any of them.
+      env: { ...process.env, PUBLISH_DATABASE_URL: rtdbUrls().map((_, instance) => rtdbInstanceUrl(instance)).join(',') },
       timeout: 60_000,
     });
     return { code: 0, out: stdout.trim(), err: stderr };
@@ -68,6 +69,10 @@ test.describe('npm run publish: the calendar', () => {
     expect(await adminRead('tlist')).toEqual({ '20260105-1': entry('01-05-2026 12:01 PM', '44') });
     expect(await adminRead('thd')).toEqual({ 20260101: entry('01-01-2026', '777') });
     expect(await adminRead('receipts')).toBeNull();
+    for (let instance = 1; instance < rtdbUrls().length; instance++) {
+      expect(await readRealtime('tlist', instance)).toEqual(await adminRead('tlist'));
+      expect(await readRealtime('archive', instance)).toEqual(await adminRead('archive'));
+    }
     expect(await publish('archive', '2025')).toMatchObject({ code: 0, out: 'nothing of 2025 or earlier left to archive' });
 
     await page.goto('/');

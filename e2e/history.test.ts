@@ -174,7 +174,7 @@ test.describe('Market closed today', () => {
     await page.goto('/');
     await expect(page.getByTestId('closed-day')).toHaveText(line);
     // Right under "Today".
-    await expect(page.locator('p:text-is("Today") + [data-testid="closed-day"]')).toHaveCount(1);
+    await expect(page.locator('.SectionHeading-row:has(p:text-is("Today")) + [data-testid="closed-day"]')).toHaveCount(1);
     });
   }
 

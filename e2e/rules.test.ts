@@ -7,7 +7,7 @@ import {
   type Database,
 } from 'firebase/database';
 import {
-  addDoc, collection, connectFirestoreEmulator, deleteDoc, getDoc, getDocs, getFirestore, orderBy, query,
+  addDoc, collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query,
   setDoc, updateDoc, type Firestore,
 } from 'firebase/firestore/lite';
 import { messageLimits } from '../src/contract/records';
@@ -258,6 +258,25 @@ test.describe('firestore rules', () => {
     });
   }
 
+  // A message must be reportable, and reports name only ids of this shape.
+  const chosenIds: [string, string, boolean][] = [
+    ['letters, digits, _ and -', 'Xy_9-abc', true],
+    ['100 characters', 'i'.repeat(100), true],
+    ['101 characters', 'i'.repeat(101), false],
+    ['terminal control codes', '\u001b[2Jforged', false],
+    ['a line break', 'two\nlines', false],
+    ['a space', 'with space', false],
+    ['a letter outside ASCII', 'ข่าว', false],
+  ];
+  for (const [what, id, accepted] of chosenIds) {
+    test(`a message under a chosen id with ${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
+      const write = setDoc(doc(chatRoom(), id), message());
+      if (accepted) await write;
+      else await denied(write);
+      expect((await getDocs(chatRoom())).docs.map((stored) => stored.id)).toEqual(accepted ? [id] : []);
+    });
+  }
+
   test('a stored message can be read but neither changed, replaced nor deleted', async () => {
     const sent = await addDoc(chatRoom(), message());
     await denied(updateDoc(sent, { message: 'edited' }));
@@ -282,6 +301,13 @@ test.describe('firestore rules', () => {
       expect(((await stored.json()) as { documents: unknown[] }).documents).toHaveLength(reportReasons.length);
     });
 
+    for (const minutes of [-9, 9]) {
+      test(`a report dated ${Math.abs(minutes)} minutes ${minutes < 0 ? 'behind' : 'ahead of'} the server is added`, async () => {
+        const { id } = await addDoc(chatRoom(), message());
+        await addDoc(reports(), { ...report(id, 'spam'), created_at: minutesAhead(minutes) });
+      });
+    }
+
     const badReports: [string, (id: string) => Record<string, unknown>][] = [
       ['with a reason not on the list', (id) => report(id, 'boring')],
       ['of a message that does not exist', () => report('noSuchMessage', 'spam')],
@@ -289,6 +315,9 @@ test.describe('firestore rules', () => {
       ['with a field more', (id) => ({ ...report(id, 'spam'), user_name: 'Nok' })],
       ['without created_at', (id) => ({ message_id: id, reason: 'spam' })],
       ['dated an hour ahead', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(60) })],
+      ['dated eleven minutes ahead', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(11) })],
+      ['dated eleven minutes back', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(-11) })],
+      ['dated long past', (id) => ({ ...report(id, 'spam'), created_at: new Date('2001-01-01T00:00:00Z') })],
     ];
     for (const [what, make] of badReports) {
       test(`a report ${what} is refused`, async () => {

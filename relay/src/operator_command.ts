@@ -2,10 +2,11 @@
 // 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
 import { calendarCommand, calendarUsage } from './calendar_commands.js';
 import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
-import { publishSettingsFrom, SettingError } from './relay_settings.js';
+import { startNotifier } from './notifier_service.js';
+import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
 import type { ResultDatabase } from './result_database.js';
 import { resultDatabaseFor } from './result_database_for.js';
-import { NotStoredError } from './result_writes.js';
+import { NotStoredError, type Committed } from './result_writes.js';
 
 export interface Console {
   out(line: string): void;
@@ -39,6 +40,15 @@ function calendarJob(args: readonly string[], now: number): OperatorJob | undefi
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
+async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, console: Console): Promise<boolean> {
+  const notifier = await startNotifier(database, settings, console.out);
+  await notifier?.notify(committed);
+  const givenUp = notifier?.health().lastGivenUp;
+  if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);
+  return !givenUp;
+}
+
 export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     console.out(`${usage}\n\nThe calendar:\n${calendarUsage}`);
@@ -46,9 +56,11 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
   }
   let job;
   let target;
+  let notifySettings: NotifySettings | undefined;
   try {
     const settings = publishSettingsFrom(env);
     if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
+    notifySettings = notifySettingsFrom(env);
     job = calendarJob(args, now) ?? operatorJob(args, { times: settings.times, now });
     target = settings.databases;
   } catch (error) {
@@ -68,6 +80,7 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
       return 1;
     }
     (outcome.done ? console.out : console.error)(outcome.report);
+    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, console))) return 1;
     return outcome.done ? 0 : 1;
   } catch (error) {
     const message = messageOf(error);

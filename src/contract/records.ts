@@ -33,6 +33,16 @@ export interface ReadingRecord {
   readonly receivedAt: string;
 }
 
+/**
+ * What became of a result's notification: claimed for a while by one relay, then sent or given up. `for` names
+ * what it told, `published <publishedAt>` or `removed <removed.at>`: a removal is a notice of its own.
+ */
+export type NotificationRecord = { readonly for: string } & (
+  | { readonly state: 'sending'; readonly by: string; readonly until: string }
+  | { readonly state: 'sent'; readonly at: string; readonly name: string }
+  | { readonly state: 'given up'; readonly at: string; readonly reason: string }
+);
+
 /** When and by whom a result was taken back; the receipt stays, its entry goes. */
 export interface Removal {
   readonly at: string;
@@ -53,6 +63,9 @@ export interface Receipt {
   readonly publishedAt: string;
   readonly reading?: ReadingRecord;
   readonly removed?: Removal;
+  /** When the notification was first claimed; with `notification`, written only by the relay's notifier. */
+  readonly notifiedAt?: string;
+  readonly notification?: NotificationRecord;
   readonly corrects?: Correction;
 }
 

@@ -23,6 +23,7 @@ describe('the closed-day line', () => {
     act(() => vi.advanceTimersByTime(3000));
     act(() => vi.advanceTimersToNextFrame());
     expect(line()).toBe(lines[1]);
-    expect(screen.getByText('Today').nextElementSibling?.textContent).toBe(lines[1] ?? '0 Recent Results');
+    const today = screen.getByText('Today');
+    expect((today.closest('.SectionHeading-row') ?? today).nextElementSibling?.textContent).toBe(lines[1] ?? '0 Recent Results');
   });
 });

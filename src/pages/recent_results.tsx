@@ -4,7 +4,7 @@ import { useDrawn } from '../live/redraw';
 import { lazyPage } from '../ui/lazy_page';
 import { VirtualRows } from '../ui/page_column';
 import { usePageStackIfAny } from '../ui/page_stack';
-import { RecentResultCard, SectionHeadingWithAction } from '../ui/result_cards';
+import { RecentResultCard, SectionHeading } from '../ui/result_cards';
 import { listVersion } from '../live/mirror_children';
 import type { ResultList } from '../contract/paths';
 import type { TlisT } from './twod_fetch';
@@ -33,7 +33,14 @@ export function RecentResults({ redraw, list, from, rounded, history }: Props) {
   const opened = receiptOf === undefined ? undefined : records.find((record) => record.key === receiptOf);
   return (
     <>
-      <SectionHeadingWithAction text={`${records.length} Recent Results`} action="History" onAction={stack ? () => stack.push(history) : undefined} />
+      <SectionHeading
+        text={`${records.length} Recent Results`}
+        action={stack ? (
+          <button type="button" className="TextButton SectionHeading-action" onClick={() => stack.push(history)}>
+            History
+          </button>
+        ) : undefined}
+      />
       <VirtualRows
         count={records.length}
         rowKey={(row) => last - row}

@@ -16,6 +16,7 @@ import { lazyPage } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
 import { ClosedDayLine } from './closed_day_line';
+import { NotificationsBell } from './notifications_bell';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 import { twodPaths } from './twod_paths';
@@ -96,6 +97,8 @@ function DayCards({ title, result }: { title: string; result: (record: TwoD) => 
   return _itemsView.shown().map((record, at) => <DayResultCard key={at} title={title} subtitle={today} result={result(record) ?? ''} />);
 }
 
+const todayAction = <NotificationsBell />;
+
 const amnum = (record: TwoD) => record.amnum;
 const pmnum = (record: TwoD) => record.pmnum;
 
@@ -106,7 +109,7 @@ function TwoDScreen() {
       {_itemsView.shown().map((_, at) => (
         <LiveNow key={at} />
       ))}
-      <SectionHeading text="Today" />
+      <SectionHeading text="Today" action={todayAction} />
       <ClosedDayLine redraw={redraw} />
       <DayCards title="12:00 PM" result={amnum} />
       <DayCards title="4-30 PM" result={pmnum} />

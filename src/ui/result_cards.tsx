@@ -1,22 +1,18 @@
-import { memo, type KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import './baseline.css';
 import './result_cards.css';
 
-/** A single centred line, italic and underlined. */
-export const SectionHeading = memo(function SectionHeading({ text }: { text: string }) {
-  return <p className="Text SectionHeading">{text}</p>;
-});
-
-/** A section heading with a text button at its right (when there is an action), the heading still centred on the line. */
-export const SectionHeadingWithAction = memo(function SectionHeadingWithAction({ text, action, onAction }: { text: string; action: string; onAction?(): void }) {
+/**
+ * A single centred line, italic and underlined; `action`, a button, sits at its right end, beside the line
+ * rather than in it, so the heading's text stays its own.
+ */
+export const SectionHeading = memo(function SectionHeading({ text, action }: { text: string; action?: ReactNode }) {
+  const heading = <p className="Text SectionHeading">{text}</p>;
+  if (action === undefined) return heading;
   return (
     <div className="SectionHeading-row">
-      <SectionHeading text={text} />
-      {onAction && (
-        <button type="button" className="TextButton SectionHeading-action" onClick={onAction}>
-          {action}
-        </button>
-      )}
+      {heading}
+      {action}
     </div>
   );
 });

@@ -10,7 +10,7 @@ const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-com
 // What the start script draws is plain elements and CSS; MUI and Emotion arrive with the pages opened later.
 const withoutMui = { group: ['@mui/*', '@emotion/*'], message: 'the start screen draws with plain elements and CSS: MUI loads with the later pages' };
 const startScreenRoot = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx'];
-const startScreenPages = ['src/pages/{twod,twod_fetch,twod_paths,recent_results,offline_line,notifications_bell,notification_choices}.{ts,tsx}'];
+const startScreenPages = ['src/pages/{twod,twod_fetch,twod_paths,recent_results,offline_line,notifications_bell,notification_choices,closed_day_line,bangkok_day,history_paths}.{ts,tsx}'];
 // The page modules themselves; everything else under pages/ is a concern they share.
 const pageModules = ['**/pages/twod', '**/pages/threed', '**/pages/chat', '**/pages/more_', '**/chat_ui/ChatPage', './twod', './threed', './chat', './more_', './ChatPage', '../twod', '../threed', '../chat', '../more_'];
 const testSupport = folder('test_support', 'stand-ins are for tests: import them from *.test.ts(x) or test_support/ only');
@@ -46,7 +46,7 @@ export default tseslint.config(
   },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
   // The benchmark hands functions to the browser with page.evaluate().
-  { files: ['dev/bench.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['dev/bench.mjs', 'dev/bench_history.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...folderRules(['**/*.{ts,tsx}']),
   // Pages never talk to the SDKs directly: they go through platform/.
   ...pageRules(['src/pages/**/*.{ts,tsx}'], sdks),

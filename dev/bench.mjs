@@ -13,6 +13,7 @@ import { chromium } from '@playwright/test';
 import { build, minifySync } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
+import { historyFigures } from './bench_history.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
@@ -27,7 +28,7 @@ const { values: options } = parseArgs({
     only: { type: 'string' },
   },
 });
-const groups = ['tick', 'dom', 'chat', 'market', 'start', 'cache', 'relay'];
+const groups = ['tick', 'dom', 'chat', 'market', 'start', 'cache', 'relay', 'history'];
 const only = options.only?.split(',').map((name) => name.trim());
 const unknownGroup = only?.find((name) => !groups.includes(name));
 if (unknownGroup !== undefined) throw new Error(`--only: no group "${unknownGroup}"; the groups are ${groups.join(', ')}`);
@@ -664,6 +665,11 @@ try {
       ['relay upstream requests per poll period', `${results.relay.upstreamPerPollPeriod}`, '1'],
       ['relay memory after load (RSS)', `${results.relay.rssAfterLoadMiB} MiB (idle ${results.relay.idleRssMiB} MiB)`, 'report'],
     );
+  }
+  if (measures('history')) {
+    const history = await historyFigures(browser, baseUrl, stack, { runs, short });
+    Object.assign(results, history.results);
+    rows.push(...history.rows);
   }
   const width = Math.max(...rows.map((row) => row[0].length));
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);

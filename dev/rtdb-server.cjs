@@ -54,6 +54,23 @@ function readBody(request) {
   });
 }
 
+/** The REST API's key queries (`orderBy="$key"` with `startAt`, `endAt`, `limitToFirst`), as the relay's commands use them. */
+function keyQuery(ref, params) {
+  const orderBy = params.get('orderBy');
+  if (orderBy === null) return ref;
+  if (orderBy !== '"$key"') throw new Error(`orderBy ${orderBy} is not served here, only "$key"`);
+  let query = ref.orderByKey();
+  const key = (name) => {
+    const value = JSON.parse(params.get(name));
+    if (typeof value !== 'string') throw new Error(`${name} must be a JSON text`);
+    return value;
+  };
+  if (params.has('startAt')) query = query.startAt(key('startAt'));
+  if (params.has('endAt')) query = query.endAt(key('endAt'));
+  if (params.has('limitToFirst')) query = query.limitToFirst(Number(params.get('limitToFirst')));
+  return query;
+}
+
 async function rest(request, response) {
   let path = new URL(request.url ?? '/', 'http://local').pathname;
   if (!path.endsWith('.json')) return failed(response, 404, 'Not found: only /<path>.json is served');
@@ -71,7 +88,15 @@ async function rest(request, response) {
   } catch (error) {
     return failed(response, 400, `Invalid path: ${error.message}`);
   }
-  if (request.method === 'GET') return answer(response, 200, (await ref.once('value')).val());
+  if (request.method === 'GET') {
+    let query;
+    try {
+      query = keyQuery(ref, new URL(request.url ?? '/', 'http://local').searchParams);
+    } catch (error) {
+      return failed(response, 400, error.message);
+    }
+    return answer(response, 200, (await query.once('value')).val());
+  }
   if (request.method === 'DELETE') {
     settle(ref.remove());
     return answer(response, 200, null);
@@ -103,6 +128,73 @@ server.https.on('request', (request, response) =>
     else response.destroy();
   }),
 );
+
+// firebase-server answers every listen with the path's whole value; the real service sends a key-range query
+// (the history pages' `orderByKey().startAt().endAt()`) only its range, tagged with the query's tag. Such
+// listens are answered that way here, so the SDK takes the same path and the app downloads what it would there.
+const rangeKeys = new Set(['sp', 'sin', 'ep', 'ein', 'i']);
+const isKeyRange = (q) =>
+  q && typeof q === 'object' && q.i === '.key' && Object.keys(q).every((name) => rangeKeys.has(name)) && q.sin !== false && q.ein !== false;
+
+function sendFrames(ws, message) {
+  const payload = JSON.stringify(message);
+  const frameLength = server.maxFrameLength;
+  ws.send(String(Math.ceil(payload.length / frameLength)));
+  for (let at = 0; at < payload.length; at += frameLength) ws.send(payload.slice(at, at + frameLength));
+}
+
+function answerKeyRanges(ws) {
+  const ranges = new Map();
+  const stopAll = () => {
+    for (const stop of ranges.values()) stop();
+    ranges.clear();
+  };
+  ws.once('close', stopAll);
+  /** Handles the message when it is a ranged listen or its unlisten; says whether it did. */
+  return (data) => {
+    let message;
+    try {
+      message = JSON.parse(data.toString());
+    } catch {
+      return false;
+    }
+    const body = message?.t === 'd' ? message.d?.b : undefined;
+    if (!body || !isKeyRange(body.q) || body.t === undefined) return false;
+    const path = String(body.p ?? '').replace(/^\/+|\/+$/g, '');
+    if (message.d.a === 'n') {
+      ranges.get(body.t)?.();
+      ranges.delete(body.t);
+      return true;
+    }
+    if (message.d.a !== 'q') return false;
+    const requestId = message.d.r;
+    if (!server.targaryen.as(undefined).read(path).allowed) {
+      sendFrames(ws, { t: 'd', d: { r: requestId, b: { s: 'permission_denied', d: 'Permission denied' } } });
+      return true;
+    }
+    let query = (path ? server.baseRef.child(path) : server.baseRef).orderByKey();
+    if ('sp' in body.q) query = query.startAt(body.q.sp);
+    if ('ep' in body.q) query = query.endAt(body.q.ep);
+    let first = true;
+    const deliver = (snapshot) => {
+      sendFrames(ws, { t: 'd', d: { a: 'd', b: { p: path, d: snapshot.exportVal(), t: body.t } } });
+      if (first) sendFrames(ws, { t: 'd', d: { r: requestId, b: { s: 'ok', d: {} } } });
+      first = false;
+    };
+    query.on('value', deliver);
+    ranges.set(body.t, () => query.off('value', deliver));
+    return true;
+  };
+}
+
+server.wss.removeAllListeners('connection');
+server.wss.on('connection', (ws) => {
+  const ranged = answerKeyRanges(ws);
+  // firebase-server's own message handler sees every message but the ones answered here.
+  const on = ws.on.bind(ws);
+  ws.on = (event, listener) => (event === 'message' ? on(event, (data, ...rest) => ranged(data) || listener(data, ...rest)) : on(event, listener));
+  server.handleConnection(ws);
+});
 
 server.https.on('listening', () => console.log(`rtdb listening on ${values.host}:${port}`));
 

@@ -49,4 +49,26 @@ describe('the local Realtime Database', () => {
     await fetch(`${base}/x.json`, { method: 'DELETE' });
     expect(await (await fetch(`${base}/x.json`)).json()).toBeNull();
   });
+
+  it.each([
+    ['a range of text keys', 'tlist', '"20261201-"', '"20261231-~"', undefined, ['20261201-1', '20261231-2']],
+    ['a range of keys that read as numbers', 'thd', '"20260101"', '"20261231"', undefined, ['20260101', '20261216']],
+    ['the first key', 'thd', '"0"', '"2026~"', 1, ['20251216']],
+  ])('answers a key query with %s only', async (_, list, startAt, endAt, limit, keys) => {
+    await fetch(`${base}/.json`, {
+      method: 'PATCH',
+      body: JSON.stringify({
+        tlist: { '20261130-2': {}, '20261201-1': { n: 1 }, '20261231-2': { n: 2 }, '20270101-1': { n: 3 } },
+        thd: { 20251216: { n: 1 }, 20260101: { n: 2 }, 20261216: { n: 3 }, 20270101: { n: 4 } },
+      }),
+    });
+    const query = `orderBy=${encodeURIComponent('"$key"')}&startAt=${encodeURIComponent(startAt)}&endAt=${encodeURIComponent(endAt)}${limit ? `&limitToFirst=${limit}` : ''}`;
+    expect(Object.keys(await (await fetch(`${base}/${list}.json?${query}`)).json())).toEqual(keys);
+  });
+
+  it('refuses a query it does not serve', async () => {
+    const response = await fetch(`${base}/tlist.json?orderBy=${encodeURIComponent('"number"')}`);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(/only "\$key"/);
+  });
 });

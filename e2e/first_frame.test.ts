@@ -61,6 +61,8 @@ test.describe('first frame hydrated', () => {
     });
     page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
 
+    // A trading day without a holiday: on a closed day the line under "Today" arrives with the data.
+    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
     // The start script is held back until the first frame from the HTML has been measured.
     const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });

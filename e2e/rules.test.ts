@@ -3,7 +3,8 @@
 import { expect, test } from '@playwright/test';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator, getDatabase, onChildAdded, onValue, ref, remove, set, update, type Database,
+  connectDatabaseEmulator, endAt, getDatabase, onChildAdded, onValue, orderByKey, query as rangeOf, ref, remove, set, startAt, update,
+  type Database,
 } from 'firebase/database';
 import {
   addDoc, collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query,
@@ -130,6 +131,64 @@ test.describe('realtime database rules for result receipts', () => {
     test(`${what} is denied and changes nothing`, async () => {
       await expect(write()).rejects.toThrow(/permission_denied/i);
       expect(await adminRead('receipts')).toEqual(receipts);
+    });
+  }
+});
+
+test.describe('realtime database rules for holidays and the archive', () => {
+  let app: FirebaseApp;
+  let database: Database;
+  const calendar = {
+    holidays: { 2027: { '0413': 'Songkran Festival' } },
+    archive: { tlist: { 2025: { '20251230-1': { date: '12-30-2025 12:01 PM', number: '11' } } }, receipts: { tlist: { 2025: { '20251230-1': { source: 'operator' } } } } },
+  };
+
+  test.beforeAll(() => {
+    setLogLevel('silent');
+    const { host, port } = rtdbHost();
+    app = clientApp('rtdb-calendar', { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, host, port);
+  });
+  test.afterAll(() => deleteApp(app));
+  test.beforeEach(() => resetRealtime({ ...seed, ...calendar }));
+
+  for (const path of ['holidays/2027/0413', 'archive/tlist/2025', 'archive/receipts/tlist/2025/20251230-1']) {
+    test(`anyone can read ${path}`, async () => {
+      const value = await new Promise((resolve, reject) => {
+        const stop = onValue(ref(database, path), (snapshot) => {
+          stop();
+          resolve(snapshot.val());
+        }, reject);
+      });
+      expect(value).toEqual(path.split('/').reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], calendar));
+    });
+  }
+
+  test('a key-range query reads only its range, and is denied on a closed path', async () => {
+    const first = (at: ReturnType<typeof rangeOf>) =>
+      new Promise((resolve) => {
+        const stop = onValue(at, (snapshot) => {
+          stop();
+          resolve(snapshot.val());
+        }, (error) => resolve(error.message));
+      });
+    await resetRealtime({ ...seed, ...calendar, holidays: { 2027: { '0101': "New Year's Day", '0413': 'Songkran Festival' } } });
+    expect(await first(rangeOf(ref(database, 'holidays/2027'), orderByKey(), startAt('0401'), endAt('0430')))).toEqual({ '0413': 'Songkran Festival' });
+    expect(await first(rangeOf(ref(database, 'secret'), orderByKey(), startAt('a'), endAt('z')))).toMatch(/permission_denied/i);
+  });
+
+  const writes: [string, () => Promise<void>][] = [
+    ['declaring a holiday', () => set(ref(database, 'holidays/2027/0101'), "New Year's Day")],
+    ['renaming a holiday', () => update(ref(database, 'holidays/2027'), { '0413': 'Songkran' })],
+    ['removing the holidays', () => remove(ref(database, 'holidays'))],
+    ['changing an archived result', () => update(ref(database, 'archive/tlist/2025/20251230-1'), { number: '99' })],
+    ['removing the archive', () => remove(ref(database, 'archive'))],
+  ];
+  for (const [what, write] of writes) {
+    test(`${what} is denied and changes nothing`, async () => {
+      await expect(write()).rejects.toThrow(/permission_denied/i);
+      expect({ holidays: await adminRead('holidays'), archive: await adminRead('archive') }).toEqual(calendar);
     });
   }
 });

@@ -23,6 +23,10 @@ export function adminResultDatabase(url: string): ResultDatabase {
   const database = getDatabase(app);
   return {
     read: async (path) => (await bounded(`reading ${path}`, database.ref(path).get())).val(),
+    readRange: async (path, { start, end, limit }) => {
+      const range = database.ref(path).orderByKey().startAt(start).endAt(end);
+      return (await bounded(`reading ${path} from ${start} to ${end}`, (limit === undefined ? range : range.limitToFirst(limit)).get())).val();
+    },
     transact: async (path, change) => {
       // The SDK first calls `change` with its cached value (often null) and again with the server's.
       const outcome = await bounded(`the transaction on ${path}`, database.ref(path).transaction(change, undefined, false));

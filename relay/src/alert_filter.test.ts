@@ -20,7 +20,8 @@ function matches(filter: string, entry: Record<string, unknown>): boolean {
       const severity = /^severity>=(\w+)$/.exec(alternative);
       if (severity) return severities.indexOf(String(entry.severity)) >= severities.indexOf(severity[1]);
       const has = /^jsonPayload\.(\w+):"([^"]*)"$/.exec(alternative);
-      if (has) return typeof entry[has[1]] === 'string' && (entry[has[1]] as string).includes(has[2]);
+      // Cloud Logging's ":" finds the text in any case.
+      if (has) return typeof entry[has[1]] === 'string' && (entry[has[1]] as string).toLowerCase().includes(has[2].toLowerCase());
       throw new Error(`a filter term this test does not read: ${alternative}`);
     });
   });
@@ -50,6 +51,18 @@ describe('the alert on results not published or not notified', () => {
     expect(new RegExp(label).exec(counted[0].message as string)?.[1]).toBe('NOT published');
   });
 
+  it('counts nothing on a day the market is closed', async () => {
+    const entries = await written(async (log) => {
+      const clock = { now: Date.parse('2026-12-19T11:59:00+07:00') };
+      const publisher = new Publisher(new MemoryResultDatabase().client(), { times: [721, 990], windowS: 60 }, () => clock.now, log);
+      await publisher.tick();
+      clock.now = Date.parse('2026-12-19T16:32:00+07:00') + lateReadingGraceMs;
+      await publisher.tick();
+    });
+    expect(entries.map((entry) => entry.message)).toContainEqual(expect.stringMatching(/not published: market closed \(Saturday\)/));
+    expect(entries.filter((entry) => matches(metric.filter, entry))).toEqual([]);
+  });
+
   it.each([
     ['a warning', 'warn', true],
     ['an error', 'error', true],
@@ -59,9 +72,9 @@ describe('the alert on results not published or not notified', () => {
     expect(matches(metric.filter, entry)).toBe(counted);
   });
 
-  it('is the metric DEPLOY.md creates, and its policy asks for both of the label\'s values', () => {
+  it('is the metric DEPLOY.md creates, and the one its policy watches', () => {
     expect(repository('DEPLOY.md')).toContain('gcloud logging metrics create twod_relay_not_done --config-from-file=deploy/monitoring/relay-not-done-metric.json');
-    const { query } = JSON.parse(repository('deploy/monitoring/relay-not-done-policy.json')).conditions[0].conditionPrometheusQueryLanguage;
-    for (const what of ['NOT published', 'NOT notified']) expect(query).toContain(`logging_googleapis_com:user_twod_relay_not_done{monitored_resource="cloud_run_revision", what="${what}"}`);
+    const { filter } = JSON.parse(repository('deploy/monitoring/relay-not-done-policy.json')).conditions[0].conditionThreshold;
+    expect(filter).toContain('metric.type="logging.googleapis.com/user/twod_relay_not_done"');
   });
 });

@@ -41,6 +41,13 @@ export class MemoryResultDatabase {
         answering();
         return this.read(path);
       },
+      readRange: async (path, { start, end, limit = Infinity }) => {
+        answering();
+        const children = this.read(path);
+        if (typeof children !== 'object' || children === null) return null;
+        const inRange = Object.entries(children).filter(([key]) => key >= start && key <= end).sort(([a], [b]) => (a < b ? -1 : 1)).slice(0, limit);
+        return inRange.length ? Object.fromEntries(inRange) : null;
+      },
       transact: async (path, change: Change) => {
         answering();
         const next = change(this.read(path));

@@ -1,7 +1,8 @@
 // The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
 // 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
+import { calendarCommand, calendarUsage } from './calendar_commands.js';
 import { silentLog } from './log.js';
-import { operatorJob, usage, UsageError } from './operator_result.js';
+import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
 import { startNotifier } from './notifier_service.js';
 import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
 import type { ResultDatabase } from './result_database.js';
@@ -29,6 +30,15 @@ function watchingWrites(database: ResultDatabase): { database: ResultDatabase; w
   };
 }
 
+/** The holiday and archive commands, which live beside the result commands; undefined for any other. */
+function calendarJob(args: readonly string[], now: number): OperatorJob | undefined {
+  const command = calendarCommand(args, now, (message) => new UsageError(message));
+  return command && (async (database) => {
+    const { said, complete } = await command.run(database);
+    return { report: said, done: complete };
+  });
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
@@ -43,7 +53,7 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
 
 export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-    console.out(usage);
+    console.out(`${usage}\n\nThe calendar:\n${calendarUsage}`);
     return args.length === 0 ? 2 : 0;
   }
   let job;
@@ -53,7 +63,7 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
     const settings = publishSettingsFrom(env);
     if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
     notifySettings = notifySettingsFrom(env);
-    job = operatorJob(args, { times: settings.times, now });
+    job = calendarJob(args, now) ?? operatorJob(args, { times: settings.times, now });
     target = settings.databases;
   } catch (error) {
     if (!(error instanceof UsageError || error instanceof SettingError)) throw error;

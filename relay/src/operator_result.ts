@@ -3,7 +3,7 @@
 // and returns the job that writes and says what it wrote.
 import { twoDEntryDate } from '../../src/contract/dates.js';
 import { receiptPath, resultPaths, todayPath } from '../../src/contract/paths.js';
-import type { TwoDMoment } from '../../src/contract/records.js';
+import type { Correction, Receipt, TwoDMoment } from '../../src/contract/records.js';
 import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
 import { removeResult, twoDKey, writeResult, type Committed, type Result, type ResultKey } from './result_writes.js';
@@ -135,8 +135,18 @@ export function operatorJob(args: readonly string[], context: OperatorContext): 
 
 const operatorStamp = (now: number) => ({ source: 'operator' as const, publishedAt: new Date(now).toISOString() });
 
-/** Writes over whatever was there: the operator's word is final. */
-export const publishByHand = (database: ResultDatabase, result: Result, now: number) => writeResult(database, result, true, bangkokDay(now));
+/** What a correction replaces; running the same correction again keeps what the first run replaced. */
+function correctionOf(earlier: Receipt | null, receipt: Receipt): Correction | undefined {
+  if (!earlier?.entry || earlier.removed) return undefined;
+  if (earlier.source === 'operator' && earlier.entry.number === receipt.entry.number) return earlier.corrects;
+  return { number: earlier.entry.number, source: earlier.source, publishedAt: earlier.publishedAt };
+}
+
+/** Writes over whatever was there: the operator's word is final. A correction's receipt keeps what it replaced. */
+export async function publishByHand(database: ResultDatabase, result: Result, now: number) {
+  const corrects = correctionOf((await database.read(receiptPath(result.list, result.key))) as Receipt | null, result.receipt);
+  return writeResult(database, corrects ? { ...result, receipt: { ...result.receipt, corrects } } : result, true, bangkokDay(now));
+}
 
 export const removeByHand = (database: ResultDatabase, target: ResultKey, now: number) =>
   removeResult(database, target, { at: new Date(now).toISOString(), source: 'operator' }, bangkokDay(now));

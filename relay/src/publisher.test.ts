@@ -93,18 +93,37 @@ describe('the publisher', () => {
     ]);
   });
 
-  it('publishes nothing on a weekend or holiday, when the exchange\'s clock stands at the last close', async () => {
-    const { store, make, feed, clock, lines } = setUp('2026-12-19T11:00:00+07:00');
+  it.each([
+    ['a Saturday', '2026-12-19', undefined, 'Saturday'],
+    ['a holiday', '2026-12-21', 'Substitution for Constitution Day', 'Substitution for Constitution Day'],
+  ])('knows the market is closed on %s, when the exchange\'s clock stands at the last close', async (_, day, holiday, reason) => {
+    const { store, make, feed, clock, lines } = setUp(`${day}T11:00:00+07:00`);
+    if (holiday) store.write(`holidays/${day.slice(0, 4)}/${day.slice(5, 7)}${day.slice(8)}`, holiday);
     const publisher = make();
     for (const hour of ['12:01:00', '12:01:30', '16:30:10']) {
-      await feed(publisher, { ...reading('2026-12-18T16:30:00+07:00'), receivedAt: at(`2026-12-19T${hour}+07:00`) });
+      await feed(publisher, { ...reading('2026-12-18T16:30:00+07:00'), receivedAt: at(`${day}T${hour}+07:00`) });
     }
-    clock.now = at('2026-12-19T16:31:00+07:00') + lateReadingGraceMs;
+    clock.now = at(`${day}T16:31:00+07:00`) + lateReadingGraceMs;
     await publisher.tick();
     expect(store.read('tlist')).toBeNull();
     expect(store.read('receipts')).toBeNull();
+    expect(lines.filter((line) => line.includes('NOT published'))).toEqual([]);
+    const key = day.replaceAll('-', '');
+    expect(lines.filter((line) => line.includes('not published'))).toEqual([
+      `publisher: 2D result ${key}-1 (12:01 Bangkok) not published: market closed (${reason})`,
+      `publisher: 2D result ${key}-2 (16:30 Bangkok) not published: market closed (${reason})`,
+    ]);
+    expect(publisher.health().lastSkipped).toMatchObject({ key: `${key}-2`, reason: `market closed (${reason})` });
+  });
+
+  it('still warns on a trading day whose readings stop at the last close', async () => {
+    const { make, feed, clock, lines } = setUp('2026-12-22T11:00:00+07:00');
+    const publisher = make();
+    await feed(publisher, { ...reading('2026-12-21T16:30:00+07:00'), receivedAt: at('2026-12-22T12:01:00+07:00') });
+    clock.now = at('2026-12-22T16:31:00+07:00') + lateReadingGraceMs;
+    await publisher.tick();
     expect(lines.filter((line) => line.includes('NOT published'))).toHaveLength(2);
-    expect(lines.at(-1)).toMatch(/the exchange's clock stands on 12-18-2026/);
+    expect(lines.at(-1)).toMatch(/the exchange's clock stands on 12-21-2026/);
   });
 
   it('empties the day\'s 2D numbers and moves mdate on at Bangkok midnight, keeping the 3D number and the history', async () => {
@@ -223,7 +242,10 @@ describe('the publisher', () => {
     expect(store.read('twod/today')).toMatchObject({ amnum: '55', pmnum: '78' });
     await byHand(store.client(), ['2d', '2026-12-18', 'evening', '07'], clock.now);
     expect(store.read('tlist/20261218-2')).toEqual({ date: '12-18-2026 4:30 PM', number: '07' });
-    expect(store.read('receipts/tlist/20261218-2')).toEqual({ entry: { date: '12-18-2026 4:30 PM', number: '07' }, source: 'operator', publishedAt: expect.any(String) });
+    expect(store.read('receipts/tlist/20261218-2')).toEqual({
+      entry: { date: '12-18-2026 4:30 PM', number: '07' }, source: 'operator', publishedAt: expect.any(String),
+      corrects: { number: '78', source: 'exchange', publishedAt: expect.any(String) },
+    });
     expect(store.read('twod/today')).toMatchObject({ amnum: '55', mnum: '55', pmnum: '07' });
   });
 });
@@ -263,6 +285,7 @@ async function simulate(scenario: Scenario) {
   };
   const database: ResultDatabase = {
     read: async (path) => (refuseWhileDown(), inner.read(path)),
+    readRange: async (path, range) => (refuseWhileDown(), inner.readRange(path, range)),
     transact: async (path, change) => (refuseWhileDown(), inner.transact(path, change)),
     close: async () => {},
   };

@@ -7,6 +7,7 @@ import { receiptPath, resultPaths } from '../../src/contract/paths.js';
 import type { Receipt, TwoDMoment } from '../../src/contract/records.js';
 import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
 import { ExchangeClock } from './exchange_clock.js';
+import { closedDayReason } from './holidays.js';
 import { liveFigure } from './live_figure.js';
 import type { Log } from './log.js';
 import type { ResultDatabase } from './result_database.js';
@@ -251,8 +252,14 @@ export class Publisher {
     if (moment.state.kind !== 'expired') return;
     const { why, beforeStart } = moment.state;
     const published = await this.database.read(receiptPath(resultPaths.twoD, moment.key));
+    const closed = published ? undefined : await closedDayReason(this.database, moment.day);
     moment.state = { kind: 'done' };
     if (published) return;
+    if (closed !== undefined) {
+      this.lastSkipped = { key: moment.key, reason: `market closed (${closed})`, at: new Date(this.now()).toISOString() };
+      this.log.info(`publisher: ${this.label(moment)} not published: market closed (${closed})`);
+      return;
+    }
     if (beforeStart) {
       this.log.info(`publisher: started after ${this.label(moment)}; it is not in the database: publish it by hand with npm run publish if the result is known`);
       return;

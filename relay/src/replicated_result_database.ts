@@ -120,6 +120,8 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
       if (copiedOnRead(path)) await spread(path);
       return value;
     },
+    // Ranges are read to find what to write; whatever is then written is copied.
+    readRange: (path, range) => onDeciding(() => deciding.database.readRange(path, range)),
     transact: async (path: string, change: Change) => {
       const written = await onDeciding(() => deciding.database.transact(path, change));
       await spread(path);

@@ -8,10 +8,10 @@ const maxBodyBytes = 1_000_000;
 const attempts = 5;
 
 export function restResultDatabase(origin: string, namespace: string): ResultDatabase {
-  const address = (path: string) => `${origin}/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json?ns=${encodeURIComponent(namespace)}`;
+  const address = (path: string, query = '') => `${origin}/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json?ns=${encodeURIComponent(namespace)}${query}`;
 
-  async function send(path: string, init: RequestInit & { headers?: Record<string, string> }): Promise<{ status: number; etag: string | null; body: unknown }> {
-    const url = address(path);
+  async function send(path: string, init: RequestInit & { headers?: Record<string, string> }, query?: string): Promise<{ status: number; etag: string | null; body: unknown }> {
+    const url = address(path, query);
     let response: Response;
     let text: string;
     try {
@@ -28,6 +28,10 @@ export function restResultDatabase(origin: string, namespace: string): ResultDat
 
   return {
     read: async (path) => (await send(path, { method: 'GET' })).body,
+    readRange: async (path, { start, end, limit }) => {
+      const query = [['orderBy', '$key'], ['startAt', start], ['endAt', end]].map(([name, value]) => `&${name}=${encodeURIComponent(JSON.stringify(value))}`).join('');
+      return (await send(path, { method: 'GET' }, `${query}${limit === undefined ? '' : `&limitToFirst=${limit}`}`)).body;
+    },
     transact: async (path, change) => {
       for (let attempt = 0; attempt < attempts; attempt++) {
         const current = await send(path, { method: 'GET', headers: { 'X-Firebase-ETag': 'true' } });

@@ -3,8 +3,17 @@
 /** Given the stored value (null when absent), the value to store, or undefined to leave it. */
 export type Change = (current: unknown) => unknown;
 
+/** Children whose keys lie from `start` to `end` (both included, compared as texts), the first `limit` of them when given. */
+export interface KeyRange {
+  readonly start: string;
+  readonly end: string;
+  readonly limit?: number;
+}
+
 export interface ResultDatabase {
   read(path: string): Promise<unknown>;
+  /** The children of `path` in `range`, as a map (null when there are none). */
+  readRange(path: string, range: KeyRange): Promise<unknown>;
   /** Applies `change` atomically where the server allows it; resolves with whether anything was written. */
   transact(path: string, change: Change): Promise<boolean>;
   close(): Promise<void>;

@@ -22,6 +22,16 @@ export const receiptsPath = 'receipts';
 /** How a result was published: `receipts/<list>/<key>`, beside the entry it owns. */
 export const receiptPath = (list: ResultList, key: string) => `${receiptsPath}/${list}/${key}`;
 
+/** The exchange's holidays of a year: each `holidays/<yyyy>/<mmdd>` holds the holiday's name as a text. */
+export const holidayYearPath = (year: number) => `holidays/${year}`;
+export const holidayPath = (year: number, monthDay: string) => `${holidayYearPath(year)}/${monthDay}`;
+
+/** Past years moved out of the live lists, so that opening a results page stays small: `archive/<list>/<yyyy>/<key>`. */
+export const archivePath = (list: ResultList, year: number) => `archive/${list}/${year}`;
+
+/** Their receipts: `archive/receipts/<list>/<yyyy>/<key>`. */
+export const archivedReceiptsPath = (list: ResultList, year: number) => `archive/receipts/${list}/${year}`;
+
 /** Firestore's collections of the chat room. */
 export const collections = {
   chatRoom: 'chat_room',

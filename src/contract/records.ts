@@ -49,6 +49,13 @@ export interface Removal {
   readonly source: Source;
 }
 
+/** An operator's correction: what the receipt it replaced said. */
+export interface Correction {
+  readonly number: string;
+  readonly source: Source;
+  readonly publishedAt: string;
+}
+
 /** `receipts/<list>/<key>`: the result and how it was published, and taken back. */
 export interface Receipt {
   readonly entry: Entry;
@@ -59,6 +66,7 @@ export interface Receipt {
   /** When the notification was first claimed; with `notification`, written only by the relay's notifier. */
   readonly notifiedAt?: string;
   readonly notification?: NotificationRecord;
+  readonly corrects?: Correction;
 }
 
 /** The fields of a `chat_room` document. */

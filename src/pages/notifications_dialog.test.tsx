@@ -36,7 +36,7 @@ describe('the result notifications bell', { timeout: 30_000 }, () => {
 
   it('sits in the "Today" heading and opens three switches, all off at first, and the line', async () => {
     await phoneApp(recordingNotifications());
-    expect(screen.getByText('Today').contains(screen.getByRole('button', { name: 'Result notifications' }))).toBe(true);
+    expect(screen.getByText('Today').closest('.SectionHeading-row')!.contains(screen.getByRole('button', { name: 'Result notifications' }))).toBe(true);
     const dialog = await openDialog();
     const switches = within(dialog).getAllByRole('switch');
     expect(switches.map((control) => control.closest('label')?.textContent)).toEqual(['2D 12:01 PM', '2D 4:30 PM', '3D']);

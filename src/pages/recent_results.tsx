@@ -1,35 +1,56 @@
-import { useCallback } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { Redraw } from '../live/redraw';
 import { useDrawn } from '../live/redraw';
+import { lazyPage } from '../ui/lazy_page';
 import { VirtualRows } from '../ui/page_column';
+import { usePageStackIfAny } from '../ui/page_stack';
 import { RecentResultCard, SectionHeading } from '../ui/result_cards';
 import { listVersion } from '../live/mirror_children';
+import type { ResultList } from '../contract/paths';
 import type { TlisT } from './twod_fetch';
+
+// The dialog and the history pages are drawn with MUI: they load when first opened, not with the start screen.
+const ReceiptDialog = lazyPage(() => import('./receipt_dialog'), (module) => module.ReceiptDialog);
 
 interface Props {
   redraw: Redraw;
   /** The page's list as it stands now. */
   list(): TlisT[];
+  /** The database list the entries come from, whose receipts the cards open. */
+  from: ResultList;
   rounded: boolean;
+  /** The page "History" pushes. */
+  history: ReactNode;
 }
 
-/** The heading "N Recent Results" and one card per entry, the last entry on top. */
-export function RecentResults({ redraw, list, rounded }: Props) {
+/** The heading "N Recent Results" with "History" at its right, and one card per entry, the last entry on top. */
+export function RecentResults({ redraw, list, from, rounded, history }: Props) {
   useDrawn(redraw, useCallback(() => listVersion(list()), [list]));
+  const stack = usePageStackIfAny();
+  const [receiptOf, setReceiptOf] = useState<string>();
   const records = list();
   const last = records.length - 1;
+  const opened = receiptOf === undefined ? undefined : records.find((record) => record.key === receiptOf);
   return (
     <>
-      <SectionHeading text={`${records.length} Recent Results`} />
+      <SectionHeading
+        text={`${records.length} Recent Results`}
+        action={stack ? (
+          <button type="button" className="TextButton SectionHeading-action" onClick={() => stack.push(history)}>
+            History
+          </button>
+        ) : undefined}
+      />
       <VirtualRows
         count={records.length}
         rowKey={(row) => last - row}
         estimatedRowPx={100}
         renderRow={(row) => {
           const record = records[last - row];
-          return <RecentResultCard date={record.date ?? ''} number={record.number ?? ''} rounded={rounded} />;
+          return <RecentResultCard date={record.date ?? ''} number={record.number ?? ''} rounded={rounded} id={record.key} onOpen={setReceiptOf} />;
         }}
       />
+      {opened && <ReceiptDialog list={from} result={opened} onClose={() => setReceiptOf(undefined)} />}
     </>
   );
 }

@@ -5,6 +5,7 @@ import { followPageLists, type PageList } from '../live/page_lists';
 import { usePageLife } from '../live/page_life';
 import { createRedraw, useDrawn } from '../live/redraw';
 import type { ChildSnapshot, PathReference } from '../platform/realtime_database';
+import { lazyPage } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { LatestResultCard } from '../ui/result_cards';
 import { RecentResults } from './recent_results';
@@ -18,6 +19,8 @@ export let twodReference: PathReference | undefined;
 export let tlistReference: PathReference | undefined;
 
 const redraw = createRedraw();
+
+const ThreeDHistoryPage = lazyPage(() => import('./threed_history'), (module) => module.ThreeDHistoryPage);
 
 const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, 'thd');
 const _itemsView = followedList('twod', () => items, TwoD.fromSnapshot, redraw);
@@ -42,7 +45,7 @@ export function ThreeDPage() {
   return usePageLife(_create) ? (
     <PageColumn>
       <LatestResults />
-      <RecentResults redraw={redraw} list={readItems2} rounded />
+      <RecentResults redraw={redraw} list={readItems2} from="thd" rounded history={<ThreeDHistoryPage />} />
     </PageColumn>
   ) : null;
 }

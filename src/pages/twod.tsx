@@ -12,8 +12,10 @@ import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { report } from '../report';
 import { settings } from '../settings';
+import { lazyPage } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
+import { ClosedDayLine } from './closed_day_line';
 import { NotificationsBell } from './notifications_bell';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
@@ -42,6 +44,8 @@ export let twodReference: PathReference | undefined;
 export let tlistReference: PathReference | undefined;
 
 const redraw = createRedraw();
+
+const TwoDHistoryPage = lazyPage(() => import('./twod_history'), (module) => module.TwoDHistoryPage);
 
 const _itemsView = followedList(twodPaths.days, () => items, TwoD.fromSnapshot, redraw);
 const _items2View = followedList(twodPaths.recent, () => items2, TlisT.fromSnapshot, redraw);
@@ -106,9 +110,10 @@ function TwoDScreen() {
         <LiveNow key={at} />
       ))}
       <SectionHeading text="Today" action={todayAction} />
+      <ClosedDayLine redraw={redraw} />
       <DayCards title="12:00 PM" result={amnum} />
       <DayCards title="4-30 PM" result={pmnum} />
-      <RecentResults redraw={redraw} list={readItems2} rounded={false} />
+      <RecentResults redraw={redraw} list={readItems2} from="tlist" rounded={false} history={<TwoDHistoryPage />} />
     </PageColumn>
   );
 }

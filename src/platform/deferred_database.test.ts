@@ -18,6 +18,10 @@ function slowLoad() {
         return () => log.push(`-${path} loaded`);
       },
     }),
+    watch(path) {
+      log.push(`+${path} value`);
+      return () => log.push(`-${path} value`);
+    },
     onConnection(handler) {
       handler(true);
       return () => log.push('-connection');
@@ -49,9 +53,11 @@ describe('a database loaded on first use', () => {
     tlist.onChild('added', noop, noop);
     twod.onChild('changed', noop, noop);
     twod.onceLoaded(noop, noop);
+    database.watch('holidays/2026', undefined, noop, noop);
+    database.watch('tlist', { start: '20261201-', end: '20261231-~' }, noop, noop)();
     expect(log).toEqual([]);
     await finish();
-    expect(log).toEqual(['+twod added', '+tlist added', '+twod changed', '+twod loaded']);
+    expect(log).toEqual(['+twod added', '+tlist added', '+twod changed', '+twod loaded', '+holidays/2026 value']);
     expect(loads()).toBe(1);
   });
 

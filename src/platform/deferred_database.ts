@@ -30,6 +30,7 @@ export function deferredDatabase(load: () => Promise<RealtimeDatabase>): Realtim
         onceLoaded: (handler, onError) => onceLoaded((database) => loaded(database).onceLoaded(handler, onError), onError),
       };
     },
+    watch: (path, keys, handler, onError) => onceLoaded((database) => database.watch(path, keys, handler, onError), onError),
     onConnection: (handler) => onceLoaded((database) => database.onConnection(handler), () => handler(false)),
   };
 }

@@ -1,6 +1,6 @@
 import {
-  connectDatabaseEmulator, getDatabase, goOffline, goOnline, onChildAdded, onChildChanged, onChildRemoved, onValue, ref,
-  type Database, type DataSnapshot,
+  connectDatabaseEmulator, endAt, getDatabase, goOffline, goOnline, onChildAdded, onChildChanged, onChildRemoved, onValue, orderByKey,
+  query, ref, startAt, type Database, type DataSnapshot,
 } from 'firebase/database';
 import { hostAndPort, settings, type DatabaseInstance } from '../settings';
 import { systemClock } from './clock';
@@ -78,6 +78,11 @@ function instanceClient(database: Database): RealtimeDatabase {
         },
       };
     },
+    watch(path, keys, handler, onError) {
+      const handle = ref(database, path);
+      const watched = keys ? query(handle, orderByKey(), startAt(keys.start), endAt(keys.end)) : handle;
+      return onValue(watched, (snapshot) => handler(snapshot.val()), onError);
+    },
     onConnection(handler) {
       return onValue(ref(database, '.info/connected'), (snapshot) => handler(snapshot.val() === true));
     },
@@ -113,5 +118,6 @@ function installDatabase(): RealtimeDatabase {
 
 export const firebaseRealtimeDatabase: RealtimeDatabase = {
   reference: (path) => installDatabase().reference(path),
+  watch: (path, keys, handler, onError) => installDatabase().watch(path, keys, handler, onError),
   onConnection: (handler) => installDatabase().onConnection(handler),
 };

@@ -70,15 +70,19 @@ describe('an install on one of several database instances', () => {
   });
 
   it('moves to the next instance after 15 s unreachable while online, telling the pages only what differs there', () => {
-    const { instances, advance, moves, follow, events, connection } = setUp();
+    const { instances, advance, moves, follow, events, connection, database } = setUp();
     instances[0].set('tlist', 'a', { number: '11' });
     instances[0].set('tlist', 'b', { number: '22' });
     instances[0].set('tlist', 'gone', { number: '33' });
     instances[1].set('tlist', 'a', { number: '11' });
     instances[1].set('tlist', 'b', { number: '29' });
     instances[1].set('tlist', 'new', { number: '44' });
+    instances[0].set('holidays/2026', '1231', "New Year's Eve");
+    instances[1].set('holidays/2026', '1231', "New Year's Eve (moved)");
     instances[0].connect();
     follow('tlist');
+    const holidays: unknown[] = [];
+    database.watch('holidays/2026', undefined, (value) => holidays.push(value), () => {});
     instances[0].disconnect();
     advance(unreachableLimitMs - 1);
     expect(moves).toEqual([]);
@@ -88,6 +92,8 @@ describe('an install on one of several database instances', () => {
 
     instances[1].connect();
     expect(events.slice(3)).toEqual(['changed b={"number":"29"}', 'added new={"number":"44"}', 'removed gone={"number":"33"}']);
+    // A watched value is asked again of the new instance.
+    expect(holidays).toEqual([{ 1231: "New Year's Eve" }, { 1231: "New Year's Eve (moved)" }]);
     expect(connection).toEqual([false, true, false, true]);
     instances[1].set('tlist', 'later', { number: '55' });
     expect(events.at(-1)).toBe('added later={"number":"55"}');

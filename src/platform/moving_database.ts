@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import type { Cancel, ChildEvent, ChildSnapshot, PathReference, RealtimeDatabase } from './realtime_database';
+import type { Cancel, ChildEvent, ChildSnapshot, KeyRange, PathReference, RealtimeDatabase } from './realtime_database';
 
 /** How long the instance may stay unreachable while the device is online before the install moves on. */
 export const unreachableLimitMs = 15_000;
@@ -28,6 +28,15 @@ interface Followed {
   stop: Cancel;
 }
 
+/** A value the pages watch: asked again of each instance the install moves to. */
+interface Watched {
+  readonly path: string;
+  readonly keys: KeyRange | undefined;
+  readonly handler: (value: unknown) => void;
+  readonly onError: (error: Error) => void;
+  stop: Cancel;
+}
+
 const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -40,6 +49,8 @@ export function movingDatabase(options: MovingDatabaseOptions): RealtimeDatabase
   let index = options.first;
   let current = options.open(index);
   const followed = new Map<string, Followed>();
+  const watched = new Set<Watched>();
+  const watchOnCurrent = (value: Watched) => current.watch(value.path, value.keys, value.handler, value.onError);
   const connectionHandlers = new Set<(connected: boolean) => void>();
   let connected = false;
   let stopConnection: Cancel = () => {};
@@ -159,6 +170,10 @@ export function movingDatabase(options: MovingDatabaseOptions): RealtimeDatabase
     current = options.open(index);
     watch();
     for (const [pathName, path] of followed) path.stop = subscribe(pathName, path, path.loaded);
+    for (const value of watched) {
+      value.stop();
+      value.stop = watchOnCurrent(value);
+    }
   }
 
   let watching = false;
@@ -179,6 +194,16 @@ export function movingDatabase(options: MovingDatabaseOptions): RealtimeDatabase
           started();
           return follow(pathName, { event: 'loaded', handler, onError });
         },
+      };
+    },
+    watch(path, keys, handler, onError) {
+      started();
+      const value: Watched = { path, keys, handler, onError, stop: () => {} };
+      watched.add(value);
+      value.stop = watchOnCurrent(value);
+      return () => {
+        watched.delete(value);
+        value.stop();
       };
     },
     onConnection(handler) {

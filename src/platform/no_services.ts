@@ -14,7 +14,7 @@ export function noServices(at: Date): Services {
     device: { read: () => Promise.resolve(undefined), write: () => Promise.resolve() },
     documents: never,
     clock: { now: () => new Date(at), every: () => () => {} },
-    database: { reference: (path) => ({ path, onChild: () => () => {}, onceLoaded: () => () => {} }), onConnection: () => () => {} },
+    database: { reference: (path) => ({ path, onChild: () => () => {}, onceLoaded: () => () => {} }), watch: () => () => {}, onConnection: () => () => {} },
     resultCache: { read: () => Promise.resolve(undefined), write: () => Promise.resolve(), drop: () => Promise.resolve() },
     http: { get: never },
     random: { fill: (target) => target },

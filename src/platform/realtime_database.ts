@@ -23,8 +23,19 @@ export interface PathReference {
   onceLoaded(handler: () => void, onError: (error: Error) => void): Cancel;
 }
 
+/** A range of child keys, both ends included, compared as texts. */
+export interface KeyRange {
+  readonly start: string;
+  readonly end: string;
+}
+
 export interface RealtimeDatabase {
   reference(path: string): PathReference;
+  /**
+   * Follows the value at `path` (with `keys`, only its children whose keys fall in the range): told once the
+   * database has delivered it, then at every change. `null` when nothing is there.
+   */
+  watch(path: string, keys: KeyRange | undefined, handler: (value: unknown) => void, onError: (error: Error) => void): Cancel;
   /** Follows the client's own connection to the database: told at once, then at every change. */
   onConnection(handler: (connected: boolean) => void): Cancel;
 }

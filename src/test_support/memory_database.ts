@@ -1,4 +1,4 @@
-import type { Cancel, ChildEvent, ChildSnapshot, PathReference, RealtimeDatabase } from '../platform/realtime_database';
+import type { Cancel, ChildEvent, ChildSnapshot, KeyRange, PathReference, RealtimeDatabase } from '../platform/realtime_database';
 
 interface Subscription {
   path: string;
@@ -19,6 +19,7 @@ export class MemoryDatabase implements RealtimeDatabase {
   private readonly paths = new Map<string, Map<string, unknown>>();
   private subscriptions: Subscription[] = [];
   private readonly connectionHandlers = new Set<(connected: boolean) => void>();
+  private readonly watchers = new Set<{ path: string; keys: KeyRange | undefined; handler(value: unknown): void }>();
   private connected: boolean;
 
   constructor({ connected = true } = {}) {
@@ -40,6 +41,14 @@ export class MemoryDatabase implements RealtimeDatabase {
     };
   }
 
+  /** Values are told at once and after every write to the path or under it; a child stored under `parent` is read as `parent/key`. */
+  watch(path: string, keys: KeyRange | undefined, handler: (value: unknown) => void): Cancel {
+    const watcher = { path, keys, handler };
+    this.watchers.add(watcher);
+    if (this.connected) handler(this.value(path, keys));
+    return () => this.watchers.delete(watcher);
+  }
+
   onConnection(handler: (connected: boolean) => void): Cancel {
     this.connectionHandlers.add(handler);
     handler(this.connected);
@@ -48,7 +57,7 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   /** Subscriptions of any kind not yet cancelled, connection followers included. */
   get listening(): number {
-    return this.subscriptions.length + this.connectionHandlers.size;
+    return this.subscriptions.length + this.connectionHandlers.size + this.watchers.size;
   }
 
   /** Reaches the database: every subscription still waiting gets the path's children, then its first value. */
@@ -56,6 +65,7 @@ export class MemoryDatabase implements RealtimeDatabase {
     this.connected = true;
     for (const handler of [...this.connectionHandlers]) handler(true);
     for (const subscription of [...this.subscriptions]) this.prime(subscription);
+    for (const watcher of [...this.watchers]) watcher.handler(this.value(watcher.path, watcher.keys));
   }
 
   /** Loses the connection; what the subscriptions hold stays. */
@@ -104,6 +114,16 @@ export class MemoryDatabase implements RealtimeDatabase {
     }
   }
 
+  private value(path: string, keys: KeyRange | undefined): unknown {
+    const children = this.paths.get(path);
+    if (children?.size) {
+      const inRange = [...children].filter(([key]) => !keys || (key >= keys.start && key <= keys.end));
+      return inRange.length ? Object.fromEntries(inRange) : null;
+    }
+    const cut = path.lastIndexOf('/');
+    return cut < 0 ? null : (this.paths.get(path.slice(0, cut))?.get(path.slice(cut + 1)) ?? null);
+  }
+
   private children(path: string): Map<string, unknown> {
     let children = this.paths.get(path);
     if (!children) this.paths.set(path, (children = new Map()));
@@ -116,5 +136,8 @@ export class MemoryDatabase implements RealtimeDatabase {
     }
     const current = this.subscriptions.filter((s) => s.path === path && s.event === event && s.primed);
     for (const subscription of current) subscription.handler(child);
+    if (!this.connected) return;
+    const touched = [...this.watchers].filter((w) => w.path === path || w.path === `${path}/${child.key}`);
+    for (const watcher of touched) watcher.handler(this.value(watcher.path, watcher.keys));
   }
 }

@@ -45,7 +45,8 @@ class PageBoundary extends Component<BoundaryProps, { failure: { error: unknown 
  * A page whose code loads on first showing. If loading (or drawing) it fails, the page shows a short message
  * with "Try again", which loads it afresh; the rest of the app stays usable.
  */
-export function lazyPage<M>(importModule: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a page without props is the common case
+export function lazyPage<M, P extends object = {}>(importModule: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
   const lazyFrom = (start: () => Promise<M>) => lazy(() => start().then((module) => ({ default: pick(module) })));
   let Page = lazyFrom(importModule);
   let attempts = 0;
@@ -54,7 +55,7 @@ export function lazyPage<M>(importModule: () => Promise<M>, pick: (module: M) =>
     const url = failedModuleUrl(error);
     Page = lazyFrom(url ? () => import(/* @vite-ignore */ `${url}?attempt=${attempts}`) as Promise<M> : importModule);
   };
-  return function LazyPage() {
+  return function LazyPage(props: P) {
     const [, setAttempt] = useState(attempts);
     return (
       <PageBoundary
@@ -64,7 +65,7 @@ export function lazyPage<M>(importModule: () => Promise<M>, pick: (module: M) =>
         }}
       >
         <Suspense fallback={null}>
-          <Page />
+          <Page {...props} />
         </Suspense>
       </PageBoundary>
     );

@@ -17,6 +17,11 @@ export function usePageStack(): PageStack {
   return stack;
 }
 
+/** The stack when the page is drawn inside one: pages drawn on their own (a test of one page) have none. */
+export function usePageStackIfAny(): PageStack | null {
+  return useContext(StackContext);
+}
+
 /**
  * Holds the home screen and the pages pushed above it. Each pushed page is one browser history entry,
  * so the back control, the browser's back and the hardware back all close it the same way.

@@ -1,14 +1,19 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import './baseline.css';
 import './result_cards.css';
 
-/** A single centred line, italic and underlined; `action`, a button, sits at its right end. */
+/**
+ * A single centred line, italic and underlined; `action`, a button, sits at its right end, beside the line
+ * rather than in it, so the heading's text stays its own.
+ */
 export const SectionHeading = memo(function SectionHeading({ text, action }: { text: string; action?: ReactNode }) {
+  const heading = <p className="Text SectionHeading">{text}</p>;
+  if (action === undefined) return heading;
   return (
-    <p className="Text SectionHeading">
-      {text}
+    <div className="SectionHeading-row">
+      {heading}
       {action}
-    </p>
+    </div>
   );
 });
 
@@ -42,10 +47,29 @@ export const DayResultCard = memo(function DayResultCard({ title, subtitle, resu
   );
 });
 
-/** One past result: its date, a gap, its number in larger type. */
-export const RecentResultCard = memo(function RecentResultCard({ date, number, rounded }: { date: string; number: string; rounded: boolean }) {
+interface RecentResultProps {
+  date: string;
+  number: string;
+  rounded: boolean;
+  /** What `onOpen` is told when the card is tapped. */
+  id?: string;
+  onOpen?(id: string): void;
+}
+
+/** One past result: its date, a gap, its number in larger type. With `onOpen`, a tap (or Enter) opens it. */
+export const RecentResultCard = memo(function RecentResultCard({ date, number, rounded, id = '', onOpen }: RecentResultProps) {
+  const opening = onOpen && {
+    role: 'button',
+    tabIndex: 0,
+    onClick: () => onOpen(id),
+    onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onOpen(id);
+    },
+  };
   return (
-    <div className={rounded ? 'RecentResultCard RecentResultCard-rounded' : 'RecentResultCard'}>
+    <div className={rounded ? 'RecentResultCard RecentResultCard-rounded' : 'RecentResultCard'} {...opening}>
       <div className={rounded ? 'Surface Surface-card' : 'Surface Surface-card Surface-square'} data-testid="recent-result">
         <p className="Text">{date}</p>
         <div className="RecentResultCard-gap" />

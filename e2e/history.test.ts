@@ -1,0 +1,190 @@
+import { expect, test, type Page } from '@playwright/test';
+import { controlMarket, putChild, resetRealtime } from './stack';
+import { card, cards, showTab } from './screen';
+
+// The pages go by the Bangkok date, so each test fixes the browser's clock on a day of its own.
+const at = (bangkok: string) => new Date(`${bangkok}+07:00`);
+
+const result = (key: string, number: string) => {
+  const [year, month, day] = [key.slice(0, 4), key.slice(4, 6), key.slice(6, 8)];
+  return { date: `${month}-${day}-${year} ${key.endsWith('-1') ? '12:01 PM' : '4:30 PM'}`, number };
+};
+const results = (entries: Record<string, string>) => Object.fromEntries(Object.entries(entries).map(([key, number]) => [key, result(key, number)]));
+
+const exchangeReceipt = (key: string, number: string) => ({
+  entry: result(key, number),
+  source: 'exchange',
+  publishedAt: '2026-12-01T05:01:03.000Z',
+  reading: { index: '1,616.37', value: '45,678.12', marketDateTime: '2026-12-01T12:01:00+07:00', marketStatus: 'Open', receivedAt: '2026-12-01T05:01:00.400Z' },
+});
+
+const day = (page: Page, n: number) => page.locator(`[data-testid="history-day"][data-day="${n}"]`);
+const numbersOf = (page: Page, n: number) => day(page, n).getByTestId('history-result');
+const receiptLines = (page: Page) => page.getByRole('dialog').getByTestId('receipt-line');
+
+test.use({ hasTouch: true });
+
+test.beforeEach(async () => {
+  await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
+});
+
+test.describe('2D History', () => {
+  test('shows the month by weekdays with holidays, moves between months, follows new results and closes with back', async ({ page }) => {
+    await page.clock.setFixedTime(at('2026-12-09T17:00:00'));
+    await resetRealtime({
+      twod: { today: { amnum: '05', pmnum: '' } },
+      tlist: results({ '20261130-2': '34', '20261201-1': '21', '20261201-2': '67', '20261204-1': '09', '20261208-1': '88', '20261209-1': '05' }),
+      holidays: { 2026: { 1207: "Substitution for King Bhumibol's Birthday", 1210: 'Constitution Day' } },
+    });
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(6);
+    await page.getByRole('button', { name: 'History', exact: true }).tap();
+
+    await expect(page.getByRole('heading', { name: '2D History' })).toBeVisible();
+    await expect(page.getByTestId('history-period')).toHaveText('December 2026');
+    await expect(page.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    await expect(page.getByRole('columnheader')).toHaveText(['Mon', 'Tue', 'Wed', 'Thu', 'Fri']);
+    await expect(numbersOf(page, 1)).toHaveText(['21', '67']);
+    await expect(numbersOf(page, 4)).toHaveText(['09', '–']);
+    // The weekend is not drawn; the Monday after it is a holiday.
+    await expect(day(page, 5)).toHaveCount(0);
+    await expect(day(page, 6)).toHaveCount(0);
+    await expect(day(page, 7)).toHaveText("7ClosedSubstitution for King Bhumibol's Birthday");
+    await expect(numbersOf(page, 8)).toHaveText(['88', '–']);
+    await expect(day(page, 10)).toHaveText('10ClosedConstitution Day');
+    // Days to come are blank, not missing.
+    await expect(numbersOf(page, 11)).toHaveText(['', '']);
+
+    await putChild('tlist/20261209-2', result('20261209-2', '42'));
+    await expect(numbersOf(page, 9)).toHaveText(['05', '42']);
+
+    await page.getByRole('button', { name: 'Previous month' }).tap();
+    await expect(page.getByTestId('history-period')).toHaveText('November 2026');
+    await expect(numbersOf(page, 30)).toHaveText(['–', '34']);
+    await expect(day(page, 1)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Next month' }).tap();
+    await expect(numbersOf(page, 9)).toHaveText(['05', '42']);
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByRole('heading', { name: '2D History' })).toHaveCount(0);
+    await expect(cards(page).first()).toHaveText(card('12-09-2026 4:30 PM', '42'));
+    await page.getByRole('button', { name: 'History', exact: true }).tap();
+    await expect(page.getByTestId('history-period')).toHaveText('December 2026');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '2D History' })).toHaveCount(0);
+  });
+
+  test('an archived year still shows, with its receipt, and 3D History reads its archived draws', async ({ page }) => {
+    await page.clock.setFixedTime(at('2026-01-06T10:00:00'));
+    await resetRealtime({
+      twod: { today: { amnum: '', pmnum: '', tnum: '777' } },
+      tlist: results({ '20260105-1': '44' }),
+      thd: { 20260101: { date: '01-01-2026', number: '777' } },
+      archive: {
+        tlist: { 2025: results({ '20251128-1': '98', '20251230-1': '11', '20251230-2': '12' }) },
+        thd: { 2025: { 20251216: { date: '12-16-2025', number: '297' }, 20251201: { date: '12-01-2025', number: '036' } } },
+        receipts: { tlist: { 2025: { '20251230-1': { ...exchangeReceipt('20251230-1', '11'), publishedAt: '2025-12-30T05:01:03.000Z' } } } },
+      },
+    });
+    const received: string[] = [];
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received.push(String(payload))));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'History', exact: true }).tap();
+    await expect(numbersOf(page, 5)).toHaveText(['44', '–']);
+    await page.getByRole('button', { name: 'Previous month' }).tap();
+    await expect(page.getByTestId('history-period')).toHaveText('December 2025');
+    await expect(numbersOf(page, 30)).toHaveText(['11', '12']);
+    // The month's range of the archived year came, not the year.
+    expect(received.some((frame) => frame.includes('20251230-1'))).toBe(true);
+    expect(received.some((frame) => frame.includes('20251128-1'))).toBe(false);
+    await numbersOf(page, 30).first().tap();
+    await expect(page.getByRole('dialog', { name: 'How this result was published' })).toBeVisible();
+    await expect(receiptLines(page).first()).toHaveText("From the exchange's reading stamped 12-01-2026 12:01:00 PM");
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await numbersOf(page, 30).last().tap();
+    await expect(receiptLines(page)).toHaveText(['No record of how this result was published.']);
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
+
+    await showTab(page, '3D');
+    await page.getByRole('button', { name: 'History', exact: true }).tap();
+    await expect(page.getByRole('heading', { name: '3D History' })).toBeVisible();
+    await expect(page.getByTestId('history-period')).toHaveText('2026');
+    await expect(page.getByRole('button', { name: 'Next year' })).toBeDisabled();
+    await expect(page.getByTestId('history-draw')).toHaveText(['01-01-2026777']);
+    await page.getByRole('button', { name: 'Previous year' }).tap();
+    await expect(page.getByTestId('history-period')).toHaveText('2025');
+    await expect(page.getByTestId('history-draw')).toHaveText(['12-16-2025297', '12-01-2025036']);
+  });
+});
+
+test.describe('How this result was published', () => {
+  test('a recent-result card opens its receipt: from the exchange, by the operator, or none', async ({ page }) => {
+    await page.clock.setFixedTime(at('2026-12-02T18:00:00'));
+    await resetRealtime({
+      twod: { today: { amnum: '11', pmnum: '22' } },
+      tlist: results({ '20261201-1': '21', '20261201-2': '67', '20261202-1': '11' }),
+      receipts: {
+        tlist: {
+          '20261201-1': exchangeReceipt('20261201-1', '21'),
+          '20261201-2': {
+            entry: result('20261201-2', '67'), source: 'operator', publishedAt: '2026-12-02T02:15:00.000Z',
+            corrects: { number: '76', source: 'exchange', publishedAt: '2026-12-01T09:30:02.000Z' },
+          },
+        },
+      },
+    });
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(3);
+    const before = await cards(page).nth(2).boundingBox();
+
+    await cards(page).nth(2).tap();
+    const dialog = page.getByRole('dialog', { name: 'How this result was published' });
+    await expect(dialog).toContainText('12-01-2026 12:01 PM 21');
+    await expect(receiptLines(page)).toHaveText([
+      "From the exchange's reading stamped 12:01:00 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'Published 12:01:03 PM',
+    ]);
+    await dialog.getByRole('button', { name: 'Close' }).tap();
+    await expect(dialog).toHaveCount(0);
+
+    await cards(page).nth(1).tap();
+    await expect(receiptLines(page)).toHaveText([
+      'Entered by the operator', 'Published 12-02-2026 9:15:00 AM', "A correction: it replaced 76, the exchange's number",
+    ]);
+    await page.keyboard.press('Escape');
+
+    await cards(page).nth(0).tap();
+    await expect(receiptLines(page)).toHaveText(['No record of how this result was published.']);
+    await page.getByRole('button', { name: 'Close' }).tap();
+    // The cards themselves are as they were.
+    await expect(cards(page)).toHaveText([card('12-02-2026 12:01 PM', '11'), card('12-01-2026 4:30 PM', '67'), card('12-01-2026 12:01 PM', '21')]);
+    const after = await cards(page).nth(2).boundingBox();
+    expect([after?.width, after?.height]).toEqual([before?.width, before?.height]);
+  });
+});
+
+test.describe('Market closed today', () => {
+  for (const { name, now, holidays, line } of [
+    { name: 'a seeded holiday names it', now: '2026-12-10T09:00:00', holidays: { 2026: { 1210: 'Constitution Day' } }, line: 'Market closed today · Constitution Day' },
+    { name: 'a weekend says it alone', now: '2026-12-12T09:00:00', holidays: {}, line: 'Market closed today' },
+  ]) {
+    test(name, async ({ page }) => {
+    await page.clock.setFixedTime(at(now));
+    await resetRealtime({ twod: { today: { amnum: '', pmnum: '' } }, holidays });
+    await page.goto('/');
+    await expect(page.getByTestId('closed-day')).toHaveText(line);
+    // Right under "Today".
+    await expect(page.locator('.SectionHeading-row:has(p:text-is("Today")) + [data-testid="closed-day"]')).toHaveCount(1);
+    });
+  }
+
+  test('a trading day shows nothing there, until the day is made a holiday', async ({ page }) => {
+    await page.clock.setFixedTime(at('2026-12-09T09:00:00'));
+    await resetRealtime({ twod: { today: { amnum: '', pmnum: '' } }, tlist: results({ '20261208-1': '88' }) });
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.getByTestId('closed-day')).toHaveCount(0);
+    await putChild('holidays/2026/1209', 'Special holiday');
+    await expect(page.getByTestId('closed-day')).toHaveText('Market closed today · Special holiday');
+  });
+});

@@ -1,0 +1,45 @@
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { clearOfBannerPx } from '../ui/banner_strip';
+import { usePageStack } from '../ui/page_stack';
+
+interface Props {
+  title: string;
+  /** The period shown, between its two buttons: "December 2026", "2026". */
+  period: string;
+  earlier: { label: string; go(): void };
+  later: { label: string; go(): void; disabled: boolean };
+  children: ReactNode;
+}
+
+/** A history page: its title bar with the back control, the period with its buttons, then the period's results. */
+export function HistoryFrame({ title, period, earlier, later, children }: Props) {
+  const { pop } = usePageStack();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pop}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
+        <Button size="small" onClick={earlier.go} sx={{ whiteSpace: 'nowrap' }}>
+          {earlier.label}
+        </Button>
+        <Typography variant="subtitle1" component="h2" data-testid="history-period" sx={{ fontWeight: 500, whiteSpace: 'nowrap', mx: 1 }}>
+          {period}
+        </Typography>
+        <Button size="small" onClick={later.go} disabled={later.disabled} sx={{ whiteSpace: 'nowrap' }}>
+          {later.label}
+        </Button>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }}>{children}</Box>
+    </Box>
+  );
+}

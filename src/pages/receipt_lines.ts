@@ -1,0 +1,54 @@
+import { bangkokClock } from './bangkok_day';
+
+export const noReceipt = 'No record of how this result was published.';
+
+const fieldsOf = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+
+function text(fields: Record<string, unknown>, name: string, path: string): string {
+  const value = fields[name];
+  if (typeof value !== 'string') throw new Error(`${path}: field "${name}" is not a text`);
+  return value;
+}
+
+function moment(fields: Record<string, unknown>, name: string, path: string, onDay: string): string {
+  const value = text(fields, name, path);
+  const at = Date.parse(value);
+  if (!Number.isFinite(at)) throw new Error(`${path}: field "${name}" is not a time: "${value}"`);
+  return bangkokClock(at, onDay);
+}
+
+/**
+ * What the dialog says about the receipt stored at `path` for the result `key` (`null`: none). Times are
+ * Bangkok's, dated when not on the result's own day. A receipt of another shape fails, naming path and field.
+ */
+export function receiptLines(receipt: unknown, path: string, key: string): string[] {
+  if (receipt === null) return [noReceipt];
+  const fields = fieldsOf(receipt);
+  if (!fields) throw new Error(`${path}: the receipt is not a map`);
+  const day = key.slice(0, 8);
+  const source = text(fields, 'source', path);
+  const published = `Published ${moment(fields, 'publishedAt', path, day)}`;
+  const removed = fieldsOf(fields.removed);
+  const removal = removed ? [`Removed by the operator ${moment(removed, 'at', `${path}/removed`, day)}`] : [];
+  if (source === 'exchange') {
+    const readingPath = `${path}/reading`;
+    const reading = fieldsOf(fields.reading);
+    if (!reading) throw new Error(`${readingPath}: the reading is not a map`);
+    return [
+      `From the exchange's reading stamped ${moment(reading, 'marketDateTime', readingPath, day)}`,
+      `SET index ${text(reading, 'index', readingPath)}`,
+      `Value ${text(reading, 'value', readingPath)} million baht`,
+      published,
+      ...removal,
+    ];
+  }
+  if (source !== 'operator') throw new Error(`${path}: field "source" is "${source}", neither exchange nor operator`);
+  const lines = ['Entered by the operator', published];
+  const corrected = fieldsOf(fields.corrects);
+  if (corrected) {
+    const previous = text(corrected, 'number', `${path}/corrects`);
+    lines.push(`A correction: it replaced ${previous}${corrected.source === 'exchange' ? ", the exchange's number" : ''}`);
+  }
+  return [...lines, ...removal];
+}

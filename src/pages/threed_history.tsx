@@ -1,0 +1,40 @@
+import { ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useState } from 'react';
+import { services } from '../platform/services';
+import { bangkokDay } from './bangkok_day';
+import { HistoryFrame } from './history_frame';
+import { useResultsOf } from './history_data';
+import { ReceiptDialog } from './receipt_dialog';
+import type { TlisT } from './twod_fetch';
+
+/** "3D History": a year at a time, its draws newest first. */
+export function ThreeDHistoryPage() {
+  const [thisYear] = useState(() => bangkokDay(services().clock.now()).year);
+  const [year, setYear] = useState(thisYear);
+  const [opened, setOpened] = useState<TlisT>();
+  const results = useResultsOf('thd', year, `${year}0101`, `${year}1231`);
+  const draws = results && [...results.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  return (
+    <HistoryFrame
+      title="3D History"
+      period={String(year)}
+      earlier={{ label: 'Previous year', go: () => setYear(year - 1) }}
+      later={{ label: 'Next year', go: () => setYear(year + 1), disabled: year >= thisYear }}
+    >
+      {!draws && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label="Loading" />}
+      {draws?.length === 0 && <Typography sx={{ textAlign: 'center', my: 3 }}>No draws this year</Typography>}
+      {draws?.map((draw) => (
+        <ButtonBase
+          key={draw.key}
+          data-testid="history-draw"
+          onClick={() => setOpened(draw)}
+          sx={{ display: 'flex', width: '100%', justifyContent: 'space-between', px: 3, py: 1.5, borderBottom: 1, borderColor: 'divider' }}
+        >
+          <Typography>{draw.date ?? ''}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 24 }}>{draw.number ?? ''}</Typography>
+        </ButtonBase>
+      ))}
+      {opened && <ReceiptDialog list="thd" result={opened} onClose={() => setOpened(undefined)} />}
+    </HistoryFrame>
+  );
+}

@@ -1,10 +1,11 @@
 import {
-  addDoc, collection, connectFirestoreEmulator, getFirestore, onSnapshot, orderBy, query, type Firestore,
+  addDoc, collection, connectFirestoreEmulator, documentId, getDocs, getFirestore, limit as atMost, onSnapshot, orderBy,
+  query, startAfter, Timestamp, where, type Firestore,
 } from 'firebase/firestore';
 import { hostAndPort, settings } from '../settings';
 import { firebaseApp } from './firebase_app';
 import type { DocumentStore } from './document_store';
-import { OrderedItems } from './ordered_changes';
+import { orderedPage, WindowItems, type CompareOrder } from './ordered_changes';
 
 /** Marks when the newest result arrived, so its drawing can be timed; only the latest mark is kept. */
 const resultArrivedMark = 'document store result';
@@ -21,20 +22,39 @@ function defaultFirestore(): Firestore {
   return firestore;
 }
 
+// Timestamps give a text that sorts as they do.
+const compareTimestamps: CompareOrder = (a, b) => {
+  const [x, y] = [String((a as Timestamp).valueOf()), String((b as Timestamp).valueOf())];
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+// Equal times are ordered by identifier, as Firestore orders them anyway, so a cursor names one place.
+const newestFirst = (collectionName: string, orderField: string) =>
+  [collection(defaultFirestore(), collectionName), orderBy(orderField, 'desc'), orderBy(documentId(), 'desc')] as const;
+
 /** Cloud Firestore, the application's default database. */
 export const firestoreDocumentStore: DocumentStore = {
-  watchNewestFirst(collectionName, orderField, read, onResult, onError) {
-    const newestFirst = query(collection(defaultFirestore(), collectionName), orderBy(orderField, 'desc'));
-    const items = new OrderedItems(read);
+  watchNewest(collectionName, orderField, limit, read, onResult, onError) {
+    const [source, ...order] = newestFirst(collectionName, orderField);
+    const window = new WindowItems(orderField, limit, compareTimestamps, read);
     return onSnapshot(
-      newestFirst,
+      query(source, ...order, atMost(limit)),
       (snapshot) => {
         performance.clearMarks(resultArrivedMark);
         performance.mark(resultArrivedMark);
-        onResult(items.apply(snapshot.docChanges()));
+        onResult(window.apply(snapshot.docChanges()));
       },
       onError,
     );
+  },
+  async pageBefore(collectionName, orderField, cursor, limit, read) {
+    const [source, ...order] = newestFirst(collectionName, orderField);
+    const snapshot = await getDocs(query(source, ...order, startAfter(cursor.orderValue, cursor.id), atMost(limit)));
+    return orderedPage(snapshot.docs, orderField, limit, read);
+  },
+  watchIdsSince(collectionName, orderField, since, onResult, onError) {
+    const recent = query(collection(defaultFirestore(), collectionName), where(orderField, '>=', Timestamp.fromDate(since)));
+    return onSnapshot(recent, (snapshot) => onResult(snapshot.docs.map((doc) => doc.id)), onError);
   },
   async add(collectionName, fields) {
     await addDoc(collection(defaultFirestore(), collectionName), fields);

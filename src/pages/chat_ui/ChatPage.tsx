@@ -39,7 +39,7 @@ const messageRow = (message: ChatMessage, own: boolean) => (own ? _ownMessage : 
 
 export function ChatPage({ userName }: { userName: string }) {
   const { pop } = usePageStack();
-  const { messages, send } = useChatRoom(userName);
+  const { messages, older, loadOlder, send } = useChatRoom(userName);
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
   const hiddenNames = useHiddenNames();
@@ -82,7 +82,7 @@ export function ChatPage({ userName }: { userName: string }) {
         </Toolbar>
       </AppBar>
       {shown ? (
-        <MessageList messages={shown} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
+        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
       ) : (
         <Box sx={{ flex: 1 }} />
       )}

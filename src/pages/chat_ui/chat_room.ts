@@ -1,45 +1,35 @@
-import { useCallback, useEffect, useState } from 'react';
-import type { Cancel, StoredDocument } from '../../platform/document_store';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../platform/services';
 import { report } from '../../report';
-import { chatMessage, type ChatMessage } from './chat_message';
+import { chatRoom, RoomMessages, type RoomView } from './room_messages';
 
-const chatRoom = 'chat_room';
+/** Removals are followed from this long before the opening: the rules let a device's clock run this far ahead. */
+const removalsLeadMs = 10 * 60_000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A document that cannot be read is reported and left out. */
-function readMessage(document: StoredDocument): ChatMessage | null {
-  try {
-    return chatMessage(document);
-  } catch (error) {
-    report(error);
-    return null;
-  }
-}
-
 /**
- * The room's messages newest first, `null` before the first result and after the stream failed; `send` adds one
- * message from `userName` and writes its outcome to the console.
+ * The room's messages newest first (see `RoomMessages`), `loadOlder` to ask for the next older page, and `send`,
+ * which adds one message from `userName` and writes its outcome to the console.
  */
-export function useChatRoom(userName: string): { messages: ChatMessage[] | null; send: (message: string) => void } {
-  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => void } {
+  const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
+  const room = useRef<RoomMessages | null>(null);
 
   useEffect(() => {
-    let cancel: Cancel | undefined;
     let closed = false;
-    const onError = (error: Error) => {
-      setMessages(null);
-      report(error);
-    };
-    services().documents().then((store) => {
-      if (!closed) cancel = store.watchNewestFirst(chatRoom, 'created_at', readMessage, setMessages, onError);
+    const { clock, documents } = services();
+    documents().then((store) => {
+      if (!closed) room.current = new RoomMessages(store, new Date(clock.now().getTime() - removalsLeadMs), setView);
     }, report);
     return () => {
       closed = true;
-      cancel?.();
+      room.current?.close();
+      room.current = null;
     };
   }, []);
+
+  const loadOlder = useCallback(() => room.current?.loadOlder(), []);
 
   const send = useCallback((message: string) => {
     const { clock, documents: store } = services();
@@ -49,5 +39,5 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
       .then(() => console.log('sucess'), (error: unknown) => console.log(errorText(error)));
   }, [userName]);
 
-  return { messages, send };
+  return { ...view, loadOlder, send };
 }

@@ -1,0 +1,121 @@
+import type { Cancel, DocumentStore, NewestWindow, PageCursor, StoredDocument } from '../../platform/document_store';
+import { report } from '../../report';
+import { unicodeText } from './burmese_text';
+import { chatMessage, type ChatMessage } from './chat_message';
+
+export const chatRoom = 'chat_room';
+/** One document per message the operator removed, named by the message's id (`npm run moderate -- remove`). */
+export const chatRemovals = 'chat_removals';
+
+/** The newest messages followed live: a few screens' worth, so an opening reads the same whatever the room's age. */
+export const liveWindowSize = 100;
+/** Older messages read at a time when the person reaches the top: another few screens. */
+export const olderPageSize = 100;
+
+/** A document that cannot be read is reported and left out; Zawgyi-encoded text is shown as Unicode. */
+function readMessage(document: StoredDocument): ChatMessage | null {
+  try {
+    const read = chatMessage(document);
+    return read.message === undefined ? read : { ...read, message: unicodeText(read.message) };
+  } catch (error) {
+    report(error);
+    return null;
+  }
+}
+
+/** Where the older messages stand: more to load, loading, the last load failed, or the room's first is shown. */
+export type OlderState = 'more' | 'loading' | 'failed' | 'all';
+
+export interface RoomView {
+  /** Newest first, each once; `null` before the live window's first result and after its stream failed. */
+  readonly messages: ChatMessage[] | null;
+  readonly older: OlderState;
+}
+
+/**
+ * What the room shows: the newest messages followed live, those pushed out of that window since the opening,
+ * and the older pages loaded on request, less the messages the operator removed meanwhile.
+ */
+export class RoomMessages {
+  private window: NewestWindow<ChatMessage> | null = null;
+  private passed: ChatMessage[] = [];
+  private pages: ChatMessage[] = [];
+  private removed: ReadonlySet<string> = new Set();
+  /** After the oldest message shown; the window's last until a message passes out of it or a page is asked for. */
+  private cursor: PageCursor | null = null;
+  private cursorFixed = false;
+  private older: OlderState = 'all';
+  private readonly cancels: Cancel[];
+  private closed = false;
+
+  constructor(private readonly store: DocumentStore, removalsSince: Date, private readonly onView: (view: RoomView) => void) {
+    this.cancels = [
+      store.watchNewest(chatRoom, 'created_at', liveWindowSize, readMessage, (window) => this.onWindow(window), (error) => {
+        this.window = null;
+        report(error);
+        this.publish();
+      }),
+      store.watchIdsSince(chatRemovals, 'removed_at', removalsSince, (ids) => {
+        this.removed = new Set(ids);
+        this.publish();
+      }, report),
+    ];
+  }
+
+  /** Asks for the next older page, unless one is on its way or the room's first message is shown. */
+  loadOlder(): void {
+    if (this.closed || !this.cursor || (this.older !== 'more' && this.older !== 'failed')) return;
+    this.cursorFixed = true;
+    this.older = 'loading';
+    this.publish();
+    this.store.pageBefore(chatRoom, 'created_at', this.cursor, olderPageSize, readMessage).then(
+      (page) => {
+        if (this.closed) return;
+        this.cursor = page.next;
+        this.pages = [...this.pages, ...page.items];
+        this.older = page.next ? 'more' : 'all';
+        this.publish();
+      },
+      () => {
+        if (this.closed) return;
+        this.older = 'failed';
+        this.publish();
+      },
+    );
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const cancel of this.cancels) cancel();
+  }
+
+  private onWindow(window: NewestWindow<ChatMessage>) {
+    if (!this.cursorFixed) {
+      if (window.passed.length > 0) this.cursorFixed = true;
+      else this.cursor = window.next;
+    }
+    if (this.older === 'more' || this.older === 'all') this.older = this.cursor ? 'more' : 'all';
+    this.window = window;
+    if (window.passed.length > 0) this.passed = [...window.passed, ...this.passed];
+    this.publish();
+  }
+
+  private publish() {
+    if (this.closed) return;
+    this.onView({ messages: this.inOrder(), older: this.older });
+  }
+
+  private inOrder(): ChatMessage[] | null {
+    if (!this.window) return null;
+    const seen = new Set<string>();
+    const messages: ChatMessage[] = [];
+    for (const list of [this.window.items, this.passed, this.pages]) {
+      for (const message of list) {
+        if (seen.has(message.id) || this.removed.has(message.id)) continue;
+        seen.add(message.id);
+        messages.push(message);
+      }
+    }
+    return messages;
+  }
+}

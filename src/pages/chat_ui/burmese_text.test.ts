@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unicodeText } from './burmese_text';
 
 describe('unicodeText', () => {
@@ -23,5 +23,17 @@ describe('unicodeText', () => {
     ['an empty text', ''],
   ])('leaves %s as it is', (_, text) => {
     expect(unicodeText(text)).toBe(text);
+  });
+});
+
+describe('in a browser, which has no Buffer', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('converts all the same, and leaves no Buffer behind', async () => {
+    vi.stubGlobal('Buffer', undefined);
+    vi.resetModules();
+    const { unicodeText: fresh } = await import('./burmese_text');
+    expect(fresh('အျပည္ျပည္ဆိုင္ရာ လူ႔အခြင့္အေရး ေၾကညာစာတမ္း')).toBe('အပြည်ပြည်ဆိုင်ရာ လူ့အခွင့်အရေး ကြေညာစာတမ်း');
+    expect(globalThis.Buffer).toBeUndefined();
   });
 });

@@ -168,7 +168,7 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
     <OlderLine older={older} onLoadOlder={onLoadOlder} />
     <Box ref={scroller} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       {/* The automatic top margin lets a short list rest at the bottom. */}
-      <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%', height: totalSize }}>
+      <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%' }} style={{ height: totalSize }}>
         {virtualizer.getVirtualItems().map((row) => {
           const message = itemOf(row.index);
           return (

@@ -6,7 +6,7 @@ import {
   connectDatabaseEmulator, getDatabase, onChildAdded, onValue, ref, remove, set, update, type Database,
 } from 'firebase/database';
 import {
-  addDoc, collection, connectFirestoreEmulator, deleteDoc, getDoc, getDocs, getFirestore, orderBy, query,
+  addDoc, collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query,
   setDoc, updateDoc, type Firestore,
 } from 'firebase/firestore/lite';
 import { reportReasons } from '../src/pages/chat_ui/reports';
@@ -234,6 +234,13 @@ test.describe('firestore rules', () => {
         await denied(addDoc(reports(), make(id)));
       });
     }
+  });
+
+  test('removals are readable by anyone and written by no client', async () => {
+    const removals = collection(firestore, 'chat_removals');
+    await expect(getDocs(removals)).resolves.toMatchObject({ size: 0 });
+    await denied(addDoc(removals, { removed_at: new Date() }));
+    await denied(setDoc(doc(removals, 'seed0'), { removed_at: new Date() }));
   });
 
   test('every other collection is closed, also below a message', async () => {

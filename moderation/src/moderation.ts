@@ -1,6 +1,6 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
 import { parseArgs } from 'node:util';
-import type { DocumentSnapshot, Firestore, Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 
 export const usage = `npm run moderate -- --project <id> <command>
 
@@ -12,7 +12,7 @@ Commands:
   reports [--limit N]           reported messages with their report counts and reasons, most recently reported first
   messages <user name> [--limit N]
                                 the latest messages sent under that exact name, newest first
-  remove <message id>           deletes the message and every report of it
+  remove <message id>           deletes the message and every report of it; open rooms drop it
 
 Options:
   --project <id>   Firebase project id (required)
@@ -21,6 +21,8 @@ Options:
 
 const chatRoom = 'chat_room';
 const reportsCollection = 'reports';
+/** One document per removed message, under its id: open rooms follow it, since older pages they loaded are not live. */
+const chatRemovals = 'chat_removals';
 /** Reports read for one listing; far more than any moderator reviews at once, and bounded. */
 const reportsRead = 10_000;
 const deletesPerBatch = 500;
@@ -141,7 +143,12 @@ async function remove(firestore: Firestore, messageId: string, print: (line: str
     for (const report of reports.docs.slice(start, start + deletesPerBatch)) batch.delete(report.ref);
     await batch.commit();
   }
-  if (stored.exists) await message.delete();
+  if (stored.exists) {
+    const removal = firestore.batch();
+    removal.delete(message);
+    removal.set(firestore.collection(chatRemovals).doc(messageId), { removed_at: FieldValue.serverTimestamp() });
+    await removal.commit();
+  }
   print(`removed ${stored.exists ? describeMessage(messageId, stored) : `nothing from ${chatRoom} (message ${messageId} was already gone)`}`);
   print(`removed ${reports.size} ${reports.size === 1 ? 'report' : 'reports'} of it`);
   return true;

@@ -146,11 +146,12 @@ describe('older messages', () => {
     seedRoom(250);
     await openRoom('Nok');
     act(() => scrollTo(600));
-    const reading = rows().map(([, , text]) => [text, startOf(text)]);
-    expect(reading.length).toBeGreaterThan(5);
+    const texts = rows().map(([, , text]) => text!);
+    const reading = texts.map(startOf);
+    expect(texts.length).toBeGreaterThan(5);
     act(() => standIns.documents.seed('chat_room', [{ user_name: 'Dao', message: 'new', created_at: new Date(Date.UTC(2026, 2, 2)) }]));
     expect(scroller().scrollTop).toBe(600);
-    expect(reading.map(([text]) => [text, startOf(text)])).toEqual(reading);
+    expect(texts.map(startOf)).toEqual(reading);
   });
 
   it('a failed load says so with a button that tries again, and loses nothing shown', async () => {

@@ -90,6 +90,8 @@ function OlderLine({ older, onLoadOlder }: Pick<MessageListProps, 'older' | 'onL
   );
 }
 
+const restsAtBottom = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight < 2;
+
 /** The first row in view and how far its top lies from the top of the view. */
 interface Anchor {
   key: string;
@@ -104,6 +106,7 @@ interface Anchor {
 export function MessageList({ messages, older, onLoadOlder, userName, renderMessage, onActions }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
+  const pinnedTop = useRef(0);
   const anchor = useRef<Anchor | null>(null);
   const drawnMessages = useRef(messages);
   const count = messages.length;
@@ -123,8 +126,20 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
 
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element && atBottom.current) element.scrollTop = element.scrollHeight;
+    if (!element) return;
+    // A scroll away from the bottom may be drawn before the list hears of it; a list grown shorter clamps the
+    // place without leaving the bottom.
+    if (element.scrollTop < pinnedTop.current - 1 && !restsAtBottom(element)) atBottom.current = false;
+    if (!atBottom.current) return;
+    element.scrollTop = element.scrollHeight;
+    pinnedTop.current = element.scrollTop;
   }, [totalSize, count]);
+
+  const noteAnchor = () => {
+    const element = scroller.current;
+    const top = element ? virtualizer.getVirtualItemForOffset(element.scrollTop) : undefined;
+    anchor.current = element && top ? { key: String(top.key), offsetPx: element.scrollTop - top.start } : null;
+  };
 
   // After every drawing: when the messages changed under a person reading, put the row they read back in its
   // place; then note the row now at the top of the view.
@@ -138,8 +153,7 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
       if (offset) element.scrollTop = offset[0] + offsetPx;
     }
     drawnMessages.current = messages;
-    const top = virtualizer.getVirtualItems().find((row) => row.end > element.scrollTop);
-    anchor.current = top ? { key: String(top.key), offsetPx: element.scrollTop - top.start } : null;
+    noteAnchor();
   });
 
   const nearTop = () => {
@@ -154,7 +168,10 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
-    atBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < 2;
+    // Heard before the list is drawn for the new place, so a change of the messages drawn with it keeps this one.
+    noteAnchor();
+    atBottom.current = restsAtBottom(element);
+    pinnedTop.current = atBottom.current ? element.scrollTop : 0;
     if (older === 'more' && nearTop()) onLoadOlder();
   };
 

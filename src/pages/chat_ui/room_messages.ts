@@ -45,6 +45,7 @@ export class RoomMessages {
   private cursor: PageCursor | null = null;
   private cursorFixed = false;
   private older: OlderState = 'all';
+  private messages: ChatMessage[] | null = null;
   private readonly cancels: Cancel[];
   private closed = false;
 
@@ -53,11 +54,11 @@ export class RoomMessages {
       store.watchNewest(chatRoom, 'created_at', liveWindowSize, readMessage, (window) => this.onWindow(window), (error) => {
         this.window = null;
         report(error);
-        this.publish();
+        this.publish(true);
       }),
       store.watchIdsSince(chatRemovals, 'removed_at', removalsSince, (ids) => {
         this.removed = new Set(ids);
-        this.publish();
+        this.publish(true);
       }, report),
     ];
   }
@@ -67,19 +68,19 @@ export class RoomMessages {
     if (this.closed || !this.cursor || (this.older !== 'more' && this.older !== 'failed')) return;
     this.cursorFixed = true;
     this.older = 'loading';
-    this.publish();
+    this.publish(false);
     this.store.pageBefore(chatRoom, 'created_at', this.cursor, olderPageSize, readMessage).then(
       (page) => {
         if (this.closed) return;
         this.cursor = page.next;
         this.pages = [...this.pages, ...page.items];
         this.older = page.next ? 'more' : 'all';
-        this.publish();
+        this.publish(true);
       },
       () => {
         if (this.closed) return;
         this.older = 'failed';
-        this.publish();
+        this.publish(false);
       },
     );
   }
@@ -97,12 +98,14 @@ export class RoomMessages {
     if (this.older === 'more' || this.older === 'all') this.older = this.cursor ? 'more' : 'all';
     this.window = window;
     if (window.passed.length > 0) this.passed = [...window.passed, ...this.passed];
-    this.publish();
+    this.publish(true);
   }
 
-  private publish() {
+  /** Hands on the view; the list of messages is new only when `messagesChanged`, so the list draws no more than needed. */
+  private publish(messagesChanged: boolean) {
     if (this.closed) return;
-    this.onView({ messages: this.inOrder(), older: this.older });
+    if (messagesChanged) this.messages = this.inOrder();
+    this.onView({ messages: this.messages, older: this.older });
   }
 
   private inOrder(): ChatMessage[] | null {

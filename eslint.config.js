@@ -9,15 +9,23 @@ const folder = (name, message) => ({ group: [`**/${name}/*`, `**/${name}`], mess
 const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' };
 // What the start script draws is plain elements and CSS; MUI and Emotion arrive with the pages opened later.
 const withoutMui = { group: ['@mui/*', '@emotion/*'], message: 'the start screen draws with plain elements and CSS: MUI loads with the later pages' };
-const startScreen = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx', 'src/pages/{twod,twod_fetch,recent_results,offline_line}.{ts,tsx}'];
+const startScreenRoot = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx'];
+const startScreenPages = ['src/pages/{twod,twod_fetch,twod_paths,recent_results,offline_line}.{ts,tsx}'];
+// The page modules themselves; everything else under pages/ is a concern they share.
+const pageModules = ['**/pages/twod', '**/pages/threed', '**/pages/chat', '**/pages/more_', '**/chat_ui/ChatPage', './twod', './threed', './chat', './more_', './ChatPage', '../twod', '../threed', '../chat', '../more_'];
 const testSupport = folder('test_support', 'stand-ins are for tests: import them from *.test.ts(x) or test_support/ only');
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const tests = ['**/*.test.{ts,tsx}', 'src/test_support/**', 'src/test_setup.ts'];
-// One folder's rule: `patterns` everywhere in it, and no test stand-ins outside its tests.
-const folderRules = (files, ...patterns) => [
-  { files, ignores: tests, rules: restrict([...patterns, testSupport]) },
+// One folder's rule: `patterns` everywhere in it; its modules (not their tests) also keep to `modulesOnly` and use
+// no test stand-ins.
+const rulesFor = (files, patterns, modulesOnly) => [
+  { files, ignores: tests, rules: restrict([...patterns, ...modulesOnly, testSupport]) },
   { files: files.map((glob) => [glob, '**/*.test.{ts,tsx}']), rules: restrict(patterns) },
 ];
+const folderRules = (files, ...patterns) => rulesFor(files, patterns, []);
+// A page is one screen: what two pages share lives in live/, ui/, contract/ or a module of its own under pages/.
+const notAnotherPage = { group: pageModules, message: 'a page never imports another page' };
+const pageRules = (files, ...patterns) => rulesFor(files, patterns, [notAnotherPage]);
 
 export default tseslint.config(
   { ignores: ['dist', 'relay/dist', 'moderation/dist', 'dist-e2e', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench-results'] },
@@ -41,8 +49,10 @@ export default tseslint.config(
   { files: ['dev/bench.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...folderRules(['**/*.{ts,tsx}']),
   // Pages never talk to the SDKs directly: they go through platform/.
-  ...folderRules(['src/pages/**/*.{ts,tsx}', 'src/home_page.tsx'], sdks),
-  ...folderRules(startScreen, sdks, withoutMui),
+  ...pageRules(['src/pages/**/*.{ts,tsx}'], sdks),
+  ...folderRules(['src/home_page.tsx'], sdks),
+  ...folderRules(startScreenRoot, sdks, withoutMui),
+  ...pageRules(startScreenPages, sdks, withoutMui),
   ...folderRules(['src/live/**/*.{ts,tsx}'], folder('pages', 'live/ must not import pages'), folder('ui', 'live/ draws nothing'), sdks),
   ...folderRules(['src/ui/**/*.{ts,tsx}'],
     { group: ['**/pages/*', '**/pages', '../home_page', '../main'], message: 'ui/ must not import pages' },
@@ -51,7 +61,9 @@ export default tseslint.config(
   ...folderRules(['src/platform/**/*.{ts,tsx}'], ...['pages', 'ui', 'live'].map((name) => folder(name, `platform/ must not import from ${name}/`))),
   // The relay and the benchmark compile the market reading on its own.
   ...folderRules(['src/market/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'market/ stands alone: it imports nothing of the app' }),
-  ...folderRules(['relay/src/**/*.ts'], { group: ['**/src/*', '!**/src/market', '!../../src/market/*'], message: 'of the app, the relay imports only src/market/' }),
+  ...folderRules(['src/contract/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'contract/ stands alone: the relay and the operator commands compile it' }),
+  ...folderRules(['relay/src/**/*.ts'], { group: ['**/src/*', '!**/src/market', '!../../src/market/*', '!**/src/contract', '!../../src/contract/*'], message: 'of the app, the relay imports only src/market/ and src/contract/' }),
+  ...folderRules(['moderation/src/**/*.ts'], { group: ['**/src/*', '!**/src/contract', '!../../src/contract/*'], message: 'of the app, the moderation command imports only src/contract/' }),
   // The app's ads sit under the pages that show them and use the ads client like any page.
   ...folderRules(['src/advertising.ts'],
     { group: ['**/pages/*', '**/pages', '**/ui/*', '**/ui', './home_page', './main'], message: 'advertising is used by the home screen and the pages, never the other way' },

@@ -8,7 +8,7 @@ import { seedDocuments, seedMessages, storedDocuments } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore } from './stack';
 
 const run = promisify(execFile);
-const compiled = path.resolve('moderation/dist/moderate.js');
+const compiled = path.resolve('moderation/dist/moderation/src/moderate.js');
 
 /** Runs the command; its exit code, what it printed and what it complained about. */
 async function moderate(...args: string[]): Promise<{ code: number; out: string[]; err: string }> {

@@ -1,5 +1,7 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
 import { parseArgs } from 'node:util';
+import { collections } from '../../src/contract/paths.js';
+import { messageFields, removalFields, reportFields } from '../../src/contract/records.js';
 import { FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 
 export const usage = `npm run moderate -- --project <id> <command>
@@ -19,10 +21,8 @@ Options:
   --limit N        how many to list, 1 to 1000 (default 20)
   --help           this text`;
 
-const chatRoom = 'chat_room';
-const reportsCollection = 'reports';
-/** One document per removed message, under its id: open rooms follow it, since older pages they loaded are not live. */
-const chatRemovals = 'chat_removals';
+const { chatRoom, reports: reportsCollection, chatRemovals } = collections;
+const { userName: userNameField, message: messageField, createdAt } = messageFields;
 /** Reports read for one listing; far more than any moderator reviews at once, and bounded. */
 const reportsRead = 10_000;
 const deletesPerBatch = 500;
@@ -96,17 +96,17 @@ const when = (value: unknown) => (value && typeof (value as Timestamp).toDate ==
 
 function describeMessage(id: string, message: DocumentSnapshot | undefined): string {
   if (!message?.exists) return `message ${id} (already removed)`;
-  return `message ${id} by ${quoted(message.get('user_name'))} at ${when(message.get('created_at'))}: ${quoted(message.get('message'))}`;
+  return `message ${id} by ${quoted(message.get(userNameField))} at ${when(message.get(createdAt))}: ${quoted(message.get(messageField))}`;
 }
 
 async function listReports(firestore: Firestore, limit: number, print: (line: string) => void): Promise<void> {
-  const reports = await firestore.collection(reportsCollection).orderBy('created_at', 'desc').limit(reportsRead).get();
+  const reports = await firestore.collection(reportsCollection).orderBy(reportFields.createdAt, 'desc').limit(reportsRead).get();
   const byMessage = new Map<string, { count: number; reasons: Map<string, number>; latest: unknown }>();
   for (const report of reports.docs) {
-    const id = String(report.get('message_id'));
-    const entry = byMessage.get(id) ?? { count: 0, reasons: new Map(), latest: report.get('created_at') };
+    const id = String(report.get(reportFields.messageId));
+    const entry = byMessage.get(id) ?? { count: 0, reasons: new Map(), latest: report.get(reportFields.createdAt) };
     entry.count += 1;
-    const reason = String(report.get('reason'));
+    const reason = String(report.get(reportFields.reason));
     entry.reasons.set(reason, (entry.reasons.get(reason) ?? 0) + 1);
     byMessage.set(id, entry);
   }
@@ -125,7 +125,7 @@ async function listReports(firestore: Firestore, limit: number, print: (line: st
 }
 
 async function listMessages(firestore: Firestore, userName: string, limit: number, print: (line: string) => void): Promise<void> {
-  const found = await firestore.collection(chatRoom).where('user_name', '==', userName).orderBy('created_at', 'desc').limit(limit).get();
+  const found = await firestore.collection(chatRoom).where(userNameField, '==', userName).orderBy(createdAt, 'desc').limit(limit).get();
   if (found.empty) print(`no messages from ${quoted(userName)}`);
   for (const message of found.docs) print(describeMessage(message.id, message));
 }
@@ -133,7 +133,7 @@ async function listMessages(firestore: Firestore, userName: string, limit: numbe
 /** Deletes the reports first, so that a removal cut short leaves the message listed for another try. */
 async function remove(firestore: Firestore, messageId: string, print: (line: string) => void): Promise<boolean> {
   const message = firestore.collection(chatRoom).doc(messageId);
-  const [stored, reports] = await Promise.all([message.get(), firestore.collection(reportsCollection).where('message_id', '==', messageId).get()]);
+  const [stored, reports] = await Promise.all([message.get(), firestore.collection(reportsCollection).where(reportFields.messageId, '==', messageId).get()]);
   if (!stored.exists && reports.empty) {
     print(`no message ${messageId} and no reports of it: nothing removed`);
     return false;
@@ -146,7 +146,7 @@ async function remove(firestore: Firestore, messageId: string, print: (line: str
   if (stored.exists) {
     const removal = firestore.batch();
     removal.delete(message);
-    removal.set(firestore.collection(chatRemovals).doc(messageId), { removed_at: FieldValue.serverTimestamp() });
+    removal.set(firestore.collection(chatRemovals).doc(messageId), { [removalFields.removedAt]: FieldValue.serverTimestamp() });
     await removal.commit();
   }
   print(`removed ${stored.exists ? describeMessage(messageId, stored) : `nothing from ${chatRoom} (message ${messageId} was already gone)`}`);

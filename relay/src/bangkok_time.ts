@@ -1,4 +1,6 @@
 // Asia/Bangkok wall-clock arithmetic. Thailand keeps UTC+7 all year, so no time-zone database is needed.
+import { dateText } from '../../src/contract/dates.js';
+
 const offsetMs = 7 * 3600_000;
 const dayMs = 24 * 3600_000;
 
@@ -26,14 +28,8 @@ export const nextBangkokMidnight = (at: number) => bangkokMoment(bangkokDay(at),
 /** "20261218": database keys sort in time order. */
 export const dayKey = (day: BangkokDay) => `${day.year}${two(day.month)}${two(day.day)}`;
 
-/** "12-18-2026", the date text the app shows. */
-export const dayText = (day: BangkokDay) => `${two(day.month)}-${two(day.day)}-${day.year}`;
-
-/** "12:01 PM" for minute 721. */
-export function clockText(minuteOfDay: number): string {
-  const hour = Math.floor(minuteOfDay / 60);
-  return `${hour % 12 || 12}:${two(minuteOfDay % 60)} ${hour < 12 ? 'AM' : 'PM'}`;
-}
+/** "12-18-2026", the date text the records hold. */
+export const dayText = (day: BangkokDay) => dateText(day.year, day.month, day.day);
 
 /** "12:01" for minute 721. */
 export const clock24 = (minuteOfDay: number) => `${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`;

@@ -1,5 +1,7 @@
 // Results an operator publishes by hand: 3D results, and 2D results the exchange did not give us or gave wrong.
-import { bangkokDay, clockText, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
+import { twoDEntryDate } from '../../src/contract/dates.js';
+import { resultPaths } from '../../src/contract/paths.js';
+import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
 import { claimReceipt, settle, twoDKey, type Result } from './result_writes.js';
 
@@ -38,17 +40,17 @@ export function operatorResult(args: readonly string[], times: readonly [number,
   const date = day(rest[0], today);
   const stamp = { source: 'operator' as const, publishedAt: new Date(now).toISOString() };
   if (what === '3d') {
-    return { list: 'thd', key: dayKey(date), day: date, receipt: { entry: { date: dayText(date), number: digits(rest[1], 3) }, ...stamp } };
+    return { list: resultPaths.threeD, key: dayKey(date), day: date, receipt: { entry: { date: dayText(date), number: digits(rest[1], 3) }, ...stamp } };
   }
   const moment = rest[1] === 'morning' ? 1 : rest[1] === 'evening' ? 2 : undefined;
   if (!moment) throw new UsageError(`"${rest[1]}" is neither morning nor evening`);
   const number = digits(rest[2], 2);
   return {
-    list: 'tlist',
+    list: resultPaths.twoD,
     key: twoDKey(date, moment),
     day: date,
     moment,
-    receipt: { entry: { date: `${dayText(date)} ${clockText(times[moment - 1])}`, number }, ...stamp },
+    receipt: { entry: { date: twoDEntryDate(dayText(date), times[moment - 1]), number }, ...stamp },
   };
 }
 

@@ -1,9 +1,9 @@
 // `npm run publish -- ...`: the operator's command; see `usage`.
+import { receiptPath, resultPaths, todayPath } from '../../src/contract/paths.js';
 import { bangkokDay, sameDay } from './bangkok_time.js';
 import { operatorResult, publishByHand, usage, UsageError } from './operator_result.js';
 import { publishSettingsFrom } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
-import { receiptPath, todayPath } from './result_writes.js';
 
 const args = process.argv.slice(2);
 if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
@@ -23,7 +23,7 @@ try {
     writing = true;
     await publishByHand(database, result, now);
     const number = result.receipt.entry.number;
-    if (result.list === 'thd') {
+    if (result.list === resultPaths.threeD) {
       const tnum = await database.read(`${todayPath}/tnum`);
       today = tnum === number ? 'twod/today.tnum' : `not twod/today.tnum, which stays "${tnum}" of a later draw`;
     } else {

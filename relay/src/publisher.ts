@@ -1,9 +1,12 @@
 // Turns the relay's readings into the day's two 2D results. At each moment of a Bangkok day the result is
 // the number of the first good reading whose own `marketDateTime` falls in [moment, moment + window).
-import { bangkokDay, bangkokMoment, clock24, clockText, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
+import { twoDEntryDate } from '../../src/contract/dates.js';
+import { receiptPath, resultPaths } from '../../src/contract/paths.js';
+import type { Receipt, TwoDMoment } from '../../src/contract/records.js';
+import { bangkokDay, bangkokMoment, clock24, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
 import { liveFigure } from './live_figure.js';
 import type { ResultDatabase } from './result_database.js';
-import { claimReceipt, moveTodayOn, receiptPath, settle, twoDKey, type Receipt, type Result, type TwoDMoment } from './result_writes.js';
+import { claimReceipt, moveTodayOn, settle, twoDKey, type Result } from './result_writes.js';
 import type { PublishSettings } from './relay_settings.js';
 import { summaryCells } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
@@ -144,7 +147,7 @@ export class Publisher {
     const moments: Moment[] = this.settings.times.map((minute, i) => ({ moment: (i + 1) as TwoDMoment, minute, state: { kind: 'waiting' } }));
     if (await moveTodayOn(this.database, today)) this.log(`publisher: twod/today moved on to ${dayText(today)}, the day's 2D numbers emptied`);
     for (const moment of moments) {
-      const settled = await settle(this.database, { list: 'tlist', key: twoDKey(today, moment.moment), day: today, moment: moment.moment }, today);
+      const settled = await settle(this.database, { list: resultPaths.twoD, key: twoDKey(today, moment.moment), day: today, moment: moment.moment }, today);
       if (settled) moment.state = { kind: 'done' };
     }
     this.day = today;
@@ -164,7 +167,7 @@ export class Publisher {
   /** Ends a moment without a reading of ours, unless another publisher or the operator has published it. */
   private async giveUp(moment: Moment, why: string): Promise<void> {
     const key = twoDKey(this.day!, moment.moment);
-    const published = await this.database.read(receiptPath('tlist', key));
+    const published = await this.database.read(receiptPath(resultPaths.twoD, key));
     moment.state = { kind: 'done' };
     if (published) return;
     this.lastSkipped = { key, reason: why, at: new Date(this.now()).toISOString() };
@@ -174,12 +177,12 @@ export class Publisher {
   private result(moment: Moment, snapshot: Snapshot, number: string): Result {
     const cells = summaryCells(snapshot);
     return {
-      list: 'tlist',
+      list: resultPaths.twoD,
       key: twoDKey(this.day!, moment.moment),
       day: this.day!,
       moment: moment.moment,
       receipt: {
-        entry: { date: `${dayText(this.day!)} ${clockText(moment.minute)}`, number },
+        entry: { date: twoDEntryDate(dayText(this.day!), moment.minute), number },
         source: 'exchange',
         publishedAt: new Date(this.now()).toISOString(),
         reading: {
@@ -198,7 +201,7 @@ export class Publisher {
     if (moment.state.kind !== 'chosen') return;
     const { result } = moment.state;
     const entry = await this.database.read(`tlist/${result.key}`);
-    const existing = (await this.database.read(receiptPath('tlist', result.key))) as Receipt | null;
+    const existing = (await this.database.read(receiptPath(resultPaths.twoD, result.key))) as Receipt | null;
     if (entry !== null && existing === null) {
       moment.state = { kind: 'done' };
       this.log(`publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);

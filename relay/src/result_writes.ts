@@ -1,35 +1,13 @@
 // The one place that writes results. The receipt is written first and owns the result: the entry and
 // `twod/today` are then made to agree with it, so a write cut short is completed by settling again.
+import { receiptPath, resultPaths, todayPath, type ResultList } from '../../src/contract/paths.js';
+import { dayNumberFields, momentFields, type Receipt, type TwoDMoment } from '../../src/contract/records.js';
 import { dayKey, dayText, sameDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
 
-export type Source = 'exchange' | 'operator';
-export type TwoDMoment = 1 | 2;
-
-/** The reading a result came from, with the cells as the relay's page showed them. */
-export interface ReadingRecord {
-  readonly index: string;
-  readonly value: string;
-  readonly marketDateTime: string;
-  readonly marketStatus: string;
-  readonly receivedAt: string;
-}
-
-export interface Entry {
-  readonly date: string;
-  readonly number: string;
-}
-
-export interface Receipt {
-  readonly entry: Entry;
-  readonly source: Source;
-  readonly publishedAt: string;
-  readonly reading?: ReadingRecord;
-}
-
 /** A result to write: the list (`tlist` or `thd`) and key it goes under, and its receipt. */
 export interface Result {
-  readonly list: 'tlist' | 'thd';
+  readonly list: ResultList;
   readonly key: string;
   readonly day: BangkokDay;
   /** For 2D results: morning (1) or evening (2). */
@@ -37,14 +15,7 @@ export interface Result {
   readonly receipt: Receipt;
 }
 
-export const receiptPath = (list: string, key: string) => `receipts/${list}/${key}`;
-export const todayPath = 'twod/today';
-
 export const twoDKey = (day: BangkokDay, moment: TwoDMoment) => `${dayKey(day)}-${moment}`;
-
-/** `mnum` mirrors the morning result, as the data the app has always read holds it. */
-const momentFields = (moment: TwoDMoment) => (moment === 1 ? ['amnum', 'mnum'] : ['pmnum']);
-const dayFields = ['amnum', 'pmnum', 'mnum'];
 
 type Fields = Record<string, unknown>;
 const asFields = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
@@ -52,7 +23,7 @@ const asFields = (value: unknown): Fields => (typeof value === 'object' && value
 /** `twod/today` moved on to `today`: yesterday's 2D numbers emptied, the 3D number kept. */
 function movedOn(current: Fields, today: BangkokDay): Fields {
   if (current.mdate === dayText(today)) return current;
-  return { ...current, ...Object.fromEntries(dayFields.map((field) => [field, ''])), mdate: dayText(today) };
+  return { ...current, ...Object.fromEntries(dayNumberFields.map((field) => [field, ''])), mdate: dayText(today) };
 }
 
 /** Database answers may order keys differently from what was written. */
@@ -85,7 +56,7 @@ export async function settle(database: ResultDatabase, result: Omit<Result, 'rec
   for (let round = 0; receipt && round < 5; round++) {
     const { entry } = receipt;
     await database.transact(`${result.list}/${result.key}`, (current) => (same(current, entry) ? undefined : entry));
-    if (result.list === 'thd') {
+    if (result.list === resultPaths.threeD) {
       if (await isLatest(database, result)) await database.transact(todayPath, withFields(['tnum'], entry.number));
     } else if (sameDay(result.day, today)) {
       await database.transact(todayPath, withFields(momentFields(result.moment ?? 1), entry.number, today));

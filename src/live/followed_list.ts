@@ -7,8 +7,8 @@ import type { Redraw } from './redraw';
 export interface FollowedList<R> {
   /** What the screen draws: the device's last view until the live list is complete, then the live list. */
   shown(): R[];
-  /** The path's handle, made at the first creation and kept for the whole run. */
-  reference(): PathReference | undefined;
+  /** The path's handle, made when first asked for and kept for the whole run. */
+  reference(): PathReference;
   /** For one creation of a page: mirrors the path's children into the list and keeps its cached view; returns the tear-down. */
   follow(): Cancel;
 }
@@ -25,11 +25,11 @@ export function followedList<R extends { readonly key: string }>(
   let reference: PathReference | undefined;
   return {
     shown: view.shown,
-    reference: () => reference,
+    reference: () => (reference ??= services().database.reference(path)),
     follow() {
-      reference ??= services().database.reference(path);
-      const [stopAdded, stopRemoved, stopChanged] = followChildren(reference, onAdded, onUpdated);
-      const stopView = view.follow(reference);
+      const handle = (reference ??= services().database.reference(path));
+      const [stopAdded, stopRemoved, stopChanged] = followChildren(handle, onAdded, onUpdated);
+      const stopView = view.follow(handle);
       return () => {
         stopAdded();
         stopChanged();

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { followedList } from '../live/followed_list';
 import { listVersion } from '../live/mirror_children';
+import { followPageLists, type PageList } from '../live/page_lists';
 import { usePageLife } from '../live/page_life';
 import { createRedraw, useDrawn } from '../live/redraw';
 import type { ChildSnapshot, PathReference } from '../platform/realtime_database';
@@ -22,18 +23,12 @@ const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, 'thd');
 const _itemsView = followedList('twod', () => items, TwoD.fromSnapshot, redraw);
 const _items2View = followedList('thd', () => items2, _thdRecord, redraw);
 
-function _create(): () => void {
-  items = [];
-  const stopItems = _itemsView.follow();
-  twodReference = _itemsView.reference();
-  items2 = [];
-  const stopItems2 = _items2View.follow();
-  tlistReference = _items2View.reference();
-  return () => {
-    stopItems();
-    stopItems2();
-  };
-}
+const _lists: PageList[] = [
+  { view: _itemsView, begin: (reference) => ((items = []), (twodReference = reference)) },
+  { view: _items2View, begin: (reference) => ((items2 = []), (tlistReference = reference)) },
+];
+
+const _create = () => followPageLists(_lists);
 
 const readItemsVersion = () => listVersion(_itemsView.shown());
 const readItems2 = () => _items2View.shown();

@@ -1,6 +1,8 @@
 import { memo } from 'react';
+import { dateStr, timeStr } from '../contract/dates';
 import { followedList } from '../live/followed_list';
 import { listVersion } from '../live/mirror_children';
+import { followPageLists, type PageList } from '../live/page_lists';
 import { usePageLife } from '../live/page_life';
 import { createRedraw, useDrawn } from '../live/redraw';
 import { decodeBody } from '../market/decode_body';
@@ -27,17 +29,7 @@ export async function _fetchData(): Promise<void> {
   output = figureFromPage(decodeBody(response.body, response.contentType));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Time of day as "hh:mm:ss" on a 12-hour clock, with no AM/PM marker. */
-export function timeStr(at: Date): string {
-  return `${two(at.getHours() % 12 || 12)}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
-}
-
-/** Date as "MM-dd-yyyy". */
-export function dateStr(at: Date): string {
-  return `${two(at.getMonth() + 1)}-${two(at.getDate())}-${String(at.getFullYear()).padStart(4, '0')}`;
-}
+export { dateStr, timeStr } from '../contract/dates';
 
 // The page's state lives here, not in the page: it outlives a tear-down until the next creation.
 // Until the first creation it is the empty state creation sets up, which the HTML's first frame shows.
@@ -52,6 +44,11 @@ const redraw = createRedraw();
 
 const _itemsView = followedList(twodPaths.days, () => items, TwoD.fromSnapshot, redraw);
 const _items2View = followedList(twodPaths.recent, () => items2, TlisT.fromSnapshot, redraw);
+
+const _lists: PageList[] = [
+  { view: _itemsView, begin: (reference) => ((items = []), (twodReference = reference)) },
+  { view: _items2View, begin: (reference) => ((items2 = []), (tlistReference = reference)) },
+];
 
 function _getTime(): void {
   const text = timeStr(services().clock.now());
@@ -71,16 +68,10 @@ function _create(): () => void {
   _created = true;
   timeS = timeStr(services().clock.now());
   const stopTimer = services().clock.every(1000, _tick);
-  items = [];
-  const stopItems = _itemsView.follow();
-  twodReference = _itemsView.reference();
-  items2 = [];
-  const stopItems2 = _items2View.follow();
-  tlistReference = _items2View.reference();
+  const stopLists = followPageLists(_lists);
   return () => {
     stopTimer();
-    stopItems();
-    stopItems2();
+    stopLists();
   };
 }
 

@@ -1,5 +1,7 @@
 import type { StoredDocument } from '../../platform/document_store';
-import { textFields } from '../twod_fetch';
+import { collections } from '../../contract/paths';
+import { messageFields } from '../../contract/records';
+import { textFields } from '../../contract/text_fields';
 
 /** One message of the room, its fields as stored; a field the document lacks stays absent. */
 export interface ChatMessage {
@@ -10,7 +12,7 @@ export interface ChatMessage {
 
 /** Reads a document of `chat_room`; a field holding anything but a text fails, naming the document and the field. */
 export function chatMessage({ id, fields }: StoredDocument): ChatMessage {
-  const { user_name: userName, message } = textFields({ key: id, value: fields }, 'chat_room', ['user_name', 'message']);
+  const { user_name: userName, message } = textFields({ key: id, value: fields }, collections.chatRoom, [messageFields.userName, messageFields.message]);
   return { id, userName, message };
 }
 

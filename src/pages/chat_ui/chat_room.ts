@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { collections } from '../../contract/paths';
+import { messageFields } from '../../contract/records';
 import { services } from '../../platform/services';
 import { report } from '../../report';
-import { chatRoom, RoomMessages, type RoomView } from './room_messages';
+import { RoomMessages, type RoomView } from './room_messages';
 
 /** Removals are followed from this long before the opening: the rules let a device's clock run this far ahead. */
 const removalsLeadMs = 10 * 60_000;
@@ -33,9 +35,9 @@ export function useChatRoom(userName: string): RoomView & { loadOlder: () => voi
 
   const send = useCallback((message: string) => {
     const { clock, documents: store } = services();
-    const sent = { user_name: userName, message, created_at: clock.now() };
+    const sent = { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: clock.now() };
     void store()
-      .then((documentStore) => documentStore.add(chatRoom, sent))
+      .then((documentStore) => documentStore.add(collections.chatRoom, sent))
       .then(() => console.log('sucess'), (error: unknown) => console.log(errorText(error)));
   }, [userName]);
 

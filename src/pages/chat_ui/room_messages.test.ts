@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDocumentStore } from '../../test_support/document_store_memory';
-import { chatRemovals, chatRoom, liveWindowSize, olderPageSize, RoomMessages, type RoomView } from './room_messages';
+import { collections } from '../../contract/paths';
+import { liveWindowSize, olderPageSize, RoomMessages, type RoomView } from './room_messages';
+
+const { chatRoom, chatRemovals } = collections;
 
 let documents: ReturnType<typeof memoryDocumentStore>;
 let views: RoomView[];

@@ -1,11 +1,11 @@
+import { collections } from '../../contract/paths';
+import { messageFields, removalFields } from '../../contract/records';
 import type { Cancel, DocumentStore, NewestWindow, PageCursor, StoredDocument } from '../../platform/document_store';
 import { report } from '../../report';
 import { unicodeText } from './burmese_text';
 import { chatMessage, type ChatMessage } from './chat_message';
 
-export const chatRoom = 'chat_room';
-/** One document per message the operator removed, named by the message's id (`npm run moderate -- remove`). */
-export const chatRemovals = 'chat_removals';
+const { chatRoom, chatRemovals } = collections;
 
 /** The newest messages followed live: a few screens' worth, so an opening reads the same whatever the room's age. */
 export const liveWindowSize = 100;
@@ -51,12 +51,12 @@ export class RoomMessages {
 
   constructor(private readonly store: DocumentStore, removalsSince: Date, private readonly onView: (view: RoomView) => void) {
     this.cancels = [
-      store.watchNewest(chatRoom, 'created_at', liveWindowSize, readMessage, (window) => this.onWindow(window), (error) => {
+      store.watchNewest(chatRoom, messageFields.createdAt, liveWindowSize, readMessage, (window) => this.onWindow(window), (error) => {
         this.window = null;
         report(error);
         this.publish(true);
       }),
-      store.watchIdsSince(chatRemovals, 'removed_at', removalsSince, (ids) => {
+      store.watchIdsSince(chatRemovals, removalFields.removedAt, removalsSince, (ids) => {
         this.removed = new Set(ids);
         this.publish(true);
       }, report),
@@ -69,7 +69,7 @@ export class RoomMessages {
     this.cursorFixed = true;
     this.older = 'loading';
     this.publish(false);
-    this.store.pageBefore(chatRoom, 'created_at', this.cursor, olderPageSize, readMessage).then(
+    this.store.pageBefore(chatRoom, messageFields.createdAt, this.cursor, olderPageSize, readMessage).then(
       (page) => {
         if (this.closed) return;
         this.cursor = page.next;

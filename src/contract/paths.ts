@@ -1,0 +1,28 @@
+// Where the data lives: the Realtime Database's paths and Firestore's collections. The app reads them, the
+// relay and the operator commands write them, the rules and their tests guard them.
+
+/** The result lists of the Realtime Database. */
+export const resultPaths = {
+  /** The day's numbers: one record `today` (`mnum`, `amnum`, `pmnum`, `mdate`, `tnum`). */
+  days: 'twod',
+  /** The 2D results, keyed `yyyymmdd-1` (morning) and `yyyymmdd-2` (evening). */
+  twoD: 'tlist',
+  /** The 3D results, keyed `yyyymmdd`. */
+  threeD: 'thd',
+} as const;
+
+export type ResultList = typeof resultPaths.twoD | typeof resultPaths.threeD;
+
+/** The one record of `twod` the publisher keeps. */
+export const todayPath = `${resultPaths.days}/today`;
+
+/** How a result was published: `receipts/<list>/<key>`, beside the entry it owns. */
+export const receiptPath = (list: ResultList, key: string) => `receipts/${list}/${key}`;
+
+/** Firestore's collections of the chat room. */
+export const collections = {
+  chatRoom: 'chat_room',
+  reports: 'reports',
+  /** One document per message the operator removed, named by the message's id: open rooms follow it. */
+  chatRemovals: 'chat_removals',
+} as const;

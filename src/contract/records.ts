@@ -1,0 +1,56 @@
+// The records stored at those paths: their field names and shapes.
+
+/** The fields of a `twod` record, every one a text. `mnum` mirrors the morning number, as the data always held it. */
+export const dayFields = ['mnum', 'amnum', 'pmnum', 'mdate', 'tnum'] as const;
+
+/** The fields of a `tlist` or `thd` entry, both texts. */
+export const entryFields = ['date', 'number'] as const;
+
+export type DayField = (typeof dayFields)[number];
+
+/** A 2D result's moment: morning (1) or evening (2), the last part of its `tlist` key. */
+export type TwoDMoment = 1 | 2;
+
+/** The fields of `twod/today` a 2D result sets: morning (1) or evening (2). */
+export const momentFields = (moment: TwoDMoment): readonly DayField[] => (moment === 1 ? ['amnum', 'mnum'] : ['pmnum']);
+
+/** The day's 2D numbers, emptied when Bangkok's date moves past `mdate`. */
+export const dayNumberFields: readonly DayField[] = ['amnum', 'pmnum', 'mnum'];
+
+export interface Entry {
+  readonly date: string;
+  readonly number: string;
+}
+
+export type Source = 'exchange' | 'operator';
+
+/** The reading a result came from, with the cells as the relay's page showed them. */
+export interface ReadingRecord {
+  readonly index: string;
+  readonly value: string;
+  readonly marketDateTime: string;
+  readonly marketStatus: string;
+  readonly receivedAt: string;
+}
+
+/** `receipts/<list>/<key>`: the result and how it was published. */
+export interface Receipt {
+  readonly entry: Entry;
+  readonly source: Source;
+  readonly publishedAt: string;
+  readonly reading?: ReadingRecord;
+}
+
+/** The fields of a `chat_room` document. */
+export const messageFields = { userName: 'user_name', message: 'message', createdAt: 'created_at' } as const;
+
+/** The field of a `chat_removals` document: when the operator removed the message, by the server's clock. */
+export const removalFields = { removedAt: 'removed_at' } as const;
+
+/** The fields of a `reports` document: exactly these, which firestore.rules also insists on. */
+export const reportFields = { messageId: 'message_id', reason: 'reason', createdAt: 'created_at' } as const;
+
+/** The reasons a report may give, as stored; firestore.rules accepts these and no others. */
+export const reportReasonValues = ['betting', 'agent_contact', 'abuse', 'spam'] as const;
+
+export type ReportReason = (typeof reportReasonValues)[number];

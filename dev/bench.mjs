@@ -201,7 +201,7 @@ async function openChat(browser, baseUrl, size) {
 
 /**
  * Opening the room of `size` messages: milliseconds from the press of "Enter ChatRoom" to the frame showing the
- * newest message, and the bytes the page received from Firestore meanwhile.
+ * newest message, and the bytes the page received from Firestore for it (until a second without any).
  */
 async function chatOpening(browser, baseUrl, stack, size) {
   await seedChat(stack, size);
@@ -213,12 +213,14 @@ async function chatOpening(browser, baseUrl, stack, size) {
   await cdp.send('Network.enable');
   const firestoreRequests = new Set();
   let bytes = 0;
-  let counting = true;
+  let lastDataAt = Date.now();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     if (new URL(request.url).host === stack.firestore.host) firestoreRequests.add(requestId);
   });
   cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
-    if (counting && firestoreRequests.has(requestId)) bytes += encodedDataLength;
+    if (!firestoreRequests.has(requestId)) return;
+    bytes += encodedDataLength;
+    lastDataAt = Date.now();
   });
   const drawn = page.evaluate((wanted) => new Promise((resolve) => {
     let pressedAt;
@@ -234,7 +236,8 @@ async function chatOpening(browser, baseUrl, stack, size) {
   }), `msg-${size - 1}`);
   await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
   const ms = await drawn;
-  counting = false;
+  // DevTools reports the data apart from the page and later: what arrived until the stream went quiet.
+  while (Date.now() - lastDataAt < 1000) await sleep(100);
   await context.close();
   return { ms, bytes };
 }

@@ -182,27 +182,27 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-    <OlderLine older={older} onLoadOlder={onLoadOlder} />
-    <Box ref={scroller} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      {/* The automatic top margin lets a short list rest at the bottom. */}
-      <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%' }} style={{ height: totalSize }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const message = itemOf(row.index);
-          return (
-            <MessageRow
-              key={row.key}
-              message={message}
-              own={isOwn(message, userName)}
-              index={row.index}
-              start={row.start}
-              measure={virtualizer.measureElement}
-              renderMessage={renderMessage}
-              onActions={onActions}
-            />
-          );
-        })}
+      <OlderLine older={older} onLoadOlder={onLoadOlder} />
+      <Box ref={scroller} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {/* The automatic top margin lets a short list rest at the bottom. */}
+        <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%' }} style={{ height: totalSize }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const message = itemOf(row.index);
+            return (
+              <MessageRow
+                key={row.key}
+                message={message}
+                own={isOwn(message, userName)}
+                index={row.index}
+                start={row.start}
+                measure={virtualizer.measureElement}
+                renderMessage={renderMessage}
+                onActions={onActions}
+              />
+            );
+          })}
+        </Box>
       </Box>
-    </Box>
     </Box>
   );
 }

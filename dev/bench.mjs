@@ -211,15 +211,22 @@ async function chatOpening(browser, baseUrl, stack, size) {
   await page.getByLabel('Username').fill('bench', { timeout: chatTimeoutMs });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  const firestoreRequests = new Set();
-  let bytes = 0;
+  // Per request, the bytes as they arrived, or the total DevTools gives when it ends, whichever it reported more of.
+  const firestoreRequests = new Map();
   let lastDataAt = Date.now();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (new URL(request.url).host === stack.firestore.host) firestoreRequests.add(requestId);
+    if (new URL(request.url).host === stack.firestore.host) firestoreRequests.set(requestId, { arrived: 0, finished: 0 });
   });
   cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
-    if (!firestoreRequests.has(requestId)) return;
-    bytes += encodedDataLength;
+    const request = firestoreRequests.get(requestId);
+    if (!request) return;
+    request.arrived += encodedDataLength;
+    lastDataAt = Date.now();
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const request = firestoreRequests.get(requestId);
+    if (!request) return;
+    request.finished = encodedDataLength;
     lastDataAt = Date.now();
   });
   const drawn = page.evaluate((wanted) => new Promise((resolve) => {
@@ -239,6 +246,7 @@ async function chatOpening(browser, baseUrl, stack, size) {
   // DevTools reports the data apart from the page and later: what arrived until the stream went quiet.
   while (Date.now() - lastDataAt < 1000) await sleep(100);
   await context.close();
+  const bytes = [...firestoreRequests.values()].reduce((sum, { arrived, finished }) => sum + Math.max(arrived, finished), 0);
   return { ms, bytes };
 }
 
@@ -672,7 +680,9 @@ try {
       openings.small.push(await chatOpening(browser, baseUrl, stack, chatSmall));
       openings.large.push(await chatOpening(browser, baseUrl, stack, chatSize));
     }
-    const openingFigures = (list) => ({ ms: median(list.map((o) => o.ms)), bytes: median(list.map((o) => o.bytes)) });
+    // An opening's bytes are the same each time, but DevTools now and then misses some of a stream's: the most
+    // any opening counted is the figure.
+    const openingFigures = (list) => ({ ms: median(list.map((o) => o.ms)), bytes: Math.max(...list.map((o) => o.bytes)) });
     results.chatOpening = { small: openingFigures(openings.small), large: openingFigures(openings.large), samples: openings };
     results.chatOpening.timeRatio = median(openings.large.map((o, i) => o.ms / openings.small[i].ms));
     results.chatOpening.bytesRatio = results.chatOpening.large.bytes / results.chatOpening.small.bytes;

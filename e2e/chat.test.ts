@@ -245,6 +245,31 @@ test.describe('chat room', () => {
     expect(Number(seen.first!.slice(1))).toBeLessThan(count - 395);
   });
 
+  test('older messages asked for offline fail with a way to try again, which loads them once back online', async ({ browser }) => {
+    const start = Date.parse('2026-03-01T00:00:00Z');
+    await seedMessages(Array.from({ length: 250 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
+    const { context, page } = await openPage(browser);
+    try {
+      await enterRoom(page, 'Nok');
+      const message = (n: number) => rows(page).filter({ hasText: new RegExp(`^Lekm${n}$`) });
+      await expect(message(249)).toBeInViewport();
+      await context.setOffline(true);
+      await page.getByRole('list').evaluate((list) => list.parentElement!.scrollTo({ top: 0 }));
+      const failed = page.getByRole('status').filter({ hasText: 'Could not load older messages.' });
+      await expect(failed).toBeVisible({ timeout: 30_000 });
+      await expect(message(150)).toBeInViewport();
+      await context.setOffline(false);
+      // The connection comes back on its own time: until it has, another try fails the same way.
+      await expect(async () => {
+        if (await failed.isVisible()) await failed.getByRole('button', { name: 'Try again' }).click();
+        await expect(message(149)).toBeAttached({ timeout: 2000 });
+      }).toPass({ timeout: 60_000 });
+      await expect(message(150)).toBeInViewport();
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a message typed in Zawgyi is shown in Unicode, and stored as it was typed', async ({ page }) => {
     const zawgyi = 'ဒီေန႔ 2D ဂဏန္း 47 ထြက္တယ္ 🎉';
     await seedMessages([{ user_name: 'Aung', message: zawgyi, created_at: new Date('2026-03-01T09:00:00Z') }]);

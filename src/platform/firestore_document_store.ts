@@ -1,6 +1,6 @@
 import {
-  addDoc, collection, connectFirestoreEmulator, documentId, getDocs, getFirestore, limit as atMost, onSnapshot, orderBy,
-  query, startAfter, Timestamp, where, type Firestore,
+  addDoc, collection, connectFirestoreEmulator, documentId, getDocsFromServer, getFirestore, limit as atMost, onSnapshot,
+  orderBy, query, startAfter, Timestamp, where, type Firestore,
 } from 'firebase/firestore';
 import { hostAndPort, settings } from '../settings';
 import { firebaseApp } from './firebase_app';
@@ -9,6 +9,8 @@ import { orderedPage, WindowItems, type CompareOrder } from './ordered_changes';
 
 /** Marks when the newest result arrived, so its drawing can be timed; only the latest mark is kept. */
 const resultArrivedMark = 'document store result';
+/** How long a page may take; a slower one fails and can be asked for again. */
+const pageTimeoutMs = 20_000;
 
 let firestore: Firestore | undefined;
 
@@ -49,8 +51,17 @@ export const firestoreDocumentStore: DocumentStore = {
   },
   async pageBefore(collectionName, orderField, cursor, limit, read) {
     const [source, ...order] = newestFirst(collectionName, orderField);
-    const snapshot = await getDocs(query(source, ...order, startAfter(cursor.orderValue, cursor.id), atMost(limit)));
-    return orderedPage(snapshot.docs, orderField, limit, read);
+    // From the server only: offline, the SDK would answer from its cache with a short page, which reads as the start.
+    const reading = getDocsFromServer(query(source, ...order, startAfter(cursor.orderValue, cursor.id), atMost(limit)));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${collectionName}: no page within ${pageTimeoutMs / 1000} s`)), pageTimeoutMs);
+    });
+    try {
+      return orderedPage((await Promise.race([reading, timeout])).docs, orderField, limit, read);
+    } finally {
+      clearTimeout(timer);
+    }
   },
   watchIdsSince(collectionName, orderField, since, onResult, onError) {
     const recent = query(collection(defaultFirestore(), collectionName), where(orderField, '>=', Timestamp.fromDate(since)));

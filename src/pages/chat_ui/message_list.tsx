@@ -83,7 +83,7 @@ function OlderLine({ older, onLoadOlder }: Pick<MessageListProps, 'older' | 'onL
       ) : (
         <>
           <Typography variant="body2">Could not load older messages.</Typography>
-          <Button size="small" onClick={onLoadOlder}>Try again</Button>
+          <Button size="small" onClick={onLoadOlder} sx={{ textTransform: 'none' }}>Try again</Button>
         </>
       )}
     </Paper>

@@ -77,7 +77,7 @@ function firstFrameInHtml(): Plugin {
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
         });
-        let frame: { html: string; preconnect: string };
+        let frame: { html: string; preconnect: readonly string[] };
         try {
           frame = await (await renderer.ssrLoadModule('/src/first_frame.tsx')).firstFrame();
         } finally {
@@ -107,7 +107,7 @@ function firstFrameInHtml(): Plugin {
           return found;
         };
         const early = [
-          `<link rel="preconnect" href="${new URL(frame.preconnect).origin}" />`,
+          ...frame.preconnect.map((origin) => `<link rel="preconnect" href="${origin}" />`),
           `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
           ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
           `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,

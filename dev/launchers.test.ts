@@ -155,3 +155,19 @@ describe('npm run relay', () => {
     await expectAllGone(launched.pids);
   }, 150_000);
 });
+
+describe('a bad setting', () => {
+  const database = { PUBLISH_DATABASE_URL: 'http://127.0.0.1:9?ns=demo-twod' };
+  it.each([
+    ['npm run relay', ['relay'], { RELAY_POLL_MS: 'soon' }, 'market relay: RELAY_POLL_MS="soon" is not a whole number of at least 100'],
+    ['npm run relay, publishing', ['relay'], { ...database, PUBLISH_TIMES: '16:30,12:01' }, 'market relay: PUBLISH_TIMES="16:30,12:01" is not two Bangkok times HH:MM in order, such as 12:01,16:30'],
+    ['npm run publish', ['publish', '--', '2d', '2026-12-18', 'evening', '31'], { ...database, PUBLISH_WINDOW_S: 'soon' }, 'npm run publish: PUBLISH_WINDOW_S="soon" is not a whole number of at least 1; nothing written'],
+  ])('stops %s with one line naming it and exit code 2', async (_, args, env, line) => {
+    const npm = spawn('npm', ['run', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    npm.stderr!.on('data', (chunk) => (errors += chunk));
+    const code = await new Promise((resolve) => npm.once('exit', resolve));
+    expect(errors).toBe(`${line}\n`);
+    expect(code).toBe(2);
+  }, 90_000);
+});

@@ -143,16 +143,25 @@ async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeContr
  * market page server; with `relayChain`, also the exchange stand-in and the market relay, which the app
  * then reads instead of the market page server. Returns where they listen and `stop()`.
  */
-export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false, relayChain = false } = {}) {
+export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false, relayChain = false, rtdbInstances = 1 } = {}) {
   const { track, stop } = trackChildren();
   try {
-    const rtdbPort = await freePort(ports.rtdb);
-    const rtdbControlPort = await freePort(ports.rtdbControl);
-    const rtdbArgs = [path.join(here, 'rtdb-server.cjs'), '--port', String(rtdbPort), '--control-port', String(rtdbControlPort)];
-    if (seed) rtdbArgs.push('--data', seed);
-    const rules = path.join(root, 'database.rules.json');
-    if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
-    const rtdb = track(start('realtime database', process.execPath, rtdbArgs, { quiet }));
+    // Each instance a server of its own, as the real ones are: the first on the preferred port, the others on free ones.
+    const rtdbs = [];
+    for (let instance = 0; instance < rtdbInstances; instance++) {
+      const rtdbPort = await freePort(instance === 0 ? ports.rtdb : undefined);
+      const rtdbControlPort = await freePort(instance === 0 ? ports.rtdbControl : undefined);
+      const rtdbArgs = [path.join(here, 'rtdb-server.cjs'), '--port', String(rtdbPort), '--control-port', String(rtdbControlPort)];
+      if (seed) rtdbArgs.push('--data', seed);
+      const rules = path.join(root, 'database.rules.json');
+      if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
+      const what = rtdbInstances === 1 ? 'realtime database' : `realtime database ${instance + 1}`;
+      const child = track(start(what, process.execPath, rtdbArgs, { quiet }));
+      rtdbs.push({
+        host: `${host}:${rtdbPort}`, restUrl: `http://${host}:${rtdbPort}`, controlUrl: `http://${host}:${rtdbControlPort}`,
+        url: `http://${host}:${rtdbPort}?ns=${projectId}`, what, child,
+      });
+    }
 
     const marketPort = await freePort(ports.market);
     const market = track(start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
@@ -174,16 +183,17 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     }
 
     // The relay publishes the day's 2D results into the local database, as it would into the real one.
-    const publish = { PUBLISH_DATABASE_URL: `http://${host}:${rtdbPort}?ns=${projectId}` };
+    const publish = { PUBLISH_DATABASE_URL: rtdbs.map((rtdb) => rtdb.url).join(',') };
     const chain = relayChain ? await startRelayChain(ports, quiet, track, publish) : { exchange: null, relay: null };
 
-    await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
+    for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
     if (firestore) await waitFor(`http://${host}:${firestore.port}/`, 'firestore emulator', firestore.child);
 
     return {
       projectId,
-      rtdb: { host: `${host}:${rtdbPort}`, restUrl: `http://${host}:${rtdbPort}`, controlUrl: `http://${host}:${rtdbControlPort}` },
+      rtdb: instanceAddresses(rtdbs[0]),
+      rtdbs: rtdbs.map(instanceAddresses),
       firestore: firestore && { host: `${host}:${firestore.port}` },
       firestoreMissing,
       market: { origin: `http://${host}:${marketPort}` },
@@ -195,6 +205,8 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     throw error;
   }
 }
+
+const instanceAddresses = ({ host, restUrl, controlUrl, url }) => ({ host, restUrl, controlUrl, url });
 
 /** An exchange stand-in answering as `exchangeControl` scripts it, and a relay publishing into `databaseUrl`. */
 export async function startPublishingRelay({ databaseUrl, times, windowS, exchangeControl, quiet = true }) {
@@ -210,11 +222,13 @@ export async function startPublishingRelay({ databaseUrl, times, windowS, exchan
 
 /** The VITE_* settings that point the app at a started stack. */
 export function appEnv(stack) {
+  const database = stack.rtdbs.length === 1
+    ? { VITE_FIREBASE_DATABASE_URL: stack.rtdb.url, VITE_RTDB_EMULATOR_HOST: stack.rtdb.host }
+    : { VITE_FIREBASE_DATABASE_URLS: stack.rtdbs.map((rtdb) => rtdb.url).join(',') };
   return {
     VITE_MARKET_ORIGIN: (stack.relay ?? stack.market).origin,
     VITE_FIREBASE_PROJECT_ID: stack.projectId,
-    VITE_FIREBASE_DATABASE_URL: `http://${stack.rtdb.host}?ns=${stack.projectId}`,
-    VITE_RTDB_EMULATOR_HOST: stack.rtdb.host,
+    ...database,
     ...(stack.firestore ? { VITE_FIRESTORE_EMULATOR_HOST: stack.firestore.host } : {}),
   };
 }

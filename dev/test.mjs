@@ -42,7 +42,8 @@ await run(bin('tsc'), ['--noEmit']);
 await run(bin('eslint'), ['.', '--max-warnings=0']);
 await run(bin('vitest'), ['run']);
 
-stack = await startStack({ quiet: true });
+// Two database instances, so that the browser tests see installs spread over them and moving between them.
+stack = await startStack({ quiet: true, rtdbInstances: 2 });
 try {
   if (stack.firestoreMissing) {
     console.warn(`\n${'!'.repeat(100)}\n!!! SKIPPING every test that needs Firestore: ${stack.firestoreMissing}\n${'!'.repeat(100)}\n`);
@@ -53,9 +54,9 @@ try {
   preview = await servePreview(outDir);
   await run(bin('playwright'), ['test', ...extraE2eArgs], {
     E2E_BASE_URL: preview.url,
-    E2E_RTDB_URL: stack.rtdb.restUrl,
+    E2E_RTDB_URLS: stack.rtdbs.map((rtdb) => rtdb.restUrl).join(','),
     E2E_RTDB_HOST: stack.rtdb.host,
-    E2E_RTDB_CONTROL: stack.rtdb.controlUrl,
+    E2E_RTDB_CONTROLS: stack.rtdbs.map((rtdb) => rtdb.controlUrl).join(','),
     E2E_MARKET_ORIGIN: stack.market.origin,
     E2E_PROJECT_ID: stack.projectId,
     E2E_FIRESTORE_HOST: stack.firestore?.host ?? '',

@@ -1,8 +1,9 @@
-// The whole way of a result: exchange readings → relay → publisher → local Realtime Database → the 2D page.
+// The whole way of a result: exchange readings → relay → publisher → both local Realtime Database instances → the 2D page.
 import { expect, test } from '@playwright/test';
 import { startPublishingRelay } from '../dev/stack.mjs';
+import { pinInstance } from './instances';
 import { card, cards } from './screen';
-import { projectId, resetRealtime, rtdbUrl } from './stack';
+import { readRealtime, resetRealtime, rtdbInstanceUrl, startRealtime, stopRealtime } from './stack';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const bangkokNow = () => new Date(Date.now() + 7 * 3600_000);
@@ -10,7 +11,9 @@ const minuteOfDay = (at: Date) => at.getUTCHours() * 60 + at.getUTCMinutes();
 const hhmm = (minute: number) => `${two(Math.floor(minute / 60))}:${two(minute % 60)}`;
 const clockText = (minute: number) => `${Math.floor(minute / 60) % 12 || 12}:${two(minute % 60)} ${minute < 720 ? 'AM' : 'PM'}`;
 
-test('a reading stamped at the morning moment reaches the "12:00 PM" card and the top of the recent list', async ({ page }) => {
+test.afterEach(() => startRealtime());
+
+test('a reading stamped at the morning moment reaches the "12:00 PM" card and the top of the recent list on every instance, one of them down at the moment', async ({ page, context, browser }) => {
   // Both moments must lie ahead today on this machine's clock, with room for a slow start, or the publisher
   // would count them as passed; in the last minutes of a Bangkok day the test waits for the next one.
   const windowS = 300;
@@ -29,15 +32,41 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
   // answer on, so no reading on this machine's clock can reach the window first.
   const exchangeControl = { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: stamp };
   const chain = await startPublishingRelay({
-    databaseUrl: `${rtdbUrl()}?ns=${projectId()}`, times: `${hhmm(morning)},${hhmm(morning + 6)}`, windowS, exchangeControl,
+    databaseUrl: `${rtdbInstanceUrl(0)},${rtdbInstanceUrl(1)}`, times: `${hhmm(morning)},${hhmm(morning + 6)}`, windowS, exchangeControl,
   });
+  const key = `${day.yyyy}${day.mm}${day.dd}-1`;
+  const published = [card(`${day.mm}-${day.dd}-${day.yyyy} ${clockText(morning)}`, '78'), card('01-02-2020 4:30 PM', '22')];
+  const instances = async () => (await (await fetch(`${chain.relay.origin}/healthz`)).json()).publisher.instances;
+  const held = (instance: number) => Promise.all(['receipts/tlist', 'tlist', 'twod/today'].map((path) => readRealtime(path, instance)));
   try {
+    await stopRealtime(1);
+    await pinInstance(context, 0);
     await page.goto('/');
     await expect(page.getByTestId('day-result').first()).toHaveText(/^2D12:00 PM.*78$/, { timeout: 20_000 });
-    await expect(cards(page)).toHaveText([card(`${day.mm}-${day.dd}-${day.yyyy} ${clockText(morning)}`, '78'), card('01-02-2020 4:30 PM', '22')]);
+    await expect(cards(page)).toHaveText(published);
     await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
     const health = await (await fetch(`${chain.relay.origin}/healthz`)).json();
-    expect(health.publisher.lastPublished).toMatchObject({ key: `${day.yyyy}${day.mm}${day.dd}-1`, number: '78', source: 'exchange' });
+    expect(health.publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
+    expect(await instances()).toMatchObject([
+      { database: rtdbInstanceUrl(0), role: 'deciding', state: 'ok' },
+      { database: rtdbInstanceUrl(1), role: 'copy', state: 'behind' },
+    ]);
+
+    // Back on the network, the stopped instance is completed with the same result and receipt.
+    await startRealtime(1);
+    await expect.poll(async () => (await instances())[1].state, { timeout: 20_000 }).toBe('ok');
+    const first = await held(0);
+    expect(first[0]).toMatchObject({ [key]: { source: 'exchange', entry: { number: '78' } } });
+    expect(await held(1)).toEqual(first);
+    const second = await browser.newContext();
+    try {
+      await pinInstance(second, 1);
+      const other = await second.newPage();
+      await other.goto('/');
+      await expect(cards(other)).toHaveText(published);
+    } finally {
+      await second.close();
+    }
   } finally {
     await chain.stop();
   }

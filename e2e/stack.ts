@@ -7,10 +7,14 @@ const env = (name: string) => {
   return value;
 };
 
-export const rtdbUrl = () => env('E2E_RTDB_URL');
+/** The REST address of each local Realtime Database instance, in the order the app's build lists them. */
+export const rtdbUrls = () => env('E2E_RTDB_URLS').split(',');
+export const rtdbUrl = () => rtdbUrls()[0];
 export const marketOrigin = () => env('E2E_MARKET_ORIGIN');
-const rtdbControl = () => env('E2E_RTDB_CONTROL');
+const rtdbControls = () => env('E2E_RTDB_CONTROLS').split(',');
 export const projectId = () => env('E2E_PROJECT_ID');
+/** An instance as the app's build and the publisher name it. */
+export const rtdbInstanceUrl = (instance: number) => `${rtdbUrls()[instance]}?ns=${projectId()}`;
 
 async function send(url: string, method: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
@@ -23,15 +27,22 @@ async function send(url: string, method: string, body?: unknown): Promise<unknow
   return text ? JSON.parse(text) : null;
 }
 
-/** Replaces the whole realtime database tree. */
-export const resetRealtime = (tree: Record<string, unknown> = {}) => send(`${rtdbUrl()}/.json`, 'PUT', tree);
-export const putChild = (path: string, value: unknown) => send(`${rtdbUrl()}/${path}.json`, 'PUT', value);
-export const patchChild = (path: string, value: unknown) => send(`${rtdbUrl()}/${path}.json`, 'PATCH', value);
-export const removeChild = (path: string) => send(`${rtdbUrl()}/${path}.json`, 'DELETE');
-/** Takes the Realtime Database server off the network, dropping every connection; its data is kept. */
-export const stopRealtime = () => send(`${rtdbControl()}/stop`, 'POST');
-/** Brings it back on the same port. */
-export const startRealtime = () => send(`${rtdbControl()}/start`, 'POST');
+/** The same request to every instance, or to the one given: a page may be on any of them. */
+const onInstances = (send: (url: string) => Promise<unknown>, urls: string[], instance?: number) =>
+  Promise.all((instance === undefined ? urls : [urls[instance]]).map(send));
+
+/** Replaces the whole realtime database tree of every instance (or of one). */
+export const resetRealtime = (tree: Record<string, unknown> = {}, instance?: number) =>
+  onInstances((url) => send(`${url}/.json`, 'PUT', tree), rtdbUrls(), instance);
+export const putChild = (path: string, value: unknown) => onInstances((url) => send(`${url}/${path}.json`, 'PUT', value), rtdbUrls());
+export const patchChild = (path: string, value: unknown) => onInstances((url) => send(`${url}/${path}.json`, 'PATCH', value), rtdbUrls());
+export const removeChild = (path: string) => onInstances((url) => send(`${url}/${path}.json`, 'DELETE'), rtdbUrls());
+/** What one instance holds at `path`. */
+export const readRealtime = (path: string, instance: number) => send(`${rtdbUrls()[instance]}/${path}.json`, 'GET');
+/** Takes every Realtime Database server (or one) off the network, dropping every connection; its data is kept. */
+export const stopRealtime = (instance?: number) => onInstances((url) => send(`${url}/stop`, 'POST'), rtdbControls(), instance);
+/** Brings them back on the same ports. */
+export const startRealtime = (instance?: number) => onInstances((url) => send(`${url}/start`, 'POST'), rtdbControls(), instance);
 
 export interface MarketControl {
   mode: 'live' | 'down' | 'fixed';

@@ -1,10 +1,13 @@
 // `npm run bench:relay`: how many page requests the market relay serves on loopback to many
 // keep-alive clients, how many requests the exchange sees meanwhile, and the relay's memory after.
-// Options: --seconds 10 --clients 200 --threads 2 (of load) --poll-ms 1000 --soak (ten minutes)
-// --out bench-results/relay.json
+// With --cdn the clients ask Debian's nginx, a caching proxy standing where a CDN edge would, in front of
+// the relay, and the figures are the requests a second at the proxy and at the relay behind it.
+// Options: --seconds 10 --clients 200 --threads 2 (of load) --poll-ms 1000 --soak (ten minutes) --cdn
+// --out bench-results/relay.json (relay-cdn.json with --cdn)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -45,9 +48,12 @@ function memoryOf(pid) {
   return { rssMiB: +(kib('VmRSS') / 1024).toFixed(1), peakRssMiB: +(kib('VmHWM') / 1024).toFixed(1) };
 }
 
+// What the app's fetch with `cache: 'no-store'` makes a browser send: a CDN must not let it through.
+const noCache = { 'Cache-Control': 'no-cache', Pragma: 'no-cache' };
+
 function getPage(agent, port) {
   return new Promise((resolve) => {
-    const request = http.get({ host, port, path: pagePath, agent }, (response) => {
+    const request = http.get({ host, port, path: pagePath, agent, headers: noCache }, (response) => {
       response.on('data', () => {});
       response.on('end', () => resolve(response.statusCode));
     });
@@ -96,7 +102,72 @@ function cpuSecondsOf(pid) {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, threads = 2 } = {}) {
+function nginxPath() {
+  const found = [process.env.NGINX_PATH, '/usr/sbin/nginx', ...(process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'nginx'))]
+    .find((file) => file && fs.existsSync(file));
+  if (!found) throw new Error('nginx is not installed: apt-get install nginx (bash .ci/run installs it), or set NGINX_PATH');
+  return found;
+}
+
+/**
+ * Debian's nginx as a CDN edge: it keeps the page as long as the relay's `max-age` says, lets one request
+ * through per expiry (the others wait for it or get the copy being refreshed) and ignores the clients'
+ * no-cache. Every request it sends to the relay is one line of `relay.log`.
+ */
+async function startCachingProxy(relayPort) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relay-cdn-'));
+  // Started as root, nginx runs its workers as an unprivileged user, who must reach the cache inside.
+  fs.chmodSync(dir, 0o755);
+  const port = await freePort();
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${dir}/${kind};`).join(' ');
+  fs.writeFileSync(path.join(dir, 'nginx.conf'), `
+daemon off;
+worker_processes 2;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 4096; }
+http {
+  ${temp}
+  access_log off;
+  log_subrequest on;
+  proxy_cache_path ${dir}/cache levels=1 keys_zone=page:1m max_size=16m;
+  map $upstream_addr $to_relay { "" 0; default 1; }
+  log_format relay '$msec $upstream_cache_status';
+  upstream relay { server ${host}:${relayPort}; keepalive 8; }
+  server {
+    listen ${host}:${port};
+    location / {
+      proxy_pass http://relay;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_cache page;
+      proxy_cache_key $request_uri;
+      proxy_cache_lock on;
+      proxy_cache_use_stale updating;
+      proxy_cache_background_update on;
+      access_log ${dir}/relay.log relay if=$to_relay;
+    }
+  }
+}
+`);
+  const nginx = spawn(nginxPath(), ['-e', `${dir}/error.log`, '-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const relayRequests = () => (fs.existsSync(`${dir}/relay.log`) ? fs.readFileSync(`${dir}/relay.log`, 'utf8').split('\n').filter(Boolean).length : 0);
+  return {
+    port,
+    nginx,
+    relayRequests,
+    errorLog: `${dir}/error.log`,
+    stop: async () => {
+      if (nginx.exitCode === null) {
+        nginx.kill('SIGTERM');
+        await new Promise((resolve) => nginx.once('exit', resolve));
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, threads = 2, cdn = false } = {}) {
   const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(root, 'relay')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('building the relay (tsc -p relay) failed');
   const upstream = await countingUpstream();
@@ -105,15 +176,28 @@ export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, t
     env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: host, RELAY_UPSTREAM: upstream.origin, RELAY_POLL_MS: String(pollMs) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  let proxy;
   try {
     while ((await getPage(undefined, port)) !== 200) {
       if (relay.exitCode !== null) throw new Error(`the relay exited with code ${relay.exitCode}`);
       await sleep(50);
     }
+    if (cdn) {
+      proxy = await startCachingProxy(port);
+      const deadline = Date.now() + 10_000;
+      while ((await getPage(undefined, proxy.port)) !== 200) {
+        if (proxy.nginx.exitCode !== null) throw new Error(`nginx exited with code ${proxy.nginx.exitCode}`);
+        if (Date.now() > deadline) throw new Error(`nginx did not serve the relay's page within 10 s: see ${proxy.errorLog}`);
+        await sleep(50);
+      }
+    }
+    const pageBytes = Buffer.byteLength(await (await fetch(`http://${host}:${proxy?.port ?? port}${pagePath}`)).text());
     const idle = memoryOf(relay.pid);
     const upstreamBefore = upstream.requests;
+    const relayBefore = proxy?.relayRequests() ?? 0;
     const cpuBefore = cpuSecondsOf(relay.pid);
-    const { elapsedS, statuses } = await load(port, clients, seconds, threads);
+    const { elapsedS, statuses } = await load(proxy?.port ?? port, clients, seconds, threads);
+    const atRelay = proxy && proxy.relayRequests() - relayBefore;
     const upstreamRequests = upstream.requests - upstreamBefore;
     const relayCpuShare = (cpuSecondsOf(relay.pid) - cpuBefore) / elapsedS;
     const after = memoryOf(relay.pid);
@@ -125,7 +209,10 @@ export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, t
       loadThreads: threads,
       seconds: +elapsedS.toFixed(2),
       pollMs,
-      requestsPerSecond: Math.round(served / elapsedS),
+      ...(proxy
+        ? { proxyRequestsPerSecond: Math.round(served / elapsedS), relayRequestsPerSecond: +(atRelay / elapsedS).toFixed(2), relayRequests: atRelay }
+        : { requestsPerSecond: Math.round(served / elapsedS) }),
+      pageBytes,
       served,
       failed,
       upstreamRequests,
@@ -136,6 +223,7 @@ export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, t
       peakRssMiB: after.peakRssMiB,
     };
   } finally {
+    await proxy?.stop();
     relay.kill('SIGTERM');
     await upstream.close();
   }
@@ -151,14 +239,17 @@ if (!isMainThread) {
       'poll-ms': { type: 'string', default: '1000' },
       threads: { type: 'string', default: '2' },
       soak: { type: 'boolean', default: false },
-      out: { type: 'string', default: path.join(root, 'bench-results', 'relay.json') },
+      cdn: { type: 'boolean', default: false },
+      out: { type: 'string' },
     },
   });
+  values.out ??= path.join(root, 'bench-results', values.cdn ? 'relay-cdn.json' : 'relay.json');
   const result = await benchRelay({
     seconds: values.soak ? 600 : Number(values.seconds),
     clients: Number(values.clients),
     pollMs: Number(values['poll-ms']),
     threads: Number(values.threads),
+    cdn: values.cdn,
   });
   console.table(Object.entries(result).map(([measure, value]) => ({ measure, value })));
   fs.mkdirSync(path.dirname(values.out), { recursive: true });

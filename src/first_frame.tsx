@@ -6,10 +6,10 @@ import { settings } from './settings';
 
 /**
  * The home screen as it looks before any data, drawn at build time into index.html: its markup (its styles are
- * the app's stylesheet, inlined by the build) and the database origin the page should connect to early.
+ * the app's stylesheet, inlined by the build) and the database origins the page should connect to early.
  */
-export function firstFrame(): { html: string; preconnect: string } {
+export function firstFrame(): { html: string; preconnect: readonly string[] } {
   // Nothing the first frame shows comes from a service; these only let the page be built.
   installServices(noServices(new Date()));
-  return { html: renderToString(<MyApp />), preconnect: settings.realtimeDatabaseOrigin };
+  return { html: renderToString(<MyApp />), preconnect: settings.realtimeDatabaseOrigins };
 }

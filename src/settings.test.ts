@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeholderWarning } from './settings';
+import { databaseInstancesIn, placeholderWarning } from './settings';
 
 const real = {
   VITE_MARKET_ORIGIN: 'https://relay.example.com',
@@ -29,7 +29,32 @@ describe('placeholderWarning', () => {
   it.each([
     ['every setting has a real value', real],
     ['the build is for local servers', { VITE_RTDB_EMULATOR_HOST: '127.0.0.1:9000' }],
+    ['the build is for several local servers', { VITE_FIREBASE_DATABASE_URLS: 'http://127.0.0.1:9000?ns=a,http://127.0.0.1:9001?ns=a' }],
   ])('says nothing when %s', (_, values) => {
     expect(placeholderWarning(values)).toBeUndefined();
+  });
+});
+
+describe('databaseInstancesIn', () => {
+  it.each([
+    ['the project\'s default instance', {}, [{ url: 'https://demo-twod-default-rtdb.firebaseio.com' }]],
+    ['one URL as before', { VITE_FIREBASE_DATABASE_URL: 'https://a.firebaseio.com' }, [{ url: 'https://a.firebaseio.com' }]],
+    ['one local server as before', { VITE_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=x', VITE_RTDB_EMULATOR_HOST: '127.0.0.1:9000' }, [
+      { url: 'http://127.0.0.1:9000?ns=x', emulatorHost: '127.0.0.1:9000' },
+    ]],
+    ['a list, over the one URL, local servers known by their form', {
+      VITE_FIREBASE_DATABASE_URLS: 'https://a.firebaseio.com, http://127.0.0.1:9001?ns=x', VITE_FIREBASE_DATABASE_URL: 'https://ignored.firebaseio.com',
+    }, [{ url: 'https://a.firebaseio.com' }, { url: 'http://127.0.0.1:9001?ns=x', emulatorHost: '127.0.0.1:9001' }]],
+  ])('takes %s', (_, values, expected) => {
+    expect(databaseInstancesIn(values)).toEqual(expected);
+  });
+
+  it.each([
+    [{ VITE_FIREBASE_DATABASE_URLS: 'https://a.firebaseio.com,' }, 'VITE_FIREBASE_DATABASE_URLS entry "" is not an address'],
+    [{ VITE_FIREBASE_DATABASE_URLS: 'http://a.firebaseio.com' }, 'entry "http://a.firebaseio.com" is neither an https:// database URL nor a local server'],
+    [{ VITE_FIREBASE_DATABASE_URLS: 'http://127.0.0.1:9000' }, 'entry "http://127.0.0.1:9000" is neither'],
+    [{ VITE_FIREBASE_DATABASE_URLS: 'https://a.firebaseio.com,https://a.firebaseio.com' }, 'lists https://a.firebaseio.com twice'],
+  ])('refuses %o', (values, message) => {
+    expect(() => databaseInstancesIn(values)).toThrow(message);
   });
 });

@@ -52,7 +52,7 @@ const placeholder = (name: PlaceholderName) => placeholders.find((entry) => entr
  * none is. A build for local servers (an emulator host set) uses them on purpose and gets none.
  */
 export function placeholderWarning(values: Env): string | undefined {
-  if (textIn(values, 'VITE_RTDB_EMULATOR_HOST', '') !== '') return undefined;
+  if (databaseInstancesIn(values).every((instance) => instance.emulatorHost !== undefined)) return undefined;
   const inUse = placeholders.filter(({ name, value }) => textIn(values, name, value) === value);
   if (inUse.length === 0) return undefined;
   return [
@@ -61,10 +61,49 @@ export function placeholderWarning(values: Env): string | undefined {
   ].join('\n');
 }
 
-const projectId = text('VITE_FIREBASE_PROJECT_ID', placeholder('VITE_FIREBASE_PROJECT_ID'));
+/** One Realtime Database instance; `emulatorHost` ("host:port") when it is a local server. */
+export interface DatabaseInstance {
+  readonly url: string;
+  readonly emulatorHost?: string;
+}
 
-const databaseURL = text('VITE_FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`);
-const rtdbEmulatorHost = optional('VITE_RTDB_EMULATOR_HOST');
+const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function databaseInstance(entry: string): DatabaseInstance {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw new Error(`VITE_FIREBASE_DATABASE_URLS entry "${entry}" is not an address`);
+  }
+  if (url.protocol === 'https:') return { url: entry };
+  if (url.protocol === 'http:' && localHosts.has(url.hostname) && url.port && url.searchParams.get('ns')) {
+    return { url: entry, emulatorHost: url.host };
+  }
+  throw new Error(`VITE_FIREBASE_DATABASE_URLS entry "${entry}" is neither an https:// database URL nor a local server http://127.0.0.1:PORT?ns=NAME`);
+}
+
+/**
+ * The instances an install chooses among: `VITE_FIREBASE_DATABASE_URLS`, comma-separated, or else the one
+ * `VITE_FIREBASE_DATABASE_URL`, a local server when `VITE_RTDB_EMULATOR_HOST` is set.
+ */
+export function databaseInstancesIn(values: Env): readonly DatabaseInstance[] {
+  const listed = textIn(values, 'VITE_FIREBASE_DATABASE_URLS', '');
+  if (listed !== '') {
+    const instances = listed.split(',').map((entry) => databaseInstance(entry.trim()));
+    const urls = instances.map((instance) => instance.url);
+    const twice = urls.find((url, i) => urls.indexOf(url) !== i);
+    if (twice !== undefined) throw new Error(`VITE_FIREBASE_DATABASE_URLS "${listed}" lists ${twice} twice`);
+    return instances;
+  }
+  const project = textIn(values, 'VITE_FIREBASE_PROJECT_ID', placeholder('VITE_FIREBASE_PROJECT_ID'));
+  const url = textIn(values, 'VITE_FIREBASE_DATABASE_URL', `https://${project}-default-rtdb.firebaseio.com`);
+  const emulatorHost = textIn(values, 'VITE_RTDB_EMULATOR_HOST', '');
+  return [emulatorHost === '' ? { url } : { url, emulatorHost }];
+}
+
+const projectId = text('VITE_FIREBASE_PROJECT_ID', placeholder('VITE_FIREBASE_PROJECT_ID'));
+const realtimeDatabases = databaseInstancesIn(env);
 
 export const settings = {
   productionBuild: env.PROD === true,
@@ -75,11 +114,11 @@ export const settings = {
     projectId,
     apiKey: text('VITE_FIREBASE_API_KEY', placeholder('VITE_FIREBASE_API_KEY')),
     appId: text('VITE_FIREBASE_APP_ID', placeholder('VITE_FIREBASE_APP_ID')),
-    databaseURL,
   },
-  rtdbEmulatorHost,
-  /** Where the Realtime Database client connects first, for the page to open that connection early. */
-  realtimeDatabaseOrigin: rtdbEmulatorHost ? `http://${rtdbEmulatorHost}` : new URL(databaseURL).origin,
+  /** The Realtime Database instances an install spreads over: it keeps one, and moves on when that one is down. */
+  realtimeDatabases,
+  /** Where the Realtime Database client may connect first, for the page to open that connection early. */
+  realtimeDatabaseOrigins: [...new Set(realtimeDatabases.map((instance) => new URL(instance.emulatorHost ? `http://${instance.emulatorHost}` : instance.url).origin))],
   firestoreEmulatorHost: optional('VITE_FIRESTORE_EMULATOR_HOST'),
   // The defaults are Google's published test ad units, which only ever serve test ads.
   ads: {

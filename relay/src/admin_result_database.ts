@@ -14,8 +14,12 @@ function bounded<T>(what: string, promise: Promise<T>): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+// Each instance is an app of its own, and several may be made in the same millisecond.
+let made = 0;
+
 export function adminResultDatabase(url: string): ResultDatabase {
-  const app = initializeApp({ credential: applicationDefault(), databaseURL: url }, `publisher-${Date.now()}`);
+  made += 1;
+  const app = initializeApp({ credential: applicationDefault(), databaseURL: url }, `publisher-${made}`);
   const database = getDatabase(app);
   return {
     read: async (path) => (await bounded(`reading ${path}`, database.ref(path).get())).val(),

@@ -1,4 +1,4 @@
-// An in-memory ResultDatabase for the unit tests: one tree, every transaction atomic, and a hook to fail writes.
+// An in-memory ResultDatabase for the unit tests: one tree, every transaction atomic, hooks to fail writes or go down.
 import type { Change, ResultDatabase } from './result_database.js';
 
 type Tree = Record<string, unknown>;
@@ -7,6 +7,8 @@ export class MemoryResultDatabase {
   private tree: Tree = {};
   /** Paths whose next write throws, as a crash between two writes would leave them. */
   readonly failNextWriteTo = new Set<string>();
+  /** False while the instance is down: every read and write of its clients fails. */
+  reachable = true;
 
   read(path: string): unknown {
     let node: unknown = this.tree;
@@ -31,9 +33,16 @@ export class MemoryResultDatabase {
 
   /** One client of the tree, as one process would hold it. */
   client(): ResultDatabase {
+    const answering = () => {
+      if (!this.reachable) throw new Error('the database is unreachable');
+    };
     return {
-      read: async (path) => this.read(path),
+      read: async (path) => {
+        answering();
+        return this.read(path);
+      },
       transact: async (path, change: Change) => {
+        answering();
         const next = change(this.read(path));
         if (next === undefined) return false;
         if (this.failNextWriteTo.delete(path)) throw new Error(`write to ${path} failed`);

@@ -1,50 +1,115 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from './memory_result_database';
-import { operatorResult, publishByHand } from './operator_result';
+import { operatorJob } from './operator_result';
 
 const times: [number, number] = [721, 990];
+// A Friday.
 const now = Date.parse('2026-12-18T18:00:00+07:00');
+
+async function run(args: string[], store = new MemoryResultDatabase()) {
+  const outcome = await operatorJob(args, { times, now })(store.client());
+  return { outcome, store };
+}
 
 describe('the operator\'s results', () => {
   it.each([
-    [['3d', '2026-12-16', '583'], { list: 'thd', key: '20261216', receipt: { entry: { date: '12-16-2026', number: '583' }, source: 'operator' } }],
-    [['2d', '2026-12-18', 'morning', '07'], { list: 'tlist', key: '20261218-1', moment: 1, receipt: { entry: { date: '12-18-2026 12:01 PM', number: '07' } } }],
-    [['2d', '2026-12-17', 'evening', '90'], { list: 'tlist', key: '20261217-2', moment: 2, receipt: { entry: { date: '12-17-2026 4:30 PM', number: '90' } } }],
-  ])('reads %j', (args, expected) => {
-    expect(operatorResult(args, times, now)).toMatchObject(expected);
+    [['3d', '2026-12-16', '583'], 'thd/20261216', { date: '12-16-2026', number: '583' }],
+    [['2d', '2026-12-18', 'morning', '07'], 'tlist/20261218-1', { date: '12-18-2026 12:01 PM', number: '07' }],
+    [['2d', '2026-12-17', 'evening', '90'], 'tlist/20261217-2', { date: '12-17-2026 4:30 PM', number: '90' }],
+    [['3d', '2026-12-02', '111', '--any-day'], 'thd/20261202', { date: '12-02-2026', number: '111' }],
+    [['2d', '--any-day', '2026-12-13', 'morning', '07'], 'tlist/20261213-1', { date: '12-13-2026 12:01 PM', number: '07' }],
+  ])('writes %j as %s, with an operator\'s receipt', async (args, path, entry) => {
+    const { outcome, store } = await run(args);
+    expect(store.read(path)).toEqual(entry);
+    expect(store.read(`receipts/${path}`)).toEqual({ entry, source: 'operator', publishedAt: '2026-12-18T11:00:00.000Z' });
+    expect(outcome).toMatchObject({ done: true, committed: { kind: 'published', key: path.split('/')[1], number: entry.number, source: 'operator' } });
   });
 
   it.each([
-    [[], /"" is neither 3d nor 2d/],
-    [['4d', '2026-12-16', '583'], /"4d" is neither 3d nor 2d/],
+    [[], /"" is none of 3d, 2d, remove/],
+    [['4d', '2026-12-16', '583'], /"4d" is none of 3d, 2d, remove/],
     [['3d', '2026-12-16'], /3d takes 2 values, not 1/],
     [['3d', '2026-12-16', '58'], /"58" is not 3 digits/],
     [['3d', '16-12-2026', '583'], /"16-12-2026" is not a date yyyy-mm-dd/],
     [['3d', '2026-02-30', '583'], /"2026-02-30" is not a date/],
     [['3d', '2026-12-19', '583'], /2026-12-19 is after today in Bangkok \(12-18-2026\)/],
+    [['3d', '0000-01-01', '583'], /0000-01-01 is before the year 2000/],
+    [['2d', '0001-01-01', 'evening', '99'], /0001-01-01 is before the year 2000/],
+    [['3d', '2026-12-17', '111'], /2026-12-17 is not a 3D draw day \(the 1st and the 16th of the month\); give --any-day/],
+    [['2d', '2026-12-13', 'morning', '07'], /2026-12-13 is a Sunday, when the exchange does not trade; give --any-day if it did/],
     [['2d', '2026-12-18', 'noon', '07'], /"noon" is neither morning nor evening/],
     [['2d', '2026-12-18', 'morning', '７７'], /"７７" is not 2 digits/],
     [['2d', '2026-12-18', 'morning', '07', 'extra'], /2d takes 3 values, not 4/],
-  ])('refuses %j', (args, message) => {
-    expect(() => operatorResult(args, times, now)).toThrow(message);
+    [['2d', '2026-12-18', 'morning', '07', '--force'], /"--force" is not an option/],
+    [['remove', '4d', '2026-12-16'], /remove "4d": say remove 3d <date> or remove 2d <date> morning\|evening/],
+    [['remove', '3d'], /remove 3d takes 1 value, not 0/],
+    [['remove', '2d', '2026-12-18', 'noon'], /"noon" is neither morning nor evening/],
+    [['remove', '3d', '2026-12-16', '--any-day'], /--any-day belongs to 3d and 2d, not remove/],
+    [['constructor'], /"constructor" is none of/],
+  ])('refuses %j before writing anything', (args, message) => {
+    expect(() => operatorJob(args, { times, now })).toThrow(message);
   });
 
   it('sets the latest 3D number on twod/today, but not for an older draw published late', async () => {
     const store = new MemoryResultDatabase();
     store.write('twod/today', { mdate: '12-18-2026', amnum: '07', tnum: '111' });
-    await publishByHand(store.client(), operatorResult(['3d', '2026-12-16', '583'], times, now), now);
-    await publishByHand(store.client(), operatorResult(['3d', '2026-12-01', '036'], times, now), now);
+    await run(['3d', '2026-12-16', '583'], store);
+    await run(['3d', '2026-12-01', '036'], store);
     expect(store.read('thd')).toEqual({ 20261216: { date: '12-16-2026', number: '583' }, 20261201: { date: '12-01-2026', number: '036' } });
     expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', amnum: '07', tnum: '583' });
-    expect(store.read('receipts/thd/20261201')).toMatchObject({ source: 'operator' });
   });
 
-  it('corrects an earlier day\'s 2D result without touching today\'s cards', async () => {
+  it('corrects an earlier day\'s 2D result without touching today\'s cards, and says what it replaced', async () => {
     const store = new MemoryResultDatabase();
     store.write('twod/today', { mdate: '12-18-2026', amnum: '07', mnum: '07' });
-    await publishByHand(store.client(), operatorResult(['2d', '2026-12-17', 'morning', '44'], times, now), now);
+    await run(['2d', '2026-12-17', 'morning', '31'], store);
+    const { outcome } = await run(['2d', '2026-12-17', 'morning', '44'], store);
     expect(store.read('tlist/20261217-1')).toEqual({ date: '12-17-2026 12:01 PM', number: '44' });
     expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', amnum: '07', mnum: '07' });
+    expect(outcome.report).toMatch(/^corrected tlist\/20261217-1 = \{"date":"12-17-2026 12:01 PM","number":"44"\} \(it held 31\), .*not twod\/today \(another day\)$/);
+    expect(outcome.committed).toEqual({ kind: 'corrected', list: 'tlist', key: '20261217-1', number: '44', replaced: '31', source: 'operator' });
+  });
+
+  it('takes a wrong 3D result back: the entry goes, the receipt says when and by whom, the latest draw returns', async () => {
+    const store = new MemoryResultDatabase();
+    store.write('twod/today', { mdate: '12-18-2026', amnum: '', mnum: '', pmnum: '', tnum: '' });
+    await run(['3d', '2026-12-16', '583'], store);
+    await run(['3d', '2026-12-17', '111', '--any-day'], store);
+    expect(store.read('twod/today')).toMatchObject({ tnum: '111' });
+
+    const { outcome } = await run(['remove', '3d', '2026-12-17'], store);
+    expect(store.read('thd')).toEqual({ 20261216: { date: '12-16-2026', number: '583' } });
+    expect(store.read('twod/today')).toMatchObject({ tnum: '583' });
+    expect(store.read('receipts/thd/20261217')).toEqual({
+      entry: { date: '12-17-2026', number: '111' }, source: 'operator', publishedAt: '2026-12-18T11:00:00.000Z',
+      removed: { at: '2026-12-18T11:00:00.000Z', source: 'operator' },
+    });
+    expect(outcome).toEqual({
+      done: true,
+      report: 'removed thd/20261217 (it held 111), receipts/thd/20261217 kept and marked removed by the operator, twod/today.tnum "583"',
+      committed: { kind: 'removed', list: 'thd', key: '20261217', number: '111', source: 'operator' },
+    });
+    expect((await run(['remove', '3d', '2026-12-17'], store)).outcome).toMatchObject({ done: false, report: 'nothing to remove: thd/20261217 holds no result' });
+    expect((await run(['3d', '2026-12-17', '112', '--any-day'], store)).outcome.committed).toMatchObject({ kind: 'published', number: '112' });
+  });
+
+  it.each([
+    ['today\'s evening result, which empties its card', ['remove', '2d', '2026-12-18', 'evening'], { amnum: '07', mnum: '07', pmnum: '' }],
+    ['today\'s morning result, which empties its card', ['remove', '2d', '2026-12-18', 'morning'], { amnum: '', mnum: '', pmnum: '42' }],
+    ['a result of another day, which leaves today\'s cards', ['remove', '2d', '2026-12-17', 'morning'], { amnum: '07', mnum: '07', pmnum: '42' }],
+  ])('removes %s', async (_, args, today) => {
+    const store = new MemoryResultDatabase();
+    store.write('twod/today', { mdate: '12-18-2026', amnum: '07', mnum: '07', pmnum: '42', tnum: '583' });
+    store.write('tlist/20261218-1', { date: '12-18-2026 12:01 PM', number: '07' });
+    // Written before receipts existed: removing it writes one.
+    store.write('tlist/20261217-1', { date: '12-17-2026 12:01 PM', number: '55' });
+    await run(['2d', '2026-12-18', 'evening', '42'], store);
+    const key = `${args[2].replaceAll('-', '')}-${args[3] === 'morning' ? 1 : 2}`;
+    const { outcome } = await run(args, store);
+    expect(outcome.done).toBe(true);
+    expect(store.read(`tlist/${key}`)).toBeNull();
+    expect(store.read(`receipts/tlist/${key}`)).toMatchObject({ removed: { source: 'operator' } });
+    expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', tnum: '583', ...today });
   });
 });

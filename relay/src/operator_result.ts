@@ -1,26 +1,62 @@
-// Results an operator publishes by hand: 3D results, and 2D results the exchange did not give us or gave wrong.
+// Results an operator publishes or takes back by hand: 3D results, and 2D results the exchange did not give
+// us or gave wrong. Each subcommand reads its arguments first (refusing bad ones before anything is written)
+// and returns the job that writes and says what it wrote.
 import { twoDEntryDate } from '../../src/contract/dates.js';
-import { resultPaths } from '../../src/contract/paths.js';
+import { receiptPath, resultPaths, todayPath } from '../../src/contract/paths.js';
+import type { TwoDMoment } from '../../src/contract/records.js';
 import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
-import { claimReceipt, settle, twoDKey, type Result } from './result_writes.js';
+import { removeResult, twoDKey, writeResult, type Committed, type Result, type ResultKey } from './result_writes.js';
 
-export const usage = `npm run publish -- <what>   publishes a result by hand, with a receipt marked "operator"
+export const usage = `npm run publish -- <what>   publishes or removes a result by hand, with a receipt marked "operator"
 
-  3d <yyyy-mm-dd> <NNN>                   the 3D result of that Bangkok date; the latest one also sets twod/today.tnum
-  2d <yyyy-mm-dd> morning|evening <NN>    a 2D result, or a correction that replaces the one there and its receipt
-  --help                                  this text
+  3d <yyyy-mm-dd> <NNN>                          the 3D result of that Bangkok draw day; the latest one also sets twod/today.tnum
+  2d <yyyy-mm-dd> morning|evening <NN>           a 2D result, or a correction that replaces the one there and its receipt
+  remove 3d <yyyy-mm-dd>                         takes a 3D result back: twod/today.tnum returns to the newest remaining draw
+  remove 2d <yyyy-mm-dd> morning|evening         takes a 2D result back: today's card is emptied
+  --any-day                                      with 3d or 2d: accept a day that is not a draw day (a draw moved by a holiday)
+  --help                                         this text
+
+3D draws fall on the 1st and the 16th of the month and 2D results on weekdays; other days are refused without
+--any-day. A removed result keeps its receipt, marked with when and by whom it was removed. Dates after today
+in Bangkok and before 2000 are refused.
 
 Writes to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app
-with Application Default Credentials, or http://127.0.0.1:PORT?ns=NAME for a local server); PUBLISH_TIMES
-gives the 2D results their times. Dates after today in Bangkok are refused. Nothing is written unless all
-of the input is good.`;
+with Application Default Credentials, or http://127.0.0.1:PORT?ns=NAME for a local server; several,
+comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Nothing
+is written unless all of the input is good, and nothing is reported written until it has been read back.`;
 
 export class UsageError extends Error {}
+
+export interface OperatorContext {
+  /** The relay's PUBLISH_TIMES, minutes after Bangkok midnight. */
+  readonly times: readonly [number, number];
+  readonly now: number;
+}
+
+/** What a job did: the line to print, whether it did what was asked, and what it committed. */
+export interface Outcome {
+  readonly report: string;
+  readonly done: boolean;
+  readonly committed?: Committed;
+}
+
+export type OperatorJob = (database: ResultDatabase) => Promise<Outcome>;
+
+interface Arguments {
+  readonly values: readonly string[];
+  readonly anyDay: boolean;
+}
+
+type Subcommand = (args: Arguments, context: OperatorContext) => OperatorJob;
+
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const weekday = (day: BangkokDay) => weekdays[new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()];
 
 function day(text: string | undefined, today: BangkokDay): BangkokDay {
   const parsed = text === undefined ? undefined : parseDay(text);
   if (!parsed) throw new UsageError(`"${text ?? ''}" is not a date yyyy-mm-dd`);
+  if (parsed.year < 2000) throw new UsageError(`${text} is before the year 2000`);
   if (dayKey(parsed) > dayKey(today)) throw new UsageError(`${text} is after today in Bangkok (${dayText(today)})`);
   return parsed;
 }
@@ -30,32 +66,105 @@ function digits(text: string | undefined, count: number): string {
   return text;
 }
 
-/** The result the arguments ask for; throws UsageError naming the first bad one. */
-export function operatorResult(args: readonly string[], times: readonly [number, number], now: number): Result {
-  const today = bangkokDay(now);
-  const [what, ...rest] = args;
-  const expected = what === '3d' ? 2 : what === '2d' ? 3 : -1;
-  if (expected < 0) throw new UsageError(`"${what ?? ''}" is neither 3d nor 2d`);
-  if (rest.length !== expected) throw new UsageError(`${what} takes ${expected} values, not ${rest.length}`);
-  const date = day(rest[0], today);
-  const stamp = { source: 'operator' as const, publishedAt: new Date(now).toISOString() };
-  if (what === '3d') {
-    return { list: resultPaths.threeD, key: dayKey(date), day: date, receipt: { entry: { date: dayText(date), number: digits(rest[1], 3) }, ...stamp } };
+function momentOf(text: string | undefined): TwoDMoment {
+  if (text === 'morning') return 1;
+  if (text === 'evening') return 2;
+  throw new UsageError(`"${text ?? ''}" is neither morning nor evening`);
+}
+
+function count(what: string, args: Arguments, expected: number): void {
+  if (args.values.length !== expected) throw new UsageError(`${what} takes ${expected} value${expected === 1 ? '' : 's'}, not ${args.values.length}`);
+}
+
+function threeDTarget(args: Arguments, today: BangkokDay): ResultKey {
+  const date = day(args.values[0], today);
+  return { list: resultPaths.threeD, key: dayKey(date), day: date };
+}
+
+function twoDTarget(args: Arguments, today: BangkokDay): ResultKey & { moment: TwoDMoment } {
+  const date = day(args.values[0], today);
+  const moment = momentOf(args.values[1]);
+  return { list: resultPaths.twoD, key: twoDKey(date, moment), day: date, moment };
+}
+
+const threeD: Subcommand = (args, { now }) => {
+  count('3d', args, 2);
+  const target = threeDTarget(args, bangkokDay(now));
+  const number = digits(args.values[1], 3);
+  if (!args.anyDay && target.day.day !== 1 && target.day.day !== 16) {
+    throw new UsageError(`${args.values[0]} is not a 3D draw day (the 1st and the 16th of the month); give --any-day for a draw a holiday moved`);
   }
-  const moment = rest[1] === 'morning' ? 1 : rest[1] === 'evening' ? 2 : undefined;
-  if (!moment) throw new UsageError(`"${rest[1]}" is neither morning nor evening`);
-  const number = digits(rest[2], 2);
-  return {
-    list: resultPaths.twoD,
-    key: twoDKey(date, moment),
-    day: date,
-    moment,
-    receipt: { entry: { date: twoDEntryDate(dayText(date), times[moment - 1]), number }, ...stamp },
+  return publishing({ ...target, receipt: { entry: { date: dayText(target.day), number }, ...operatorStamp(now) } }, now);
+};
+
+const twoD: Subcommand = (args, { times, now }) => {
+  count('2d', args, 3);
+  const target = twoDTarget(args, bangkokDay(now));
+  const number = digits(args.values[2], 2);
+  if (!args.anyDay && (weekday(target.day) === 'Saturday' || weekday(target.day) === 'Sunday')) {
+    throw new UsageError(`${args.values[0]} is a ${weekday(target.day)}, when the exchange does not trade; give --any-day if it did`);
+  }
+  const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };
+  return publishing({ ...target, receipt: { entry, ...operatorStamp(now) } }, now);
+};
+
+const remove: Subcommand = (args, { now }) => {
+  const [what, ...values] = args.values;
+  if (args.anyDay) throw new UsageError('--any-day belongs to 3d and 2d, not remove');
+  const rest = { values, anyDay: false };
+  const today = bangkokDay(now);
+  if (what === '3d') count('remove 3d', rest, 1);
+  else if (what === '2d') count('remove 2d', rest, 2);
+  else throw new UsageError(`remove "${what ?? ''}": say remove 3d <date> or remove 2d <date> morning|evening`);
+  const target = what === '3d' ? threeDTarget(rest, today) : twoDTarget(rest, today);
+  return removing(target, now);
+};
+
+/** The subcommands of `npm run publish`, by their first word. */
+const subcommands: Readonly<Record<string, Subcommand>> = { '3d': threeD, '2d': twoD, remove };
+
+/** The job the arguments ask for; throws UsageError naming the first bad one, before anything is written. */
+export function operatorJob(args: readonly string[], context: OperatorContext): OperatorJob {
+  const [what, ...rest] = args.filter((arg) => arg !== '--any-day');
+  const flag = rest.find((arg) => arg.startsWith('--'));
+  if (flag) throw new UsageError(`"${flag}" is not an option`);
+  const subcommand = what !== undefined && Object.hasOwn(subcommands, what) ? subcommands[what] : undefined;
+  if (!subcommand) throw new UsageError(`"${what ?? ''}" is none of ${Object.keys(subcommands).join(', ')}`);
+  return subcommand({ values: rest, anyDay: args.includes('--any-day') }, context);
+}
+
+const operatorStamp = (now: number) => ({ source: 'operator' as const, publishedAt: new Date(now).toISOString() });
+
+/** Writes over whatever was there: the operator's word is final. */
+export const publishByHand = (database: ResultDatabase, result: Result, now: number) => writeResult(database, result, true, bangkokDay(now));
+
+export const removeByHand = (database: ResultDatabase, target: ResultKey, now: number) =>
+  removeResult(database, target, { at: new Date(now).toISOString(), source: 'operator' }, bangkokDay(now));
+
+function publishing(result: Result, now: number): OperatorJob {
+  return async (database) => {
+    const committed = (await publishByHand(database, result, now))!;
+    const written = `${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}`;
+    const what = committed.kind === 'corrected' ? `corrected ${written} (it held ${committed.replaced})` : `wrote ${written}`;
+    const report = `${what}, ${receiptPath(result.list, result.key)} (source operator), ${await todayReport(database, result, now)}`;
+    return { report, done: true, committed };
   };
 }
 
-/** Writes over whatever was there: the operator's word is final. */
-export async function publishByHand(database: ResultDatabase, result: Result, now: number): Promise<void> {
-  await claimReceipt(database, result, true);
-  await settle(database, result, bangkokDay(now));
+function removing(target: ResultKey, now: number): OperatorJob {
+  return async (database) => {
+    const committed = await removeByHand(database, target, now);
+    if (!committed) return { report: `nothing to remove: ${target.list}/${target.key} holds no result`, done: false };
+    const report = `removed ${target.list}/${target.key} (it held ${committed.number}), ${receiptPath(target.list, target.key)} kept and marked removed by the operator, ${await todayReport(database, target, now)}`;
+    return { report, done: true, committed };
+  };
+}
+
+/** What `twod/today` holds now, read back, as far as this result bears on it. */
+async function todayReport(database: ResultDatabase, target: ResultKey, now: number): Promise<string> {
+  const today = (await database.read(todayPath)) as Record<string, unknown> | null;
+  const field = (name: string) => JSON.stringify(today?.[name] ?? null);
+  if (target.list === resultPaths.threeD) return `twod/today.tnum ${field('tnum')}`;
+  if (dayKey(target.day) !== dayKey(bangkokDay(now))) return 'not twod/today (another day)';
+  return target.moment === 1 ? `twod/today.amnum ${field('amnum')} and mnum ${field('mnum')}` : `twod/today.pmnum ${field('pmnum')}`;
 }

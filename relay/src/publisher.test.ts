@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from './memory_result_database';
-import { operatorResult, publishByHand } from './operator_result';
+import { operatorJob } from './operator_result';
 import { lateReadingGraceMs, Publisher } from './publisher';
+import type { ResultDatabase } from './result_database';
 import type { Snapshot } from './snapshot';
 
 const times: [number, number] = [12 * 60 + 1, 16 * 60 + 30];
@@ -12,6 +13,8 @@ const at = (text: string) => Date.parse(text);
 const reading = (stamp: string, index = 1616.37, valueMillionBaht = 45_678.12): Snapshot => ({
   index, valueBaht: valueMillionBaht * 1e6, marketStatus: 'Open', marketDateTime: stamp, receivedAt: at(stamp) + 300,
 });
+
+const byHand = (database: ResultDatabase, args: string[], now: number) => operatorJob(args, { times, now })(database);
 
 function setUp(start = '2026-12-18T11:59:00+07:00', windowS = 60) {
   const store = new MemoryResultDatabase();
@@ -56,15 +59,18 @@ describe('the publisher', () => {
   const unzoned = (stamp: string) => ({ ...reading(`${stamp}+07:00`), marketDateTime: stamp });
 
   it.each([
-    ['a reading stamped at the window\'s end is late', [reading('2026-12-18T12:02:00+07:00')], undefined, /past the 60 s window/],
+    ['a reading stamped at the window\'s end is late', [reading('2026-12-18T12:02:00+07:00')], undefined, /no good reading stamped within 60 s after it/],
     ['the window\'s last instant still counts', [reading('2026-12-18T12:01:59.999+07:00')], '78', null],
     ['an unreadable reading is passed over for the next one in the window', [unreadable('2026-12-18T12:01:10+07:00'), reading('2026-12-18T12:01:20+07:00')], '78', null],
-    ['only unreadable readings in the window publish nothing', [unreadable('2026-12-18T12:01:10+07:00'), reading('2026-12-18T12:03:00+07:00')], undefined, /value text "12.00" is shorter than 6 characters/],
+    ['only unreadable readings in the window publish nothing', [unreadable('2026-12-18T12:01:10+07:00'), reading('2026-12-18T12:01:50+07:00', 1616.37, 12)], undefined, /value text "12.00" is shorter than 6 characters/],
     ['a reading stamped with no offset is no reading', [unzoned('2026-12-18T12:01:10'), reading('2026-12-18T12:01:30+07:00')], '78', null],
   ])('%s', async (_, readings, expected, skipReason) => {
-    const { store, make, feed, lines } = setUp();
+    const { store, make, feed, lines, clock } = setUp();
     const publisher = make();
     for (const snapshot of readings) await feed(publisher, snapshot);
+    // Past the grace on the exchange's clock, which these readings show 0.3 s behind ours.
+    clock.now = at('2026-12-18T12:02:01+07:00') + lateReadingGraceMs;
+    await publisher.tick();
     expect(store.read('tlist/20261218-1')).toEqual(expected ? { date: '12-18-2026 12:01 PM', number: expected } : null);
     if (skipReason) {
       expect(lines.find((line) => line.includes('NOT published'))).toMatch(skipReason);
@@ -171,6 +177,27 @@ describe('the publisher', () => {
     expect(store.read('tlist/20261218-1')).toMatchObject({ number: expect.stringMatching(/^\d\d$/) });
   });
 
+  it('stops without starting more database work than the request under way', async () => {
+    const store = new MemoryResultDatabase();
+    const inner = store.client();
+    let release: () => void = () => {};
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    const requests: string[] = [];
+    const slow: ResultDatabase = {
+      ...inner,
+      read: async (path) => (requests.push(path), await stalled, inner.read(path)),
+      transact: async (path, change) => (requests.push(path), await stalled, inner.transact(path, change)),
+    };
+    const publisher = new Publisher(slow, { times, windowS: 60 }, () => at('2026-12-18T09:00:00+07:00'), () => {});
+    void publisher.tick();
+    await new Promise((resolve) => setImmediate(resolve));
+    const stopped = publisher.stop();
+    release();
+    await stopped;
+    await publisher.tick();
+    expect(requests).toEqual(['twod/today']);
+  });
+
   it('gives one entry per moment when two publishers race with different readings', async () => {
     const { store, make, lines } = setUp('2026-12-18T12:01:10+07:00');
     const [one, two] = [make(), make()];
@@ -184,7 +211,7 @@ describe('the publisher', () => {
 
   it('never overwrites an operator\'s result, and an operator\'s correction replaces an automatic one', async () => {
     const { store, make, feed, clock } = setUp('2026-12-18T12:00:00+07:00');
-    await publishByHand(store.client(), operatorResult(['2d', '2026-12-18', 'morning', '55'], times, clock.now), clock.now);
+    await byHand(store.client(), ['2d', '2026-12-18', 'morning', '55'], clock.now);
     const publisher = make();
     await feed(publisher, reading('2026-12-18T12:01:05+07:00'));
     expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '55' });
@@ -192,9 +219,152 @@ describe('the publisher', () => {
 
     await feed(publisher, reading('2026-12-18T16:30:05+07:00'));
     expect(store.read('twod/today')).toMatchObject({ amnum: '55', pmnum: '78' });
-    await publishByHand(store.client(), operatorResult(['2d', '2026-12-18', 'evening', '07'], times, clock.now), clock.now);
+    await byHand(store.client(), ['2d', '2026-12-18', 'evening', '07'], clock.now);
     expect(store.read('tlist/20261218-2')).toEqual({ date: '12-18-2026 4:30 PM', number: '07' });
     expect(store.read('receipts/tlist/20261218-2')).toEqual({ entry: { date: '12-18-2026 4:30 PM', number: '07' }, source: 'operator', publishedAt: expect.any(String) });
     expect(store.read('twod/today')).toMatchObject({ amnum: '55', mnum: '55', pmnum: '07' });
+  });
+});
+
+/** A Bangkok wall time, on 2026-12-18 unless it names its date. */
+const bangkok = (text: string) => at(`${text.includes('T') ? text : `2026-12-18T${text}`}+07:00`);
+const stampText = (ms: number) => new Date(ms + 7 * 3600_000).toISOString().replace(/\.\d+Z$/, '+07:00');
+const minuteOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
+
+interface Scenario {
+  readonly times: readonly [string, string];
+  /** This server's clock runs from the first time to the second, a reading and a tick each second. */
+  readonly run: readonly [string, string];
+  /** Seconds the exchange's stamps run behind this server's clock (negative: ahead). */
+  readonly lagS?: number;
+  /** The database refuses every request from the first time until the second. */
+  readonly down?: readonly [string, string];
+  /** The exchange gives no reading from the first time until the second. */
+  readonly silent?: readonly [string, string];
+  /** One reading, received at `at`, carries the stamp `stamped` instead of its true one. */
+  readonly stray?: { readonly at: string; readonly stamped: string };
+  /** The entry of `key` is never written: the process dies after its receipt and starts again at `restart`. */
+  readonly crash?: { readonly key: string; readonly restart: string };
+}
+
+/** What the log says that matters here: results, failures and recoveries, completions. */
+const telling = /published|NOT published|trying again|works again|completed|started after/;
+
+async function simulate(scenario: Scenario) {
+  const store = new MemoryResultDatabase();
+  store.write('twod/today', { mdate: '12-18-2026', amnum: '', mnum: '', pmnum: '', tnum: '583' });
+  const clock = { now: bangkok(scenario.run[0]) };
+  const within = (range?: readonly [string, string]) => !!range && clock.now >= bangkok(range[0]) && clock.now < bangkok(range[1]);
+  const inner = store.client();
+  const refuseWhileDown = () => {
+    if (within(scenario.down)) throw new Error('the database is down');
+  };
+  const database: ResultDatabase = {
+    read: async (path) => (refuseWhileDown(), inner.read(path)),
+    transact: async (path, change) => (refuseWhileDown(), inner.transact(path, change)),
+    close: async () => {},
+  };
+  const lines: string[] = [];
+  const settings = { times: [minuteOf(scenario.times[0]), minuteOf(scenario.times[1])] as [number, number], windowS: 60 };
+  const start = () => new Publisher(database, settings, () => clock.now, (line) => lines.push(line));
+  const { crash } = scenario;
+  if (crash) store.failNextWriteTo.add(`tlist/${crash.key}`);
+  let publisher: Publisher | undefined = start();
+  const step = async (work: (running: Publisher) => Promise<void>) => {
+    if (!publisher) return;
+    await work(publisher);
+    if (crash && store.read(`receipts/tlist/${crash.key}`) && !store.read(`tlist/${crash.key}`)) publisher = undefined;
+  };
+  for (; clock.now <= bangkok(scenario.run[1]); clock.now += 1000) {
+    if (!publisher && crash && clock.now >= bangkok(crash.restart)) publisher = start();
+    if (!within(scenario.silent)) {
+      const stamp = scenario.stray && clock.now === bangkok(scenario.stray.at) ? bangkok(scenario.stray.stamped) : clock.now - (scenario.lagS ?? 0) * 1000;
+      await step((running) => running.onSnapshot({ ...reading(stampText(stamp)), receivedAt: clock.now }));
+    }
+    await step((running) => running.tick());
+  }
+  const receipts = (store.read('receipts/tlist') ?? {}) as Record<string, { reading: { marketDateTime: string } }>;
+  const published = Object.fromEntries(Object.keys(store.read('tlist') ?? {}).map((key) => [key, receipts[key].reading.marketDateTime.slice(11, 19)]));
+  return { published, log: lines.filter((line) => telling.test(line)), store };
+}
+
+const published = (key: string, hhmm: string, stamp: string) => `publisher: 2D result ${key} (${hhmm} Bangkok) published 78 from the reading stamped ${stamp}+07:00`;
+const down = 'publisher: the database is down; trying again';
+const back = 'publisher: writing works again';
+
+describe('the publisher under database outages', () => {
+  const evening: [string, string] = ['18:53', '18:55'];
+  it.each<[string, Scenario, Record<string, string>, string[]]>([
+    ['down before both moments', { times: evening, run: ['18:50:00', '18:57:00'], down: ['18:50:30', '18:52:00'] },
+      { '20261218-1': '18:53:00', '20261218-2': '18:55:00' },
+      // Nothing was due to be written while it was down.
+      [published('20261218-1', '18:53', '2026-12-18T18:53:00'), published('20261218-2', '18:55', '2026-12-18T18:55:00')]],
+    ['down inside the first window', { times: evening, run: ['18:52:00', '18:57:00'], down: ['18:53:00', '18:53:30'] },
+      { '20261218-1': '18:53:00', '20261218-2': '18:55:00' },
+      [down, published('20261218-1', '18:53', '2026-12-18T18:53:00'), back, published('20261218-2', '18:55', '2026-12-18T18:55:00')]],
+    ['down across the first moment', { times: evening, run: ['18:52:00', '18:57:00'], down: ['18:52:55', '18:54:10'] },
+      { '20261218-1': '18:53:00', '20261218-2': '18:55:00' },
+      [down, published('20261218-1', '18:53', '2026-12-18T18:53:00'), back, published('20261218-2', '18:55', '2026-12-18T18:55:00')]],
+    ['down across both moments', { times: evening, run: ['18:52:00', '18:58:00'], down: ['18:52:55', '18:56:40'] },
+      { '20261218-1': '18:53:00', '20261218-2': '18:55:00' },
+      [down, published('20261218-1', '18:53', '2026-12-18T18:53:00'), published('20261218-2', '18:55', '2026-12-18T18:55:00'), back]],
+    ['down across Bangkok midnight', { times: ['23:56', '23:58'], run: ['23:55:00', '2026-12-19T00:02:00'], down: ['23:57:55', '2026-12-19T00:00:40'] },
+      { '20261218-1': '23:56:00', '20261218-2': '23:58:00' },
+      [published('20261218-1', '23:56', '2026-12-18T23:56:00'), down, published('20261218-2', '23:58', '2026-12-18T23:58:00'), back]],
+    ['a crash between receipt and entry, restarted the same day', { times: evening, run: ['18:52:50', '18:57:00'], crash: { key: '20261218-1', restart: '18:54:00' } },
+      { '20261218-1': '18:53:00', '20261218-2': '18:55:00' },
+      ['publisher: write to tlist/20261218-1 failed; trying again', 'publisher: completed tlist/20261218-1 and twod/today from its receipt (78)',
+        published('20261218-2', '18:55', '2026-12-18T18:55:00')]],
+    ['a crash between receipt and entry, restarted the next day', { times: evening, run: ['18:52:50', '2026-12-19T09:00:05'], crash: { key: '20261218-1', restart: '2026-12-19T09:00:00' } },
+      { '20261218-1': '18:53:00' },
+      ['publisher: write to tlist/20261218-1 failed; trying again', 'publisher: completed tlist/20261218-1 and twod/today from its receipt (78)']],
+  ])('%s: each result from its first reading, none reported lost', async (_, scenario, expected, log) => {
+    const { published: results, log: lines, store } = await simulate(scenario);
+    expect(results).toEqual(expected);
+    expect(lines).toEqual(log);
+    const today = store.read('twod/today') as Record<string, string>;
+    if (scenario.run[1].includes('2026-12-19')) expect(today).toEqual({ mdate: '12-19-2026', amnum: '', mnum: '', pmnum: '', tnum: '583' });
+    else expect(today).toEqual({ mdate: '12-18-2026', amnum: '78', mnum: '78', pmnum: expected['20261218-2'] ? '78' : '', tnum: '583' });
+  });
+});
+
+describe('the publisher on the exchange\'s clock', () => {
+  const times: [string, string] = ['18:53', '18:55'];
+  const both = [published('20261218-1', '18:53', '2026-12-18T18:53:00'), published('20261218-2', '18:55', '2026-12-18T18:55:00')];
+  const fromTheirFirstReadings = { '20261218-1': '18:53:00', '20261218-2': '18:55:00' };
+  it.each<[string, Scenario, Record<string, string>, string[]]>([
+    ['in step with ours', { times, run: ['18:52:00', '18:58:00'] }, fromTheirFirstReadings, both],
+    ['30 s behind', { times, run: ['18:52:00', '18:58:30'], lagS: 30 }, fromTheirFirstReadings, both],
+    ['100 s behind', { times, run: ['18:52:00', '18:59:30'], lagS: 100 }, fromTheirFirstReadings, both],
+    ['300 s behind', { times, run: ['18:52:00', '19:03:00'], lagS: 300 }, fromTheirFirstReadings, both],
+    ['60 s ahead', { times, run: ['18:51:00', '18:57:00'], lagS: -60 }, fromTheirFirstReadings, both],
+    ['with one stray stamp 2 minutes ahead, past the first window', { times, run: ['18:52:00', '18:58:00'], stray: { at: '18:52:30', stamped: '18:54:30' } },
+      fromTheirFirstReadings, both],
+    ['with one stray stamp ahead, inside the first window', { times, run: ['18:52:00', '18:58:00'], stray: { at: '18:52:30', stamped: '18:53:10' } },
+      fromTheirFirstReadings, both],
+    ['with one stray stamp behind, inside a window whose readings did not come', {
+      times, run: ['18:52:00', '18:58:00'], silent: ['18:52:50', '18:54:05'], stray: { at: '18:54:05', stamped: '18:53:20' },
+    }, { '20261218-2': '18:55:00' }, [
+      'publisher: 2D result 20261218-1 (18:53 Bangkok) NOT published: no good reading stamped within 60 s after it; the last reading in the window was unusable '
+        + '(2026-12-18T18:53:20+07:00: its stamp disagrees with the exchange\'s clock as the other readings show it). Publish it by hand with npm run publish if the result is known.',
+      both[1],
+    ]],
+  ])('exchange %s: results as its clock gives them', async (_, scenario, expected, log) => {
+    const { published: results, log: lines } = await simulate(scenario);
+    expect(results).toEqual(expected);
+    expect(lines).toEqual(log);
+  });
+
+  it.each([
+    ['after the morning moment: says so as information', '13:00:00', null, ['publisher: started after 2D result 20261218-1 (12:01 Bangkok); it is not in the database: publish it by hand with npm run publish if the result is known']],
+    ['after a morning moment that was published: says nothing', '13:00:00', '55', []],
+    ['inside the window, and no reading came: a failure', '12:01:30', null, [expect.stringMatching(/^publisher: 2D result 20261218-1 \(12:01 Bangkok\) NOT published: no good reading/)]],
+  ])('a publisher started %s', async (_, startedAt, byOperator, expected) => {
+    const { store, make, clock, lines } = setUp(`2026-12-18T${startedAt}+07:00`);
+    if (byOperator) await byHand(store.client(), ['2d', '2026-12-18', 'morning', byOperator], clock.now);
+    const publisher = make();
+    for (const until = at('2026-12-18T13:05:00+07:00'); clock.now < until; clock.now += 1000) await publisher.tick();
+    expect(lines.filter((line) => line.includes('12:01 Bangkok'))).toEqual(expected);
+    expect(publisher.health().lastSkipped?.key ?? null).toBe(startedAt === '12:01:30' ? '20261218-1' : null);
   });
 });

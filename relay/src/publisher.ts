@@ -1,27 +1,37 @@
 // Turns the relay's readings into the day's two 2D results. At each moment of a Bangkok day the result is
 // the number of the first good reading whose own `marketDateTime` falls in [moment, moment + window).
+// Readings are judged in memory as they arrive; the database is written by passes that retry what failed,
+// each result on its own, so an outage delays results but never decides them.
 import { twoDEntryDate } from '../../src/contract/dates.js';
 import { receiptPath, resultPaths } from '../../src/contract/paths.js';
 import type { Receipt, TwoDMoment } from '../../src/contract/records.js';
-import { bangkokDay, bangkokMoment, clock24, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
+import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
+import { ExchangeClock } from './exchange_clock.js';
 import { liveFigure } from './live_figure.js';
 import type { ResultDatabase } from './result_database.js';
-import { claimReceipt, moveTodayOn, settle, twoDKey, type Result } from './result_writes.js';
+import { moveTodayOn, settle, twoDKey, writeResult, type Committed, type Result, type ResultKey } from './result_writes.js';
 import type { PublishSettings } from './relay_settings.js';
 import { summaryCells } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
 
-/** How long past a window's end, on this server's clock, a reading stamped inside it is still awaited. */
+/** How long past a window's end, on the exchange's clock, a reading stamped inside it is still awaited. */
 export const lateReadingGraceMs = 30_000;
+/** Days of receipts, today's included, whose entries and `twod/today` are settled again at start and each new day. */
+export const settleDays = 7;
 
 type MomentState =
   | { readonly kind: 'waiting'; readonly lastProblem?: string }
   | { readonly kind: 'chosen'; readonly result: Result }
+  | { readonly kind: 'expired'; readonly why: string; readonly beforeStart: boolean }
   | { readonly kind: 'done' };
 
 interface Moment {
+  readonly key: string;
+  readonly day: BangkokDay;
   readonly moment: TwoDMoment;
   readonly minute: number;
+  readonly start: number;
+  readonly end: number;
   state: MomentState;
 }
 
@@ -31,77 +41,71 @@ export interface PublisherHealth {
   readonly lastSkipped: { readonly key: string; readonly reason: string; readonly at: string } | null;
 }
 
+const dayMs = 24 * 3600_000;
+const sameDayAs = (a: BangkokDay | undefined, b: BangkokDay) => a !== undefined && sameDay(a, b);
+
 export class Publisher {
-  private day: BangkokDay | undefined;
-  private moments: Moment[] = [];
+  /** Every moment not yet done, and the done ones of the days still open; a new day never drops a chosen one. */
+  private readonly moments = new Map<string, Moment>();
+  private readonly exchangeClock = new ExchangeClock();
+  private readonly startedAt: number;
   private work: Promise<void> = Promise.resolve();
+  private passQueued = false;
+  private stopping = false;
+  private movedOnTo: BangkokDay | undefined;
+  private settledOn: BangkokDay | undefined;
   private lastReadingDay: BangkokDay | undefined;
   private lastPublished: PublisherHealth['lastPublished'] = null;
   private lastSkipped: PublisherHealth['lastSkipped'] = null;
   private failing: string | undefined;
-  private tickQueued = false;
 
   constructor(
     private readonly database: ResultDatabase,
     private readonly settings: Pick<PublishSettings, 'times' | 'windowS'>,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
-  ) {}
-
-  /**
-   * Catches up with the clock: moves `twod/today` on at a new day, completes today's results a crash left
-   * half-written, retries a failed write and gives up moments whose window has passed. One tick waits at most.
-   */
-  tick(): Promise<void> {
-    if (this.tickQueued) return this.work;
-    this.tickQueued = true;
-    // Judged as of the call: readings queued before it, received in time, still count when the database was slow.
-    const asOf = this.now();
-    return this.queue(async () => {
-      this.tickQueued = false;
-      await this.enterDay();
-      for (const moment of this.moments) await this.settleOrSkip(moment, asOf);
-    });
+  ) {
+    this.startedAt = now();
   }
 
-  /** Only readings that can decide a moment are queued, so a slow database never piles up work. */
+  /**
+   * Catches up with the clock: gives up moments whose window has passed on the exchange's clock, moves
+   * `twod/today` on at a new day, settles recent receipts again and retries failed writes.
+   */
+  tick(): Promise<void> {
+    this.review(this.now());
+    return this.requestPass();
+  }
+
   onSnapshot(snapshot: Snapshot): Promise<void> {
     const at = exchangeTime(snapshot.marketDateTime);
     if (at === undefined) return this.work;
     this.lastReadingDay = bangkokDay(at);
-    if (!this.mayDecide(at)) return this.work;
-    return this.queue(async () => {
-      await this.enterDay();
-      if (!sameDay(bangkokDay(at), this.day!)) return;
-      for (const moment of this.moments) {
-        if (moment.state.kind === 'chosen') await this.publish(moment);
-        if (moment.state.kind !== 'waiting') continue;
-        const start = this.start(moment);
-        if (at < start) continue;
-        if (at >= start + this.settings.windowS * 1000) {
-          await this.giveUp(moment, `the first reading after it is stamped ${snapshot.marketDateTime}, past the ${this.settings.windowS} s window${this.problemNote(moment)}`);
-          continue;
-        }
-        const figure = liveFigure(snapshot);
-        if ('problem' in figure) {
-          moment.state = { kind: 'waiting', lastProblem: `${snapshot.marketDateTime}: ${figure.problem}` };
-          continue;
-        }
-        moment.state = { kind: 'chosen', result: this.result(moment, snapshot, figure.number) };
-        await this.publish(moment);
+    const agrees = this.exchangeClock.observe(at, snapshot.receivedAt);
+    this.openMoments(this.now());
+    for (const moment of this.moments.values()) {
+      if (moment.state.kind !== 'waiting' || at < moment.start || at >= moment.end) continue;
+      if (!agrees) {
+        moment.state = { kind: 'waiting', lastProblem: `${snapshot.marketDateTime}: its stamp disagrees with the exchange's clock as the other readings show it` };
+        continue;
       }
-    });
-  }
-
-  private mayDecide(at: number): boolean {
-    const today = bangkokDay(this.now());
-    if (!sameDay(bangkokDay(at), today)) return false;
-    const entered = this.day && sameDay(this.day, today);
-    return this.settings.times.some((minute, i) => at >= bangkokMoment(today, minute) && (!entered || this.moments[i].state.kind !== 'done'));
+      const figure = liveFigure(snapshot);
+      moment.state = 'problem' in figure
+        ? { kind: 'waiting', lastProblem: `${snapshot.marketDateTime}: ${figure.problem}` }
+        : { kind: 'chosen', result: this.result(moment, snapshot, figure.number) };
+    }
+    this.review(this.now());
+    return this.requestPass();
   }
 
   /** Resolves once everything queued so far is done. */
   idle(): Promise<void> {
+    return this.work;
+  }
+
+  /** Starts no more database work, and resolves once the request under way has ended: what is left is settled on restart. */
+  stop(): Promise<void> {
+    this.stopping = true;
     return this.work;
   }
 
@@ -113,7 +117,51 @@ export class Publisher {
     return { nextMoment: new Date(next).toISOString(), lastPublished: this.lastPublished, lastSkipped: this.lastSkipped };
   }
 
-  /** Runs steps one at a time; a failure is logged once until the next success, not every second. */
+  /** Today's moments and those of the exchange's own day, which trails ours for a while after midnight. */
+  private openMoments(now: number): void {
+    for (const day of [bangkokDay(now), bangkokDay(this.exchangeClock.at(now))]) {
+      this.settings.times.forEach((minute, i) => {
+        const moment = (i + 1) as TwoDMoment;
+        const key = twoDKey(day, moment);
+        if (this.moments.has(key)) return;
+        const start = bangkokMoment(day, minute);
+        this.moments.set(key, { key, day, moment, minute, start, end: start + this.settings.windowS * 1000, state: { kind: 'waiting' } });
+      });
+    }
+  }
+
+  /** Ends, in memory, the moments whose window and grace have passed on the exchange's clock. */
+  private review(now: number): void {
+    this.openMoments(now);
+    const exchangeNow = this.exchangeClock.at(now);
+    for (const moment of this.moments.values()) {
+      if (moment.state.kind !== 'waiting' || exchangeNow < moment.end + lateReadingGraceMs) continue;
+      const beforeStart = this.exchangeClock.at(this.startedAt) >= moment.end;
+      const closed = this.lastReadingDay && !sameDay(this.lastReadingDay, moment.day)
+        ? `; the exchange's clock stands on ${dayText(this.lastReadingDay)} (a weekend or holiday?)`
+        : '';
+      const problem = moment.state.lastProblem ? `; the last reading in the window was unusable (${moment.state.lastProblem})` : '';
+      moment.state = { kind: 'expired', beforeStart, why: `no good reading stamped within ${this.settings.windowS} s after it${closed}${problem}` };
+    }
+  }
+
+  /** Queues one database pass unless one is waiting already or there is nothing to write. */
+  private requestPass(): Promise<void> {
+    if (this.passQueued || this.stopping || !this.hasWork()) return this.work;
+    this.passQueued = true;
+    return this.queue(async () => {
+      this.passQueued = false;
+      await this.pass();
+    });
+  }
+
+  private hasWork(): boolean {
+    const today = bangkokDay(this.now());
+    return !sameDayAs(this.movedOnTo, today) || !sameDayAs(this.settledOn, today)
+      || [...this.moments.values()].some((moment) => moment.state.kind === 'chosen' || moment.state.kind === 'expired');
+  }
+
+  /** Runs passes one at a time; a failure is logged once until the next success, not every second. */
   private queue(step: () => Promise<void>): Promise<void> {
     this.work = this.work.then(step).then(
       () => {
@@ -129,48 +177,81 @@ export class Publisher {
     return this.work;
   }
 
-  private start(moment: Moment): number {
-    return bangkokMoment(this.day!, moment.minute);
+  /** Every piece of work on its own: one that fails is retried by the next pass and holds up none of the others. */
+  private async pass(): Promise<void> {
+    const today = bangkokDay(this.now());
+    let failure: unknown;
+    const attempt = async (work: () => Promise<void>) => {
+      if (this.stopping) return;
+      try {
+        await work();
+      } catch (error) {
+        failure ??= error;
+      }
+    };
+    if (!sameDayAs(this.movedOnTo, today)) await attempt(() => this.moveOn(today));
+    if (!sameDayAs(this.settledOn, today)) await attempt(() => this.settleRecent(today));
+    for (const moment of [...this.moments.values()]) {
+      if (moment.state.kind === 'chosen') await attempt(async () => {
+        await this.publish(moment, today);
+      });
+      else if (moment.state.kind === 'expired') await attempt(() => this.giveUp(moment));
+    }
+    this.prune();
+    if (failure !== undefined) throw failure;
+  }
+
+  private async moveOn(today: BangkokDay): Promise<void> {
+    if (await moveTodayOn(this.database, today)) this.log(`publisher: twod/today moved on to ${dayText(today)}, the day's 2D numbers emptied`);
+    this.movedOnTo = today;
+  }
+
+  /** Completes what a crash or an outage left half-written in the last days, whoever wrote the receipt. */
+  private async settleRecent(today: BangkokDay): Promise<void> {
+    const noon = bangkokMoment(today, 12 * 60);
+    for (let back = 0; back < settleDays; back++) {
+      const day = bangkokDay(noon - back * dayMs);
+      const targets: ResultKey[] = [
+        { list: resultPaths.twoD, key: twoDKey(day, 1), day, moment: 1 },
+        { list: resultPaths.twoD, key: twoDKey(day, 2), day, moment: 2 },
+        { list: resultPaths.threeD, key: dayKey(day), day },
+      ];
+      for (const target of targets) {
+        if (this.stopping) return;
+        const { receipt, changed } = await settle(this.database, target, today);
+        if (changed) this.log(`publisher: completed ${target.list}/${target.key} and twod/today from its receipt (${receipt?.removed ? 'removed' : receipt?.entry.number})`);
+        const moment = this.moments.get(target.key);
+        if (receipt && moment?.state.kind === 'waiting') moment.state = { kind: 'done' };
+      }
+    }
+    this.settledOn = today;
+  }
+
+  /** Forgets done moments of days no longer open. */
+  private prune(): void {
+    const now = this.now();
+    const open = [bangkokDay(now), bangkokDay(this.exchangeClock.at(now))];
+    for (const [key, moment] of this.moments) {
+      if (moment.state.kind === 'done' && !open.some((day) => sameDay(day, moment.day))) this.moments.delete(key);
+    }
   }
 
   private label(moment: Moment): string {
-    return `2D result ${twoDKey(this.day!, moment.moment)} (${clock24(moment.minute)} Bangkok)`;
-  }
-
-  private problemNote(moment: Moment): string {
-    return moment.state.kind === 'waiting' && moment.state.lastProblem ? `; the last reading in the window was unusable (${moment.state.lastProblem})` : '';
-  }
-
-  private async enterDay(): Promise<void> {
-    const today = bangkokDay(this.now());
-    if (this.day && sameDay(this.day, today)) return;
-    const moments: Moment[] = this.settings.times.map((minute, i) => ({ moment: (i + 1) as TwoDMoment, minute, state: { kind: 'waiting' } }));
-    if (await moveTodayOn(this.database, today)) this.log(`publisher: twod/today moved on to ${dayText(today)}, the day's 2D numbers emptied`);
-    for (const moment of moments) {
-      const settled = await settle(this.database, { list: resultPaths.twoD, key: twoDKey(today, moment.moment), day: today, moment: moment.moment }, today);
-      if (settled) moment.state = { kind: 'done' };
-    }
-    this.day = today;
-    this.moments = moments;
-  }
-
-  private async settleOrSkip(moment: Moment, asOf: number): Promise<void> {
-    if (moment.state.kind === 'chosen') return this.publish(moment);
-    if (moment.state.kind !== 'waiting') return;
-    if (asOf < this.start(moment) + this.settings.windowS * 1000 + lateReadingGraceMs) return;
-    const closed = this.lastReadingDay && !sameDay(this.lastReadingDay, this.day!)
-      ? `; the exchange's clock stands on ${dayText(this.lastReadingDay)} (a weekend or holiday?)`
-      : '';
-    await this.giveUp(moment, `no good reading stamped within ${this.settings.windowS} s after it${closed}${this.problemNote(moment)}`);
+    return `2D result ${moment.key} (${clock24(moment.minute)} Bangkok)`;
   }
 
   /** Ends a moment without a reading of ours, unless another publisher or the operator has published it. */
-  private async giveUp(moment: Moment, why: string): Promise<void> {
-    const key = twoDKey(this.day!, moment.moment);
-    const published = await this.database.read(receiptPath(resultPaths.twoD, key));
+  private async giveUp(moment: Moment): Promise<void> {
+    if (moment.state.kind !== 'expired') return;
+    const { why, beforeStart } = moment.state;
+    const published = await this.database.read(receiptPath(resultPaths.twoD, moment.key));
     moment.state = { kind: 'done' };
     if (published) return;
-    this.lastSkipped = { key, reason: why, at: new Date(this.now()).toISOString() };
+    if (beforeStart) {
+      this.log(`publisher: started after ${this.label(moment)}; it is not in the database: publish it by hand with npm run publish if the result is known`);
+      return;
+    }
+    this.lastSkipped = { key: moment.key, reason: why, at: new Date(this.now()).toISOString() };
     this.log(`publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
   }
 
@@ -178,11 +259,11 @@ export class Publisher {
     const cells = summaryCells(snapshot);
     return {
       list: resultPaths.twoD,
-      key: twoDKey(this.day!, moment.moment),
-      day: this.day!,
+      key: moment.key,
+      day: moment.day,
       moment: moment.moment,
       receipt: {
-        entry: { date: twoDEntryDate(dayText(this.day!), moment.minute), number },
+        entry: { date: twoDEntryDate(dayText(moment.day), moment.minute), number },
         source: 'exchange',
         publishedAt: new Date(this.now()).toISOString(),
         reading: {
@@ -196,26 +277,26 @@ export class Publisher {
     };
   }
 
-  /** Writes the chosen result; on failure it stays chosen and the next tick tries again with the same reading. */
-  private async publish(moment: Moment): Promise<void> {
-    if (moment.state.kind !== 'chosen') return;
+  /** Writes the chosen result; on failure it stays chosen and the next pass tries again with the same reading. */
+  private async publish(moment: Moment, today: BangkokDay): Promise<Committed | undefined> {
+    if (moment.state.kind !== 'chosen') return undefined;
     const { result } = moment.state;
     const entry = await this.database.read(`tlist/${result.key}`);
-    const existing = (await this.database.read(receiptPath(resultPaths.twoD, result.key))) as Receipt | null;
+    const existing = await this.database.read(receiptPath(resultPaths.twoD, result.key));
     if (entry !== null && existing === null) {
       moment.state = { kind: 'done' };
       this.log(`publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
-      return;
+      return undefined;
     }
-    // A retry after a failed settle finds its own receipt already there.
-    const claimed = (await claimReceipt(this.database, result, false)) || existing?.publishedAt === result.receipt.publishedAt;
-    const stored = await settle(this.database, result, this.day!);
+    const committed = await writeResult(this.database, result, false, today);
     moment.state = { kind: 'done' };
-    if (!claimed) {
-      this.log(`publisher: ${this.label(moment)} was already published (${stored?.source ?? 'unknown'}: ${stored?.entry.number ?? '?'}); not written again`);
-      return;
+    if (!committed) {
+      const stored = (await this.database.read(receiptPath(resultPaths.twoD, result.key))) as Receipt | null;
+      this.log(`publisher: ${this.label(moment)} was already published (${stored?.source ?? 'unknown'}: ${stored?.removed ? 'removed' : stored?.entry.number ?? '?'}); not written again`);
+      return undefined;
     }
-    this.lastPublished = { key: result.key, number: result.receipt.entry.number, source: 'exchange', at: result.receipt.publishedAt };
-    this.log(`publisher: ${this.label(moment)} published ${result.receipt.entry.number} from the reading stamped ${result.receipt.reading!.marketDateTime}`);
+    this.lastPublished = { key: result.key, number: committed.number, source: 'exchange', at: result.receipt.publishedAt };
+    this.log(`publisher: ${this.label(moment)} published ${committed.number} from the reading stamped ${result.receipt.reading!.marketDateTime}`);
+    return committed;
   }
 }

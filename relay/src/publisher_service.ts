@@ -2,22 +2,26 @@
 import { clock24 } from './bangkok_time.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from './relay_server.js';
-import type { PublishSettings } from './relay_settings.js';
+import { targetName, type PublishSettings } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
 
 export async function startPublisher(settings: PublishSettings): Promise<RelayAddOn & { stop(): Promise<void> }> {
-  const database = await resultDatabaseFor(settings.database);
-  const publisher = new Publisher(database, settings, Date.now, (line) => console.log(line));
-  const where = settings.database.kind === 'local' ? `${settings.database.origin} (${settings.database.namespace})` : settings.database.url;
+  const log = (line: string) => console.log(line);
+  const database = await resultDatabaseFor(settings.databases, log);
+  const publisher = new Publisher(database, settings, Date.now, log);
+  const where = settings.databases.map(targetName).join(', ');
   console.log(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
-  const timer = setInterval(() => void publisher.tick(), 1000);
+  const timer = setInterval(() => {
+    void publisher.tick();
+    void database.catchUp();
+  }, 1000);
   return {
     onSnapshot: (snapshot) => void publisher.onSnapshot(snapshot),
-    health: () => publisher.health(),
+    health: () => ({ ...publisher.health(), instances: database.instances() }),
     stop: async () => {
       clearInterval(timer);
-      await publisher.idle();
+      await publisher.stop();
       await database.close();
     },
   };

@@ -38,13 +38,16 @@ describe('publishSettingsFrom', () => {
   it('leaves the publisher off without PUBLISH_DATABASE_URL, and publishes at 12:01 and 16:30 with a 60 s window by default', () => {
     expect(publishSettingsFrom({ PUBLISH_TIMES: 'nonsense' })).toBeUndefined();
     expect(publishSettingsFrom({ PUBLISH_DATABASE_URL: 'https://my-app.firebaseio.com' })).toEqual({
-      database: { kind: 'production', url: 'https://my-app.firebaseio.com' }, times: [721, 990], windowS: 60,
+      databases: [{ kind: 'production', url: 'https://my-app.firebaseio.com' }], times: [721, 990], windowS: 60,
     });
   });
 
   it.each([
-    ['a regional database', { PUBLISH_DATABASE_URL: 'https://my-app-default-rtdb.asia-southeast1.firebasedatabase.app/' }, { database: { kind: 'production', url: 'https://my-app-default-rtdb.asia-southeast1.firebasedatabase.app' } }],
-    ['a local server and its namespace', { PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-twod' }, { database: { kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'demo-twod' } }],
+    ['a regional database', { PUBLISH_DATABASE_URL: 'https://my-app-default-rtdb.asia-southeast1.firebasedatabase.app/' }, { databases: [{ kind: 'production', url: 'https://my-app-default-rtdb.asia-southeast1.firebasedatabase.app' }] }],
+    ['a local server and its namespace', { PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-twod' }, { databases: [{ kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'demo-twod' }] }],
+    ['several instances, the first one deciding', { PUBLISH_DATABASE_URL: 'https://a.firebaseio.com, http://127.0.0.1:9001?ns=b' }, {
+      databases: [{ kind: 'production', url: 'https://a.firebaseio.com' }, { kind: 'local', origin: 'http://127.0.0.1:9001', namespace: 'b' }],
+    }],
     ['other times and window', { PUBLISH_DATABASE_URL: 'http://localhost:9000/?ns=x', PUBLISH_TIMES: '09:30, 23:59', PUBLISH_WINDOW_S: '120' }, { times: [570, 1439], windowS: 120 }],
   ])('takes %s', (_, env, expected) => {
     expect(publishSettingsFrom(env)).toMatchObject(expected);
@@ -57,6 +60,9 @@ describe('publishSettingsFrom', () => {
     [{ PUBLISH_DATABASE_URL: 'https://my-app.firebaseio.com/tlist' }, /is neither/],
     [{ PUBLISH_DATABASE_URL: 'http://10.0.0.5:9000?ns=demo' }, /is neither/],
     [{ PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000' }, /is neither/],
+    [{ PUBLISH_DATABASE_URL: `${local},` }, /PUBLISH_DATABASE_URL=".*": "" is neither/],
+    [{ PUBLISH_DATABASE_URL: `${local},https://evil.example.com` }, /: "https:\/\/evil.example.com" is neither/],
+    [{ PUBLISH_DATABASE_URL: `${local}, ${local}` }, /names http:\/\/127.0.0.1:9000\?ns=demo-twod twice/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01' }, /PUBLISH_TIMES="12:01" is not two Bangkok times/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01,16:30,17:00' }, /is not two Bangkok times/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '16:30,12:01' }, /is not two Bangkok times HH:MM in order/],

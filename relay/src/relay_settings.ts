@@ -3,12 +3,15 @@ import type { RelaySettings } from './relay_server.js';
 
 export const upstreamPath = '/api/set/index/SET/info?language=en';
 
+/** A setting with a value it cannot take; the message names both. */
+export class SettingError extends Error {}
+
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name}="${raw}" is not a whole number of at least ${min}`);
-  if (value > max) throw new Error(`${name}="${raw}" is more than ${max}`);
+  if (!Number.isInteger(value) || value < min) throw new SettingError(`${name}="${raw}" is not a whole number of at least ${min}`);
+  if (value > max) throw new SettingError(`${name}="${raw}" is more than ${max}`);
   return value;
 }
 
@@ -18,10 +21,10 @@ function origin(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${name}="${raw}" is not an address`);
+    throw new SettingError(`${name}="${raw}" is not an address`);
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash) {
-    throw new Error(`${name}="${raw}" is not an http(s) origin such as https://www.set.or.th`);
+    throw new SettingError(`${name}="${raw}" is not an http(s) origin such as https://www.set.or.th`);
   }
   return url.origin;
 }
@@ -55,7 +58,8 @@ export type DatabaseTarget =
   | { readonly kind: 'local'; readonly origin: string; readonly namespace: string };
 
 export interface PublishSettings {
-  readonly database: DatabaseTarget;
+  /** Every instance results are written to; the first decides. */
+  readonly databases: readonly DatabaseTarget[];
   /** The morning and evening publication moments, minutes after Bangkok midnight. */
   readonly times: readonly [number, number];
   readonly windowS: number;
@@ -64,12 +68,12 @@ export interface PublishSettings {
 const productionHost = /^[a-z0-9][a-z0-9-]*\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)$/;
 const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-function databaseTarget(raw: string): DatabaseTarget {
+function databaseTarget(raw: string, entry: string): DatabaseTarget {
   const refuse = () =>
-    new Error(`PUBLISH_DATABASE_URL="${raw}" is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
+    new SettingError(`PUBLISH_DATABASE_URL="${raw}"${entry === raw ? '' : `: "${entry}"`} is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
   let url: URL;
   try {
-    url = new URL(raw);
+    url = new URL(entry);
   } catch {
     throw refuse();
   }
@@ -82,13 +86,25 @@ function databaseTarget(raw: string): DatabaseTarget {
   throw refuse();
 }
 
+/** How logs and `/healthz` name an instance: its URL as the settings give it. */
+export const targetName = (target: DatabaseTarget) => (target.kind === 'local' ? `${target.origin}?ns=${target.namespace}` : target.url);
+
+/** One URL or several, comma-separated: the first decides every result, the others hold copies. */
+function databaseTargets(raw: string): DatabaseTarget[] {
+  const targets = raw.split(',').map((entry) => databaseTarget(raw, entry.trim()));
+  const names = targets.map(targetName);
+  const twice = names.find((name, i) => names.indexOf(name) !== i);
+  if (twice) throw new SettingError(`PUBLISH_DATABASE_URL="${raw}" names ${twice} twice`);
+  return targets;
+}
+
 function publishTimes(raw: string): [number, number] {
   const minutes = raw.split(',').map((part) => {
     const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(part.trim());
     return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
   });
   if (minutes.length !== 2 || minutes.some(Number.isNaN) || minutes[0] >= minutes[1]) {
-    throw new Error(`PUBLISH_TIMES="${raw}" is not two Bangkok times HH:MM in order, such as 12:01,16:30`);
+    throw new SettingError(`PUBLISH_TIMES="${raw}" is not two Bangkok times HH:MM in order, such as 12:01,16:30`);
   }
   return [minutes[0], minutes[1]];
 }
@@ -100,7 +116,7 @@ export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | u
   const times = publishTimes(env.PUBLISH_TIMES || '12:01,16:30');
   const windowS = whole(env, 'PUBLISH_WINDOW_S', 60, 1);
   if (times[0] * 60 + windowS > times[1] * 60) {
-    throw new Error(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
+    throw new SettingError(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
   }
-  return { database: databaseTarget(raw), times, windowS };
+  return { databases: databaseTargets(raw), times, windowS };
 }

@@ -16,8 +16,11 @@ export type ResultList = typeof resultPaths.twoD | typeof resultPaths.threeD;
 /** The one record of `twod` the publisher keeps. */
 export const todayPath = `${resultPaths.days}/today`;
 
+/** Where every receipt lives. */
+export const receiptsPath = 'receipts';
+
 /** How a result was published: `receipts/<list>/<key>`, beside the entry it owns. */
-export const receiptPath = (list: ResultList, key: string) => `receipts/${list}/${key}`;
+export const receiptPath = (list: ResultList, key: string) => `${receiptsPath}/${list}/${key}`;
 
 /** Firestore's collections of the chat room. */
 export const collections = {

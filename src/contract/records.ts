@@ -33,12 +33,19 @@ export interface ReadingRecord {
   readonly receivedAt: string;
 }
 
-/** `receipts/<list>/<key>`: the result and how it was published. */
+/** When and by whom a result was taken back; the receipt stays, its entry goes. */
+export interface Removal {
+  readonly at: string;
+  readonly source: Source;
+}
+
+/** `receipts/<list>/<key>`: the result and how it was published, and taken back. */
 export interface Receipt {
   readonly entry: Entry;
   readonly source: Source;
   readonly publishedAt: string;
   readonly reading?: ReadingRecord;
+  readonly removed?: Removal;
 }
 
 /** The fields of a `chat_room` document. */

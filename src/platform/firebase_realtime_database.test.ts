@@ -10,6 +10,7 @@ vi.mock('firebase/database', () => ({
   getDatabase: () => ({}),
   connectDatabaseEmulator: () => {},
   goOnline: () => log.push('online'),
+  goOffline: () => log.push('offline'),
   ref: (_database: unknown, path: string) => ({ path }),
   onValue: listen('value'),
   onChildAdded: listen('added'),
@@ -26,14 +27,18 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('fetching paths ahead of the pages', () => {
-  it('keeps a path in sync until a page follows it, handing over without a gap', async () => {
+  it('keeps a path in sync until a page follows it, handing over without a gap, and ends it with its last follower', async () => {
     const { firebaseRealtimeDatabase, openConnection } = await import('./firebase_realtime_database');
     openConnection(['twod', 'tlist']);
     const cancel = firebaseRealtimeDatabase.reference('tlist').onChild('added', () => {}, () => {});
-    firebaseRealtimeDatabase.reference('tlist').onChild('removed', () => {}, () => {});
-    expect(log).toEqual(['online', '+twod value', '+tlist value', '+tlist added', '-tlist value', '+tlist removed']);
+    const cancelRemoved = firebaseRealtimeDatabase.reference('tlist').onChild('removed', () => {}, () => {});
+    expect(log).toEqual([
+      'online', '+twod value', '+tlist value', '+.info/connected value', '+tlist added', '-tlist value', '+tlist changed', '+tlist removed', '+tlist value',
+    ]);
     cancel();
-    expect(log.at(-1)).toBe('-tlist added');
+    expect(log.at(-1)).toBe('+tlist value');
+    cancelRemoved();
+    expect(log.slice(-4)).toEqual(['-tlist added', '-tlist changed', '-tlist removed', '-tlist value']);
   });
 
   it('stops fetching a path no page has followed within the time', async () => {
@@ -41,7 +46,7 @@ describe('fetching paths ahead of the pages', () => {
     openConnection(['twod']);
     openConnection(['twod']);
     vi.advanceTimersByTime(fetchAheadMs - 1);
-    expect(log).toEqual(['online', '+twod value', 'online']);
+    expect(log).toEqual(['online', '+twod value']);
     vi.advanceTimersByTime(1);
     expect(log.at(-1)).toBe('-twod value');
   });

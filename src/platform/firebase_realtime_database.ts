@@ -1,22 +1,29 @@
 import {
-  connectDatabaseEmulator, getDatabase, goOnline, onChildAdded, onChildChanged, onChildRemoved, onValue, ref,
+  connectDatabaseEmulator, getDatabase, goOffline, goOnline, onChildAdded, onChildChanged, onChildRemoved, onValue, ref,
   type Database, type DataSnapshot,
 } from 'firebase/database';
-import { hostAndPort, settings } from '../settings';
+import { hostAndPort, settings, type DatabaseInstance } from '../settings';
+import { systemClock } from './clock';
 import { firebaseApp } from './firebase_app';
+import { chosenInstance, keepInstance, type ChoiceStorage } from './instance_choice';
+import { movingDatabase } from './moving_database';
+import { cryptoRandom } from './random';
 import type { ChildEvent, PathReference, RealtimeDatabase } from './realtime_database';
 
 const listeners = { added: onChildAdded, changed: onChildChanged, removed: onChildRemoved } as const;
 
-let database: Database | undefined;
+const instances = settings.realtimeDatabases;
+const opened = new Map<DatabaseInstance, Database>();
 
-function defaultDatabase(): Database {
+function databaseOf(instance: DatabaseInstance): Database {
+  let database = opened.get(instance);
   if (database) return database;
-  database = getDatabase(firebaseApp());
-  if (settings.rtdbEmulatorHost) {
-    const { host, port } = hostAndPort(settings.rtdbEmulatorHost);
+  database = getDatabase(firebaseApp(), instance.url);
+  if (instance.emulatorHost) {
+    const { host, port } = hostAndPort(instance.emulatorHost);
     connectDatabaseEmulator(database, host, port);
   }
+  opened.set(instance, database);
   return database;
 }
 
@@ -38,8 +45,8 @@ function endFetchAhead(path: string): void {
  * from then on gets the data at once.
  */
 export function openConnection(paths: readonly string[]): void {
-  const database = defaultDatabase();
-  goOnline(database);
+  installDatabase();
+  const database = databaseOf(current!);
   for (const path of paths) {
     if (fetchedAhead.has(path)) continue;
     // A refusal is the following page's to report: it meets the same one.
@@ -52,24 +59,59 @@ export function openConnection(paths: readonly string[]): void {
   }
 }
 
+/** The client of one instance, as the app's interface. */
+function instanceClient(database: Database): RealtimeDatabase {
+  return {
+    reference(path): PathReference {
+      const handle = ref(database, path);
+      return {
+        path,
+        onChild(event: ChildEvent, handler, onError) {
+          const deliver = (snapshot: DataSnapshot) => handler({ key: snapshot.key ?? '', value: snapshot.val() });
+          const cancel = listeners[event](handle, deliver, onError);
+          endFetchAhead(path);
+          return cancel;
+        },
+        // The SDK raises a path's value events after its child events of the same update.
+        onceLoaded(handler, onError) {
+          return onValue(handle, () => handler(), onError, { onlyOnce: true });
+        },
+      };
+    },
+    onConnection(handler) {
+      return onValue(ref(database, '.info/connected'), (snapshot) => handler(snapshot.val() === true));
+    },
+  };
+}
+
+const storage = (): ChoiceStorage | undefined => (typeof localStorage === 'undefined' ? undefined : localStorage);
+
+let current: DatabaseInstance | undefined;
+let chosen: RealtimeDatabase | undefined;
+
+/** This install's instance, chosen at its first start and kept; made on first use. */
+function installDatabase(): RealtimeDatabase {
+  chosen ??= movingDatabase({
+    instanceCount: instances.length,
+    first: chosenInstance(instances.map((instance) => instance.url), storage(), cryptoRandom),
+    open(index) {
+      current = instances[index];
+      const database = databaseOf(current);
+      goOnline(database);
+      return instanceClient(database);
+    },
+    moved(from, to) {
+      for (const path of [...fetchedAhead.keys()]) endFetchAhead(path);
+      goOffline(databaseOf(instances[from]));
+      keepInstance(storage(), instances[to].url);
+    },
+    clock: systemClock,
+    isOnline: () => navigator.onLine,
+  });
+  return chosen;
+}
+
 export const firebaseRealtimeDatabase: RealtimeDatabase = {
-  reference(path): PathReference {
-    const handle = ref(defaultDatabase(), path);
-    return {
-      path,
-      onChild(event: ChildEvent, handler, onError) {
-        const deliver = (snapshot: DataSnapshot) => handler({ key: snapshot.key ?? '', value: snapshot.val() });
-        const cancel = listeners[event](handle, deliver, onError);
-        endFetchAhead(path);
-        return cancel;
-      },
-      // The SDK raises a path's value events after its child events of the same update.
-      onceLoaded(handler, onError) {
-        return onValue(handle, () => handler(), onError, { onlyOnce: true });
-      },
-    };
-  },
-  onConnection(handler) {
-    return onValue(ref(defaultDatabase(), '.info/connected'), (snapshot) => handler(snapshot.val() === true));
-  },
+  reference: (path) => installDatabase().reference(path),
+  onConnection: (handler) => installDatabase().onConnection(handler),
 };

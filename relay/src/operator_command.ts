@@ -1,0 +1,71 @@
+// The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
+// 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
+import { operatorJob, usage, UsageError } from './operator_result.js';
+import { publishSettingsFrom, SettingError } from './relay_settings.js';
+import type { ResultDatabase } from './result_database.js';
+import { resultDatabaseFor } from './result_database_for.js';
+import { NotStoredError } from './result_writes.js';
+
+export interface Console {
+  out(line: string): void;
+  error(line: string): void;
+}
+
+/** Notes whether any write was sent, so that a failure can say whether anything may have been written. */
+function watchingWrites(database: ResultDatabase): { database: ResultDatabase; wrote: () => boolean } {
+  let wrote = false;
+  return {
+    database: {
+      ...database,
+      transact: (path, change) => database.transact(path, (current) => {
+        const next = change(current);
+        if (next !== undefined) wrote = true;
+        return next;
+      }),
+    },
+    wrote: () => wrote,
+  };
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
+  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+    console.out(usage);
+    return args.length === 0 ? 2 : 0;
+  }
+  let job;
+  let target;
+  try {
+    const settings = publishSettingsFrom(env);
+    if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
+    job = operatorJob(args, { times: settings.times, now });
+    target = settings.databases;
+  } catch (error) {
+    if (!(error instanceof UsageError || error instanceof SettingError)) throw error;
+    console.error(`npm run publish: ${error.message}; nothing written${error instanceof UsageError ? '. See npm run publish -- --help' : ''}`);
+    return 2;
+  }
+  let watched: ReturnType<typeof watchingWrites> | undefined;
+  try {
+    const instances = await resultDatabaseFor(target, () => {});
+    watched = watchingWrites(instances);
+    const outcome = await job(watched.database);
+    const missed = instances.instances().filter((instance) => instance.state !== 'ok');
+    if (missed.length > 0) {
+      const where = missed.map((instance) => `${instance.database} (${instance.lastError})`).join(', ');
+      console.error(`npm run publish: ${outcome.report}; NOT on ${where}: run the same command again once it answers`);
+      return 1;
+    }
+    (outcome.done ? console.out : console.error)(outcome.report);
+    return outcome.done ? 0 : 1;
+  } catch (error) {
+    const message = messageOf(error);
+    if (!watched?.wrote()) console.error(`npm run publish: the database could not be reached (${message}); nothing was written`);
+    else if (error instanceof NotStoredError) console.error(`npm run publish: the database answered but did not keep the result: ${message}. Check PUBLISH_DATABASE_URL, then run the same command again`);
+    else console.error(`npm run publish: ${message}; the result may be half-written: run the same command again to complete it`);
+    return 1;
+  } finally {
+    await watched?.database.close();
+  }
+}

@@ -126,6 +126,11 @@ describe('older messages', () => {
     standIns.documents.seed('chat_room', Array.from({ length: count }, (_, n) => ({ user_name: 'Lek', message: `m${n}`, created_at: new Date(Date.UTC(2026, 2, 1) + n * 1000) })));
   const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+  // Rows as high as the list expects them: a row measured otherwise would move the others by a timing of its own.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
+  });
+
   it('load at the top under "Loading older messages…", keeping the message at the top of the view where it was', async () => {
     seedRoom(250);
     await openRoom('Nok');

@@ -243,9 +243,13 @@ test.describe('chat room', () => {
     // The oldest page, messages 301 to 400 from the newest, starts at m19600; overscan draws a few rows above the view.
     expect(seen).toMatchObject({ gaps: [], last: 'newest' });
     expect(Number(seen.first!.slice(1))).toBeLessThan(count - 395);
+    // Emptying a room this large takes the emulator a while: in this test's time, not the next one's.
+    await resetFirestore();
   });
 
   test('older messages asked for offline fail with a way to try again, which loads them once back online', async ({ browser }) => {
+    // Up to the page's 20 s bound to fail, then the connection's own time to come back.
+    test.setTimeout(120_000);
     const start = Date.parse('2026-03-01T00:00:00Z');
     await seedMessages(Array.from({ length: 250 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
     const { context, page } = await openPage(browser);

@@ -6,11 +6,11 @@ import tseslint from 'typescript-eslint';
 // Imports run one way: pages -> live, ui, platform, market; live -> platform; ui, platform and market never reach
 // back. Root modules (settings, report, page_depth) are for every folder.
 const folder = (name, message) => ({ group: [`**/${name}/*`, `**/${name}`], message });
-const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*'], message: 'go through src/platform/ instead' };
+const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'go through src/platform/ instead' };
 // What the start script draws is plain elements and CSS; MUI and Emotion arrive with the pages opened later.
 const withoutMui = { group: ['@mui/*', '@emotion/*'], message: 'the start screen draws with plain elements and CSS: MUI loads with the later pages' };
 const startScreenRoot = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx'];
-const startScreenPages = ['src/pages/{twod,twod_fetch,twod_paths,recent_results,offline_line}.{ts,tsx}'];
+const startScreenPages = ['src/pages/{twod,twod_fetch,twod_paths,recent_results,offline_line,notifications_bell,notification_choices}.{ts,tsx}'];
 // The page modules themselves; everything else under pages/ is a concern they share.
 const pageModules = ['**/pages/twod', '**/pages/threed', '**/pages/chat', '**/pages/more_', '**/chat_ui/ChatPage', './twod', './threed', './chat', './more_', './ChatPage', '../twod', '../threed', '../chat', '../more_'];
 const testSupport = folder('test_support', 'stand-ins are for tests: import them from *.test.ts(x) or test_support/ only');

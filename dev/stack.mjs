@@ -120,7 +120,8 @@ function trackChildren() {
 }
 
 /**
- * The exchange stand-in and the market relay reading it; `relayEnv` adds settings such as the publisher's,
+ * The exchange stand-in, the FCM stand-in and the market relay reading the one and notifying through the other;
+ * `relayEnv` adds settings such as the publisher's,
  * `exchangeControl` scripts the stand-in's answers from the first one on.
  */
 async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeControl = {}) {
@@ -128,14 +129,18 @@ async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeContr
   const exchangePort = await freePort(ports.exchange);
   const exchangeArgs = [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
   const exchange = track(start('exchange stand-in', process.execPath, exchangeArgs, { quiet }));
+  const fcmPort = await freePort(ports.fcm);
+  const fcm = track(start('fcm stand-in', process.execPath, [path.join(here, 'fcm-standin.mjs'), '--port', String(fcmPort)], { quiet }));
   const relayPort = await freePort(ports.relay);
+  const notify = { NOTIFY_FCM_PROJECT: projectId, NOTIFY_FCM_ORIGIN: `http://${host}:${fcmPort}` };
   const relay = track(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
     quiet,
-    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, ...relayEnv },
+    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, ...notify, ...relayEnv },
   }));
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
+  await waitFor(`http://${host}:${fcmPort}/messages`, 'fcm stand-in', fcm);
   await waitFor(`http://${host}:${relayPort}/healthz`, 'market relay', relay);
-  return { exchange: { origin: `http://${host}:${exchangePort}` }, relay: { origin: `http://${host}:${relayPort}` } };
+  return { exchange: { origin: `http://${host}:${exchangePort}` }, fcm: { origin: `http://${host}:${fcmPort}` }, relay: { origin: `http://${host}:${relayPort}` } };
 }
 
 /**
@@ -184,7 +189,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
 
     // The relay publishes the day's 2D results into the local database, as it would into the real one.
     const publish = { PUBLISH_DATABASE_URL: rtdbs.map((rtdb) => rtdb.url).join(',') };
-    const chain = relayChain ? await startRelayChain(ports, quiet, track, publish) : { exchange: null, relay: null };
+    const chain = relayChain ? await startRelayChain(ports, quiet, track, publish) : { exchange: null, fcm: null, relay: null };
 
     for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
@@ -208,7 +213,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
 
 const instanceAddresses = ({ host, restUrl, controlUrl, url }) => ({ host, restUrl, controlUrl, url });
 
-/** An exchange stand-in answering as `exchangeControl` scripts it, and a relay publishing into `databaseUrl`. */
+/** An exchange stand-in answering as `exchangeControl` scripts it, and a relay publishing into `databaseUrl` and notifying the FCM stand-in. */
 export async function startPublishingRelay({ databaseUrl, times, windowS, exchangeControl, quiet = true }) {
   const { track, stop } = trackChildren();
   try {

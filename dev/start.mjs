@@ -14,7 +14,7 @@ onStopRequest(async (reason) => {
   process.exit(0);
 });
 
-stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789 }, relayChain: true });
+stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789, fcm: 8790 }, relayChain: true });
 if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
 Object.assign(process.env, appEnv(stack));
 
@@ -24,6 +24,7 @@ console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.rest
 if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
 console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz)`);
 console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
+console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);
 console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);
 vite.printUrls();
 console.log('Ctrl-C stops everything.');

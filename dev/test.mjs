@@ -1,8 +1,10 @@
 // `npm test`: type check, lint, unit tests, then the browser tests against a freshly started local stack.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { appEnv, root, servePreview, startStack, tetheredCommand } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
+import { reportFiles, reportsDir } from './test-count.mjs';
 
 const running = new Set();
 
@@ -38,9 +40,14 @@ process.on('uncaughtException', (error) => {
 });
 const extraE2eArgs = process.argv.slice(2);
 
+// Each runner also writes a JSON report, from which `node dev/test-count.mjs` says how many tests ran; a report
+// left from an earlier run must not count for this one.
+fs.rmSync(reportsDir, { recursive: true, force: true });
+fs.mkdirSync(reportsDir);
+
 await run(bin('tsc'), ['--noEmit']);
 await run(bin('eslint'), ['.', '--max-warnings=0']);
-await run(bin('vitest'), ['run']);
+await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]);
 
 // Two database instances, so that the browser tests see installs spread over them and moving between them.
 stack = await startStack({ quiet: true, rtdbInstances: 2 });
@@ -52,7 +59,8 @@ try {
   const outDir = path.join(root, 'dist-e2e');
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env);
   preview = await servePreview(outDir);
-  await run(bin('playwright'), ['test', ...extraE2eArgs], {
+  await run(bin('playwright'), ['test', '--reporter=list,json', ...extraE2eArgs], {
+    PLAYWRIGHT_JSON_OUTPUT_FILE: reportFiles.browser,
     E2E_BASE_URL: preview.url,
     E2E_RTDB_URLS: stack.rtdbs.map((rtdb) => rtdb.restUrl).join(','),
     E2E_RTDB_HOST: stack.rtdb.host,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { openChatTab } from './chat_entry';
 import { documentsUrl, owner, seedMessages, storedDocuments, storedMessages } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime } from './stack';
@@ -66,6 +66,13 @@ async function shown(page: Page): Promise<[string, string, string][]> {
       const side = box.left < 20 ? 'left' : last.right > width - 20 ? 'right' : 'middle';
       return [side, name.innerText, message.innerText] as [string, string, string];
     }), width);
+}
+
+/** A notice stands clear of the message field: wholly above it. */
+async function expectAboveTheField(page: Page, notice: Locator) {
+  await expect(notice).toBeVisible();
+  const { y, height } = (await notice.boundingBox())!;
+  expect(y + height).toBeLessThanOrEqual((await field(page).boundingBox())!.y);
 }
 
 async function openPage(browser: Browser, options: BrowserContextOptions = {}) {
@@ -170,13 +177,15 @@ test.describe('chat room', () => {
     await expect(chatTab(page)).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('a refused write empties the field, adds nothing and logs the error', async ({ page }) => {
+  test('a refused write puts the text back in the field, says so above it, adds nothing and logs the error', async ({ page }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await enterRoom(page, 'Nok');
     await loadRules(denyWrites);
     try {
       await send(page, 'never stored', { stored: false });
+      await expect(field(page)).toHaveValue('never stored');
+      await expectAboveTheField(page, page.getByText('The message could not be sent. It is back in the field.'));
       await expect.poll(() => lines.filter((line) => /permission|false for 'create'/i.test(line))).toHaveLength(1);
       expect(lines).not.toContain('sucess');
       await expect(rows(page)).toHaveCount(0);
@@ -184,6 +193,43 @@ test.describe('chat room', () => {
     } finally {
       await loadRules(startingRules());
     }
+  });
+
+  test('a long message keeps the field a few lines tall and Send on screen; over 2,000 characters nothing is sent or lost', async ({ page }) => {
+    await enterRoom(page, 'Nok');
+    const long = `${'word '.repeat(400)}x`;
+    await field(page).fill(long);
+    await expect(page.getByText('1 character too many')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Send' })).toBeInViewport({ ratio: 1 });
+    expect((await field(page).boundingBox())!.height).toBeLessThan(160);
+    expect(await field(page).evaluate((textarea) => textarea.scrollHeight > textarea.clientHeight)).toBe(true);
+    await field(page).press('Control+Enter');
+    await expect(field(page)).toHaveValue(long);
+
+    await field(page).press('Backspace');
+    await expect(page.getByText('0 characters left')).toBeVisible();
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(field(page)).toHaveValue('');
+    // Firestore queries no text this long by equality: read the room whole.
+    await expect.poll(storedMessages).toEqual([{ user_name: 'Nok', message: long.slice(0, -1) }]);
+    await expect(page.getByText('characters left')).toHaveCount(0);
+  });
+
+  test('a name over 40 characters does not open the room; at 40 it opens and its messages are stored', async ({ page }) => {
+    await page.goto('/');
+    await openChatTab(page);
+    await page.getByLabel('Username').fill('n'.repeat(47));
+    await expect(page.getByText('7 characters too many')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Enter ChatRoom' })).toBeDisabled();
+    await page.getByLabel('Username').press('Backspace');
+    await expect(page.getByText('6 characters too many')).toBeVisible();
+    await page.getByLabel('Username').fill('n'.repeat(40));
+    await expect(page.getByText('0 characters left')).toBeVisible();
+    await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+    await send(page, 'from a long name');
+    expect(await storedMessages()).toEqual([{ user_name: 'n'.repeat(40), message: 'from a long name' }]);
+    await expect(rows(page)).toHaveText(['n'.repeat(40) + 'from a long name']);
   });
 
   test('a room of 20,000 messages opens at the newest and pages back on reaching the top, each message once', async ({ page }) => {
@@ -340,6 +386,30 @@ test.describe('community rules, reports and hidden names', () => {
       await context.close();
     }
   });
+
+  for (const [which, sender] of [['newest', 'Mya'], ['oldest', 'Lek'], ['middle', 'Dao']] as const) {
+    test(`the finger lifting after a long press on the ${which} message chooses nothing; a tap then does`, async ({ browser }) => {
+      await seedMessages([lekMessage, daoMessage, { user_name: 'Mya', message: 'see you at four', created_at: new Date('2026-03-01T09:02:00Z') }]);
+      const { context, page } = await openPage(browser, { hasTouch: true });
+      try {
+        await enterRoom(page, 'Nok');
+        const box = (await rows(page).filter({ hasText: sender }).locator('.MuiCard-root').boundingBox())!;
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const touch = await context.newCDPSession(page);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        const menu = page.getByRole('menu', { name: `Message from ${sender}` });
+        await expect(menu).toBeVisible();
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        // Any choice the lift made is taken before this tap, whose events come after it.
+        await menu.getByRole('menuitem', { name: `Hide messages from ${sender}` }).tap();
+        await expectAboveTheField(page, page.getByText(`Messages from ${sender} are hidden.`, { exact: false }));
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(rows(page).filter({ hasText: sender })).toHaveCount(0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('hiding a name by keyboard removes its messages, they stay hidden after a reload, and the entry page shows them again', async ({ page }) => {
     await seedMessages([lekMessage, daoMessage]);

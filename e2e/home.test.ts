@@ -39,7 +39,8 @@ test.describe('home screen', () => {
     await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
     await swipe(50, 350);
     await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
-    // A short drag springs back.
+    await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
+    // A short drag from rest springs back.
     await swipe(200, 150);
     await page.waitForTimeout(400);
     await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
@@ -91,6 +92,24 @@ test.describe('finger swipes', () => {
       await fingerSwipe(page, fromX, toX);
       await expectSettledOn(page, name);
     }
+  });
+
+  for (const [title, fromX, toX, name] of [
+    ['back at once returns to the page it came from', 40, 330, '3D'],
+    ['onward at once moves one page further', 350, 60, 'More'],
+  ] as const) test(`a second swipe while the first still slides takes hold of the pages: ${title}`, async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await tab(page, '3D').click();
+    await expectSettledOn(page, '3D');
+    // Time stands still, so the first slide is still under way when the second swipe starts, however busy the machine.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await fingerSwipe(page, 350, 60);
+    await expect(tab(page, 'Chat')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[role="tabpanel"]')).toHaveCount(2);
+    await fingerSwipe(page, fromX, toX);
+    await page.clock.resume();
+    await expectSettledOn(page, name);
   });
 
   for (const [title, fromX, toX, end] of [

@@ -1,5 +1,7 @@
 // `npm run moderate` as the operator runs it, against the local Firestore emulator, with a phone in the room.
 import { execFile } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
@@ -11,10 +13,10 @@ const run = promisify(execFile);
 const compiled = path.resolve('moderation/dist/moderation/src/moderate.js');
 
 /** Runs the command; its exit code, what it printed and what it complained about. */
-async function moderate(...args: string[]): Promise<{ code: number; out: string[]; err: string }> {
+async function moderate(args: string[], env: Record<string, string | undefined> = {}): Promise<{ code: number; out: string[]; err: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, [compiled, ...args], {
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: firestoreHost() },
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: firestoreHost(), ...env },
       timeout: 60_000,
     });
     return { code: 0, out: stdout.trim().split('\n'), err: stderr };
@@ -49,19 +51,47 @@ test.describe('npm run moderate', () => {
     ]);
   });
 
-  test('lists reported messages with their counts and reasons, most recently reported first, texts quoted', async () => {
-    const { code, out } = await moderate('--project', projectId(), 'reports');
+  test('lists reported messages with their counts and reasons, those with the most reasons first, texts quoted', async () => {
+    const { code, out } = await moderate(['--project', projectId(), 'reports']);
     expect(code).toBe(0);
     expect(out).toEqual([
-      '1 report (betting 1), last 2026-03-01T09:20:00.000Z: message seed1 by "Dao" at 2026-03-01T09:02:00.000Z: "bet with me"',
-      '3 reports (agent_contact 2, abuse 1), last 2026-03-01T09:12:00.000Z: message seed0 by "Lek" at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
+      '3 reports ("agent_contact" 2, "abuse" 1), last 2026-03-01T09:12:00.000Z: message "seed0" by "Lek" at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
+      '1 report ("betting" 1), last 2026-03-01T09:20:00.000Z: message "seed1" by "Dao" at 2026-03-01T09:02:00.000Z: "bet with me"',
     ]);
   });
 
-  test('lists the latest messages of a name, newest first', async () => {
-    const { code, out } = await moderate('--project', projectId(), 'messages', 'Lek', '--limit', '1');
+  test('reads every report, however many one client wrote about a decoy, and lists the genuine one first', async () => {
+    test.setTimeout(120_000);
+    await seedDocuments('reports', Array.from({ length: 10_500 }, (_, i) => [`flood${i}`, report('seed2', 'spam', 30 + (i % 9))]));
+    const { code, out } = await moderate(['--project', projectId(), 'reports']);
     expect(code).toBe(0);
-    expect(out).toEqual(['message seed2 by "Lek" at 2026-03-01T09:03:00.000Z: "hello again"']);
+    expect(out).toEqual([
+      expect.stringMatching(/^3 reports .*: message "seed0" by "Lek"/),
+      '10500 reports ("spam" 10500), last 2026-03-01T09:38:00.000Z: message "seed2" by "Lek" at 2026-03-01T09:03:00.000Z: "hello again"',
+      expect.stringMatching(/^1 report .*: message "seed1" by "Dao"/),
+    ]);
+    const removed = await moderate(['--project', projectId(), 'remove', 'seed2']);
+    expect(removed.out.at(-1)).toBe('removed 10500 reports of it');
+    expect((await storedDocuments('reports')).map(({ id }) => id).sort()).toEqual(['r1', 'r2', 'r3', 'r4']);
+  });
+
+  test('prints ids quoted, so that an id holding control codes cannot steer the terminal, and removes by the printed id', async () => {
+    const forged = '\u001b[2J\nremoved message "seed1"';
+    await seedDocuments('chat_room', [[forged, { user_name: 'Eve', message: 'hi', created_at: at(4) }]]);
+    const { code, out } = await moderate(['--project', projectId(), 'messages', 'Eve']);
+    expect(code).toBe(0);
+    expect(out).toEqual(['message "\\u001b[2J\\nremoved message \\"seed1\\"" by "Eve" at 2026-03-01T09:04:00.000Z: "hi"']);
+    const printedId = /^message ("(?:[^"\\]|\\.)*")/.exec(out[0])![1];
+    const removed = await moderate(['--project', projectId(), 'remove', printedId]);
+    expect(removed.code).toBe(0);
+    expect(removed.out).toEqual([`removed ${out[0]}`, 'removed 0 reports of it']);
+    expect((await storedDocuments('chat_room')).map(({ id }) => id).sort()).toEqual(['seed0', 'seed1', 'seed2']);
+  });
+
+  test('lists the latest messages of a name, newest first', async () => {
+    const { code, out } = await moderate(['--project', projectId(), 'messages', 'Lek', '--limit', '1']);
+    expect(code).toBe(0);
+    expect(out).toEqual(['message "seed2" by "Lek" at 2026-03-01T09:03:00.000Z: "hello again"']);
   });
 
   test('removes a message and its reports, and the room on an open phone drops it', async ({ page }) => {
@@ -71,10 +101,10 @@ test.describe('npm run moderate', () => {
     await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
     await expect(page.getByRole('listitem')).toHaveCount(3);
 
-    const { code, out } = await moderate('--project', projectId(), 'remove', 'seed0');
+    const { code, out } = await moderate(['--project', projectId(), 'remove', 'seed0']);
     expect(code).toBe(0);
     expect(out).toEqual([
-      'removed message seed0 by "Lek" at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
+      'removed message "seed0" by "Lek" at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
       'removed 3 reports of it',
     ]);
     await expect(page.getByRole('listitem')).toHaveCount(2);
@@ -98,10 +128,64 @@ test.describe('npm run moderate', () => {
       await expect(oldest).toBeInViewport({ timeout: 1000 });
     }).toPass();
 
-    expect((await moderate('--project', projectId(), 'remove', 'old0')).code).toBe(0);
+    expect((await moderate(['--project', projectId(), 'remove', 'old0'])).code).toBe(0);
     await expect(oldest).toHaveCount(0);
     await expect(page.getByText('old message 1', { exact: true })).toBeVisible();
     expect((await storedDocuments('chat_removals')).map(({ id }) => id)).toEqual(['old0']);
+  });
+
+  test.describe('with the database out of reach', () => {
+    /** A recording stand-in for the cloud metadata server, which nothing should ask while on an emulator. */
+    let metadataAsked: string[];
+    let metadata: http.Server;
+    let silent: net.Server;
+    const silentSockets = new Set<net.Socket>();
+    const listening = async (server: net.Server) => {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    };
+    let metadataHost: string;
+    test.beforeAll(async () => {
+      metadata = http.createServer((request, response) => {
+        metadataAsked.push(request.url ?? '');
+        response.writeHead(404).end();
+      });
+      metadataHost = await listening(metadata);
+      silent = net.createServer((socket) => silentSockets.add(socket));
+    });
+    test.beforeEach(() => {
+      metadataAsked = [];
+    });
+    test.afterAll(async () => {
+      silentSockets.forEach((socket) => socket.destroy());
+      await Promise.all([metadata, silent].map((server) => new Promise((resolve) => server.close(resolve))));
+    });
+
+    for (const [what, address] of [
+      ['refusing connections', async () => {
+        const closed = net.createServer();
+        const host = await listening(closed);
+        await new Promise((resolve) => closed.close(resolve));
+        return host;
+      }],
+      ['taking connections and never answering', () => listening(silent)],
+    ] as const) {
+      test(`fails within 15 s with one plain line when the emulator is ${what}, and asks no metadata server`, async () => {
+        test.setTimeout(60_000);
+        const emulator = await address();
+        const startedAt = Date.now();
+        const { code, err } = await moderate(['--project', projectId(), 'reports'], {
+          FIRESTORE_EMULATOR_HOST: emulator, GCE_METADATA_HOST: metadataHost, GOOGLE_APPLICATION_CREDENTIALS: undefined,
+        });
+        expect(Date.now() - startedAt).toBeLessThan(15_000);
+        expect(code).toBe(1);
+        expect(err.trim().split('\n')).toEqual([
+          `moderating the emulator at ${emulator}, project ${projectId()}`,
+          `moderate: the emulator at ${emulator}, project ${projectId()}: no answer within 10 s`,
+        ]);
+        expect(metadataAsked).toEqual([]);
+      });
+    }
   });
 
   test.describe('writes nothing', () => {
@@ -112,7 +196,7 @@ test.describe('npm run moderate', () => {
     ] as const) {
       test(what, async () => {
         const before = [await storedDocuments('chat_room'), await storedDocuments('reports')];
-        const result = await moderate(...args);
+        const result = await moderate([...args]);
         expect(result.code).toBe(code);
         expect(result.err).toContain(complaint);
         expect([await storedDocuments('chat_room'), await storedDocuments('reports')]).toEqual(before);

@@ -1,9 +1,13 @@
-// The whole way of a result: exchange readings → relay → publisher → both local Realtime Database instances → the 2D page.
+// The whole way of a result: exchange readings → relay → publisher → both local Realtime Database instances → the 2D page,
+// and its notification to the FCM stand-in.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { startPublishingRelay } from '../dev/stack.mjs';
+import { root, startPublishingRelay } from '../dev/stack.mjs';
 import { pinInstance } from './instances';
 import { card, cards } from './screen';
-import { readRealtime, resetRealtime, rtdbInstanceUrl, startRealtime, stopRealtime } from './stack';
+import { projectId, readRealtime, resetRealtime, rtdbInstanceUrl, startRealtime, stopRealtime } from './stack';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const bangkokNow = () => new Date(Date.now() + 7 * 3600_000);
@@ -47,6 +51,11 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
     const health = await (await fetch(`${chain.relay.origin}/healthz`)).json();
     expect(health.publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
+    // And the one notification of it, as the FCM stand-in recorded it.
+    const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { title: string; body: string } } }[] }).messages;
+    await expect.poll(async () => (await sent()).map(({ message }) => [message.topic, message.notification.title, message.notification.body]))
+      .toEqual([['results-2d-morning', '2D result', `${clockText(morning)} · 78`]]);
+    expect((await (await fetch(`${chain.relay.origin}/healthz`)).json()).publisher.notifications).toMatchObject({ lastSent: { key, topic: 'results-2d-morning' }, lastGivenUp: null });
     expect(await instances()).toMatchObject([
       { database: rtdbInstanceUrl(0), role: 'deciding', state: 'ok' },
       { database: rtdbInstanceUrl(1), role: 'copy', state: 'behind' },
@@ -67,6 +76,41 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     } finally {
       await second.close();
     }
+  } finally {
+    await chain.stop();
+  }
+});
+
+test('the operator\'s 3D result, a correction and a removal each give one notification, a failed send tried again', async () => {
+  test.setTimeout(120_000);
+  await resetRealtime({});
+  // An exchange clock years back: the relay publishes nothing of its own meanwhile.
+  const chain = await startPublishingRelay({
+    databaseUrl: rtdbInstanceUrl(0), times: '12:01,16:30', windowS: 60,
+    exchangeControl: { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: '2020-01-02T12:01:05+07:00' },
+  });
+  const now = bangkokNow();
+  const date = `${now.getUTCFullYear()}-${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}`;
+  const shown = `${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}-${now.getUTCFullYear()}`;
+  const publish = (...args: string[]) => promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), ...args], {
+    env: { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: projectId(), NOTIFY_FCM_ORIGIN: chain.fcm.origin },
+  });
+  const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { body: string }; data: Record<string, string> } }[] }).messages;
+  try {
+    await fetch(`${chain.fcm.origin}/__control`, { method: 'POST', body: JSON.stringify({ failNext: 1, status: 503, retryAfterS: 1 }) });
+    const first = await publish('3d', date, '583', '--any-day');
+    expect(first.stdout).toMatch(/not sent yet \(503 UNAVAILABLE.*\); trying again/);
+    expect(first.stdout).toMatch(/3D result \d{8} \(results-3d\) sent: "\d\d-\d\d-\d{4} · 583" after 1 failed tries/);
+    await publish('3d', date, '584', '--any-day');
+    await publish('3d', date, '584', '--any-day');
+    await publish('remove', '3d', date);
+    const key = date.replaceAll('-', '');
+    expect((await sent()).map(({ message }) => [message.topic, message.notification.body, message.data])).toEqual([
+      ['results-3d', `${shown} · 583`, { kind: '3d', key, number: '583' }],
+      ['results-3d', `Corrected: ${shown} · 584`, { kind: '3d', key, number: '584' }],
+      ['results-3d', `${shown} · 584`, { kind: '3d', key, number: '584' }],
+      ['results-3d', `Removed: ${shown} · 584`, { kind: '3d', key, number: '584' }],
+    ]);
   } finally {
     await chain.stop();
   }

@@ -9,6 +9,7 @@ import {
   addDoc, collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query,
   setDoc, updateDoc, type Firestore,
 } from 'firebase/firestore/lite';
+import { messageLimits } from '../src/contract/records';
 import { reportReasons } from '../src/pages/chat_ui/reports';
 import { hostAndPort } from '../src/settings';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbUrl } from './stack';
@@ -178,10 +179,12 @@ test.describe('firestore rules', () => {
 
   const minutesAhead = (minutes: number) => new Date(Date.now() + minutes * 60_000);
   const limits: [string, Partial<Record<string, unknown>>, boolean][] = [
-    ['a 40-character name', { user_name: 'n'.repeat(40) }, true],
-    ['a 41-character name', { user_name: 'n'.repeat(41) }, false],
-    ['a 2,000-character message', { message: 'm'.repeat(2000) }, true],
-    ['a 2,001-character message', { message: 'm'.repeat(2001) }, false],
+    // The app's own limits, so the fields and the rules cannot drift apart.
+    ['a 40-character name', { user_name: 'n'.repeat(messageLimits.userName) }, true],
+    ['a 41-character name', { user_name: 'n'.repeat(messageLimits.userName + 1) }, false],
+    ['a 2,000-character message', { message: 'm'.repeat(messageLimits.message) }, true],
+    ['a 2,001-character message', { message: 'm'.repeat(messageLimits.message + 1) }, false],
+    ['a message of 1,000 emoji, 2,000 characters as the app counts them', { message: '😀'.repeat(messageLimits.message / 2) }, true],
     ['a created_at five minutes ahead of the server (a fast clock)', { created_at: minutesAhead(5) }, true],
     ['a created_at an hour ahead', { created_at: minutesAhead(60) }, false],
     ['a created_at in next year', { created_at: minutesAhead(366 * 24 * 60) }, false],
@@ -193,6 +196,25 @@ test.describe('firestore rules', () => {
       if (accepted) await write;
       else await denied(write);
       expect((await getDocs(chatRoom())).size).toBe(accepted ? 1 : 0);
+    });
+  }
+
+  // A message must be reportable, and reports name only ids of this shape.
+  const chosenIds: [string, string, boolean][] = [
+    ['letters, digits, _ and -', 'Xy_9-abc', true],
+    ['100 characters', 'i'.repeat(100), true],
+    ['101 characters', 'i'.repeat(101), false],
+    ['terminal control codes', '\u001b[2Jforged', false],
+    ['a line break', 'two\nlines', false],
+    ['a space', 'with space', false],
+    ['a letter outside ASCII', 'ข่าว', false],
+  ];
+  for (const [what, id, accepted] of chosenIds) {
+    test(`a message under a chosen id with ${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
+      const write = setDoc(doc(chatRoom(), id), message());
+      if (accepted) await write;
+      else await denied(write);
+      expect((await getDocs(chatRoom())).docs.map((stored) => stored.id)).toEqual(accepted ? [id] : []);
     });
   }
 
@@ -220,6 +242,13 @@ test.describe('firestore rules', () => {
       expect(((await stored.json()) as { documents: unknown[] }).documents).toHaveLength(reportReasons.length);
     });
 
+    for (const minutes of [-9, 9]) {
+      test(`a report dated ${Math.abs(minutes)} minutes ${minutes < 0 ? 'behind' : 'ahead of'} the server is added`, async () => {
+        const { id } = await addDoc(chatRoom(), message());
+        await addDoc(reports(), { ...report(id, 'spam'), created_at: minutesAhead(minutes) });
+      });
+    }
+
     const badReports: [string, (id: string) => Record<string, unknown>][] = [
       ['with a reason not on the list', (id) => report(id, 'boring')],
       ['of a message that does not exist', () => report('noSuchMessage', 'spam')],
@@ -227,6 +256,9 @@ test.describe('firestore rules', () => {
       ['with a field more', (id) => ({ ...report(id, 'spam'), user_name: 'Nok' })],
       ['without created_at', (id) => ({ message_id: id, reason: 'spam' })],
       ['dated an hour ahead', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(60) })],
+      ['dated eleven minutes ahead', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(11) })],
+      ['dated eleven minutes back', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(-11) })],
+      ['dated long past', (id) => ({ ...report(id, 'spam'), created_at: new Date('2001-01-01T00:00:00Z') })],
     ];
     for (const [what, make] of badReports) {
       test(`a report ${what} is refused`, async () => {

@@ -4,9 +4,12 @@
 // the relay, and the figures are the requests a second at the proxy and at the relay behind it.
 // Options: --seconds 10 --clients 200 --threads 2 (of load) --poll-ms 1000 --soak (ten minutes) --cdn
 // --out bench-results/relay.json (relay-cdn.json with --cdn)
+// --slow-clients: instead, what 2,000 slow sockets from one address (--sockets N), reconnecting after each
+// time-out, cost a newcomer from another address beside a kept-alive client (--seconds 35 for this one).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -167,21 +170,37 @@ http {
   };
 }
 
-export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, threads = 2, cdn = false } = {}) {
+/** Builds the relay and starts it with its default settings and `env`, reading a counting stand-in; resolves once it serves the page. */
+async function startRelay(pollMs, env = {}) {
   const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(root, 'relay')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('building the relay (tsc -p relay) failed');
   const upstream = await countingUpstream();
   const port = await freePort();
   const relay = spawn(process.execPath, [path.join(here, 'dist', 'relay', 'src', 'main.js')], {
-    env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: host, RELAY_UPSTREAM: upstream.origin, RELAY_POLL_MS: String(pollMs) },
+    env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: host, RELAY_UPSTREAM: upstream.origin, RELAY_POLL_MS: String(pollMs), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  let proxy;
+  const stop = async () => {
+    relay.kill('SIGTERM');
+    await upstream.close();
+  };
   try {
     while ((await getPage(undefined, port)) !== 200) {
       if (relay.exitCode !== null) throw new Error(`the relay exited with code ${relay.exitCode}`);
       await sleep(50);
     }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { relay, upstream, port, stop };
+}
+
+export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, threads = 2, cdn = false } = {}) {
+  // The clients (or the proxy) all come from one address, as a CDN's edges do: set as README says to behind a CDN.
+  const { relay, upstream, port, stop } = await startRelay(pollMs, { RELAY_MAX_CONNECTIONS_PER_ADDRESS: '2000' });
+  let proxy;
+  try {
     if (cdn) {
       proxy = await startCachingProxy(port);
       const deadline = Date.now() + 10_000;
@@ -224,13 +243,108 @@ export async function benchRelay({ seconds = 10, clients = 200, pollMs = 1000, t
     };
   } finally {
     await proxy?.stop();
-    relay.kill('SIGTERM');
-    await upstream.close();
+    await stop();
+  }
+}
+
+/**
+ * The slow sockets' thread: each connects from 127.0.0.1, sends half a request and nothing more, and connects
+ * again as soon as the relay lets go of it; until the deadline. Answers how long the relay held each one.
+ */
+async function slowSocketsThread({ port, sockets, deadline }) {
+  const heldMs = [];
+  let errors = 0;
+  const slowSocket = () =>
+    new Promise((resolve) => {
+      const openedAt = performance.now();
+      const socket = net.connect({ port, host, localAddress: '127.0.0.1' }, () => socket.write(`GET ${pagePath} HTTP/1.1\r\nHost: relay\r\n`));
+      socket.resume();
+      socket.on('error', () => (errors += 1));
+      socket.once('close', () => {
+        heldMs.push(performance.now() - openedAt);
+        resolve();
+      });
+      setTimeout(() => socket.destroy(), Math.max(0, deadline - Date.now())).unref();
+    });
+  const reconnecting = async () => {
+    // Refused connections come back at once; a short pause only when the machine runs out of ports.
+    while (Date.now() < deadline) {
+      const before = errors;
+      await slowSocket();
+      if (errors > before) await sleep(10);
+    }
+  };
+  await Promise.all(Array.from({ length: sockets }, reconnecting));
+  return { heldMs, errors };
+}
+
+const percentile = (sorted, share) => (sorted.length ? +sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))].toFixed(1) : null);
+
+/** One request from `from`, on a connection of its own unless an agent is given; its status (0 when refused or dropped) and how long it took. */
+function askFrom(port, from, requestPath, agent = false) {
+  return new Promise((resolve) => {
+    const startedAt = performance.now();
+    const done = (status) => resolve({ status, ms: performance.now() - startedAt });
+    const request = http.get({ host, port, path: requestPath, localAddress: from, agent, timeout: 5000 }, (response) => {
+      response.resume();
+      response.on('end', () => done(response.statusCode));
+    });
+    request.on('error', () => done(0));
+    request.on('timeout', () => request.destroy());
+  });
+}
+
+export async function benchSlowClients({ sockets = 2000, seconds = 35 } = {}) {
+  const { port, stop } = await startRelay(1000);
+  try {
+    const deadline = Date.now() + seconds * 1000;
+    const attack = new Promise((resolve, reject) => {
+      const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { kind: 'slow', port, sockets, deadline } });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    // A phone's kept-alive connection, asking once a second and idle in between.
+    const keptAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const phone = [];
+    const newcomer = [];
+    const health = [];
+    await sleep(2000);
+    while (Date.now() < deadline - 1000) {
+      const [page, , healthz] = await Promise.all([
+        askFrom(port, '127.0.0.2', pagePath),
+        askFrom(port, '127.0.0.4', pagePath, keptAlive).then(({ status }) => phone.push(status)),
+        askFrom(port, '127.0.0.3', '/healthz'),
+        sleep(1000),
+      ]);
+      newcomer.push(page);
+      health.push(healthz.status);
+    }
+    keptAlive.destroy();
+    const { heldMs, errors } = await attack;
+    const longestHeldMs = heldMs.reduce((longest, ms) => Math.max(longest, ms), 0);
+    const newcomerMs = newcomer.map(({ ms }) => ms).sort((a, b) => a - b);
+    return {
+      slowSockets: sockets,
+      seconds,
+      slowConnections: heldMs.length,
+      slowConnectErrors: errors,
+      // From connect() to the relay letting go, on this side: time in the listen queue counts too.
+      slowLongestHeldMs: +longestHeldMs.toFixed(0),
+      slowHeldPastDeadlineAndOneSecond: heldMs.filter((ms) => ms > 10_000 + 1000).length,
+      newcomerRequests: newcomer.length,
+      newcomerFailed: newcomer.filter(({ status }) => status !== 200).length,
+      newcomerMedianMs: percentile(newcomerMs, 0.5),
+      newcomerMaxMs: newcomerMs.length ? +newcomerMs.at(-1).toFixed(1) : null,
+      healthzFailed: health.filter((status) => status !== 200).length,
+      keptAliveFailed: phone.filter((status) => status !== 200).length,
+    };
+  } finally {
+    await stop();
   }
 }
 
 if (!isMainThread) {
-  parentPort.postMessage(await loadThread(workerData));
+  parentPort.postMessage(await (workerData.kind === 'slow' ? slowSocketsThread(workerData) : loadThread(workerData)));
 } else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
     options: {
@@ -240,17 +354,21 @@ if (!isMainThread) {
       threads: { type: 'string', default: '2' },
       soak: { type: 'boolean', default: false },
       cdn: { type: 'boolean', default: false },
+      'slow-clients': { type: 'boolean', default: false },
+      sockets: { type: 'string', default: '2000' },
       out: { type: 'string' },
     },
   });
-  values.out ??= path.join(root, 'bench-results', values.cdn ? 'relay-cdn.json' : 'relay.json');
-  const result = await benchRelay({
-    seconds: values.soak ? 600 : Number(values.seconds),
-    clients: Number(values.clients),
-    pollMs: Number(values['poll-ms']),
-    threads: Number(values.threads),
-    cdn: values.cdn,
-  });
+  values.out ??= path.join(root, 'bench-results', values['slow-clients'] ? 'relay-slow-clients.json' : values.cdn ? 'relay-cdn.json' : 'relay.json');
+  const result = values['slow-clients']
+    ? await benchSlowClients({ sockets: Number(values.sockets), seconds: process.argv.includes('--seconds') ? Number(values.seconds) : 35 })
+    : await benchRelay({
+      seconds: values.soak ? 600 : Number(values.seconds),
+      clients: Number(values.clients),
+      pollMs: Number(values['poll-ms']),
+      threads: Number(values.threads),
+      cdn: values.cdn,
+    });
   console.table(Object.entries(result).map(([measure, value]) => ({ measure, value })));
   fs.mkdirSync(path.dirname(values.out), { recursive: true });
   fs.writeFileSync(values.out, `${JSON.stringify(result, null, 2)}\n`);

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { recordingNotifications } from './test_support/notifications_recording';
 import type { installStandIns } from './test_support/stand_ins';
 
 let standIns: ReturnType<typeof installStandIns>;
 let renderHome: () => ReturnType<typeof render>;
+let installNotifications: (notifications: ReturnType<typeof recordingNotifications>) => void;
 
 // The banner lives for the run, that is for the module's life: every test starts a new run.
 beforeEach(async () => {
@@ -12,6 +14,7 @@ beforeEach(async () => {
     import('./test_support/stand_ins'), import('./ui/page_stack'), import('./home_page'),
   ]);
   standIns = installStandIns();
+  installNotifications = (notifications) => installStandIns({ notifications: notifications.client });
   renderHome = () => render(<PageStackHost><HomePage /></PageStackHost>);
 });
 
@@ -39,5 +42,19 @@ describe('the home screen banner', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     standIns.ads.created[0].emit('loaded');
     expect(log.mock.calls).toEqual([['BannerAd event is loaded']]);
+  });
+});
+
+describe('a tapped result notification', () => {
+  it('opens the 3D page for a 3D result and the 2D page for a 2D result', () => {
+    const notifications = recordingNotifications({ permission: 'granted' });
+    installNotifications(notifications);
+    renderHome();
+    const selected = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent;
+    expect(selected()).toBe('2D');
+    act(() => notifications.tap('3d'));
+    expect(selected()).toBe('3D');
+    act(() => notifications.tap('2d'));
+    expect(selected()).toBe('2D');
   });
 });

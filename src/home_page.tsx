@@ -5,6 +5,7 @@ import { SafeArea } from './ui/safe_area';
 import { lazyPage } from './ui/lazy_page';
 import { SwipePages } from './ui/swipe_pages';
 import { TabRow, type TabEntry } from './ui/tab_row';
+import { followResultNotifications } from './pages/notification_choices';
 import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
 import './home_page.css';
@@ -37,6 +38,8 @@ export function HomePage() {
   const [index, setIndex] = useState(0);
   useLayoutEffect(loadAndShowBanner, []);
   useEffect(prefetchOtherPages, []);
+  // A tapped notification opens its result's page.
+  useEffect(() => followResultNotifications(setIndex), []);
   return (
     <SafeArea extraTop={10}>
       <header className="HomeScreen-bar">

@@ -23,7 +23,18 @@ const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 if (emulator !== undefined && !/^[^:\s]+:\d{1,5}$/.test(emulator)) fail(`FIRESTORE_EMULATOR_HOST "${emulator}" is not host:port`);
 
 const firestore = getFirestore(initializeApp({ projectId: command.projectId }));
-console.error(`moderating ${emulator ? `the emulator at ${emulator}` : 'Cloud Firestore'}, project ${command.projectId}`);
-const done = await runModeration(command, firestore, (line) => console.log(line));
+// Without it the SDK asks the cloud metadata server which universe it is in, even for the emulator.
+if (emulator) firestore.settings({ universeDomain: 'googleapis.com' });
+const target = emulator ? `the emulator at ${emulator}` : 'Cloud Firestore';
+console.error(`moderating ${target}, project ${command.projectId}`);
+let done;
+try {
+  done = await runModeration(command, firestore, (line) => console.log(line));
+} catch (error) {
+  // One plain line: the SDK's errors carry long stacks and retry notes that say nothing more to an operator.
+  const reason = String(error instanceof Error ? error.message : error).split('\n', 1)[0];
+  console.error(`moderate: ${target}, project ${command.projectId}: ${reason}`);
+  process.exit(1);
+}
 await firestore.terminate();
 process.exit(done ? 0 : 1);

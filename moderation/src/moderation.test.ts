@@ -9,6 +9,8 @@ describe('parseModeration', () => {
     [['--project', 'p1', 'messages', ' Lek '], { kind: 'messages', projectId: 'p1', userName: ' Lek ', limit: 20 }],
     [['--project', 'p1', 'messages', ''], { kind: 'messages', projectId: 'p1', userName: '', limit: 20 }],
     [['--project', 'p1', 'remove', 'Xy_9-abcDEF'], { kind: 'remove', projectId: 'p1', messageId: 'Xy_9-abcDEF' }],
+    [['--project', 'p1', 'remove', '"Xy_9"'], { kind: 'remove', projectId: 'p1', messageId: 'Xy_9' }],
+    [['--project', 'p1', 'remove', '"\\u001b[2J\\n\\"x"'], { kind: 'remove', projectId: 'p1', messageId: '\u001b[2J\n"x' }],
   ])('reads %j', (argv, command) => {
     expect(parseModeration(argv)).toEqual(command);
   });
@@ -27,6 +29,9 @@ describe('parseModeration', () => {
     [['--project', 'p1', 'remove'], 'remove takes one message id'],
     [['--project', 'p1', 'remove', 'chat_room/abc'], '"chat_room/abc" is not a message id'],
     [['--project', 'p1', 'remove', '..'], '".." is not a message id'],
+    [['--project', 'p1', 'remove', '"a/b"'], '"a/b" is not a message id'],
+    [['--project', 'p1', 'remove', '"abc'], '"\\"abc" is neither a bare message id nor one quoted as this command prints it'],
+    [['--project', 'p1', 'remove', '"\u001b"x'], '"\\"\\u001b\\"x" is neither'],
     [['--project', 'p1', 'remove', 'abc', '--limit', '3'], 'remove takes no --limit'],
     [['--project', 'p1', 'reports', '--all'], "Unknown option '--all'"],
   ])('refuses %j: %s', (argv, message) => {

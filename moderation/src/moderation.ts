@@ -1,8 +1,8 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
 import { parseArgs } from 'node:util';
+import { FieldPath, FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 import { collections } from '../../src/contract/paths.js';
 import { messageFields, removalFields, reportFields } from '../../src/contract/records.js';
-import { FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 
 export const usage = `npm run moderate -- --project <id> <command>
 
@@ -11,10 +11,15 @@ application-default login, or GOOGLE_APPLICATION_CREDENTIALS). With FIRESTORE_EM
 it works on that local emulator instead.
 
 Commands:
-  reports [--limit N]           reported messages with their report counts and reasons, most recently reported first
+  reports [--limit N]           reported messages with their report counts and reasons, those reported
+                                for the most different reasons first, then the most reported
   messages <user name> [--limit N]
                                 the latest messages sent under that exact name, newest first
-  remove <message id>           deletes the message and every report of it; open rooms drop it
+  remove <message id>           deletes the message and every report of it (open rooms drop it); the id as
+                                printed, quotes included, or bare
+
+Texts from the database, ids included, are printed quoted (JSON), so that no control character reaches
+the terminal. Each request to the database must be answered within 10 s, or the command stops.
 
 Options:
   --project <id>   Firebase project id (required)
@@ -23,9 +28,9 @@ Options:
 
 const { chatRoom, reports: reportsCollection, chatRemovals } = collections;
 const { userName: userNameField, message: messageField, createdAt } = messageFields;
-/** Reports read for one listing; far more than any moderator reviews at once, and bounded. */
-const reportsRead = 10_000;
+const reportsPerPage = 1000;
 const deletesPerBatch = 500;
+const answerWithinMs = 10_000;
 
 export type ModerationCommand =
   | { kind: 'help' }
@@ -35,6 +40,15 @@ export type ModerationCommand =
 
 export class UsageError extends Error {}
 
+/** Bounds one request: the SDK itself retries an unreachable database for most of a minute. */
+function answered<T>(request: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${answerWithinMs / 1000} s`)), answerWithinMs);
+  });
+  return Promise.race([request, late]).finally(() => clearTimeout(timer));
+}
+
 function wholeLimit(value: string | undefined): number {
   if (value === undefined) return 20;
   const limit = Number(value);
@@ -43,11 +57,24 @@ function wholeLimit(value: string | undefined): number {
 }
 
 /** A document id as Firestore allows one: not empty, no slash, not "." or "..", at most 1,500 bytes. */
-function documentId(value: string): string {
+function documentId(argument: string): string {
+  const value = unquoted(argument);
   if (value === '' || value.includes('/') || value === '.' || value === '..' || Buffer.byteLength(value) > 1500) {
-    throw new UsageError(`"${value}" is not a message id`);
+    throw new UsageError(`${quoted(value)} is not a message id`);
   }
   return value;
+}
+
+/** An id as this command prints it ("…", with JSON's escapes) is taken back to the id itself. */
+function unquoted(argument: string): string {
+  if (!argument.startsWith('"')) return argument;
+  try {
+    const value: unknown = JSON.parse(argument);
+    if (typeof value === 'string') return value;
+  } catch {
+    // not JSON: refused below
+  }
+  throw new UsageError(`${quoted(argument)} is neither a bare message id nor one quoted as this command prints it`);
 }
 
 /** Reads the command line; refuses anything malformed before a database is touched. */
@@ -90,67 +117,89 @@ export function parseModeration(argv: string[]): ModerationCommand {
   }
 }
 
-// Texts from the room are quoted so that control characters cannot steer the operator's terminal.
+// Every text from the database is quoted, ids included, so that control characters cannot steer the operator's terminal.
 const quoted = (value: unknown) => JSON.stringify(typeof value === 'string' ? value : String(value ?? ''));
-const when = (value: unknown) => (value && typeof (value as Timestamp).toDate === 'function' ? (value as Timestamp).toDate().toISOString() : '(no time)');
+const isTimestamp = (value: unknown): value is Timestamp => !!value && typeof (value as Timestamp).toMillis === 'function';
+const when = (millis: number | undefined) => (millis === undefined ? '(no time)' : new Date(millis).toISOString());
 
 function describeMessage(id: string, message: DocumentSnapshot | undefined): string {
-  if (!message?.exists) return `message ${id} (already removed)`;
-  return `message ${id} by ${quoted(message.get(userNameField))} at ${when(message.get(createdAt))}: ${quoted(message.get(messageField))}`;
+  if (!message?.exists) return `message ${quoted(id)} (already removed)`;
+  const sentAt = message.get(createdAt);
+  return `message ${quoted(id)} by ${quoted(message.get(userNameField))} at ${when(isTimestamp(sentAt) ? sentAt.toMillis() : undefined)}: ${quoted(message.get(messageField))}`;
 }
 
-async function listReports(firestore: Firestore, limit: number, print: (line: string) => void): Promise<void> {
-  const reports = await firestore.collection(reportsCollection).orderBy(reportFields.createdAt, 'desc').limit(reportsRead).get();
-  const byMessage = new Map<string, { count: number; reasons: Map<string, number>; latest: unknown }>();
-  for (const report of reports.docs) {
-    const id = String(report.get(reportFields.messageId));
-    const entry = byMessage.get(id) ?? { count: 0, reasons: new Map(), latest: report.get(reportFields.createdAt) };
-    entry.count += 1;
-    const reason = String(report.get(reportFields.reason));
-    entry.reasons.set(reason, (entry.reasons.get(reason) ?? 0) + 1);
-    byMessage.set(id, entry);
+interface ReportedMessage { count: number; reasons: Map<string, number>; latest: number | undefined }
+
+/** Every report, a page at a time in id order, so that no flood of them can push others out of reach. */
+async function reportsByMessage(firestore: Firestore): Promise<Map<string, ReportedMessage>> {
+  const byMessage = new Map<string, ReportedMessage>();
+  const query = firestore.collection(reportsCollection).orderBy(FieldPath.documentId()).select(reportFields.messageId, reportFields.reason, reportFields.createdAt).limit(reportsPerPage);
+  for (let after: string | undefined; ;) {
+    const page = await answered((after === undefined ? query : query.startAfter(after)).get());
+    for (const report of page.docs) {
+      const id = String(report.get(reportFields.messageId));
+      const entry = byMessage.get(id) ?? { count: 0, reasons: new Map(), latest: undefined };
+      entry.count += 1;
+      const reason = String(report.get(reportFields.reason));
+      entry.reasons.set(reason, (entry.reasons.get(reason) ?? 0) + 1);
+      const reportedAt = report.get(reportFields.createdAt);
+      if (isTimestamp(reportedAt)) entry.latest = Math.max(entry.latest ?? -Infinity, reportedAt.toMillis());
+      byMessage.set(id, entry);
+    }
+    if (page.size < reportsPerPage) return byMessage;
+    after = page.docs[page.size - 1].id;
   }
+}
+
+// Many reasons from many reporters outweigh one client repeating itself; then the most reported, then the latest.
+const moreWorrying = ([, a]: [string, ReportedMessage], [, b]: [string, ReportedMessage]) =>
+  b.reasons.size - a.reasons.size || b.count - a.count || (b.latest ?? -Infinity) - (a.latest ?? -Infinity);
+
+async function listReports(firestore: Firestore, limit: number, print: (line: string) => void): Promise<void> {
+  const byMessage = await reportsByMessage(firestore);
   if (byMessage.size === 0) {
     print('no reports');
     return;
   }
-  const shown = [...byMessage].slice(0, limit);
-  const messages = await firestore.getAll(...shown.map(([id]) => firestore.collection(chatRoom).doc(id)));
+  const shown = [...byMessage].sort(moreWorrying).slice(0, limit);
+  const messages = await answered(firestore.getAll(...shown.map(([id]) => firestore.collection(chatRoom).doc(id))));
   shown.forEach(([id, { count, reasons, latest }], i) => {
-    const reasonList = [...reasons].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `${reason} ${n}`).join(', ');
+    const reasonList = [...reasons].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `${quoted(reason)} ${n}`).join(', ');
     print(`${count} ${count === 1 ? 'report' : 'reports'} (${reasonList}), last ${when(latest)}: ${describeMessage(id, messages[i])}`);
   });
   if (byMessage.size > limit) print(`… and ${byMessage.size - limit} more reported messages (--limit)`);
-  if (reports.size === reportsRead) print(`(only the newest ${reportsRead} reports were read)`);
 }
 
 async function listMessages(firestore: Firestore, userName: string, limit: number, print: (line: string) => void): Promise<void> {
-  const found = await firestore.collection(chatRoom).where(userNameField, '==', userName).orderBy(createdAt, 'desc').limit(limit).get();
+  const found = await answered(firestore.collection(chatRoom).where(userNameField, '==', userName).orderBy(createdAt, 'desc').limit(limit).get());
   if (found.empty) print(`no messages from ${quoted(userName)}`);
   for (const message of found.docs) print(describeMessage(message.id, message));
 }
 
-/** Deletes the reports first, so that a removal cut short leaves the message listed for another try. */
+/** Deletes the reports first, a batch at a time, so that a removal cut short leaves the message listed for another try. */
 async function remove(firestore: Firestore, messageId: string, print: (line: string) => void): Promise<boolean> {
   const message = firestore.collection(chatRoom).doc(messageId);
-  const [stored, reports] = await Promise.all([message.get(), firestore.collection(reportsCollection).where(reportFields.messageId, '==', messageId).get()]);
-  if (!stored.exists && reports.empty) {
-    print(`no message ${messageId} and no reports of it: nothing removed`);
-    return false;
+  const stored = await answered(message.get());
+  const reportsOf = firestore.collection(reportsCollection).where(reportFields.messageId, '==', messageId).select().limit(deletesPerBatch);
+  let removedReports = 0;
+  for (let batch = await answered(reportsOf.get()); !batch.empty; batch = await answered(reportsOf.get())) {
+    const deletes = firestore.batch();
+    for (const report of batch.docs) deletes.delete(report.ref);
+    await answered(deletes.commit());
+    removedReports += batch.size;
   }
-  for (let start = 0; start < reports.docs.length; start += deletesPerBatch) {
-    const batch = firestore.batch();
-    for (const report of reports.docs.slice(start, start + deletesPerBatch)) batch.delete(report.ref);
-    await batch.commit();
+  if (!stored.exists && removedReports === 0) {
+    print(`no message ${quoted(messageId)} and no reports of it: nothing removed`);
+    return false;
   }
   if (stored.exists) {
     const removal = firestore.batch();
     removal.delete(message);
     removal.set(firestore.collection(chatRemovals).doc(messageId), { [removalFields.removedAt]: FieldValue.serverTimestamp() });
-    await removal.commit();
+    await answered(removal.commit());
   }
-  print(`removed ${stored.exists ? describeMessage(messageId, stored) : `nothing from ${chatRoom} (message ${messageId} was already gone)`}`);
-  print(`removed ${reports.size} ${reports.size === 1 ? 'report' : 'reports'} of it`);
+  print(`removed ${stored.exists ? describeMessage(messageId, stored) : `nothing from ${chatRoom} (message ${quoted(messageId)} was already gone)`}`);
+  print(`removed ${removedReports} ${removedReports === 1 ? 'report' : 'reports'} of it`);
   return true;
 }
 

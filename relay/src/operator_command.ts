@@ -1,10 +1,11 @@
 // The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
 // 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
 import { operatorJob, usage, UsageError } from './operator_result.js';
-import { publishSettingsFrom, SettingError } from './relay_settings.js';
+import { startNotifier } from './notifier_service.js';
+import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
 import type { ResultDatabase } from './result_database.js';
 import { resultDatabaseFor } from './result_database_for.js';
-import { NotStoredError } from './result_writes.js';
+import { NotStoredError, type Committed } from './result_writes.js';
 
 export interface Console {
   out(line: string): void;
@@ -29,6 +30,15 @@ function watchingWrites(database: ResultDatabase): { database: ResultDatabase; w
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
+async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, console: Console): Promise<boolean> {
+  const notifier = await startNotifier(database, settings, console.out);
+  await notifier?.notify(committed);
+  const givenUp = notifier?.health().lastGivenUp;
+  if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);
+  return !givenUp;
+}
+
 export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     console.out(usage);
@@ -36,9 +46,11 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
   }
   let job;
   let target;
+  let notifySettings: NotifySettings | undefined;
   try {
     const settings = publishSettingsFrom(env);
     if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
+    notifySettings = notifySettingsFrom(env);
     job = operatorJob(args, { times: settings.times, now });
     target = settings.databases;
   } catch (error) {
@@ -58,6 +70,7 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
       return 1;
     }
     (outcome.done ? console.out : console.error)(outcome.report);
+    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, console))) return 1;
     return outcome.done ? 0 : 1;
   } catch (error) {
     const message = messageOf(error);

@@ -13,6 +13,7 @@ import { moveTodayOn, settle, twoDKey, writeResult, type Committed, type Result,
 import type { PublishSettings } from './relay_settings.js';
 import { summaryCells } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
+import type { Notify } from './result_notifier.js';
 
 /** How long past a window's end, on the exchange's clock, a reading stamped inside it is still awaited. */
 export const lateReadingGraceMs = 30_000;
@@ -64,6 +65,8 @@ export class Publisher {
     private readonly settings: Pick<PublishSettings, 'times' | 'windowS'>,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
+    /** Told of every result whose receipt is committed; it decides from the receipt whether to send. */
+    private readonly notify: Notify = () => {},
   ) {
     this.startedAt = now();
   }
@@ -222,6 +225,8 @@ export class Publisher {
         if (changed) this.log(`publisher: completed ${target.list}/${target.key} and twod/today from its receipt (${receipt?.removed ? 'removed' : receipt?.entry.number})`);
         const moment = this.moments.get(target.key);
         if (receipt && moment?.state.kind === 'waiting') moment.state = { kind: 'done' };
+        // A notification a crash or a restart cut short is sent now, within its time to live.
+        if (receipt) this.notify(target);
       }
     }
     this.settledOn = today;
@@ -290,6 +295,8 @@ export class Publisher {
     }
     const committed = await writeResult(this.database, result, false, today);
     moment.state = { kind: 'done' };
+    // Also when another relay wrote it: should that one have died before sending, this one sends.
+    this.notify(committed ?? result);
     if (!committed) {
       const stored = (await this.database.read(receiptPath(resultPaths.twoD, result.key))) as Receipt | null;
       this.log(`publisher: ${this.label(moment)} was already published (${stored?.source ?? 'unknown'}: ${stored?.removed ? 'removed' : stored?.entry.number ?? '?'}); not written again`);

@@ -2,13 +2,16 @@
 import { clock24 } from './bangkok_time.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from './relay_server.js';
-import { targetName, type PublishSettings } from './relay_settings.js';
+import { targetName, type NotifySettings, type PublishSettings } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
+import { startNotifier } from './notifier_service.js';
 
-export async function startPublisher(settings: PublishSettings): Promise<RelayAddOn & { stop(): Promise<void> }> {
+export async function startPublisher(settings: PublishSettings, notifySettings: NotifySettings | undefined): Promise<RelayAddOn & { stop(): Promise<void> }> {
   const log = (line: string) => console.log(line);
   const database = await resultDatabaseFor(settings.databases, log);
-  const publisher = new Publisher(database, settings, Date.now, log);
+  // Claims run on the deciding instance, where every transaction of the replicated database runs.
+  const notifier = await startNotifier(database, notifySettings, log);
+  const publisher = new Publisher(database, settings, Date.now, log, (target) => void notifier?.notify(target));
   const where = settings.databases.map(targetName).join(', ');
   console.log(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
@@ -18,7 +21,11 @@ export async function startPublisher(settings: PublishSettings): Promise<RelayAd
   }, 1000);
   return {
     onSnapshot: (snapshot) => void publisher.onSnapshot(snapshot),
-    health: () => ({ ...publisher.health(), instances: database.instances() }),
+    health: () => ({
+      ...publisher.health(),
+      instances: database.instances(),
+      notifications: notifier ? notifier.health() : 'off: NOTIFY_FCM_PROJECT is not set',
+    }),
     stop: async () => {
       clearInterval(timer);
       await publisher.stop();

@@ -73,7 +73,7 @@ afterEach(async () => {
 
 const timing = {
   pollMs: 20, timeoutMs: 150, firstBackoffMs: 40, maxBackoffMs: 160, maxBodyBytes: 10_000, maxAgeMs: 60_000,
-  maxConnections: 100, headersTimeoutMs: 2000, requestTimeoutMs: 3000, keepAliveTimeoutMs: 1000,
+  maxConnections: 100, maxConnectionsPerAddress: 100, headersTimeoutMs: 2000, requestTimeoutMs: 3000, keepAliveTimeoutMs: 1000,
 };
 
 async function startRelay(script: (n: number) => Answer, settings: Partial<Omit<RelaySettings, 'url' | 'userAgent'>> = {}) {
@@ -272,39 +272,108 @@ describe('the relay', { timeout: 15_000 }, () => {
     expect(logged).toHaveLength(4);
   });
 
-  /** `count` connections that each send half a request and then nothing; resolves once all are open or closed. */
-  async function halfSent(port: number, count: number) {
-    let closed = 0;
-    const sockets = await Promise.all(Array.from({ length: count }, () => new Promise<net.Socket>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.write('GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n');
-        resolve(socket);
-      });
-      // Reading lets this end see the relay close its side.
-      socket.resume();
-      socket.on('error', () => {});
-      socket.once('close', () => {
-        closed += 1;
-        resolve(socket);
-      });
-    })));
-    closers.push(async () => sockets.forEach((socket) => socket.destroy()));
-    return { closed: () => closed };
+  /** A socket from `from` that sends `start` at once, then `drip` every 50 ms; it records when it opened and closed. */
+  function slowSocket(port: number, from: string, start: string, drip = '') {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    const life = { openedAt: Date.now(), closedAt: undefined as number | undefined };
+    socket.on('connect', () => socket.write(start));
+    const dripping = drip ? setInterval(() => socket.write(drip), 50) : undefined;
+    // Reading lets this end see the relay close its side.
+    socket.resume();
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      clearInterval(dripping);
+      life.closedAt = Date.now();
+    });
+    closers.push(async () => void socket.destroy());
+    return life;
   }
 
-  it('closes half-sent requests after the header time-out, so other clients still get through', async () => {
-    const { port, get } = await startRelay(() => good(1616.37, 45_678_120_000), { headersTimeoutMs: 300, requestTimeoutMs: 600 });
+  /** A kept-alive connection that asked once and now sits idle: Node 20 stops checking its own time-outs beside one. */
+  async function idleKeptAlive(port: number) {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    closers.push(async () => agent.destroy());
+    const status = await new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: page, agent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+  }
+
+  /** One request on a connection of its own from `from`; its status, or 0 when it was refused or dropped. */
+  const getFrom = (port: number, from: string, path: string) =>
+    new Promise<number>((resolve) => {
+      http.get({ host: '127.0.0.1', port, path, localAddress: from, agent: false, timeout: 5000 }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      }).on('error', () => resolve(0)).on('timeout', function (this: http.ClientRequest) {
+        this.destroy();
+      });
+    });
+
+  const deadlines = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 60_000 };
+  // Far beyond the deadline, and far short of what a request left to Node's own check beside an idle client gets.
+  const lateMs = 1500;
+
+  it.each([
+    ['half the headers, then nothing', 'GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n', '', deadlines.headersTimeoutMs],
+    ['headers a line at a time, never ending', 'GET /mkt/marketsummary.do HTTP/1.1\r\n', 'X-Slow: 1\r\n', deadlines.headersTimeoutMs],
+    ['a body that drips in', 'POST /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\nContent-Length: 100000\r\n\r\n', 'x', deadlines.requestTimeoutMs],
+    ['a second request half-sent on a kept-alive connection', 'GET /healthz HTTP/1.1\r\nHost: relay\r\n\r\nGET /healthz HTTP/1.1\r\n', '', deadlines.keepAliveTimeoutMs + deadlines.headersTimeoutMs],
+  ])('drops %s within its deadline, also beside an idle kept-alive connection', async (_, start, drip, deadlineMs) => {
+    const { port, get } = await startRelay(() => good(1616.37, 45_678_120_000), { ...deadlines, keepAliveTimeoutMs: 1000 });
     await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
-    const idle = await halfSent(port, 50);
-    await vi.waitFor(() => expect(idle.closed()).toBe(50), { timeout: 5000 });
+    await idleKeptAlive(port);
+    const sockets = Array.from({ length: 20 }, () => slowSocket(port, '127.0.0.1', start, drip));
+    await vi.waitFor(() => expect(sockets.every((socket) => socket.closedAt !== undefined)).toBe(true), { timeout: deadlineMs + lateMs + 2000 });
+    for (const { openedAt, closedAt } of sockets) expect(closedAt! - openedAt).toBeLessThan(deadlineMs + lateMs);
     expect((await get(page)).status).toBe(200);
+  });
+
+  it('keeps an idle kept-alive connection for its keep-alive time, not only the header deadline', async () => {
+    const { port, get } = await startRelay(() => good(1616.37, 45_678_120_000), { ...deadlines, keepAliveTimeoutMs: 2000 });
+    await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
+    const kept = slowSocket(port, '127.0.0.1', 'GET /healthz HTTP/1.1\r\nHost: relay\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, deadlines.headersTimeoutMs * 3));
+    expect(kept.closedAt).toBeUndefined();
+    await vi.waitFor(() => expect(kept.closedAt).toBeDefined(), { timeout: 2000 + lateMs + 2000 });
+  });
+
+  it('lets slow sockets reconnecting from one address cost a client from another address nothing', async () => {
+    const { port } = await startRelay(() => good(1616.37, 45_678_120_000), { ...deadlines, maxConnections: 60, maxConnectionsPerAddress: 20 });
+    await vi.waitFor(async () => expect(await getFrom(port, '127.0.0.2', page)).toBe(200));
+    await idleKeptAlive(port);
+    const lives: ReturnType<typeof slowSocket>[] = [];
+    let attacking = true;
+    closers.unshift(async () => void (attacking = false));
+    // Each one connects again shortly after the relay lets go of it, refused or timed out.
+    const attacker = () => {
+      const life = slowSocket(port, '127.0.0.1', 'GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n');
+      lives.push(life);
+      const again = setInterval(() => {
+        if (life.closedAt === undefined) return;
+        clearInterval(again);
+        if (attacking) attacker();
+      }, 50);
+    };
+    for (let i = 0; i < 100; i += 1) attacker();
+    // Through a few rounds of time-outs and reconnections.
+    const timedOut = () => lives.filter((life) => life.closedAt !== undefined && life.closedAt - life.openedAt >= deadlines.headersTimeoutMs).length;
+    await vi.waitFor(() => expect(timedOut()).toBeGreaterThanOrEqual(40), { timeout: 10_000 });
+    const statuses = [];
+    for (let i = 0; i < 20; i += 1) statuses.push(...await Promise.all([getFrom(port, '127.0.0.2', page), getFrom(port, '127.0.0.3', '/healthz')]));
+    expect(statuses).toEqual(statuses.map(() => 200));
+    attacking = false;
+    for (const { openedAt, closedAt } of lives) if (closedAt !== undefined) expect(closedAt - openedAt).toBeLessThan(deadlines.headersTimeoutMs + lateMs);
   });
 
   it('closes connections past its cap at once', async () => {
     const { port } = await startRelay(() => good(1616.37, 45_678_120_000), { maxConnections: 20, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
-    const idle = await halfSent(port, 100);
+    const sockets = Array.from({ length: 100 }, () => slowSocket(port, '127.0.0.1', 'GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n'));
     // Long before the header time-out, only the cap can have closed them.
-    await vi.waitFor(() => expect(idle.closed()).toBeGreaterThanOrEqual(80), { timeout: 5000 });
+    await vi.waitFor(() => expect(sockets.filter((socket) => socket.closedAt !== undefined).length).toBeGreaterThanOrEqual(80), { timeout: 5000 });
   });
 
   it.each([

@@ -1,19 +1,17 @@
 // The HTTP side: every client gets the same pre-rendered bytes of the latest snapshot; nothing a
-// client sends is passed on, and no state is kept per client.
+// client sends is passed on, and nothing is kept per client but its connections' count and deadlines.
 import http from 'node:http';
+import { limitConnections, type ConnectionLimits } from './client_connections.js';
 import { marketSummaryPath } from '../../src/market/summary_layout.mjs';
 import { marketSummaryPage, notReadyPage } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
 import { UpstreamReader, type ReaderSettings } from './upstream_reader.js';
 
-export interface RelaySettings extends ReaderSettings {
+export interface RelaySettings extends ReaderSettings, ConnectionLimits {
   readonly allowOrigin: string;
   /** Past this age a snapshot is no longer served. */
   readonly maxAgeMs: number;
   readonly maxConnections: number;
-  readonly headersTimeoutMs: number;
-  readonly requestTimeoutMs: number;
-  readonly keepAliveTimeoutMs: number;
 }
 
 interface Rendered {
@@ -63,11 +61,10 @@ export function createRelay(
     response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': cacheControl }).end(JSON.stringify(body));
 
   const server = http.createServer({
-    headersTimeout: settings.headersTimeoutMs,
-    requestTimeout: settings.requestTimeoutMs,
+    // limitConnections keeps these deadlines itself, per socket.
+    headersTimeout: 0,
+    requestTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    // How often the two time-outs above are checked; Node's default of 30 s would let them run far over.
-    connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
   }, (request, response) => {
     const path = (request.url ?? '/').split('?', 1)[0];
     if (path !== marketSummaryPath && path !== '/api/live' && path !== '/healthz') {
@@ -107,12 +104,15 @@ export function createRelay(
   });
   // Beyond it new connections are closed at once, so the process keeps file descriptors to spare.
   server.maxConnections = settings.maxConnections;
+  limitConnections(server, settings);
 
   return {
     listen: (port, host) =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
-        server.listen(port, host, () => {
+        // A long accept queue (the kernel caps it at somaxconn): connections refused by the cap per address
+        // come straight back, and a newcomer's must not be dropped among them.
+        server.listen({ port, host, backlog: 4096 }, () => {
           server.off('error', reject);
           reader.start();
           resolve((server.address() as { port: number }).port);

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { publishSettingsFrom, relaySettingsFrom } from './relay_settings';
+import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom } from './relay_settings';
 
 describe('relaySettingsFrom', () => {
   it('reads the exchange\'s own endpoint, once a second, open to every origin, by default', () => {
     expect(relaySettingsFrom({})).toMatchObject({
       port: 8788, url: 'https://www.set.or.th/api/set/index/SET/info?language=en', pollMs: 1000, allowOrigin: '*', maxAgeMs: 60_000,
+      maxConnections: 2000, maxConnectionsPerAddress: 100,
     });
   });
 
@@ -15,6 +16,7 @@ describe('relaySettingsFrom', () => {
     ['an upstream origin with a trailing slash', { RELAY_UPSTREAM: 'http://127.0.0.1:8789/' }, { url: 'http://127.0.0.1:8789/api/set/index/SET/info?language=en' }],
     ['the other settings', { RELAY_POLL_MS: '250', RELAY_ALLOW_ORIGIN: 'https://app.example', RELAY_USER_AGENT: 'ua/1' }, { pollMs: 250, allowOrigin: 'https://app.example', userAgent: 'ua/1' }],
     ['the maximum age in seconds and the connection cap', { RELAY_MAX_AGE_S: '300', RELAY_MAX_CONNECTIONS: '50' }, { maxAgeMs: 300_000, maxConnections: 50 }],
+    ['the cap per client address', { RELAY_MAX_CONNECTIONS_PER_ADDRESS: '2000' }, { maxConnectionsPerAddress: 2000 }],
   ])('takes %s', (_, env, expected) => {
     expect(relaySettingsFrom(env)).toMatchObject(expected);
   });
@@ -29,6 +31,7 @@ describe('relaySettingsFrom', () => {
     [{ RELAY_MAX_AGE_S: '10000000' }, /RELAY_MAX_AGE_S="10000000" is more than 86400/],
     [{ RELAY_POLL_MS: '3000000000' }, /RELAY_POLL_MS="3000000000" is more than 3600000/],
     [{ RELAY_MAX_CONNECTIONS: '1.5' }, /RELAY_MAX_CONNECTIONS="1.5" is not a whole number/],
+    [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /RELAY_MAX_CONNECTIONS_PER_ADDRESS="0" is not a whole number of at least 1/],
   ])('refuses %o', (env, message) => {
     expect(() => relaySettingsFrom(env)).toThrow(message);
   });
@@ -71,5 +74,24 @@ describe('publishSettingsFrom', () => {
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01,12:02', PUBLISH_WINDOW_S: '61' }, /reach past the second moment/],
   ])('refuses %o', (env, message) => {
     expect(() => publishSettingsFrom(env)).toThrow(message);
+  });
+});
+
+describe('notifySettingsFrom', () => {
+  it.each([
+    ['nothing without NOTIFY_FCM_PROJECT', { NOTIFY_FCM_ORIGIN: 'nonsense' }, undefined],
+    ['FCM itself by default', { NOTIFY_FCM_PROJECT: 'my-project' }, { project: 'my-project', origin: 'https://fcm.googleapis.com', local: false }],
+    ['a loopback stand-in, without credentials', { NOTIFY_FCM_PROJECT: 'demo-twod', NOTIFY_FCM_ORIGIN: 'http://127.0.0.1:8790/' }, { project: 'demo-twod', origin: 'http://127.0.0.1:8790', local: true }],
+  ])('takes %s', (_, env, expected) => {
+    expect(notifySettingsFrom(env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ NOTIFY_FCM_PROJECT: 'My Project' }, /NOTIFY_FCM_PROJECT="My Project" is not a Firebase project id/],
+    [{ NOTIFY_FCM_PROJECT: 'my-project', NOTIFY_FCM_ORIGIN: 'http://fcm.example.com' }, /NOTIFY_FCM_ORIGIN="http:\/\/fcm.example.com" is neither/],
+    [{ NOTIFY_FCM_PROJECT: 'my-project', NOTIFY_FCM_ORIGIN: 'https://fcm.googleapis.com/v1' }, /is neither/],
+    [{ NOTIFY_FCM_PROJECT: 'my-project', NOTIFY_FCM_ORIGIN: 'fcm.googleapis.com' }, /is neither/],
+  ])('refuses %o', (env, message) => {
+    expect(() => notifySettingsFrom(env)).toThrow(message);
   });
 });

@@ -42,6 +42,7 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     // A day at most: beyond that the figures are of no use, and a timer could not wait so long.
     maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1, 86_400) * 1000,
     maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 2000, 1),
+    maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
     timeoutMs: 5000,
     firstBackoffMs: 2000,
     maxBackoffMs: 60_000,
@@ -119,4 +120,31 @@ export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | u
     throw new SettingError(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
   }
   return { databases: databaseTargets(raw), times, windowS };
+}
+
+/** Where result notifications go: FCM's HTTP v1 API of `project` at `origin`; `local` origins get no credentials. */
+export interface NotifySettings {
+  readonly project: string;
+  readonly origin: string;
+  readonly local: boolean;
+}
+
+/** The notification settings; undefined when NOTIFY_FCM_PROJECT is unset and nothing is notified. */
+export function notifySettingsFrom(env: NodeJS.ProcessEnv): NotifySettings | undefined {
+  const project = env.NOTIFY_FCM_PROJECT;
+  if (!project) return undefined;
+  // Google Cloud project ids: 6 to 30 lower-case letters, digits and hyphens, from a letter, not ending in a hyphen.
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(project)) throw new SettingError(`NOTIFY_FCM_PROJECT="${project}" is not a Firebase project id such as my-project`);
+  const raw = env.NOTIFY_FCM_ORIGIN || 'https://fcm.googleapis.com';
+  const refuse = () => new SettingError(`NOTIFY_FCM_ORIGIN="${raw}" is neither an https:// origin such as https://fcm.googleapis.com nor an http:// loopback origin such as http://127.0.0.1:8790`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw refuse();
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) throw refuse();
+  if (url.protocol === 'https:') return { project, origin: url.origin, local: false };
+  if (url.protocol === 'http:' && localHosts.has(url.hostname)) return { project, origin: url.origin, local: true };
+  throw refuse();
 }

@@ -33,6 +33,16 @@ export interface ReadingRecord {
   readonly receivedAt: string;
 }
 
+/**
+ * What became of a result's notification: claimed for a while by one relay, then sent or given up. `for` names
+ * what it told, `published <publishedAt>` or `removed <removed.at>`: a removal is a notice of its own.
+ */
+export type NotificationRecord = { readonly for: string } & (
+  | { readonly state: 'sending'; readonly by: string; readonly until: string }
+  | { readonly state: 'sent'; readonly at: string; readonly name: string }
+  | { readonly state: 'given up'; readonly at: string; readonly reason: string }
+);
+
 /** When and by whom a result was taken back; the receipt stays, its entry goes. */
 export interface Removal {
   readonly at: string;
@@ -46,6 +56,9 @@ export interface Receipt {
   readonly publishedAt: string;
   readonly reading?: ReadingRecord;
   readonly removed?: Removal;
+  /** When the notification was first claimed; with `notification`, written only by the relay's notifier. */
+  readonly notifiedAt?: string;
+  readonly notification?: NotificationRecord;
 }
 
 /** The fields of a `chat_room` document. */
@@ -53,6 +66,12 @@ export const messageFields = { userName: 'user_name', message: 'message', create
 
 /** The field of a `chat_removals` document: when the operator removed the message, by the server's clock. */
 export const removalFields = { removedAt: 'removed_at' } as const;
+
+/**
+ * The longest texts a `chat_room` document may hold, as firestore.rules allows them, counted in UTF-16 units as the
+ * rules count them (an emoji counts two).
+ */
+export const messageLimits = { userName: 40, message: 2000 } as const;
 
 /** The fields of a `reports` document: exactly these, which firestore.rules also insists on. */
 export const reportFields = { messageId: 'message_id', reason: 'reason', createdAt: 'created_at' } as const;

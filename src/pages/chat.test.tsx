@@ -58,6 +58,20 @@ describe('Enter ChatRoom', () => {
     expect(await roomOpened()).toBe(opens);
   });
 
+  it('takes a name of 40 characters, counting down to it, and opens nothing with a longer one, keeping it', async () => {
+    const { type, enter, roomOpened } = await renderEntry();
+    type('n'.repeat(47));
+    expect(screen.getByText('7 characters too many')).toBeTruthy();
+    enter();
+    expect(standIns.ads.requests).toEqual([]);
+    expect(await roomOpened()).toBe(false);
+    expect(screen.getByLabelText('Username')).toHaveProperty('value', 'n'.repeat(47));
+    type('n'.repeat(40));
+    expect(screen.getByText('0 characters left')).toBeTruthy();
+    enter();
+    expect(await roomOpened()).toBe(true);
+  });
+
   it('writes one console line per interstitial event', async () => {
     (await renderEntry()).enter();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

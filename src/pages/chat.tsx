@@ -1,11 +1,13 @@
 import { lazy, Suspense, useState } from 'react';
 import { Box, Button, Menu, MenuItem, TextField } from '@mui/material';
 import { loadAndShowInterstitial } from '../advertising';
+import { messageLimits } from '../contract/records';
 import { report } from '../report';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { usePageStack } from '../ui/page_stack';
 import { CommunityRules } from './chat_ui/community_rules';
 import { showNameAgain, useHiddenNames, useRulesAgreed } from './chat_ui/device_choices';
+import { lengthNote } from './chat_ui/length_note';
 
 // The chat room and the document store load the first time the room opens, not with the home screen.
 const ChatPage = lazy(() => import('./chat_ui/ChatPage').then((module) => ({ default: module.ChatPage })));
@@ -56,6 +58,8 @@ export function ChatMe() {
   const [name, setName] = useState('');
   const agreed = useRulesAgreed();
   const { push } = usePageStack();
+  // The room refuses every message under a longer name: such a name does not open it.
+  const note = lengthNote(name, messageLimits.userName);
 
   const enter = () => {
     loadAndShowInterstitial();
@@ -77,9 +81,11 @@ export function ChatMe() {
             value={name}
             onChange={(event) => setName(event.target.value)}
             fullWidth
+            error={note?.over}
+            helperText={note?.text}
             slotProps={{ htmlInput: { style: { textAlign: 'center' } } }}
           />
-          <Button variant="contained" onClick={enter}>
+          <Button variant="contained" disabled={note?.over} onClick={enter}>
             Enter ChatRoom
           </Button>
           <HiddenNamesMenu />

@@ -14,6 +14,7 @@ import { report } from '../report';
 import { settings } from '../settings';
 import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
+import { NotificationsBell } from './notifications_bell';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 import { twodPaths } from './twod_paths';
@@ -92,6 +93,8 @@ function DayCards({ title, result }: { title: string; result: (record: TwoD) => 
   return _itemsView.shown().map((record, at) => <DayResultCard key={at} title={title} subtitle={today} result={result(record) ?? ''} />);
 }
 
+const todayAction = <NotificationsBell />;
+
 const amnum = (record: TwoD) => record.amnum;
 const pmnum = (record: TwoD) => record.pmnum;
 
@@ -102,7 +105,7 @@ function TwoDScreen() {
       {_itemsView.shown().map((_, at) => (
         <LiveNow key={at} />
       ))}
-      <SectionHeading text="Today" />
+      <SectionHeading text="Today" action={todayAction} />
       <DayCards title="12:00 PM" result={amnum} />
       <DayCards title="4-30 PM" result={pmnum} />
       <RecentResults redraw={redraw} list={readItems2} rounded={false} />

@@ -12,6 +12,7 @@ import { deferredDatabase } from './deferred_database';
 import { cryptoRandom } from './random';
 import { versionedResultCache } from './result_cache';
 import { indexedDbStore } from './result_cache_idb';
+import { firebaseResultNotifications, nativeMessaging } from './result_notifications_firebase';
 import type { Services } from './services';
 
 let documentStore: Promise<DocumentStore> | undefined;
@@ -33,5 +34,6 @@ export function productionServices({ bannerHeightPx }: { bannerHeightPx: number 
     ads: native ? nativeAds() : webAds(bannerHeightPx),
     device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
     documents: loadDocumentStore,
+    ...(native ? { notifications: firebaseResultNotifications(nativeMessaging(), Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') } : {}),
   };
 }

@@ -30,8 +30,11 @@ const version = 1;
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// A time no date can show (NaN, endless, beyond the calendar) would reach the offline line as "NaN-NaN-0NaN".
+const isMoment = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(new Date(value).getTime());
+
 function fromStored(stored: unknown): CachedPath | undefined {
-  if (!isMap(stored) || stored.version !== version || typeof stored.savedAt !== 'number' || !Array.isArray(stored.children)) return undefined;
+  if (!isMap(stored) || stored.version !== version || !isMoment(stored.savedAt) || !Array.isArray(stored.children)) return undefined;
   const children = stored.children as unknown[];
   const readable = children.every((child) => isMap(child) && typeof child.key === 'string' && Object.hasOwn(child, 'value'));
   return readable ? { savedAt: stored.savedAt, children: children as ChildSnapshot[] } : undefined;

@@ -6,6 +6,7 @@ import type { HttpClient } from './http';
 import type { RandomSource } from './random';
 import type { RealtimeDatabase } from './realtime_database';
 import type { ResultCache } from './result_cache';
+import type { ResultNotifications } from './result_notifications';
 
 /** The outside world as the app sees it. Chosen once at start; tests install stand-ins. */
 export interface Services {
@@ -18,6 +19,8 @@ export interface Services {
   ads: AdsClient;
   /** What this device keeps between runs: the chat room's agreement and hidden names. */
   device: DeviceStore;
+  /** Result notifications: in the phone apps only (the web build has no push). */
+  notifications?: ResultNotifications;
   /** Loaded on first use: the document store's SDK is heavy and only the chat room needs it. */
   documents: () => Promise<DocumentStore>;
 }

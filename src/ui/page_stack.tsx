@@ -55,8 +55,9 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   return (
     <StackContext.Provider value={stack}>
       <div style={{ position: 'fixed', inset: 0 }}>{children}</div>
-      {pages.map(({ id, page }) => (
-        <div key={id} style={{ position: 'fixed', inset: 0, backgroundColor: '#fff', zIndex: 1100 + id }}>
+      {/* Layered by place, not by id: ids grow with every visit and would climb above MUI's menus and dialogs (1300). */}
+      {pages.map(({ id, page }, place) => (
+        <div key={id} style={{ position: 'fixed', inset: 0, backgroundColor: '#fff', zIndex: 1101 + place }}>
           <SafeArea>{page}</SafeArea>
         </div>
       ))}

@@ -1,10 +1,15 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import './baseline.css';
 import './result_cards.css';
 
-/** A single centred line, italic and underlined. */
-export const SectionHeading = memo(function SectionHeading({ text }: { text: string }) {
-  return <p className="Text SectionHeading">{text}</p>;
+/** A single centred line, italic and underlined; `action`, a button, sits at its right end. */
+export const SectionHeading = memo(function SectionHeading({ text, action }: { text: string; action?: ReactNode }) {
+  return (
+    <p className="Text SectionHeading">
+      {text}
+      {action}
+    </p>
+  );
 });
 
 /** The clock above the live number, the dominant figure of the 2D page. */

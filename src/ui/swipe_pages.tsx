@@ -17,8 +17,12 @@ interface Drag {
   x: number;
   y: number;
   horizontal: boolean | undefined;
+  /** The page the drag moves from: the shown one, or the one a slide was heading for when the drag took hold. */
+  base: number;
   other: number;
   px: number;
+  /** Where the pages lay, from the base's place, when the drag took hold of them, less the distance moved by then. */
+  fromPx: number;
 }
 
 interface Props {
@@ -38,6 +42,7 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
   // The gesture lives in a ref: its end may arrive before React has drawn its last move.
   const drag = useRef<Drag | null>(null);
   const viewport = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
 
   // A new index from outside (a tab tap, or the end of a swipe) slides from the page shown now.
   const [target, setTarget] = useState(index);
@@ -68,8 +73,19 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
   const width = () => viewport.current?.clientWidth || 1;
 
   const onPointerDown = (event: PointerEvent) => {
-    if (motion.kind !== 'still' || event.button !== 0) return;
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, horizontal: undefined, other: base, px: 0 };
+    if (motion.kind === 'dragging' || event.button !== 0) return;
+    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, horizontal: undefined, base, other: base, px: 0, fromPx: 0 };
+  };
+
+  /**
+   * A drag that starts while the pages still slide takes hold of them where they are, as phone pagers do: the page
+   * the slide heads for (the selected one) becomes the base, lying `fromPx` away from its place.
+   */
+  const takeHold = (): { base: number; fromPx: number } => {
+    if (motion.kind !== 'sliding') return { base, fromPx: 0 };
+    const shownPx = (strip.current?.getBoundingClientRect().left ?? 0) - (viewport.current?.getBoundingClientRect().left ?? 0);
+    const heading = motion.toOther ? motion.other : base;
+    return { base: heading, fromPx: shownPx + Math.sign(heading - base) * width() };
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -80,14 +96,18 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
     if (start.horizontal === undefined) {
       if (Math.abs(dx) < dragStartPx && Math.abs(dy) < dragStartPx) return;
       start.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (start.horizontal) {
-        viewport.current?.setPointerCapture?.(event.pointerId);
-        window.getSelection()?.removeAllRanges();
-      }
+      if (!start.horizontal) return;
+      viewport.current?.setPointerCapture?.(event.pointerId);
+      window.getSelection()?.removeAllRanges();
+      const hold = takeHold();
+      start.base = hold.base;
+      start.fromPx = hold.fromPx - dx;
+      setBase(hold.base);
     }
     if (!start.horizontal) return;
-    const other = base + (dx < 0 ? 1 : -1);
-    start.px = other < 0 || other >= count ? dx / 4 : dx;
+    const px = start.fromPx + dx;
+    const other = start.base + (px < 0 ? 1 : -1);
+    start.px = other < 0 || other >= count ? px / 4 : px;
     start.other = Math.min(Math.max(other, 0), count - 1);
     setMotion({ kind: 'dragging', other: start.other, px: start.px });
   };
@@ -98,7 +118,7 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
     if (!start || start.id !== event.pointerId) return;
     drag.current = null;
     if (!start.horizontal) return;
-    const moves = event.type === 'pointerup' && start.other !== base && Math.abs(start.px) > width() * commitShare;
+    const moves = event.type === 'pointerup' && start.other !== start.base && Math.abs(start.px) > width() * commitShare;
     setMotion({ kind: 'sliding', other: start.other, fromPx: start.px, toOther: moves, started: false });
     if (moves) onIndexChange(start.other);
   };
@@ -127,6 +147,7 @@ export function SwipePages({ index, count, onIndexChange, renderPage }: Props) {
       style={motion.kind === 'still' ? undefined : { userSelect: 'none' }}
     >
       <div
+        ref={strip}
         style={{
           position: 'absolute',
           inset: 0,

@@ -209,16 +209,35 @@ describe('sending', () => {
     expect(log.mock.calls).toEqual([['sucess']]);
   });
 
-  it('logs the error text of a refused write, with the field already empty', async () => {
+  it.each([
+    ['into the emptied field', '', 'kept'],
+    ['ahead of what was typed since', 'next', 'kept\nnext'],
+  ])('puts a refused message back %s, says so and logs the error text', async (_, typedSince, left) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     standIns.documents.refuseWrites(new Error('Missing or insufficient permissions.'));
     await openRoom('Nok');
-    fireEvent.change(field(), { target: { value: 'lost' } });
+    fireEvent.change(field(), { target: { value: 'kept' } });
     send();
     expect(field()).toHaveProperty('value', '');
+    fireEvent.change(field(), { target: { value: typedSince } });
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(field()).toHaveProperty('value', left);
+    expect(screen.getByText('The message could not be sent. It is back in the field.')).toBeTruthy();
     expect(standIns.documents.documents('chat_room')).toEqual([]);
     expect(log.mock.calls).toEqual([['Missing or insufficient permissions.']]);
+  });
+
+  it('counts down near the limit and sends nothing over it, by button or keyboard, keeping the text', async () => {
+    await openRoom('Nok');
+    fireEvent.change(field(), { target: { value: 'm'.repeat(1999) } });
+    expect(screen.getByText('1 character left')).toBeTruthy();
+    fireEvent.change(field(), { target: { value: 'm'.repeat(2001) } });
+    expect(screen.getByText('1 character too many')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    fireEvent.keyDown(field(), { key: 'Enter', ctrlKey: true });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(field()).toHaveProperty('value', 'm'.repeat(2001));
+    expect(standIns.documents.documents('chat_room')).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { AppBar, Box, Divider, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Divider, IconButton, InputBase, Snackbar, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
+import { messageLimits } from '../../contract/records';
 import type { Ad } from '../../platform/ads';
 import { bannerHeightPx } from '../../ui/banner_strip';
 import { usePageStack } from '../../ui/page_stack';
@@ -10,6 +11,7 @@ import { useChatRoom } from './chat_room';
 import { useHiddenNames } from './device_choices';
 import { MessageActions, type ActionTarget } from './message_actions';
 import { MessageBubble } from './message_bubble';
+import { lengthNote } from './length_note';
 import { MessageList } from './message_list';
 
 /** Holder of a banner the chat room may hide. Never instantiated; nothing stores a banner in it. */
@@ -37,11 +39,17 @@ export function _ownMessage(message: string, userName: string): ReactElement {
 
 const messageRow = (message: ChatMessage, own: boolean) => (own ? _ownMessage : _message)(message.message ?? '', shownSender(message));
 
+// The message field grows up to this many lines, then scrolls inside, so the Send button stays on screen.
+const messageRows = 5;
+const refusedNotice = 'The message could not be sent. It is back in the field.';
+
 export function ChatPage({ userName }: { userName: string }) {
   const { pop } = usePageStack();
   const { messages, older, loadOlder, send } = useChatRoom(userName);
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const note = lengthNote(text, messageLimits.message);
   const hiddenNames = useHiddenNames();
   // Until the hidden names are read nothing is drawn, so a hidden name's messages never flash up.
   const shown = useMemo(() => {
@@ -57,8 +65,14 @@ export function ChatPage({ userName }: { userName: string }) {
   }, []);
 
   const _handleSubmit = (message: string) => {
+    if (lengthNote(message, messageLimits.message)?.over) return;
     setText('');
-    send(message);
+    // A refused message comes back to the field, ahead of anything typed since.
+    void send(message).then((written) => {
+      if (written) return;
+      setText((typed) => (typed === '' ? message : `${message}\n${typed}`));
+      setNotice(refusedNotice);
+    });
   };
 
   // Enter makes a new line; the keyboard's other action, Ctrl/Cmd+Enter here, sends.
@@ -86,21 +100,40 @@ export function ChatPage({ userName }: { userName: string }) {
       ) : (
         <Box sx={{ flex: 1 }} />
       )}
-      <MessageActions target={actionTarget} onClose={() => setActionTarget(null)} />
-      <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, py: 1, mb: `${bannerHeightPx}px` }}>
-        <InputBase
-          multiline
-          fullWidth
-          placeholder="Aa..."
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={onKeyDown}
-          inputProps={{ 'aria-label': 'Message' }}
+      <MessageActions target={actionTarget} onClose={() => setActionTarget(null)} onNotice={setNotice} />
+      <Box sx={{ position: 'relative' }}>
+        {/* Notices stand just above the divider: over neither the message field nor the banner. */}
+        <Snackbar
+          open={notice !== null}
+          message={notice}
+          autoHideDuration={6000}
+          onClose={() => setNotice(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ position: 'absolute', bottom: { xs: 'calc(100% + 8px)', sm: 'calc(100% + 8px)' } }}
         />
-        <IconButton color="primary" aria-label="Send" onClick={() => _handleSubmit(text)}>
-          <SendIcon />
-        </IconButton>
+        <Divider />
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, py: 1, mb: `${bannerHeightPx}px` }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <InputBase
+              multiline
+              fullWidth
+              maxRows={messageRows}
+              placeholder="Aa..."
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              onKeyDown={onKeyDown}
+              inputProps={{ 'aria-label': 'Message', 'aria-describedby': note ? 'message-length' : undefined }}
+            />
+            {note && (
+              <Typography id="message-length" variant="caption" component="p" color={note.over ? 'error' : 'text.secondary'}>
+                {note.text}
+              </Typography>
+            )}
+          </Box>
+          <IconButton color="primary" aria-label="Send" disabled={note?.over} onClick={() => _handleSubmit(text)}>
+            <SendIcon />
+          </IconButton>
+        </Box>
       </Box>
     </Box>
   );

@@ -12,9 +12,9 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 /**
  * The room's messages newest first (see `RoomMessages`), `loadOlder` to ask for the next older page, and `send`,
- * which adds one message from `userName` and writes its outcome to the console.
+ * which adds one message from `userName`, writes its outcome to the console and resolves whether the store took it.
  */
-export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => void } {
+export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => Promise<boolean> } {
   const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
   const room = useRef<RoomMessages | null>(null);
 
@@ -36,9 +36,15 @@ export function useChatRoom(userName: string): RoomView & { loadOlder: () => voi
   const send = useCallback((message: string) => {
     const { clock, documents: store } = services();
     const sent = { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: clock.now() };
-    void store()
+    return store()
       .then((documentStore) => documentStore.add(collections.chatRoom, sent))
-      .then(() => console.log('sucess'), (error: unknown) => console.log(errorText(error)));
+      .then(() => {
+        console.log('sucess');
+        return true;
+      }, (error: unknown) => {
+        console.log(errorText(error));
+        return false;
+      });
   }, [userName]);
 
   return { ...view, loadOlder, send };

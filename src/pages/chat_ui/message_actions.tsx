@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import {
-  Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup, Snackbar,
+  Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup,
 } from '@mui/material';
 import { bannerHeightPx, clearOfBannerPx } from '../../ui/banner_strip';
 import { report } from '../../report';
@@ -18,8 +18,28 @@ const longPressMs = 500;
 const longPressSlopPx = 10;
 
 /**
+ * Swallows the click the browser makes when the finger that held a long press lifts: the menu has just opened
+ * under that finger, and the click would choose whichever item lies there. The next touch is the person's own.
+ */
+function ignoreTheLiftingClick(): void {
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  const swallow = (event: MouseEvent) => {
+    // A keyboard's click (detail 0) is a choice made on purpose.
+    if (event.detail === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
+/**
  * A long press by finger or pen on a row calls `onLongPress` with the row's element and the point pressed;
- * moving, lifting or a cancelled gesture before then ends it.
+ * moving, lifting or a cancelled gesture before then ends it. Lifting the finger afterwards chooses nothing.
  */
 export function useLongPress(onLongPress: (row: HTMLElement, point: { top: number; left: number }) => void) {
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
@@ -38,6 +58,7 @@ export function useLongPress(onLongPress: (row: HTMLElement, point: { top: numbe
       const { clientX: x, clientY: y } = event;
       pending.current = { x, y, timer: setTimeout(() => {
         pending.current = null;
+        ignoreTheLiftingClick();
         onLongPress(row, { top: y, left: x });
       }, longPressMs) };
     },
@@ -47,14 +68,26 @@ export function useLongPress(onLongPress: (row: HTMLElement, point: { top: numbe
     },
     onPointerUp: end,
     onPointerCancel: end,
+    // The browser's own long press (a context menu, which the row turns into ours) may come before the timer.
+    onContextMenu() {
+      if (!pending.current) return;
+      end();
+      ignoreTheLiftingClick();
+    },
   };
 }
 
-/** The menu for another person's message, the report dialog and the short confirmations after them. */
-export function MessageActions({ target, onClose }: { target: ActionTarget | null; onClose: () => void }) {
+interface MessageActionsProps {
+  target: ActionTarget | null;
+  onClose: () => void;
+  /** Tells the person, briefly, what came of their choice. */
+  onNotice: (notice: string) => void;
+}
+
+/** The menu for another person's message and the report dialog. */
+export function MessageActions({ target, onClose, onNotice }: MessageActionsProps) {
   const [reporting, setReporting] = useState<string | null>(null);
   const [reason, setReason] = useState<ReportReason | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
 
   const anchor = target?.anchor;
   const startReport = () => {
@@ -65,14 +98,14 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
   const hide = () => {
     const { sender } = target!;
     onClose();
-    hideName(sender).then(() => setNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
+    hideName(sender).then(() => onNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
   };
   const send = () => {
     const messageId = reporting!;
     setReporting(null);
     sendReport(messageId, reason!).then(
-      () => setNotice('Thank you. The message was reported and will be reviewed.'),
-      () => setNotice('The report could not be sent. Please try again later.'),
+      () => onNotice('Thank you. The message was reported and will be reviewed.'),
+      () => onNotice('The report could not be sent. Please try again later.'),
     );
   };
 
@@ -109,14 +142,6 @@ export function MessageActions({ target, onClose }: { target: ActionTarget | nul
           <Button onClick={send} disabled={reason === null}>Send report</Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        open={notice !== null}
-        message={notice}
-        autoHideDuration={6000}
-        onClose={() => setNotice(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: clearOfBannerPx, sm: clearOfBannerPx + 8 } }}
-      />
     </>
   );
 }

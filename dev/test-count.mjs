@@ -1,0 +1,63 @@
+// How many tests ran, from the runners' own JSON reports (`npm test` writes them), as one line a CI log ends with:
+// "tests: N passed, N failed". A suite that did not run says so on a line of its own, so an empty run is never green.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const reportsDir = path.join(root, 'test-reports');
+export const reportFiles = { unit: path.join(reportsDir, 'vitest.json'), browser: path.join(reportsDir, 'playwright.json') };
+
+/** Vitest's JSON report: a test file that failed to load, or an error outside any test, counts as one failure. */
+function unitCounts(report) {
+  const brokenFiles = report.testResults.filter((file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed')).length;
+  const failed = report.numFailedTests + brokenFiles;
+  return { passed: report.numPassedTests, failed: failed === 0 && !report.success ? 1 : failed, skipped: report.numPendingTests + report.numTodoTests };
+}
+
+/** Playwright's JSON report: an error outside any test (a file that does not compile, no test found) is a failure. */
+function browserCounts(report) {
+  const { expected, unexpected, flaky, skipped } = report.stats;
+  return { passed: expected + flaky, failed: unexpected + report.errors.length, skipped };
+}
+
+const suites = [
+  ['unit tests (Vitest)', 'unit', unitCounts],
+  ['browser tests (Playwright)', 'browser', browserCounts],
+];
+
+/**
+ * The lines to print for each suite's report: the parsed report, `undefined` where the suite wrote none, or an
+ * `Error` where it could not be read (a run cut short while writing it). The last line is the total.
+ */
+export function countLines(reports) {
+  const lines = [];
+  let passed = 0;
+  let failed = 0;
+  for (const [name, key, count] of suites) {
+    const report = reports[key];
+    if (report === undefined || report instanceof Error) {
+      lines.push(`${name}: ${report ? `no readable report (${report.message})` : 'did not run'}`);
+      continue;
+    }
+    const counts = count(report);
+    passed += counts.passed;
+    failed += counts.failed;
+    lines.push(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  }
+  lines.push(`tests: ${passed} passed, ${failed} failed`);
+  return lines;
+}
+
+function readReport(file) {
+  if (!fs.existsSync(file)) return undefined;
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    return new Error(`${path.relative(root, file)}: ${error.message}`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.log(`\n${countLines({ unit: readReport(reportFiles.unit), browser: readReport(reportFiles.browser) }).join('\n')}`);
+}

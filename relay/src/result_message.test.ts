@@ -1,0 +1,37 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { resultMessage, type Notice } from './result_message';
+
+const publishedAt = '2026-12-18T05:01:00.300Z';
+const notice = (list: Notice['list'], key: string, date: string, number: string, change: Notice['change'] = 'published'): Notice => ({
+  list, key, entry: { date, number }, change, at: publishedAt,
+});
+const inSeconds = (hours: number) => String(Math.floor(Date.parse(publishedAt) / 1000) + hours * 3600);
+
+describe('the message of a result', () => {
+  it.each([
+    ['the 2D morning result', notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '47'), 'results-2d-morning', '2D result', '12:01 PM · 47', '2d', 3],
+    ['the 2D evening result', notice('tlist', '20261218-2', '12-18-2026 4:30 PM', '07'), 'results-2d-evening', '2D result', '4:30 PM · 07', '2d', 3],
+    ['a 3D result', notice('thd', '20261216', '12-16-2026', '583'), 'results-3d', '3D result', '12-16-2026 · 583', '3d', 24],
+    ['a corrected 2D result', notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '48', 'corrected'), 'results-2d-morning', '2D result', 'Corrected: 12:01 PM · 48', '2d', 3],
+    ['a corrected 3D result', notice('thd', '20261216', '12-16-2026', '584', 'corrected'), 'results-3d', '3D result', 'Corrected: 12-16-2026 · 584', '3d', 24],
+    ['a 2D result taken back', notice('tlist', '20261218-2', '12-18-2026 4:30 PM', '07', 'removed'), 'results-2d-evening', '2D result', 'Removed: 4:30 PM · 07', '2d', 3],
+  ])('%s', (_, given, topic, title, body, kind, hours) => {
+    expect(resultMessage(given, Date.parse(publishedAt))).toEqual({
+      topic,
+      notification: { title, body },
+      data: { kind, key: given.key, number: given.entry.number },
+      android: { priority: 'HIGH', collapseKey: topic, ttl: `${hours * 3600}s`, notification: { channelId: 'results', tag: topic } },
+      apns: {
+        headers: { 'apns-priority': '10', 'apns-expiration': inSeconds(hours), 'apns-collapse-id': topic, 'apns-push-type': 'alert' },
+        payload: { aps: { sound: 'default' } },
+      },
+    });
+  });
+
+  it('keeps the same expiry when sent late: only the time left is given to FCM', () => {
+    const late = resultMessage(notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '47'), Date.parse(publishedAt) + 3600_000);
+    expect(late.android.ttl).toBe('7200s');
+    expect(late.apns.headers['apns-expiration']).toBe(inSeconds(3));
+  });
+});

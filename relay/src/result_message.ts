@@ -1,0 +1,62 @@
+// What a phone receives for a published result: FCM HTTP v1's `message`, facts only, no link.
+import { resultTopics, type NotificationData, type ResultTopic } from '../../src/contract/notifications.js';
+import { resultPaths, type ResultList } from '../../src/contract/paths.js';
+import type { Entry } from '../../src/contract/records.js';
+
+/** What a message tells of a result, as its receipt holds it. */
+export interface Notice {
+  readonly list: ResultList;
+  readonly key: string;
+  readonly entry: Entry;
+  /** A new result, an operator's correction of the number, or an operator taking the result back. */
+  readonly change: 'published' | 'corrected' | 'removed';
+  /** When that happened: the receipt's `publishedAt`, or its removal's `at`. */
+  readonly at: string;
+}
+
+const hourMs = 3600_000;
+
+export function topicOf(notice: Pick<Notice, 'list' | 'key'>): ResultTopic {
+  if (notice.list === resultPaths.threeD) return resultTopics.threeD;
+  return notice.key.endsWith('-1') ? resultTopics.morning : resultTopics.evening;
+}
+
+/** How long a message is worth delivering: a 2D result is old news by the next one, a 3D result lasts a day. */
+export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => (notice.list === resultPaths.threeD ? 24 : 3) * hourMs;
+
+/** Past this moment the message is no longer sent nor kept by FCM or APNs. */
+export const deadlineOf = (notice: Pick<Notice, 'list' | 'at'>) => Date.parse(notice.at) + timeToLiveMs(notice);
+
+const prefixes: Record<Notice['change'], string> = { published: '', corrected: 'Corrected: ', removed: 'Removed: ' };
+
+/** "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM"; "12-16-2026 · 583" for 3D; the change first. */
+function bodyOf(notice: Notice): string {
+  const { date, number } = notice.entry;
+  const when = notice.list === resultPaths.twoD ? date.slice(date.indexOf(' ') + 1) : date;
+  return `${prefixes[notice.change]}${when} · ${number}`;
+}
+
+/** The message to send at `sendAt`: it expires where the notice's time to live ends. */
+export function resultMessage(notice: Notice, sendAt: number) {
+  const topic = topicOf(notice);
+  const deadline = deadlineOf(notice);
+  const data: NotificationData = { kind: notice.list === resultPaths.threeD ? '3d' : '2d', key: notice.key, number: notice.entry.number };
+  return {
+    topic,
+    notification: { title: `${data.kind.toUpperCase()} result`, body: bodyOf(notice) },
+    data,
+    android: {
+      priority: 'HIGH',
+      collapseKey: topic,
+      ttl: `${Math.max(0, Math.floor((deadline - sendAt) / 1000))}s`,
+      // The tag makes a correction (or a repeat) replace the shown notification rather than add one.
+      notification: { channelId: 'results', tag: topic },
+    },
+    apns: {
+      headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor(deadline / 1000)), 'apns-collapse-id': topic, 'apns-push-type': 'alert' },
+      payload: { aps: { sound: 'default' } },
+    },
+  };
+}
+
+export type ResultMessage = ReturnType<typeof resultMessage>;

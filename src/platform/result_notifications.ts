@@ -1,0 +1,19 @@
+/** What the system says about showing this app's notifications; `prompt` means it has not been asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** Push notifications of published results, by topic. Only the phone apps have them. */
+export interface ResultNotifications {
+  /** Where the person allows notifications again after refusing them. */
+  readonly system: 'android' | 'ios';
+  permission(): Promise<NotificationPermission>;
+  /** Asks the system's permission (Android 13+, iOS); answers at once where it was given or refused before. */
+  requestPermission(): Promise<NotificationPermission>;
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  /** Creates what the system needs before the first notification arrives (Android's channel `results`). */
+  prepare(): Promise<void>;
+  /** Calls `renewed` when FCM gives the app a new registration, whose topics start empty; returns the cancel. */
+  onRenewed(renewed: () => void): () => void;
+  /** Calls `opened` with the `kind` (`2d`, `3d`) of each notification tapped; returns the cancel. */
+  onOpened(opened: (kind: string | undefined) => void): () => void;
+}

@@ -36,10 +36,12 @@ const measures = (group) => !only || only.includes(group);
 const short = options.short;
 const runs = Number(options.runs ?? (short ? 1 : 5));
 const historySize = short ? 500 : 10_000;
-// Google's Firestore emulator stops feeding a listener beyond about 9,000 documents, so the chat
-// room is measured with the largest collection it can still deliver.
-const chatSize = short ? 200 : 8_000;
+// A year of a busy room; the room follows only its newest messages, so the emulator's limit on what one
+// listener is fed no longer applies.
+const chatSize = short ? 300 : 20_000;
 const chatSmall = 50;
+// Older messages paged in by the scrolling-back figure: ten pages of the room's hundred.
+const chatScrolledBack = short ? 200 : 1_000;
 const ticks = short ? 3 : 5;
 
 const median = (list) => {
@@ -198,18 +200,97 @@ async function openChat(browser, baseUrl, size) {
   return { context, page };
 }
 
+/**
+ * Opening the room of `size` messages: milliseconds from the press of "Enter ChatRoom" to the frame showing the
+ * newest message, and the bytes the page received from Firestore for it (until a second without any).
+ */
+async function chatOpening(browser, baseUrl, stack, size) {
+  await seedChat(stack, size);
+  const { context, page } = await openApp(browser, baseUrl);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('button', { name: 'I agree' }).click({ timeout: chatTimeoutMs });
+  await page.getByLabel('Username').fill('bench', { timeout: chatTimeoutMs });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Per request, the bytes as they arrived, or the total DevTools gives when it ends, whichever it reported more of.
+  const firestoreRequests = new Map();
+  let lastDataAt = Date.now();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (new URL(request.url).host === stack.firestore.host) firestoreRequests.set(requestId, { arrived: 0, finished: 0 });
+  });
+  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    const request = firestoreRequests.get(requestId);
+    if (!request) return;
+    request.arrived += encodedDataLength;
+    lastDataAt = Date.now();
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const request = firestoreRequests.get(requestId);
+    if (!request) return;
+    request.finished = encodedDataLength;
+    lastDataAt = Date.now();
+  });
+  const drawn = page.evaluate((wanted) => new Promise((resolve) => {
+    let pressedAt;
+    document.addEventListener('click', (event) => {
+      if (event.target.closest('button')?.textContent === 'Enter ChatRoom') pressedAt = performance.now();
+    }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (pressedAt === undefined || !document.body.textContent.includes(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame((at) => resolve(at - pressedAt)));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }), `msg-${size - 1}`);
+  await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+  const ms = await drawn;
+  // DevTools reports the data apart from the page and later: what arrived until the stream went quiet.
+  while (Date.now() - lastDataAt < 1000) await sleep(100);
+  await context.close();
+  const bytes = [...firestoreRequests.values()].reduce((sum, { arrived, finished }) => sum + Math.max(arrived, finished), 0);
+  return { ms, bytes };
+}
+
+/** The page's heap after garbage collection. */
+const heapMB = async (cdp) => {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+};
+
+/** Bubbles in the document, and those in view, of the open room. */
+const chatBubbles = (page) => page.evaluate(() => {
+  const texts = [...document.querySelectorAll('*')].filter((el) => el.children.length === 0 && /^msg-\d+$/.test(el.textContent ?? ''));
+  const inView = texts.filter((el) => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight;
+  });
+  return { inDom: texts.length, inView: inView.length };
+});
+
+/** Scrolling back from the newest messages through `older` older ones, a page each time the top is reached. */
+async function chatScrollBack(browser, baseUrl, stack) {
+  await seedChat(stack, chatSize);
+  const { context, page } = await openChat(browser, baseUrl, chatSize);
+  const cdp = await context.newCDPSession(page);
+  await sleep(1000);
+  const openingMB = await heapMB(cdp);
+  const bubbles = [];
+  for (let oldest = chatSize - 100; oldest > chatSize - 100 - chatScrolledBack; oldest -= 100) {
+    await page.getByRole('list').evaluate((list) => list.parentElement.scrollTo({ top: 0 }));
+    await page.getByText(`msg-${oldest - 1}`, { exact: true }).first().waitFor({ state: 'attached', timeout: chatTimeoutMs });
+    bubbles.push(await chatBubbles(page));
+  }
+  const scrolledMB = await heapMB(cdp);
+  await context.close();
+  return { openingMB, scrolledMB, heapRatio: scrolledMB / openingMB, mostInDom: Math.max(...bubbles.map((b) => b.inDom)), mostInView: Math.max(...bubbles.map((b) => b.inView)) };
+}
+
 async function chatRows(browser, baseUrl, stack) {
   await seedChat(stack, chatSize);
   const { context, page } = await openChat(browser, baseUrl, chatSize);
   await sleep(500);
-  const rows = await page.evaluate(() => {
-    const texts = [...document.querySelectorAll('*')].filter((el) => el.children.length === 0 && /^msg-\d+$/.test(el.textContent ?? ''));
-    const inView = texts.filter((el) => {
-      const box = el.getBoundingClientRect();
-      return box.bottom > 0 && box.top < innerHeight;
-    });
-    return { inDom: texts.length, inView: inView.length };
-  });
+  const rows = await chatBubbles(page);
   await context.close();
   return rows;
 }
@@ -489,11 +570,6 @@ async function soak(browser, baseUrl, stack, minutes) {
   const { context, page } = await openApp(browser, baseUrl);
   await waitForText(page, `${entries} Recent Results`);
   const cdp = await context.newCDPSession(page);
-  const heapMB = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / 1024 / 1024;
-  };
   // The page's own JS objects; the heap also holds the browser's compiled code and the records DevTools keeps
   // of every request (Playwright enables its network tracking), which grow with the readings but are no leak.
   const liveObjects = async () => {
@@ -507,11 +583,11 @@ async function soak(browser, baseUrl, stack, minutes) {
   // Past the first drawing, lazy loads and caches warming up.
   await sleep(10_000);
   const startObjects = await liveObjects();
-  const startMB = await heapMB();
+  const startMB = await heapMB(cdp);
   const perMinuteMB = [];
   for (let minute = 1; minute <= minutes; minute++) {
     await sleep(60_000);
-    perMinuteMB.push(await heapMB());
+    perMinuteMB.push(await heapMB(cdp));
     console.log(`  minute ${minute} of ${minutes}: ${perMinuteMB.at(-1).toFixed(2)} MB`);
   }
   const endObjects = await liveObjects();
@@ -599,6 +675,20 @@ try {
   if (measures('chat') && stack.firestore) {
     console.log('chat…');
     results.chatRows = await chatRows(browser, baseUrl, stack);
+    const openings = { small: [], large: [] };
+    for (let run = 0; run < runs; run++) {
+      console.log(`chat opening, run ${run + 1} of ${runs}…`);
+      openings.small.push(await chatOpening(browser, baseUrl, stack, chatSmall));
+      openings.large.push(await chatOpening(browser, baseUrl, stack, chatSize));
+    }
+    // An opening's bytes are the same each time, but DevTools now and then misses some of a stream's: the most
+    // any opening counted is the figure.
+    const openingFigures = (list) => ({ ms: median(list.map((o) => o.ms)), bytes: Math.max(...list.map((o) => o.bytes)) });
+    results.chatOpening = { small: openingFigures(openings.small), large: openingFigures(openings.large), samples: openings };
+    results.chatOpening.timeRatio = median(openings.large.map((o, i) => o.ms / openings.small[i].ms));
+    results.chatOpening.bytesRatio = results.chatOpening.large.bytes / results.chatOpening.small.bytes;
+    console.log('chat scrolling back…');
+    results.chatScrollBack = await chatScrollBack(browser, baseUrl, stack);
     const small = [];
     const large = [];
     for (let run = 0; run < Math.min(runs, 3); run++) {
@@ -611,6 +701,10 @@ try {
     results.chatSnapshotRatio = results.chatSnapshotMsLarge / results.chatSnapshotMsSmall;
     rows.push(
       [`chat rows in DOM (${chatSize} messages)`, `${results.chatRows.inDom} (in view: ${results.chatRows.inView})`, '≤ in view + overscan'],
+      [`chat opening time (${chatSize} / ${chatSmall})`, `${results.chatOpening.timeRatio.toFixed(2)} (${results.chatOpening.large.ms.toFixed(0)} ms / ${results.chatOpening.small.ms.toFixed(0)} ms)`, '≤ 1.5'],
+      [`chat opening bytes (${chatSize} / ${chatSmall})`, `${results.chatOpening.bytesRatio.toFixed(2)} (${kb(results.chatOpening.large.bytes)} KB / ${kb(results.chatOpening.small.bytes)} KB)`, '≤ 2'],
+      [`chat scrolled back ${chatScrolledBack}: rows in DOM`, `at most ${results.chatScrollBack.mostInDom} (in view: ${results.chatScrollBack.mostInView})`, '≤ in view + overscan'],
+      [`chat scrolled back ${chatScrolledBack}: heap after GC`, `${results.chatScrollBack.heapRatio.toFixed(2)} (${results.chatScrollBack.scrolledMB.toFixed(2)} MB / ${results.chatScrollBack.openingMB.toFixed(2)} MB)`, '< 2'],
       [`chat snapshot cost (${chatSize} / ${chatSmall})`, `${results.chatSnapshotRatio.toFixed(2)} (${results.chatSnapshotMsLarge.toFixed(0)} ms / ${results.chatSnapshotMsSmall.toFixed(0)} ms)`, '≤ 1.5'],
     );
   } else if (measures('chat')) {

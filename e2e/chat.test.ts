@@ -236,17 +236,100 @@ test.describe('chat room', () => {
     await expect(rows(page)).toHaveText(['n'.repeat(40) + 'from a long name']);
   });
 
-  test('a long conversation creates only the rows in view and stays at the newest end', async ({ page }) => {
+  test('a room of 20,000 messages opens at the newest and pages back on reaching the top, each message once', async ({ page }) => {
+    test.setTimeout(180_000);
+    const count = 20_000;
     const start = Date.parse('2026-03-01T00:00:00Z');
-    await seedMessages(Array.from({ length: 1000 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
+    await seedMessages(Array.from({ length: count }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
+    const message = (n: number) => rows(page).filter({ hasText: new RegExp(`^Lekm${n}$`) });
+    const scroller = page.getByRole('list').locator('xpath=..');
     await enterRoom(page, 'Nok');
-    await expect(rows(page).filter({ hasText: /^Lekm999$/ })).toBeInViewport();
+    await expect(message(count - 1)).toBeInViewport();
     expect(await rows(page).count()).toBeLessThan(40);
+
+    // Three times to the top: each time the next 100 older messages are put above, the one read stays in view.
+    for (let loaded = 1; loaded <= 3; loaded++) {
+      const oldestShown = count - 100 * loaded;
+      await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+      await expect(message(oldestShown)).toBeInViewport();
+      await expect(message(oldestShown - 1)).toBeAttached();
+      await expect(page.getByText('Loading older messages…')).toHaveCount(0);
+      await expect(message(oldestShown)).toBeInViewport();
+    }
+    expect(await rows(page).count()).toBeLessThan(40);
+
+    // A new message while reading older ones leaves the view where it is.
+    const before = await message(count - 300).boundingBox();
+    const height = () => scroller.evaluate((element) => element.scrollHeight);
+    const heightBefore = await height();
     await send(page, 'newest');
-    await expect(rows(page).filter({ hasText: 'newest' })).toBeInViewport();
-    await page.getByRole('list').evaluate((list) => list.parentElement!.scrollTo({ top: 0 }));
-    await expect(rows(page).filter({ hasText: /^Lekm0$/ })).toBeInViewport();
-    expect(await rows(page).count()).toBeLessThan(40);
+    await expect.poll(height).toBeGreaterThan(heightBefore);
+    expect(await message(count - 300).boundingBox()).toEqual(before);
+
+    // Down from the oldest page to the newest message: neighbours always one apart, nothing twice, nothing left out.
+    const seen = await scroller.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const gaps: string[] = [];
+      // Just below the top, where reaching it would ask for a fourth page.
+      element.scrollTop = 300;
+      let first: string | undefined;
+      for (;;) {
+        await frame();
+        const shown = [...element.querySelectorAll<HTMLElement>('[role="list"] > [data-index]')]
+          .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+          .map((row) => row.querySelectorAll('p')[1].textContent ?? '');
+        shown.forEach((text, i) => {
+          if (i > 0 && !(text === 'newest' || Number(text.slice(1)) === Number(shown[i - 1].slice(1)) + 1)) gaps.push(`${shown[i - 1]} then ${text}`);
+        });
+        first ??= shown[0];
+        const texts = new Set(shown);
+        if (texts.size !== shown.length) gaps.push(`twice in one view: ${shown.join(',')}`);
+        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) break;
+        element.scrollTop += element.clientHeight / 2;
+      }
+      const all = [...element.querySelectorAll<HTMLElement>('[role="list"] > [data-index]')].map((row) => row.querySelectorAll('p')[1].textContent);
+      return { gaps, first, last: all.at(-1) };
+    });
+    // The oldest page, messages 301 to 400 from the newest, starts at m19600; overscan draws a few rows above the view.
+    expect(seen).toMatchObject({ gaps: [], last: 'newest' });
+    expect(Number(seen.first!.slice(1))).toBeLessThan(count - 395);
+    // Emptying a room this large takes the emulator a while: in this test's time, not the next one's.
+    await resetFirestore();
+  });
+
+  test('older messages asked for offline fail with a way to try again, which loads them once back online', async ({ browser }) => {
+    // Up to the page's 20 s bound to fail, then the connection's own time to come back.
+    test.setTimeout(120_000);
+    const start = Date.parse('2026-03-01T00:00:00Z');
+    await seedMessages(Array.from({ length: 250 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
+    const { context, page } = await openPage(browser);
+    try {
+      await enterRoom(page, 'Nok');
+      const message = (n: number) => rows(page).filter({ hasText: new RegExp(`^Lekm${n}$`) });
+      await expect(message(249)).toBeInViewport();
+      await context.setOffline(true);
+      await page.getByRole('list').evaluate((list) => list.parentElement!.scrollTo({ top: 0 }));
+      const failed = page.getByRole('status').filter({ hasText: 'Could not load older messages.' });
+      await expect(failed).toBeVisible({ timeout: 30_000 });
+      await expect(message(150)).toBeInViewport();
+      await context.setOffline(false);
+      // The connection comes back on its own time: until it has, another try fails the same way.
+      await expect(async () => {
+        if (await failed.isVisible()) await failed.getByRole('button', { name: 'Try again' }).click();
+        await expect(message(149)).toBeAttached({ timeout: 2000 });
+      }).toPass({ timeout: 60_000 });
+      await expect(message(150)).toBeInViewport();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a message typed in Zawgyi is shown in Unicode, and stored as it was typed', async ({ page }) => {
+    const zawgyi = 'ဒီေန႔ 2D ဂဏန္း 47 ထြက္တယ္ 🎉';
+    await seedMessages([{ user_name: 'Aung', message: zawgyi, created_at: new Date('2026-03-01T09:00:00Z') }]);
+    await enterRoom(page, 'Nok');
+    await expect.poll(() => shown(page)).toEqual([['left', 'Aung', 'ဒီနေ့ 2D ဂဏန်း 47 ထွက်တယ် 🎉']]);
+    expect(await storedMessages()).toEqual([{ user_name: 'Aung', message: zawgyi }]);
   });
 });
 

@@ -24,17 +24,23 @@ export async function storedMessages(): Promise<{ user_name: string; message: st
 
 /** Stores documents under the given ids, bypassing the rules; a `Date` is stored as a timestamp. */
 export async function seedDocuments(collection: string, documents: [id: string, fields: Record<string, string | Date>][]): Promise<void> {
-  for (let start = 0; start < documents.length; start += 500) {
-    const writes = documents.slice(start, start + 500).map(([id, fields]) => ({
-      update: {
-        name: `projects/${projectId()}/databases/(default)/documents/${collection}/${id}`,
-        fields: Object.fromEntries(Object.entries(fields).map(([key, value]) =>
-          [key, value instanceof Date ? { timestampValue: value.toISOString() } : { stringValue: value }])),
-      },
-    }));
-    const response = await fetch(`${documentsUrl()}:commit`, { method: 'POST', headers: owner, body: JSON.stringify({ writes }) });
-    if (!response.ok) throw new Error(`seeding ${collection} answered ${response.status}: ${await response.text()}`);
-  }
+  const batches: (typeof documents)[] = [];
+  for (let start = 0; start < documents.length; start += 500) batches.push(documents.slice(start, start + 500));
+  // A few commits at a time: a large room is seeded in seconds, without flooding the emulator.
+  const commit = async () => {
+    for (let batch = batches.shift(); batch; batch = batches.shift()) {
+      const writes = batch.map(([id, fields]) => ({
+        update: {
+          name: `projects/${projectId()}/databases/(default)/documents/${collection}/${id}`,
+          fields: Object.fromEntries(Object.entries(fields).map(([key, value]) =>
+            [key, value instanceof Date ? { timestampValue: value.toISOString() } : { stringValue: value }])),
+        },
+      }));
+      const response = await fetch(`${documentsUrl()}:commit`, { method: 'POST', headers: owner, body: JSON.stringify({ writes }) });
+      if (!response.ok) throw new Error(`seeding ${collection} answered ${response.status}: ${await response.text()}`);
+    }
+  };
+  await Promise.all([commit(), commit(), commit(), commit()]);
 }
 
 /** Stores messages as other devices would, as seed0, seed1, … */

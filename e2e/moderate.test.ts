@@ -113,6 +113,27 @@ test.describe('npm run moderate', () => {
     expect((await storedDocuments('reports')).map(({ id }) => id)).toEqual(['r4']);
   });
 
+  test('a message removed from an older page the open room has loaded leaves that page too, and is recorded as removed', async ({ page }) => {
+    // 150 messages older than the three: the room's newest 100 leave 53 of them to its first older page.
+    await seedDocuments('chat_room', Array.from({ length: 150 }, (_, i) =>
+      [`old${i}`, { user_name: 'Mon', message: `old message ${i}`, created_at: new Date(Date.UTC(2026, 2, 1, 8, 0, i)) }]));
+    await page.goto('/');
+    await openChatTab(page);
+    await page.getByLabel('Username').fill('Nok');
+    await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+    const oldest = page.getByText('old message 0', { exact: true });
+    await expect(page.getByText('hello again', { exact: true })).toBeInViewport();
+    await expect(async () => {
+      await page.getByRole('list').evaluate((list) => list.parentElement!.scrollTo({ top: 0 }));
+      await expect(oldest).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+
+    expect((await moderate(['--project', projectId(), 'remove', 'old0'])).code).toBe(0);
+    await expect(oldest).toHaveCount(0);
+    await expect(page.getByText('old message 1', { exact: true })).toBeVisible();
+    expect((await storedDocuments('chat_removals')).map(({ id }) => id)).toEqual(['old0']);
+  });
+
   test.describe('with the database out of reach', () => {
     /** A recording stand-in for the cloud metadata server, which nothing should ask while on an emulator. */
     let metadataAsked: string[];

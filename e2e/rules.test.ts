@@ -327,6 +327,13 @@ test.describe('firestore rules', () => {
     }
   });
 
+  test('removals are readable by anyone and written by no client', async () => {
+    const removals = collection(firestore, 'chat_removals');
+    await expect(getDocs(removals)).resolves.toMatchObject({ size: 0 });
+    await denied(addDoc(removals, { removed_at: new Date() }));
+    await denied(setDoc(doc(removals, 'seed0'), { removed_at: new Date() }));
+  });
+
   test('every other collection is closed, also below a message', async () => {
     await denied(addDoc(collection(firestore, 'users'), message()));
     await denied(getDocs(collection(firestore, 'users')));

@@ -1,8 +1,8 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
 import { parseArgs } from 'node:util';
-import { FieldPath, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 import { collections } from '../../src/contract/paths.js';
-import { messageFields, reportFields } from '../../src/contract/records.js';
+import { messageFields, removalFields, reportFields } from '../../src/contract/records.js';
 
 export const usage = `npm run moderate -- --project <id> <command>
 
@@ -15,8 +15,8 @@ Commands:
                                 for the most different reasons first, then the most reported
   messages <user name> [--limit N]
                                 the latest messages sent under that exact name, newest first
-  remove <message id>           deletes the message and every report of it; the id as printed, quotes
-                                included, or bare
+  remove <message id>           deletes the message and every report of it (open rooms drop it); the id as
+                                printed, quotes included, or bare
 
 Texts from the database, ids included, are printed quoted (JSON), so that no control character reaches
 the terminal. Each request to the database must be answered within 10 s, or the command stops.
@@ -26,7 +26,7 @@ Options:
   --limit N        how many to list, 1 to 1000 (default 20)
   --help           this text`;
 
-const { chatRoom, reports: reportsCollection } = collections;
+const { chatRoom, reports: reportsCollection, chatRemovals } = collections;
 const { userName: userNameField, message: messageField, createdAt } = messageFields;
 const reportsPerPage = 1000;
 const deletesPerBatch = 500;
@@ -192,7 +192,12 @@ async function remove(firestore: Firestore, messageId: string, print: (line: str
     print(`no message ${quoted(messageId)} and no reports of it: nothing removed`);
     return false;
   }
-  if (stored.exists) await answered(message.delete());
+  if (stored.exists) {
+    const removal = firestore.batch();
+    removal.delete(message);
+    removal.set(firestore.collection(chatRemovals).doc(messageId), { [removalFields.removedAt]: FieldValue.serverTimestamp() });
+    await answered(removal.commit());
+  }
   print(`removed ${stored.exists ? describeMessage(messageId, stored) : `nothing from ${chatRoom} (message ${quoted(messageId)} was already gone)`}`);
   print(`removed ${removedReports} ${removedReports === 1 ? 'report' : 'reports'} of it`);
   return true;

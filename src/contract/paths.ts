@@ -36,4 +36,6 @@ export const archivedReceiptsPath = (list: ResultList, year: number) => `archive
 export const collections = {
   chatRoom: 'chat_room',
   reports: 'reports',
+  /** One document per message the operator removed, named by the message's id: open rooms follow it. */
+  chatRemovals: 'chat_removals',
 } as const;

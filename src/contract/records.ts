@@ -72,6 +72,9 @@ export interface Receipt {
 /** The fields of a `chat_room` document. */
 export const messageFields = { userName: 'user_name', message: 'message', createdAt: 'created_at' } as const;
 
+/** The field of a `chat_removals` document: when the operator removed the message, by the server's clock. */
+export const removalFields = { removedAt: 'removed_at' } as const;
+
 /**
  * The longest texts a `chat_room` document may hold, as firestore.rules allows them, counted in UTF-16 units as the
  * rules count them (an emoji counts two).

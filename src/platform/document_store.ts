@@ -6,21 +6,59 @@ export interface StoredDocument {
   readonly fields: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * A place in a collection's order (newest first, equal times by identifier): just after one document. The app
+ * only hands it back to `pageBefore`.
+ */
+export interface PageCursor {
+  readonly orderValue: unknown;
+  readonly id: string;
+}
+
+/** Documents newest first as the items `read` made of them, those read as `null` left out. */
+export interface OrderedPage<T> {
+  readonly items: T[];
+  /** Where the next older page starts; `null` once the oldest document of the collection is in this one. */
+  readonly next: PageCursor | null;
+}
+
+/** One result of the newest documents. */
+export interface NewestWindow<T> extends OrderedPage<T> {
+  /**
+   * Items that newer documents pushed out of the window since the previous result, newest first; a document
+   * that was deleted is not among them.
+   */
+  readonly passed: T[];
+}
+
 /** A store of documents in named collections. A `Date` field is stored as a timestamp. */
 export interface DocumentStore {
   /**
-   * Streams the complete results of a whole collection ordered by one field, newest first, as the items `read`
-   * makes of its documents; `read` runs once for each new or changed document, and one it reads as `null` is
-   * left out. Every change of a document delivers a new result; changes of metadata alone deliver none. After
+   * Follows the newest `limit` documents of a collection ordered by one field. `read` runs once for each new or
+   * changed document; every change delivers a new result, changes of metadata alone deliver none. After
    * `onError` the stream has ended.
    */
-  watchNewestFirst<T>(
+  watchNewest<T>(
     collection: string,
     orderField: string,
+    limit: number,
     read: (document: StoredDocument) => T | null,
-    onResult: (items: T[]) => void,
+    onResult: (window: NewestWindow<T>) => void,
     onError: (error: Error) => void,
   ): Cancel;
+  /** Reads once the `limit` documents that come after `cursor` in the same order. */
+  pageBefore<T>(
+    collection: string,
+    orderField: string,
+    cursor: PageCursor,
+    limit: number,
+    read: (document: StoredDocument) => T | null,
+  ): Promise<OrderedPage<T>>;
+  /**
+   * Follows the identifiers of the documents whose `orderField` is at `since` or later, each result all of them;
+   * after `onError` the stream has ended.
+   */
+  watchIdsSince(collection: string, orderField: string, since: Date, onResult: (ids: string[]) => void, onError: (error: Error) => void): Cancel;
   /** Adds a document under a generated identifier; settles once the store has accepted or refused it. */
   add(collection: string, fields: Record<string, unknown>): Promise<void>;
 }

@@ -6,11 +6,14 @@ import { Ads, ChatPage, _message, _ownMessage } from './ChatPage';
 
 let standIns: ReturnType<typeof installStandIns>;
 
-// jsdom lays nothing out: give the message area a 600 px view and every row 60 px.
+// jsdom lays nothing out: give the message area a 600 px view over the list's own height, and every row 60 px.
 beforeEach(() => {
   standIns = installStandIns();
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return Number.parseFloat(this.querySelector<HTMLElement>('[role="list"]')?.style.height ?? '0') || 0;
+  });
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -105,6 +108,83 @@ describe('the live message list', () => {
     act(() => standIns.documents.failStreams(failure));
     expect(screen.queryByRole('list')).toBeNull();
     expect(unhandled).toHaveBeenCalledWith(failure);
+  });
+});
+
+describe('older messages', () => {
+  const scroller = () => screen.getByRole('list').parentElement!;
+  const scrollTo = (top: number) => {
+    scroller().scrollTop = top;
+    fireEvent.scroll(scroller());
+  };
+  /** Where the row of `text` starts in the list, in pixels from its top. */
+  const startOf = (text: string) => {
+    const row = screen.getByText(text).closest<HTMLElement>('[data-index]')!;
+    return Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(row.style.transform)![1]);
+  };
+  const seedRoom = (count: number) =>
+    standIns.documents.seed('chat_room', Array.from({ length: count }, (_, n) => ({ user_name: 'Lek', message: `m${n}`, created_at: new Date(Date.UTC(2026, 2, 1) + n * 1000) })));
+  const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  // Rows as high as the list expects them: a row measured otherwise would move the others by a timing of its own.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
+  });
+
+  it('load at the top under "Loading older messages…", keeping the message at the top of the view where it was', async () => {
+    seedRoom(250);
+    await openRoom('Nok');
+    expect(standIns.documents.pageRequests).toEqual([]);
+    act(() => scrollTo(0));
+    expect(screen.getByRole('status').textContent).toBe('Loading older messages…');
+    expect(screen.getByText('m150')).toBeTruthy();
+    await settled();
+    // A browser tells the list of the scroll it was given; jsdom does not.
+    fireEvent.scroll(scroller());
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(standIns.documents.pageRequests).toHaveLength(1);
+    expect(startOf('m150')).toBe(scroller().scrollTop);
+    expect(startOf('m150')).toBeGreaterThan(0);
+  });
+
+  it('a new message does not pull the list down while the person reads older ones', async () => {
+    seedRoom(250);
+    await openRoom('Nok');
+    act(() => scrollTo(600));
+    const texts = rows().map(([, , text]) => text!);
+    const reading = texts.map(startOf);
+    expect(texts.length).toBeGreaterThan(5);
+    act(() => standIns.documents.seed('chat_room', [{ user_name: 'Dao', message: 'new', created_at: new Date(Date.UTC(2026, 2, 2)) }]));
+    expect(scroller().scrollTop).toBe(600);
+    expect(texts.map(startOf)).toEqual(reading);
+  });
+
+  it('a failed load says so with a button that tries again, and loses nothing shown', async () => {
+    seedRoom(250);
+    await openRoom('Nok');
+    standIns.documents.failPages(new Error('unavailable'));
+    act(() => scrollTo(0));
+    await settled();
+    expect(screen.getByRole('status').textContent).toBe('Could not load older messages.Try again');
+    expect(screen.getByText('m150')).toBeTruthy();
+    standIns.documents.failPages(undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settled();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(standIns.documents.pageRequests).toHaveLength(2);
+    act(() => scrollTo(0));
+    await settled();
+    expect(screen.getByText('m0')).toBeTruthy();
+  });
+
+  it('a list that does not fill its view loads on by itself until it does, or until the first message', async () => {
+    const names = Array.from({ length: 150 }, (_, n) => (n === 0 || n === 149 ? 'Lek' : 'Dao'));
+    standIns.documents.seed('chat_room', names.map((name, n) => ({ user_name: name, message: `m${n}`, created_at: new Date(n * 1000) })));
+    standIns.device.entries.set('chat.hidden_names', JSON.stringify(['Dao']));
+    await openRoom('Nok');
+    await settled();
+    expect(rows().map(([, , message]) => message)).toEqual(['m0', 'm149']);
+    expect(standIns.documents.pageRequests).toHaveLength(1);
   });
 });
 

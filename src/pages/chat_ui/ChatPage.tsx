@@ -45,7 +45,7 @@ const refusedNotice = 'The message could not be sent. It is back in the field.';
 
 export function ChatPage({ userName }: { userName: string }) {
   const { pop } = usePageStack();
-  const { messages, send } = useChatRoom(userName);
+  const { messages, older, loadOlder, send } = useChatRoom(userName);
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -96,7 +96,7 @@ export function ChatPage({ userName }: { userName: string }) {
         </Toolbar>
       </AppBar>
       {shown ? (
-        <MessageList messages={shown} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
+        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
       ) : (
         <Box sx={{ flex: 1 }} />
       )}

@@ -1,53 +1,43 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { collections } from '../../contract/paths';
 import { messageFields } from '../../contract/records';
-import type { Cancel, StoredDocument } from '../../platform/document_store';
 import { services } from '../../platform/services';
 import { report } from '../../report';
-import { chatMessage, type ChatMessage } from './chat_message';
+import { RoomMessages, type RoomView } from './room_messages';
 
-const chatRoom = collections.chatRoom;
+/** Removals are followed from this long before the opening: the rules let a device's clock run this far ahead. */
+const removalsLeadMs = 10 * 60_000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A document that cannot be read is reported and left out. */
-function readMessage(document: StoredDocument): ChatMessage | null {
-  try {
-    return chatMessage(document);
-  } catch (error) {
-    report(error);
-    return null;
-  }
-}
-
 /**
- * The room's messages newest first, `null` before the first result and after the stream failed; `send` adds one
- * message from `userName`, writes its outcome to the console and resolves whether the store took it.
+ * The room's messages newest first (see `RoomMessages`), `loadOlder` to ask for the next older page, and `send`,
+ * which adds one message from `userName`, writes its outcome to the console and resolves whether the store took it.
  */
-export function useChatRoom(userName: string): { messages: ChatMessage[] | null; send: (message: string) => Promise<boolean> } {
-  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => Promise<boolean> } {
+  const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
+  const room = useRef<RoomMessages | null>(null);
 
   useEffect(() => {
-    let cancel: Cancel | undefined;
     let closed = false;
-    const onError = (error: Error) => {
-      setMessages(null);
-      report(error);
-    };
-    services().documents().then((store) => {
-      if (!closed) cancel = store.watchNewestFirst(chatRoom, messageFields.createdAt, readMessage, setMessages, onError);
+    const { clock, documents } = services();
+    documents().then((store) => {
+      if (!closed) room.current = new RoomMessages(store, new Date(clock.now().getTime() - removalsLeadMs), setView);
     }, report);
     return () => {
       closed = true;
-      cancel?.();
+      room.current?.close();
+      room.current = null;
     };
   }, []);
+
+  const loadOlder = useCallback(() => room.current?.loadOlder(), []);
 
   const send = useCallback((message: string) => {
     const { clock, documents: store } = services();
     const sent = { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: clock.now() };
     return store()
-      .then((documentStore) => documentStore.add(chatRoom, sent))
+      .then((documentStore) => documentStore.add(collections.chatRoom, sent))
       .then(() => {
         console.log('sucess');
         return true;
@@ -57,5 +47,5 @@ export function useChatRoom(userName: string): { messages: ChatMessage[] | null;
       });
   }, [userName]);
 
-  return { messages, send };
+  return { ...view, loadOlder, send };
 }

@@ -1,11 +1,14 @@
-import { memo, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
-import { Box, IconButton } from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { Box, Button, IconButton, Paper, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isOwn, shownSender, type ChatMessage } from './chat_message';
 import { useLongPress, type ActionTarget } from './message_actions';
+import type { OlderState } from './room_messages';
 
 const estimatedRowPx = 90;
+// Older messages are asked for a row before the top is reached, so they are usually there when it is.
+const topZonePx = estimatedRowPx;
 
 // The actions button of another person's message shows only to a pointer over the row or to keyboard focus.
 const actionsButton = 'message-actions';
@@ -59,18 +62,53 @@ const MessageRow = memo(function MessageRow({ message, own, index, start, measur
 
 interface MessageListProps {
   messages: ChatMessage[];
+  older: OlderState;
+  onLoadOlder: () => void;
   userName: string;
   renderMessage: (message: ChatMessage, own: boolean) => ReactElement;
   onActions: (target: ActionTarget) => void;
 }
 
+/** The line over the top of the list while older messages load, or after their load failed. */
+function OlderLine({ older, onLoadOlder }: Pick<MessageListProps, 'older' | 'onLoadOlder'>) {
+  if (older !== 'loading' && older !== 'failed') return null;
+  return (
+    <Paper
+      role="status"
+      elevation={2}
+      sx={{ position: 'absolute', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 1, px: 2, py: 0.5, display: 'flex', alignItems: 'center', gap: 1, whiteSpace: 'nowrap' }}
+    >
+      {older === 'loading' ? (
+        <Typography variant="body2">Loading older messages…</Typography>
+      ) : (
+        <>
+          <Typography variant="body2">Could not load older messages.</Typography>
+          <Button size="small" onClick={onLoadOlder} sx={{ textTransform: 'none' }}>Try again</Button>
+        </>
+      )}
+    </Paper>
+  );
+}
+
+const restsAtBottom = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight < 2;
+
+/** The first row in view and how far its top lies from the top of the view. */
+interface Anchor {
+  key: string;
+  offsetPx: number;
+}
+
 /**
  * The messages, newest (item 0) at the bottom. Only the rows in view exist; while the list rests at its
- * bottom end it stays there as messages arrive and rows are measured.
+ * bottom end it stays there as messages arrive and rows are measured. Otherwise the row at the top of the view
+ * stays where it is, whatever is put above or below it. Reaching the top asks for older messages.
  */
-export function MessageList({ messages, userName, renderMessage, onActions }: MessageListProps) {
+export function MessageList({ messages, older, onLoadOlder, userName, renderMessage, onActions }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
+  const pinnedTop = useRef(0);
+  const anchor = useRef<Anchor | null>(null);
+  const drawnMessages = useRef(messages);
   const count = messages.length;
   // Rows run oldest first on screen: row r shows item count - 1 - r.
   const itemOf = useCallback((row: number) => messages[messages.length - 1 - row], [messages]);
@@ -88,12 +126,53 @@ export function MessageList({ messages, userName, renderMessage, onActions }: Me
 
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element && atBottom.current) element.scrollTop = element.scrollHeight;
+    if (!element) return;
+    // A scroll away from the bottom may be drawn before the list hears of it; a list grown shorter clamps the
+    // place without leaving the bottom.
+    if (element.scrollTop < pinnedTop.current - 1 && !restsAtBottom(element)) atBottom.current = false;
+    if (!atBottom.current) return;
+    element.scrollTop = element.scrollHeight;
+    pinnedTop.current = element.scrollTop;
   }, [totalSize, count]);
+
+  const noteAnchor = () => {
+    const element = scroller.current;
+    const top = element ? virtualizer.getVirtualItemForOffset(element.scrollTop) : undefined;
+    anchor.current = element && top ? { key: String(top.key), offsetPx: element.scrollTop - top.start } : null;
+  };
+
+  // After every drawing: when the messages changed under a person reading, put the row they read back in its
+  // place; then note the row now at the top of the view.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    if (drawnMessages.current !== messages && !atBottom.current && anchor.current) {
+      const { key, offsetPx } = anchor.current;
+      const index = messages.length - 1 - messages.findIndex((message) => message.id === key);
+      const offset = index < messages.length ? virtualizer.getOffsetForIndex(index, 'start') : undefined;
+      if (offset) element.scrollTop = offset[0] + offsetPx;
+    }
+    drawnMessages.current = messages;
+    noteAnchor();
+  });
+
+  const nearTop = () => {
+    const element = scroller.current;
+    return element !== null && (element.scrollTop < topZonePx || element.scrollHeight <= element.clientHeight);
+  };
+  // A list that does not fill its view, or a view left at the top, asks again once the last page has arrived.
+  useEffect(() => {
+    if (older === 'more' && nearTop()) onLoadOlder();
+  });
 
   const onScroll = () => {
     const element = scroller.current;
-    if (element) atBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < 2;
+    if (!element) return;
+    // Heard before the list is drawn for the new place, so a change of the messages drawn with it keeps this one.
+    noteAnchor();
+    atBottom.current = restsAtBottom(element);
+    pinnedTop.current = atBottom.current ? element.scrollTop : 0;
+    if (older === 'more' && nearTop()) onLoadOlder();
   };
 
   const longPress = useLongPress((row, point) => {
@@ -102,24 +181,27 @@ export function MessageList({ messages, userName, renderMessage, onActions }: Me
   });
 
   return (
-    <Box ref={scroller} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      {/* The automatic top margin lets a short list rest at the bottom. */}
-      <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%', height: totalSize }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const message = itemOf(row.index);
-          return (
-            <MessageRow
-              key={row.key}
-              message={message}
-              own={isOwn(message, userName)}
-              index={row.index}
-              start={row.start}
-              measure={virtualizer.measureElement}
-              renderMessage={renderMessage}
-              onActions={onActions}
-            />
-          );
-        })}
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <OlderLine older={older} onLoadOlder={onLoadOlder} />
+      <Box ref={scroller} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {/* The automatic top margin lets a short list rest at the bottom. */}
+        <Box role="list" {...longPress} sx={{ mt: 'auto', flexShrink: 0, position: 'relative', width: '100%' }} style={{ height: totalSize }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const message = itemOf(row.index);
+            return (
+              <MessageRow
+                key={row.key}
+                message={message}
+                own={isOwn(message, userName)}
+                index={row.index}
+                start={row.start}
+                measure={virtualizer.measureElement}
+                renderMessage={renderMessage}
+                onActions={onActions}
+              />
+            );
+          })}
+        </Box>
       </Box>
     </Box>
   );

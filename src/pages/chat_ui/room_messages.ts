@@ -1,0 +1,124 @@
+import { collections } from '../../contract/paths';
+import { messageFields, removalFields } from '../../contract/records';
+import type { Cancel, DocumentStore, NewestWindow, PageCursor, StoredDocument } from '../../platform/document_store';
+import { report } from '../../report';
+import { unicodeText } from './burmese_text';
+import { chatMessage, type ChatMessage } from './chat_message';
+
+const { chatRoom, chatRemovals } = collections;
+
+/** The newest messages followed live: a few screens' worth, so an opening reads the same whatever the room's age. */
+export const liveWindowSize = 100;
+/** Older messages read at a time when the person reaches the top: another few screens. */
+export const olderPageSize = 100;
+
+/** A document that cannot be read is reported and left out; Zawgyi-encoded text is shown as Unicode. */
+function readMessage(document: StoredDocument): ChatMessage | null {
+  try {
+    const read = chatMessage(document);
+    return read.message === undefined ? read : { ...read, message: unicodeText(read.message) };
+  } catch (error) {
+    report(error);
+    return null;
+  }
+}
+
+/** Where the older messages stand: more to load, loading, the last load failed, or the room's first is shown. */
+export type OlderState = 'more' | 'loading' | 'failed' | 'all';
+
+export interface RoomView {
+  /** Newest first, each once; `null` before the live window's first result and after its stream failed. */
+  readonly messages: ChatMessage[] | null;
+  readonly older: OlderState;
+}
+
+/**
+ * What the room shows: the newest messages followed live, those pushed out of that window since the opening,
+ * and the older pages loaded on request, less the messages the operator removed meanwhile.
+ */
+export class RoomMessages {
+  private window: NewestWindow<ChatMessage> | null = null;
+  private passed: ChatMessage[] = [];
+  private pages: ChatMessage[] = [];
+  private removed: ReadonlySet<string> = new Set();
+  /** After the oldest message shown; the window's last until a message passes out of it or a page is asked for. */
+  private cursor: PageCursor | null = null;
+  private cursorFixed = false;
+  private older: OlderState = 'all';
+  private messages: ChatMessage[] | null = null;
+  private readonly cancels: Cancel[];
+  private closed = false;
+
+  constructor(private readonly store: DocumentStore, removalsSince: Date, private readonly onView: (view: RoomView) => void) {
+    this.cancels = [
+      store.watchNewest(chatRoom, messageFields.createdAt, liveWindowSize, readMessage, (window) => this.onWindow(window), (error) => {
+        this.window = null;
+        report(error);
+        this.publish(true);
+      }),
+      store.watchIdsSince(chatRemovals, removalFields.removedAt, removalsSince, (ids) => {
+        this.removed = new Set(ids);
+        this.publish(true);
+      }, report),
+    ];
+  }
+
+  /** Asks for the next older page, unless one is on its way or the room's first message is shown. */
+  loadOlder(): void {
+    if (this.closed || !this.cursor || (this.older !== 'more' && this.older !== 'failed')) return;
+    this.cursorFixed = true;
+    this.older = 'loading';
+    this.publish(false);
+    this.store.pageBefore(chatRoom, messageFields.createdAt, this.cursor, olderPageSize, readMessage).then(
+      (page) => {
+        if (this.closed) return;
+        this.cursor = page.next;
+        this.pages = [...this.pages, ...page.items];
+        this.older = page.next ? 'more' : 'all';
+        this.publish(true);
+      },
+      () => {
+        if (this.closed) return;
+        this.older = 'failed';
+        this.publish(false);
+      },
+    );
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const cancel of this.cancels) cancel();
+  }
+
+  private onWindow(window: NewestWindow<ChatMessage>) {
+    if (!this.cursorFixed) {
+      if (window.passed.length > 0) this.cursorFixed = true;
+      else this.cursor = window.next;
+    }
+    if (this.older === 'more' || this.older === 'all') this.older = this.cursor ? 'more' : 'all';
+    this.window = window;
+    if (window.passed.length > 0) this.passed = [...window.passed, ...this.passed];
+    this.publish(true);
+  }
+
+  /** Hands on the view; the list of messages is new only when `messagesChanged`, so the list draws no more than needed. */
+  private publish(messagesChanged: boolean) {
+    if (this.closed) return;
+    if (messagesChanged) this.messages = this.inOrder();
+    this.onView({ messages: this.messages, older: this.older });
+  }
+
+  private inOrder(): ChatMessage[] | null {
+    if (!this.window) return null;
+    const seen = new Set<string>();
+    const messages: ChatMessage[] = [];
+    for (const list of [this.window.items, this.passed, this.pages]) {
+      for (const message of list) {
+        if (seen.has(message.id) || this.removed.has(message.id)) continue;
+        seen.add(message.id);
+        messages.push(message);
+      }
+    }
+    return messages;
+  }
+}

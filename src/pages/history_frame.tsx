@@ -1,8 +1,7 @@
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { clearOfBannerPx } from '../ui/banner_strip';
-import { usePageStack } from '../ui/page_stack';
+import { PageTitleBar } from './page_title_bar';
 
 interface Props {
   title: string;
@@ -15,19 +14,9 @@ interface Props {
 
 /** A history page: its title bar with the back control, the period with its buttons, then the period's results. */
 export function HistoryFrame({ title, period, earlier, later, children }: Props) {
-  const { pop } = usePageStack();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={title} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
         <Button size="small" onClick={earlier.go} sx={{ whiteSpace: 'nowrap' }}>
           {earlier.label}

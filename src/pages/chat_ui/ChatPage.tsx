@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { AppBar, Box, Divider, IconButton, InputBase, Snackbar, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Divider, IconButton, InputBase, Snackbar, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import { messageLimits } from '../../contract/records';
 import type { Ad } from '../../platform/ads';
 import { bannerHeightPx } from '../../ui/banner_strip';
-import { usePageStack } from '../../ui/page_stack';
+import { PageTitleBar } from '../page_title_bar';
 import { shownSender, type ChatMessage } from './chat_message';
 import { useChatRoom } from './chat_room';
 import { useHiddenNames } from './device_choices';
@@ -44,7 +43,6 @@ const messageRows = 5;
 const refusedNotice = 'The message could not be sent. It is back in the field.';
 
 export function ChatPage({ userName }: { userName: string }) {
-  const { pop } = usePageStack();
   const { messages, older, loadOlder, send } = useChatRoom(userName);
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
@@ -85,16 +83,7 @@ export function ChatPage({ userName }: { userName: string }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Chat Room
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="Chat Room" />
       {shown ? (
         <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
       ) : (

@@ -2,7 +2,7 @@
 // opening, into `archive/<list>/<yyyy>/<key>` (receipts into `archive/receipts/<list>/<yyyy>/<key>`).
 // Each year is copied, the copy checked, and only then are the originals removed, each one only while it
 // still equals its copy: a run cut short anywhere loses nothing, and running it again completes it.
-import { archivedReceiptsPath, archivePath, resultPaths, type ResultList } from '../../src/contract/paths.js';
+import { archivedReceiptsPath, archivePath, receiptsPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
 import type { ResultDatabase } from './result_database.js';
 
 export const archiveUsage = `  archive <yyyy>                          moves tlist, thd and their receipts of that year and earlier to archive/…
@@ -71,7 +71,7 @@ export async function archiveThrough(database: ResultDatabase, through: number):
   const lines: string[] = [];
   let leftChanged = 0;
   for (const list of lists) {
-    for (const [from, to] of [[list, archivePath], [`receipts/${list}`, archivedReceiptsPath]] as const) {
+    for (const [from, to] of [[list, archivePath], [`${receiptsPath}/${list}`, archivedReceiptsPath]] as const) {
       const start = await firstYear(database, from, through);
       if (start === undefined) continue;
       for (let year = start; year <= through; year++) {

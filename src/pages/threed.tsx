@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { resultPaths } from '../contract/paths';
 import { followedList } from '../live/followed_list';
 import { listVersion } from '../live/mirror_children';
 import { followPageLists, type PageList } from '../live/page_lists';
@@ -22,9 +23,9 @@ const redraw = createRedraw();
 
 const ThreeDHistoryPage = lazyPage(() => import('./threed_history'), (module) => module.ThreeDHistoryPage);
 
-const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, 'thd');
-const _itemsView = followedList('twod', () => items, TwoD.fromSnapshot, redraw);
-const _items2View = followedList('thd', () => items2, _thdRecord, redraw);
+const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, resultPaths.threeD);
+const _itemsView = followedList(resultPaths.days, () => items, TwoD.fromSnapshot, redraw);
+const _items2View = followedList(resultPaths.threeD, () => items2, _thdRecord, redraw);
 
 const _lists: PageList[] = [
   { view: _itemsView, begin: (reference) => ((items = []), (twodReference = reference)) },
@@ -45,7 +46,7 @@ export function ThreeDPage() {
   return usePageLife(_create) ? (
     <PageColumn>
       <LatestResults />
-      <RecentResults redraw={redraw} list={readItems2} from="thd" rounded history={<ThreeDHistoryPage />} />
+      <RecentResults redraw={redraw} list={readItems2} from={resultPaths.threeD} rounded history={<ThreeDHistoryPage />} />
     </PageColumn>
   ) : null;
 }

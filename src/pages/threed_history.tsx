@@ -1,5 +1,6 @@
 import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
+import { resultPaths } from '../contract/paths';
 import { services } from '../platform/services';
 import { bangkokDay } from './bangkok_day';
 import { HistoryFrame } from './history_frame';
@@ -12,7 +13,7 @@ export function ThreeDHistoryPage() {
   const [thisYear] = useState(() => bangkokDay(services().clock.now()).year);
   const [year, setYear] = useState(thisYear);
   const [opened, setOpened] = useState<TlisT>();
-  const results = useResultsOf('thd', year, `${year}0101`, `${year}1231`);
+  const results = useResultsOf(resultPaths.threeD, year, `${year}0101`, `${year}1231`);
   const draws = results && [...results.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   return (
     <HistoryFrame

@@ -1,32 +1,20 @@
 // Asia/Bangkok wall-clock arithmetic. Thailand keeps UTC+7 all year, so no time-zone database is needed.
+import { bangkokDay, bangkokOffsetMs, type BangkokDay } from '../../src/contract/calendar.js';
 import { dateText } from '../../src/contract/dates.js';
 
-const offsetMs = 7 * 3600_000;
-const dayMs = 24 * 3600_000;
+export { bangkokDay, dayKey, type BangkokDay } from '../../src/contract/calendar.js';
 
-export interface BangkokDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
+const dayMs = 24 * 3600_000;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function bangkokDay(at: number): BangkokDay {
-  const shifted = new Date(at + offsetMs);
-  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
-}
-
 /** The moment (ms since the epoch) of a Bangkok wall-clock time on a Bangkok day. */
 export function bangkokMoment(day: BangkokDay, minuteOfDay: number): number {
-  return Date.UTC(day.year, day.month - 1, day.day) - offsetMs + minuteOfDay * 60_000;
+  return Date.UTC(day.year, day.month - 1, day.day) - bangkokOffsetMs + minuteOfDay * 60_000;
 }
 
 /** The next Bangkok midnight after `at`. */
 export const nextBangkokMidnight = (at: number) => bangkokMoment(bangkokDay(at), 0) + dayMs;
-
-/** "20261218": database keys sort in time order. */
-export const dayKey = (day: BangkokDay) => `${day.year}${two(day.month)}${two(day.day)}`;
 
 /** "12-18-2026", the date text the records hold. */
 export const dayText = (day: BangkokDay) => dateText(day.year, day.month, day.day);

@@ -1,5 +1,6 @@
 // The exchange's holidays under `holidays/<yyyy>/<mmdd>` (the holiday's name): the operator's commands, and
 // what the publisher asks on a day it finds no reading.
+import { isWeekend, monthDayKey, weekdayNames, weekdayOf } from '../../src/contract/calendar.js';
 import { holidayPath, holidayYearPath } from '../../src/contract/paths.js';
 import { parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
@@ -9,8 +10,7 @@ export const holidaysUsage = `  holiday <yyyy-mm-dd> "<name>"           marks th
   holidays <yyyy> FILE.json               replaces that year's holidays with the file's { "mmdd": "name", ... }
   holidays <yyyy> --remove                removes that year's holidays`;
 
-const two = (n: number) => String(n).padStart(2, '0');
-const holidayOf = (day: BangkokDay) => holidayPath(day.year, `${two(day.month)}${two(day.day)}`);
+const holidayOf = (day: BangkokDay) => holidayPath(day.year, monthDayKey(day));
 
 export const maxNameLength = 100;
 export const maxFileBytes = 64 * 1024;
@@ -84,12 +84,9 @@ export async function applyHolidayChange(database: ResultDatabase, change: Holid
   return `wrote ${change.path} = ${JSON.stringify(change.value)}${replaced}`;
 }
 
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
 /** Why the exchange does not trade on `day`: the holiday's name, or the weekday of a weekend; undefined on a trading day. */
 export async function closedDayReason(database: ResultDatabase, day: BangkokDay): Promise<string | undefined> {
   const holiday = await database.read(holidayOf(day));
   if (typeof holiday === 'string' && holiday !== '') return holiday;
-  const weekday = new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay();
-  return weekday === 0 || weekday === 6 ? weekdays[weekday] : undefined;
+  return isWeekend(day) ? weekdayNames[weekdayOf(day)] : undefined;
 }

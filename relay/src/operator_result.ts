@@ -1,6 +1,7 @@
 // Results an operator publishes or takes back by hand: 3D results, and 2D results the exchange did not give
 // us or gave wrong. Each subcommand reads its arguments first (refusing bad ones before anything is written)
 // and returns the job that writes and says what it wrote.
+import { isWeekend, weekdayNames, weekdayOf } from '../../src/contract/calendar.js';
 import { twoDEntryDate } from '../../src/contract/dates.js';
 import { receiptPath, resultPaths, todayPath } from '../../src/contract/paths.js';
 import type { Correction, Receipt, TwoDMoment } from '../../src/contract/records.js';
@@ -50,9 +51,6 @@ interface Arguments {
 
 type Subcommand = (args: Arguments, context: OperatorContext) => OperatorJob;
 
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const weekday = (day: BangkokDay) => weekdays[new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()];
-
 function day(text: string | undefined, today: BangkokDay): BangkokDay {
   const parsed = text === undefined ? undefined : parseDay(text);
   if (!parsed) throw new UsageError(`"${text ?? ''}" is not a date yyyy-mm-dd`);
@@ -101,8 +99,8 @@ const twoD: Subcommand = (args, { times, now }) => {
   count('2d', args, 3);
   const target = twoDTarget(args, bangkokDay(now));
   const number = digits(args.values[2], 2);
-  if (!args.anyDay && (weekday(target.day) === 'Saturday' || weekday(target.day) === 'Sunday')) {
-    throw new UsageError(`${args.values[0]} is a ${weekday(target.day)}, when the exchange does not trade; give --any-day if it did`);
+  if (!args.anyDay && isWeekend(target.day)) {
+    throw new UsageError(`${args.values[0]} is a ${weekdayNames[weekdayOf(target.day)]}, when the exchange does not trade; give --any-day if it did`);
   }
   const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };
   return publishing({ ...target, receipt: { entry, ...operatorStamp(now) } }, now);

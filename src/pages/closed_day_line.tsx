@@ -3,20 +3,20 @@ import type { Redraw } from '../live/redraw';
 import { useDrawn } from '../live/redraw';
 import { services } from '../platform/services';
 import { report } from '../report';
-import { bangkokDay, isWeekend, monthDayKey } from './bangkok_day';
+import { bangkokDay, isWeekend, monthDayKey, type BangkokDay } from '../contract/calendar';
 import { holidayPath } from '../contract/paths';
 import '../ui/baseline.css';
 import './closed_day_line.css';
 
 /** "Market closed today", with the holiday's name when there is one; `undefined` on a trading day. */
-export function closedDayText(weekday: number, holiday: string | undefined): string | undefined {
+export function closedDayText(day: BangkokDay, holiday: string | undefined): string | undefined {
   if (holiday !== undefined) return `Market closed today · ${holiday}`;
-  return isWeekend(weekday) ? 'Market closed today' : undefined;
+  return isWeekend(day) ? 'Market closed today' : undefined;
 }
 
 const readToday = () => {
   const today = bangkokDay(services().clock.now());
-  return holidayPath(today.year, monthDayKey(today.month, today.day));
+  return holidayPath(today.year, monthDayKey(today));
 };
 
 /**
@@ -36,6 +36,6 @@ export function ClosedDayLine({ redraw }: { redraw: Redraw }) {
     [path],
   );
   if (answer?.path !== path) return null;
-  const text = closedDayText(bangkokDay(services().clock.now()).weekday, answer.holiday);
+  const text = closedDayText(bangkokDay(services().clock.now()), answer.holiday);
   return text === undefined ? null : <p data-testid="closed-day" className="Text ClosedDayLine">{text}</p>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bangkokDay, type BangkokDay } from './bangkok_day';
+import { bangkokDay, type BangkokDay } from '../contract/calendar';
 import { monthGrid, type TradingWeek } from './month_grid';
 import { TlisT } from './twod_fetch';
 

@@ -1,4 +1,4 @@
-import { dayKey, daysInMonth, isWeekend, monthDayKey, weekdayOf, type BangkokDay } from './bangkok_day';
+import { dayKey, daysInMonth, monthDayKey, weekdayOf, type BangkokDay } from '../contract/calendar';
 import type { TlisT } from './twod_fetch';
 
 /** One weekday of the month as "2D History" draws it. */
@@ -24,17 +24,18 @@ export const weekdayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'] as const;
 export function monthGrid(
   year: number, month: number, results: ReadonlyMap<string, TlisT>, holidays: Readonly<Record<string, string>>, today: BangkokDay,
 ): TradingWeek[] {
-  const todayKey = dayKey(today.year, today.month, today.day);
+  const todayKey = dayKey(today);
   const weeks: (DayCell | null)[][] = [];
   let week: (DayCell | null)[] | undefined;
   for (let day = 1; day <= daysInMonth(year, month); day++) {
-    const weekday = weekdayOf(year, month, day);
-    if (isWeekend(weekday)) continue;
+    const date = { year, month, day };
+    const weekday = weekdayOf(date);
+    if (weekday === 0 || weekday === 6) continue;
     if (!week || weekday === 1) weeks.push((week = Array<DayCell | null>(5).fill(null)));
-    const key = dayKey(year, month, day);
+    const key = dayKey(date);
     const morning = results.get(`${key}-1`);
     const evening = results.get(`${key}-2`);
-    const holiday = holidays[monthDayKey(month, day)];
+    const holiday = holidays[monthDayKey(date)];
     week[weekday - 1] = { day, morning, evening, closed: morning || evening ? undefined : holiday, ahead: key > todayKey };
   }
   return weeks;

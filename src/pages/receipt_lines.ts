@@ -1,4 +1,17 @@
-import { bangkokClock } from './bangkok_day';
+import { bangkokDay, bangkokOffsetMs, dayKey } from '../contract/calendar';
+import { dateText } from '../contract/dates';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "12:01:00 PM" in Bangkok, with "12-19-2026 " before it when that is not `onDay` (a "yyyymmdd" key). */
+function bangkokClock(at: number, onDay?: string): string {
+  const shifted = new Date(at + bangkokOffsetMs);
+  const hours = shifted.getUTCHours();
+  const time = `${hours % 12 || 12}:${two(shifted.getUTCMinutes())}:${two(shifted.getUTCSeconds())} ${hours < 12 ? 'AM' : 'PM'}`;
+  const day = bangkokDay(at);
+  if (onDay === undefined || dayKey(day) === onDay) return time;
+  return `${dateText(day.year, day.month, day.day)} ${time}`;
+}
 
 export const noReceipt = 'No record of how this result was published.';
 

@@ -2,7 +2,7 @@ import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { resultPaths } from '../contract/paths';
 import { services } from '../platform/services';
-import { bangkokDay, dayKey, daysInMonth } from './bangkok_day';
+import { bangkokDay, dayKey, daysInMonth } from '../contract/calendar';
 import { HistoryFrame } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
 import { monthGrid, weekdayNames, type DayCell } from './month_grid';
@@ -58,7 +58,7 @@ export function TwoDHistoryPage() {
   const [today] = useState(() => bangkokDay(services().clock.now()));
   const [shown, setShown] = useState<Month>({ year: today.year, month: today.month });
   const [opened, setOpened] = useState<TlisT>();
-  const results = useResultsOf(resultPaths.twoD, shown.year, dayKey(shown.year, shown.month, 1), dayKey(shown.year, shown.month, daysInMonth(shown.year, shown.month)));
+  const results = useResultsOf(resultPaths.twoD, shown.year, dayKey({ ...shown, day: 1 }), dayKey({ ...shown, day: daysInMonth(shown.year, shown.month) }));
   const holidays = useHolidays(shown.year);
   const current = shown.year === today.year && shown.month === today.month;
   const weeks = results && holidays ? monthGrid(shown.year, shown.month, results, holidays, today) : undefined;

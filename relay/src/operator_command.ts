@@ -9,6 +9,11 @@ import type { ResultDatabase } from './result_database.js';
 import { resultDatabaseFor } from './result_database_for.js';
 import { NotStoredError, type Committed } from './result_writes.js';
 
+const notificationUsage = `Notifications: with NOTIFY_FCM_PROJECT (the Firebase project, e.g. my-project) and NOTIFY_FCM_ORIGIN
+(where FCM is: https://fcm.googleapis.com by default, or a local stand-in http://127.0.0.1:PORT) set as for the
+relay, the command sends what it committed and waits for it to go out. Without them the relay sends it, as it
+follows the new receipts.`;
+
 export interface Console {
   out(line: string): void;
   error(line: string): void;
@@ -43,6 +48,10 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
 async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, console: Console): Promise<boolean> {
+  if (!settings) {
+    console.out('notification: the relay sends the notification (NOTIFY_FCM_PROJECT is not set for this command)');
+    return true;
+  }
   // The notifier's progress is the command's own output; a notification given up is said on stderr below.
   const notifier = await startNotifier(database, settings, { info: console.out, warn: console.out, error: console.out });
   await notifier?.notify(committed);
@@ -51,15 +60,20 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
   return !givenUp;
 }
 
+/** The options some subcommand takes; anything else that looks like one is refused before it is read as a value. */
+const options = new Set(['--any-day', '--remove']);
+
 export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-    console.out(`${usage}\n\nThe calendar:\n${calendarUsage}`);
+    console.out(`${usage}\n\nThe calendar:\n${calendarUsage}\n\n${notificationUsage}`);
     return args.length === 0 ? 2 : 0;
   }
   let job;
   let target;
   let notifySettings: NotifySettings | undefined;
   try {
+    const unknown = args.find((arg) => arg.startsWith('-') && !options.has(arg));
+    if (unknown !== undefined) throw new UsageError(`"${unknown}" is not an option`);
     const settings = publishSettingsFrom(env);
     if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
     notifySettings = notifySettingsFrom(env);

@@ -103,8 +103,12 @@ export class ResultNotifier {
       const deadline = deadlineOf(told);
       if (now >= deadline) {
         const hours = timeToLiveMs(told) / 3600_000;
-        const why = failures > 0 ? `${lastReason}; tried ${failures} times until its time to live of ${hours} h ran out` : `${told.change} at ${told.at}, more than its time to live of ${hours} h ago`;
-        return this.giveUp(path, notice, told, label, why);
+        if (failures > 0) return this.giveUp(path, notice, told, label, `${lastReason}; tried ${failures} times until its time to live of ${hours} h ran out`);
+        // Found too late, as at a start after a long stop: nothing was tried that failed, so it is no alert.
+        const why = `${told.change} at ${told.at}, more than its time to live of ${hours} h ago`;
+        await this.finish(path, { for: notice, state: 'given up', at: iso(this.clock.now()), reason: why });
+        this.log.info(`notifier: ${label} not notified: ${why}`);
+        return;
       }
       const message = resultMessage(told, now);
       const outcome = await this.sender.send(message, now);
@@ -124,11 +128,13 @@ export class ResultNotifier {
     }
   }
 
-  /** The notice as people get it; "Corrected" only when the writer says the number changed. */
+  /** The notice as people get it; "Corrected" only when the number changed. */
   private told(target: NotifyTarget, receipt: Receipt): Notice {
     const base = { list: target.list, key: target.key, entry: receipt.entry };
     if (receipt.removed) return { ...base, change: 'removed', at: receipt.removed.at };
-    const corrected = target.kind === 'corrected' && target.replaced !== undefined && target.replaced !== receipt.entry.number;
+    // A writer that knows says; otherwise (a relay following receipts) the receipt's own record of what it replaced.
+    const replaced = target.kind === undefined ? receipt.corrects?.number : target.kind === 'corrected' ? target.replaced : undefined;
+    const corrected = replaced !== undefined && replaced !== receipt.entry.number;
     return { ...base, change: corrected ? 'corrected' : 'published', at: receipt.publishedAt };
   }
 

@@ -32,6 +32,12 @@ export function adminResultDatabase(url: string): ResultDatabase {
       const outcome = await bounded(`the transaction on ${path}`, database.ref(path).transaction(change, undefined, false));
       return outcome.committed;
     },
+    follow: (path, { start, end, limit }, onChildren) => {
+      const range = database.ref(path).orderByKey().startAt(start).endAt(end);
+      const query = limit === undefined ? range : range.limitToFirst(limit);
+      const listener = query.on('value', (snapshot) => onChildren(snapshot.val()));
+      return () => query.off('value', listener);
+    },
     close: () => deleteApp(app),
   };
 }

@@ -4,6 +4,7 @@ import { calendarCommand, calendarUsage } from './calendar_commands.js';
 import { silentLog } from './log.js';
 import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
 import { startNotifier } from './notifier_service.js';
+import { followed, recentDays } from './receipt_follower.js';
 import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
 import type { ResultDatabase } from './result_database.js';
 import { resultDatabaseFor } from './result_database_for.js';
@@ -47,9 +48,12 @@ function calendarJob(args: readonly string[], now: number): OperatorJob | undefi
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
-async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, console: Console): Promise<boolean> {
+async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, now: number, console: Console): Promise<boolean> {
   if (!settings) {
-    console.out('notification: the relay sends the notification (NOTIFY_FCM_PROJECT is not set for this command)');
+    // The relay follows the live receipts of the last days; an older result's notice would not be sent by anyone.
+    console.out(committed.receiptPath === undefined && followed(committed.key, now)
+      ? 'notification: the relay sends the notification (NOTIFY_FCM_PROJECT is not set for this command)'
+      : `notification: none: NOTIFY_FCM_PROJECT is not set for this command, and the relay sends only those of the last ${recentDays} days`);
     return true;
   }
   // The notifier's progress is the command's own output; a notification given up is said on stderr below.
@@ -96,7 +100,7 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
       return 1;
     }
     (outcome.done ? console.out : console.error)(outcome.report);
-    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, console))) return 1;
+    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, now, console))) return 1;
     return outcome.done ? 0 : 1;
   } catch (error) {
     const message = messageOf(error);

@@ -287,6 +287,7 @@ async function simulate(scenario: Scenario) {
     read: async (path) => (refuseWhileDown(), inner.read(path)),
     readRange: async (path, range) => (refuseWhileDown(), inner.readRange(path, range)),
     transact: async (path, change) => (refuseWhileDown(), inner.transact(path, change)),
+    follow: inner.follow,
     close: async () => {},
   };
   const { log, lines } = recordingLog();

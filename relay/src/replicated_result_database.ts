@@ -127,6 +127,7 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
       await spread(path);
       return written;
     },
+    follow: (path, range, onChildren) => deciding.database.follow(path, range, onChildren),
     catchUp() {
       catchingUp ??= Promise.all(copies.map(catchUpOne)).then(() => {
         catchingUp = undefined;

@@ -1,11 +1,12 @@
 // A local Realtime Database server through its REST interface, the admin path that needs no credentials.
 // Writes are conditional on the ETag of what was read, as the real REST API allows; the local server
 // ignores the condition, so two processes racing on it are not kept apart.
-import type { ResultDatabase } from './result_database.js';
+import type { KeyRange, ResultDatabase } from './result_database.js';
 
 const timeoutMs = 5000;
 const maxBodyBytes = 1_000_000;
 const attempts = 5;
+const followEveryMs = 2000;
 
 export function restResultDatabase(origin: string, namespace: string): ResultDatabase {
   const address = (path: string, query = '') => `${origin}/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json?ns=${encodeURIComponent(namespace)}${query}`;
@@ -26,12 +27,14 @@ export function restResultDatabase(origin: string, namespace: string): ResultDat
     return { status: response.status, etag: response.headers.get('etag'), body: text ? JSON.parse(text) : null };
   }
 
+  async function readRange(path: string, { start, end, limit }: KeyRange): Promise<unknown> {
+    const query = [['orderBy', '$key'], ['startAt', start], ['endAt', end]].map(([name, value]) => `&${name}=${encodeURIComponent(JSON.stringify(value))}`).join('');
+    return (await send(path, { method: 'GET' }, `${query}${limit === undefined ? '' : `&limitToFirst=${limit}`}`)).body;
+  }
+
   return {
     read: async (path) => (await send(path, { method: 'GET' })).body,
-    readRange: async (path, { start, end, limit }) => {
-      const query = [['orderBy', '$key'], ['startAt', start], ['endAt', end]].map(([name, value]) => `&${name}=${encodeURIComponent(JSON.stringify(value))}`).join('');
-      return (await send(path, { method: 'GET' }, `${query}${limit === undefined ? '' : `&limitToFirst=${limit}`}`)).body;
-    },
+    readRange,
     transact: async (path, change) => {
       for (let attempt = 0; attempt < attempts; attempt++) {
         const current = await send(path, { method: 'GET', headers: { 'X-Firebase-ETag': 'true' } });
@@ -45,6 +48,17 @@ export function restResultDatabase(origin: string, namespace: string): ResultDat
         if (written.status === 200) return true;
       }
       throw new Error(`${path} kept changing under ${attempts} conditional writes`);
+    },
+    follow: (path, range, onChildren) => {
+      // REST has no listener here: asked again every few seconds, each answer bounded like any other.
+      let stopped = false;
+      const ask = () => void readRange(path, range).then((children) => stopped || onChildren(children), () => {});
+      const timer = setInterval(ask, followEveryMs);
+      ask();
+      return () => {
+        stopped = true;
+        clearInterval(timer);
+      };
     },
     close: async () => {},
   };

@@ -16,5 +16,7 @@ export interface ResultDatabase {
   readRange(path: string, range: KeyRange): Promise<unknown>;
   /** Applies `change` atomically where the server allows it; resolves with whether anything was written. */
   transact(path: string, change: Change): Promise<boolean>;
+  /** Calls `onChildren` with the children of `path` in `range` (as `readRange` gives them) now and after each change, until stopped. */
+  follow(path: string, range: KeyRange, onChildren: (children: unknown) => void): () => void;
   close(): Promise<void>;
 }

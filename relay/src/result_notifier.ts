@@ -24,6 +24,8 @@ export interface NotifyTarget {
   readonly number?: string;
   /** A correction: the number it replaced. */
   readonly replaced?: string;
+  /** Where its receipt is, when not at `receipts/<list>/<key>` (an archived year). */
+  readonly receiptPath?: string;
 }
 
 export type Notify = (target: NotifyTarget) => void;
@@ -66,7 +68,7 @@ export class ResultNotifier {
 
   /** Sees the result's notification through; resolves once it is sent, given up or not this one's to send. */
   notify(target: NotifyTarget): Promise<void> {
-    const path = receiptPath(target.list, target.key);
+    const path = target.receiptPath ?? receiptPath(target.list, target.key);
     const already = this.running.get(path);
     if (already) return already;
     const run = this.run(target, path).finally(() => this.running.delete(path));

@@ -48,6 +48,7 @@ describe('the publisher', () => {
       entry: { date: '12-18-2026 12:01 PM', number: '78' },
       source: 'exchange',
       publishedAt: '2026-12-18T05:01:00.300Z',
+      seenFrom: '2026-12-18T05:01:00.000Z',
       reading: {
         index: '1,616.37', value: '45,678.12', marketDateTime: '2026-12-18T12:01:00+07:00', marketStatus: 'Open',
         receivedAt: '2026-12-18T05:01:00.300Z',
@@ -343,7 +344,8 @@ describe('the publisher under database outages', () => {
         published('20261218-2', '18:55', '2026-12-18T18:55:00')]],
     ['a crash between receipt and entry, restarted the next day', { times: evening, run: ['18:52:50', '2026-12-19T09:00:05'], crash: { key: '20261218-1', restart: '2026-12-19T09:00:00' } },
       { '20261218-1': '18:53:00' },
-      ['publisher: write to tlist/20261218-1 failed; trying again', 'publisher: completed tlist/20261218-1 and twod/today from its receipt (78)']],
+      // The next day's twod/today is not the result's: the line does not name it.
+      ['publisher: write to tlist/20261218-1 failed; trying again', 'publisher: completed tlist/20261218-1 from its receipt (78)']],
   ])('%s: each result from its first reading, none reported lost', async (_, scenario, expected, log) => {
     const { published: results, log: lines, store } = await simulate(scenario);
     expect(results).toEqual(expected);

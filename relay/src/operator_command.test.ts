@@ -63,27 +63,61 @@ describe('npm run publish', () => {
     const result = await publish(['2d', '--help'], { PUBLISH_DATABASE_URL: forgetfulUrl });
     expect(result).toMatchObject({ code: 0, errors: '', writes: [] });
     expect(result.out).toMatch(/remove 2d <yyyy-mm-dd> morning\|evening/);
+    expect(result.out).toMatch(/NOTIFY_FCM_PROJECT/);
+    expect(result.out).toMatch(/NOTIFY_FCM_ORIGIN/);
   });
+
+  it.each([
+    [['--force']],
+    [['holiday', '2027-04-13', '--force']],
+    [['2d', '2026-12-18', 'evening', '31', '--remove']],
+    [['archive', '2025', '-y']],
+  ])('refuses the unknown option in %j with one clean line and asks nothing of the database', async (args) => {
+    const result = await publish(args, { PUBLISH_DATABASE_URL: forgetfulUrl });
+    const option = args.find((arg) => arg.startsWith('-'));
+    expect(result).toMatchObject({ code: 2, out: '', errors: `npm run publish: "${option}" is not an option; nothing written. See npm run publish -- --help` });
+    expect(requests).toEqual([]);
+  });
+});
+
+/** A local Realtime Database server of this test's own, stopped after `work`. */
+async function withLocalServer(work: (origin: string) => Promise<void>): Promise<void> {
+  const port = await new Promise<number>((resolve) => {
+    const probe = http.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, [path.resolve(__dirname, '..', '..', 'dev', 'rtdb-server.cjs'), '--port', String(port)], { stdio: 'ignore' });
+  try {
+    while (!(await fetch(`${origin}/.json`).then(() => true, () => false))) await new Promise((resolve) => setTimeout(resolve, 100));
+    await work(origin);
+  } finally {
+    server.kill('SIGTERM');
+  }
+}
+
+describe('npm run publish without notification settings of its own', () => {
+  it.each([
+    ['a result of the last days: the relay follows its receipt', ['3d', '2026-12-16', '583'], 'notification: the relay sends the notification (NOTIFY_FCM_PROJECT is not set for this command)'],
+    ['an older result: nobody sends it', ['2d', '2026-11-30', 'morning', '07'], 'notification: none: NOTIFY_FCM_PROJECT is not set for this command, and the relay sends only those of the last 7 days'],
+  ])('%s', async (_, args, said) => {
+    await withLocalServer(async (origin) => {
+      const result = await publish(args, { PUBLISH_DATABASE_URL: `${origin}?ns=demo-twod` });
+      expect(result).toMatchObject({ code: 0, errors: '' });
+      expect(result.out.split('\n').at(-1)).toBe(said);
+    });
+  }, 30_000);
 });
 
 describe('npm run publish with several instances', () => {
   it('writes the first, and names the instance it could not write, with exit code 1', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const probe = http.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
-    const origin = `http://127.0.0.1:${port}`;
-    const server = spawn(process.execPath, [path.resolve(__dirname, '..', '..', 'dev', 'rtdb-server.cjs'), '--port', String(port)], { stdio: 'ignore' });
-    try {
-      while (!(await fetch(`${origin}/.json`).then(() => true, () => false))) await new Promise((resolve) => setTimeout(resolve, 100));
+    await withLocalServer(async (origin) => {
       const result = await publish(['3d', '2026-12-16', '583'], { PUBLISH_DATABASE_URL: `${origin}?ns=demo-twod,${closedUrl}` });
       expect(result.code).toBe(1);
       expect(result.errors).toMatch(/^npm run publish: wrote thd\/20261216 .*; NOT on http:\/\/127\.0\.0\.1:\d+\?ns=demo-twod \(.*ECONNREFUSED.*\): run the same command again once it answers$/);
       expect(await (await fetch(`${origin}/thd.json`)).json()).toEqual({ 20261216: { date: '12-16-2026', number: '583' } });
-    } finally {
-      server.kill('SIGTERM');
-    }
+    });
   }, 30_000);
 });

@@ -5,7 +5,7 @@ import { Publisher } from './publisher.js';
 import type { RelayAddOn } from './relay_server.js';
 import { targetName, type NotifySettings, type PublishSettings } from './relay_settings.js';
 import { resultDatabaseFor } from './result_database_for.js';
-import { startNotifier } from './notifier_service.js';
+import { realClock, startNotifier } from './notifier_service.js';
 import { followRecentReceipts } from './receipt_follower.js';
 
 export async function startPublisher(settings: PublishSettings, notifySettings: NotifySettings | undefined, log: Log): Promise<RelayAddOn & { stop(): Promise<void> }> {
@@ -14,7 +14,7 @@ export async function startPublisher(settings: PublishSettings, notifySettings: 
   const notifier = await startNotifier(database, notifySettings, log);
   const publisher = new Publisher(database, settings, Date.now, log, (target) => void notifier?.notify(target));
   // What the operator's command or another relay commits is sent from here too, as soon as its receipt is written.
-  const follower = notifier && followRecentReceipts(database, Date.now, (target) => void notifier.notify(target));
+  const follower = notifier && followRecentReceipts(database, realClock, (target) => void notifier.notify(target));
   const where = settings.databases.map(targetName).join(', ');
   log.info(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();

@@ -26,7 +26,7 @@ async function relayFollowing(seed: Record<string, unknown>, write: (store: Memo
   const { log, entries } = recordingLog();
   const notifier = new ResultNotifier(store.client(), sender, clock, log, 'relay');
   const runs: Promise<void>[] = [];
-  const follower = followRecentReceipts(store.client(), clock.now, (target) => runs.push(notifier.notify(target)));
+  const follower = followRecentReceipts(store.client(), clock, (target) => runs.push(notifier.notify(target)));
   // What was there when it started, then what the row writes.
   const settled = async () => {
     for (let count = -1; count !== runs.length;) {

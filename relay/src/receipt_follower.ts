@@ -5,13 +5,15 @@ import { receiptsPath, resultPaths, type ResultList } from '../../src/contract/p
 import type { Receipt } from '../../src/contract/records.js';
 import { bangkokDay, dayKey, sameDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
-import type { Notify } from './result_notifier.js';
+import type { Notify, NotifierClock } from './result_notifier.js';
 
 const dayMs = 24 * 3600_000;
 /** Days, today's included, whose receipts the relay follows and settles again. */
 export const recentDays = 7;
 const lists: readonly ResultList[] = [resultPaths.twoD, resultPaths.threeD];
 const datedKey = /^\d{8}(-\d)?$/;
+/** The writer's own head start: the command that wrote a receipt usually sends its notice itself, at once. */
+export const writerHeadStartMs = 5000;
 
 /** What a receipt has to tell, or undefined once it has been sent or given up. */
 function pendingNotice(receipt: Partial<Receipt> | null): string | undefined {
@@ -33,8 +35,10 @@ export interface ReceiptFollower {
 }
 
 /** Hands `notify` each receipt of the recent days whose notice is not yet sent or given up. */
-export function followRecentReceipts(database: ResultDatabase, now: () => number, notify: Notify): ReceiptFollower {
+export function followRecentReceipts(database: ResultDatabase, clock: NotifierClock, notify: Notify): ReceiptFollower {
+  const now = () => clock.now();
   const handed = new Set<string>();
+  let stopped = false;
   let following: { day: BangkokDay; stops: (() => void)[] } | undefined;
   const start = () => {
     const today = bangkokDay(now());
@@ -49,20 +53,23 @@ export function followRecentReceipts(database: ResultDatabase, now: () => number
           const notice = pendingNotice(receipt);
           if (notice === undefined || handed.has(`${list}/${key} ${notice}`)) continue;
           handed.add(`${list}/${key} ${notice}`);
-          notify({ list, key });
+          void clock.sleep(writerHeadStartMs).then(() => stopped || notify({ list, key }));
         }
       }));
     following = { day: today, stops };
   };
-  const stop = () => following?.stops.forEach((stopOne) => stopOne());
+  const unfollow = () => following?.stops.forEach((stopOne) => stopOne());
   start();
   return {
     refresh: () => {
       if (following && sameDay(following.day, bangkokDay(now()))) return;
-      stop();
+      unfollow();
       handed.clear();
       start();
     },
-    stop,
+    stop: () => {
+      stopped = true;
+      unfollow();
+    },
   };
 }

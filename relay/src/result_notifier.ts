@@ -38,6 +38,7 @@ export interface NotifierHealth {
 /** How long a claim holds without word from its holder: well above one attempt's time-out. */
 export const leaseMs = 60_000;
 const firstBackoffMs = 2000;
+const heldLookMs = 5000;
 const maxBackoffMs = 5 * 60_000;
 
 type Claim =
@@ -96,7 +97,8 @@ export class ResultNotifier {
       }
       if (claim.kind === 'over') return;
       if (claim.kind === 'held') {
-        await this.clock.sleep(Math.max(1000, claim.until - now));
+        // Looked at again within seconds: the holder usually finishes long before its claim would run out.
+        await this.clock.sleep(Math.min(Math.max(1000, claim.until - now), heldLookMs));
         continue;
       }
       const { receipt } = claim;

@@ -115,3 +115,25 @@ test('the operator\'s 3D result, a correction and a removal each give one notifi
     await chain.stop();
   }
 });
+
+test('a result the command writes without notification settings of its own is sent by the running relay within seconds', async () => {
+  test.setTimeout(120_000);
+  await resetRealtime({});
+  const chain = await startPublishingRelay({
+    databaseUrl: rtdbInstanceUrl(0), times: '12:01,16:30', windowS: 60,
+    exchangeControl: { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: '2020-01-02T12:01:05+07:00' },
+  });
+  const now = bangkokNow();
+  const date = `${now.getUTCFullYear()}-${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}`;
+  const shown = `${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}-${now.getUTCFullYear()}`;
+  const env: NodeJS.ProcessEnv = { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: '', NOTIFY_FCM_ORIGIN: '' };
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), '3d', date, '583', '--any-day'], { env });
+    expect(stdout).toMatch(/notification: the relay sends the notification/);
+    const bodies = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { notification: { body: string } } }[] }).messages
+      .map(({ message }) => message.notification.body);
+    await expect.poll(bodies, { timeout: 30_000 }).toEqual([`${shown} · 583`]);
+  } finally {
+    await chain.stop();
+  }
+});

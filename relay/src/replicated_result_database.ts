@@ -70,11 +70,13 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
     let differed: { held: unknown } | undefined;
     for (let round = 0; round < copyRounds; round++) {
       const wanted = value;
+      // The last call is made with what the copy really holds; an earlier one may be given a cached value.
+      let last: { held: unknown } | undefined;
       await copy.database.transact(path, (current) => {
-        if (same(current, wanted)) return current;
-        differed ??= { held: current };
-        return wanted;
+        last = same(current, wanted) ? undefined : { held: current };
+        return last ? wanted : current;
       });
+      differed ??= last;
       value = await onDeciding(() => deciding.database.read(path));
       if (same(value, wanted)) return differed;
     }

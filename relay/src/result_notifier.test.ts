@@ -143,6 +143,7 @@ describe('a result is notified exactly once', () => {
     expect(late.health().lastGivenUp).toBeNull();
     expect(store.read(path)).toMatchObject({ notification: { state: 'given up' } });
     await notifier([], 'relay2').notify(committed);
-    expect(entries).toHaveLength(1);
+    expect(entries.filter((entry) => entry.line.includes('not notified'))).toHaveLength(1);
+    expect(entries.filter((entry) => entry.level !== 'info')).toEqual([]);
   });
 });

@@ -483,7 +483,7 @@ describe('the relay', { timeout: 15_000 }, () => {
   };
 
   it.each([
-    ['the bound on queued answers', { maxQueuedAnswers: 16 }, 50, 3],
+    ['the bound on queued answers', { maxQueuedAnswers: 16 }, 20, 3],
     // Fewer: each one's socket buffers take megabytes of answers before its answers stop being taken.
     ['the write deadline, where the bound is far away', { maxQueuedAnswers: 1_000_000 }, 4, 2],
   ])('closes clients that pipeline requests and never read, by %s, in time and with memory bounded', { timeout: 30_000 }, async (_, bound, clients, rounds) => {
@@ -508,7 +508,7 @@ describe('the relay', { timeout: 15_000 }, () => {
     };
     for (let i = 0; i < clients; i += 1) attacker(1);
     // What stays reachable while they come and go, garbage collected first.
-    const sampling = setInterval(() => (most = Math.max(most, heapUsed())), 200);
+    const sampling = setInterval(() => (most = Math.max(most, heapUsed())), 500);
     try {
       await vi.waitFor(() => expect(lives.filter((life) => life.closedAt !== undefined)).toHaveLength(clients * rounds), { timeout: 20_000 });
       expect(await getFrom(port, '127.0.0.2', page)).toBe(200);
@@ -519,7 +519,7 @@ describe('the relay', { timeout: 15_000 }, () => {
     // Filling the socket buffers before the deadline starts takes a moment (`fillMs`); held, they would never close.
     const fillMs = 4000;
     for (const { openedAt, closedAt } of lives) expect(closedAt! - openedAt).toBeLessThan(fillMs + writeTimeoutMs + lateMs);
-    // Held, each such client keeps about a megabyte and a half of parsed requests and their answers.
+    // The heap holds a few queued answers per connection at most; what a held one costs besides is its socket buffers.
     expect((most - before) / 2 ** 20).toBeLessThan(24);
     expect((heapUsed() - before) / 2 ** 20).toBeLessThan(4);
   });

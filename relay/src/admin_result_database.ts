@@ -1,12 +1,12 @@
-// The real Realtime Database through the admin SDK, with Application Default Credentials (or
-// GOOGLE_APPLICATION_CREDENTIALS). Its transactions are atomic on the server across every writer.
+// The Realtime Database through the admin SDK: the real service with Application Default Credentials (or
+// GOOGLE_APPLICATION_CREDENTIALS), or a local server in the SDK's emulator mode, where it signs in as "owner".
+// Its transactions are atomic on the server across every writer.
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
-import type { ResultDatabase } from './result_database.js';
+import type { DatabaseTarget } from './relay_settings.js';
+import { decidingCall, type ResultDatabase } from './result_database.js';
 
-const timeoutMs = 15_000;
-
-function bounded<T>(what: string, promise: Promise<T>): Promise<T> {
+function bounded<T>(what: string, promise: Promise<T>, timeoutMs: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} gave no answer within ${timeoutMs} ms`)), timeoutMs);
@@ -14,23 +14,33 @@ function bounded<T>(what: string, promise: Promise<T>): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** The URL the SDK is given: a local server's is its emulator URL, which needs no credentials. */
+const sdkUrl = (target: DatabaseTarget) => (target.kind === 'local' ? `${target.origin}?ns=${target.namespace}` : target.url);
+
 // Each instance is an app of its own, and several may be made in the same millisecond.
 let made = 0;
 
-export function adminResultDatabase(url: string): ResultDatabase {
+export function adminResultDatabase(target: DatabaseTarget, { timeoutMs = 15_000 } = {}): ResultDatabase {
   made += 1;
-  const app = initializeApp({ credential: applicationDefault(), databaseURL: url }, `publisher-${made}`);
+  const app = initializeApp({ credential: applicationDefault(), databaseURL: sdkUrl(target) }, `publisher-${made}`);
   const database = getDatabase(app);
   return {
-    read: async (path) => (await bounded(`reading ${path}`, database.ref(path).get())).val(),
+    read: async (path) => (await bounded(`reading ${path}`, database.ref(path).get(), timeoutMs)).val(),
     readRange: async (path, { start, end, limit }) => {
       const range = database.ref(path).orderByKey().startAt(start).endAt(end);
-      return (await bounded(`reading ${path} from ${start} to ${end}`, (limit === undefined ? range : range.limitToFirst(limit)).get())).val();
+      return (await bounded(`reading ${path} from ${start} to ${end}`, (limit === undefined ? range : range.limitToFirst(limit)).get(), timeoutMs)).val();
     },
     transact: async (path, change) => {
-      // The SDK first calls `change` with its cached value (often null) and again with the server's.
-      const outcome = await bounded(`the transaction on ${path}`, database.ref(path).transaction(change, undefined, false));
-      return outcome.committed;
+      // The SDK keeps a transaction queued until the server answers: one given up on must not apply later.
+      let givenUp = false;
+      const deciding = decidingCall((current) => (givenUp ? undefined : change(current)));
+      try {
+        const outcome = await bounded(`the transaction on ${path}`, database.ref(path).transaction(deciding.change, undefined, false), timeoutMs);
+        return outcome.committed && deciding.changed();
+      } catch (error) {
+        givenUp = true;
+        throw error;
+      }
     },
     close: () => deleteApp(app),
   };

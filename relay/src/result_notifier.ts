@@ -141,17 +141,17 @@ export class ResultNotifier {
     let claim: Claim = { kind: 'over' };
     await this.database.transact(path, (current) => {
       claim = { kind: 'over' };
-      if (!isReceipt(current)) return undefined;
+      if (!isReceipt(current)) return current;
       const notice = noticeOf(current);
-      if (ours !== undefined && notice !== ours) return undefined;
+      if (ours !== undefined && notice !== ours) return current;
       const record = current.notification;
       const recorded = record?.for === notice ? record : undefined;
       // A removal is news only to those who were told the number.
-      if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return undefined;
-      if (recorded && recorded.state !== 'sending') return undefined;
+      if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return current;
+      if (recorded && recorded.state !== 'sending') return current;
       if (recorded && recorded.by !== this.instance && Date.parse(recorded.until) > now) {
         claim = { kind: 'held', until: Date.parse(recorded.until) };
-        return undefined;
+        return current;
       }
       const next: Receipt = {
         ...current,
@@ -167,9 +167,9 @@ export class ResultNotifier {
   /** Keeps the claim over a wait between tries, unless another has taken it over meanwhile. */
   private hold(path: string, notice: string, until: number): Promise<boolean> {
     return this.database.transact(path, (current) => {
-      if (!isReceipt(current) || noticeOf(current) !== notice) return undefined;
+      if (!isReceipt(current) || noticeOf(current) !== notice) return current;
       const record = current.notification;
-      if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return undefined;
+      if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return current;
       return { ...current, notification: { ...record, until: iso(until) } };
     });
   }
@@ -179,7 +179,7 @@ export class ResultNotifier {
     await this.database.transact(path, (current) =>
       isReceipt(current) && noticeOf(current) === record.for && !(current.notification?.for === record.for && current.notification.state === 'sent')
         ? { ...current, notification: record }
-        : undefined,
+        : current,
     ).catch((error: unknown) => this.log.warn(`notifier: recording the notification in ${path} failed: ${error instanceof Error ? error.message : String(error)}`));
   }
 

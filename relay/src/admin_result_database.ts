@@ -17,31 +17,41 @@ function bounded<T>(what: string, promise: Promise<T>, timeoutMs: number): Promi
 /** The URL the SDK is given: a local server's is its emulator URL, which needs no credentials. */
 const sdkUrl = (target: DatabaseTarget) => (target.kind === 'local' ? `${target.origin}?ns=${target.namespace}` : target.url);
 
-// Each instance is an app of its own, and several may be made in the same millisecond.
+// Each client is an app of its own, and several may be made in the same millisecond.
 let made = 0;
-
-export function adminResultDatabase(target: DatabaseTarget, { timeoutMs = 15_000 } = {}): ResultDatabase {
+const connect = (target: DatabaseTarget) => {
   made += 1;
   const app = initializeApp({ credential: applicationDefault(), databaseURL: sdkUrl(target) }, `publisher-${made}`);
-  const database = getDatabase(app);
+  return { app, database: getDatabase(app) };
+};
+
+export function adminResultDatabase(target: DatabaseTarget, { timeoutMs = 15_000 } = {}): ResultDatabase {
+  let client = connect(target);
+  const closing: Promise<void>[] = [];
   return {
-    read: async (path) => (await bounded(`reading ${path}`, database.ref(path).get(), timeoutMs)).val(),
+    read: async (path) => (await bounded(`reading ${path}`, client.database.ref(path).get(), timeoutMs)).val(),
     readRange: async (path, { start, end, limit }) => {
-      const range = database.ref(path).orderByKey().startAt(start).endAt(end);
+      const range = client.database.ref(path).orderByKey().startAt(start).endAt(end);
       return (await bounded(`reading ${path} from ${start} to ${end}`, (limit === undefined ? range : range.limitToFirst(limit)).get(), timeoutMs)).val();
     },
     transact: async (path, change) => {
-      // The SDK keeps a transaction queued until the server answers: one given up on must not apply later.
-      let givenUp = false;
-      const deciding = decidingCall((current) => (givenUp ? undefined : change(current)));
+      const deciding = decidingCall(change);
+      const running = client;
       try {
-        const outcome = await bounded(`the transaction on ${path}`, database.ref(path).transaction(deciding.change, undefined, false), timeoutMs);
+        const outcome = await bounded(`the transaction on ${path}`, running.database.ref(path).transaction(deciding.change, undefined, false), timeoutMs);
         return outcome.committed && deciding.changed();
       } catch (error) {
-        givenUp = true;
+        // The SDK keeps a write queued until the server answers, and would send it on reconnecting: a transaction
+        // given up on must not apply later, so its client goes, queue and all, and the next call connects afresh.
+        if (client === running) {
+          closing.push(deleteApp(running.app).catch(() => {}));
+          client = connect(target);
+        }
         throw error;
       }
     },
-    close: () => deleteApp(app),
+    close: async () => {
+      await Promise.all([...closing, deleteApp(client.app)]);
+    },
   };
 }

@@ -2,7 +2,7 @@
 // GOOGLE_APPLICATION_CREDENTIALS), or a local server in the SDK's emulator mode, where it signs in as "owner".
 // Its transactions are atomic on the server across every writer.
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getDatabase } from 'firebase-admin/database';
+import { getDatabase, type Database } from 'firebase-admin/database';
 import type { DatabaseTarget } from './relay_settings.js';
 import { decidingCall, type ResultDatabase } from './result_database.js';
 
@@ -28,27 +28,33 @@ const connect = (target: DatabaseTarget) => {
 export function adminResultDatabase(target: DatabaseTarget, { timeoutMs = 15_000 } = {}): ResultDatabase {
   let client = connect(target);
   const closing: Promise<void>[] = [];
+  /**
+   * Runs `step` on the client, bounded in time. A client that gave no answer goes, and the next call connects
+   * afresh: the SDK would send a given-up transaction's queued write on reconnecting, and after an outage it waits
+   * for its reconnection back-off (up to minutes) where a new client connects at once.
+   */
+  async function answered<T>(what: string, step: (database: Database) => Promise<T>): Promise<T> {
+    const running = client;
+    try {
+      return await bounded(what, step(running.database), timeoutMs);
+    } catch (error) {
+      if (client === running) {
+        closing.push(deleteApp(running.app).catch(() => {}));
+        client = connect(target);
+      }
+      throw error;
+    }
+  }
   return {
-    read: async (path) => (await bounded(`reading ${path}`, client.database.ref(path).get(), timeoutMs)).val(),
+    read: async (path) => (await answered(`reading ${path}`, (database) => database.ref(path).get())).val(),
     readRange: async (path, { start, end, limit }) => {
-      const range = client.database.ref(path).orderByKey().startAt(start).endAt(end);
-      return (await bounded(`reading ${path} from ${start} to ${end}`, (limit === undefined ? range : range.limitToFirst(limit)).get(), timeoutMs)).val();
+      const range = (database: Database) => database.ref(path).orderByKey().startAt(start).endAt(end);
+      return (await answered(`reading ${path} from ${start} to ${end}`, (database) => (limit === undefined ? range(database) : range(database).limitToFirst(limit)).get())).val();
     },
     transact: async (path, change) => {
       const deciding = decidingCall(change);
-      const running = client;
-      try {
-        const outcome = await bounded(`the transaction on ${path}`, running.database.ref(path).transaction(deciding.change, undefined, false), timeoutMs);
-        return outcome.committed && deciding.changed();
-      } catch (error) {
-        // The SDK keeps a write queued until the server answers, and would send it on reconnecting: a transaction
-        // given up on must not apply later, so its client goes, queue and all, and the next call connects afresh.
-        if (client === running) {
-          closing.push(deleteApp(running.app).catch(() => {}));
-          client = connect(target);
-        }
-        throw error;
-      }
+      const outcome = await answered(`the transaction on ${path}`, (database) => database.ref(path).transaction(deciding.change, undefined, false));
+      return outcome.committed && deciding.changed();
     },
     close: async () => {
       await Promise.all([...closing, deleteApp(client.app)]);

@@ -42,7 +42,7 @@ type Claim =
   | { readonly kind: 'mine'; readonly receipt: Receipt; readonly notice: string }
   | { readonly kind: 'held'; readonly until: number }
   /** Nothing to send: no receipt, already sent or given up, or replaced by a newer notice that brings its own. */
-  | { readonly kind: 'over' };
+  | { readonly kind: 'over'; readonly done?: NotificationRecord['state'] };
 
 const iso = (at: number) => new Date(at).toISOString();
 const isReceipt = (value: unknown): value is Receipt =>
@@ -92,7 +92,11 @@ export class ResultNotifier {
         claim = { kind: 'held', until: now + this.backoff(++failures) };
         lastReason = error instanceof Error ? error.message : String(error);
       }
-      if (claim.kind === 'over') return;
+      if (claim.kind === 'over') {
+        // A restart or a second relay finds it done: said once, so that a log shows it was not sent twice.
+        if (claim.done && failures === 0 && notice === undefined) this.log.info(`notifier: ${label} was ${claim.done} already; not sent again`);
+        return;
+      }
       if (claim.kind === 'held') {
         await this.clock.sleep(Math.max(1000, claim.until - now));
         continue;
@@ -148,7 +152,10 @@ export class ResultNotifier {
       const recorded = record?.for === notice ? record : undefined;
       // A removal is news only to those who were told the number.
       if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return current;
-      if (recorded && recorded.state !== 'sending') return current;
+      if (recorded && recorded.state !== 'sending') {
+        claim = { kind: 'over', done: recorded.state };
+        return current;
+      }
       if (recorded && recorded.by !== this.instance && Date.parse(recorded.until) > now) {
         claim = { kind: 'held', until: Date.parse(recorded.until) };
         return current;

@@ -15,7 +15,6 @@ const datedKey = /^\d{8}(-\d)?$/;
 type Fields = Record<string, unknown>;
 const asFields = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
 
-
 /** The last year `archive` accepts: archiving this year would empty the pages' recent results. */
 export const lastArchivableYear = (todayYear: number) => todayYear - 1;
 

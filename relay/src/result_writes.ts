@@ -45,7 +45,6 @@ function movedOn(current: Fields, today: BangkokDay): Fields {
   return { ...current, ...Object.fromEntries(dayNumberFields.map((field) => [field, ''])), mdate: dayText(today) };
 }
 
-
 /** Empties the day's 2D numbers once Bangkok's date has moved past `mdate`. Resolves with whether it wrote. */
 export const moveTodayOn = (database: ResultDatabase, today: BangkokDay) =>
   database.transact(todayPath, (current) => {

@@ -3,12 +3,15 @@
 // the exchange stand-in and the FCM stand-in: two relays at the same moment send one notification, and a relay
 // started again afterwards sends nothing twice.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { freePort, startFcmStandIn, startLocalDatabase, type LocalDatabase } from './local_servers';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
+// A build of its own: other tests build relay/dist at the same time, and a relay must not start from half-written files.
+const built = path.join(root, 'relay', 'dist', `relays-local-${process.pid}`);
 const two = (n: number) => String(n).padStart(2, '0');
 const bangkokNow = () => new Date(Date.now() + 7 * 3600_000);
 const minuteOfDay = (at: Date) => at.getUTCHours() * 60 + at.getUTCMinutes();
@@ -21,7 +24,7 @@ let exchangeOrigin = '';
 const relays: ChildProcess[] = [];
 
 beforeAll(async () => {
-  await promisify(execFile)(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], { cwd: root });
+  await promisify(execFile)(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay', '--outDir', built], { cwd: root });
   [database, fcm] = await Promise.all([startLocalDatabase(), startFcmStandIn()]);
   const port = await freePort();
   exchangeOrigin = `http://127.0.0.1:${port}`;
@@ -33,6 +36,7 @@ afterAll(() => {
   for (const child of [...relays, exchange]) child?.kill('SIGTERM');
   database?.stop();
   fcm?.stop();
+  fs.rmSync(built, { recursive: true, force: true });
 });
 
 interface Relay {
@@ -42,7 +46,7 @@ interface Relay {
 
 async function startRelay(times: string): Promise<Relay> {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
+  const child = spawn(process.execPath, [path.join(built, 'relay', 'src', 'main.js')], {
     env: {
       ...process.env, RELAY_PORT: String(port), RELAY_HOST: '127.0.0.1', RELAY_UPSTREAM: exchangeOrigin,
       PUBLISH_DATABASE_URL: database.url, PUBLISH_TIMES: times, PUBLISH_WINDOW_S: '300',

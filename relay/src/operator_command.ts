@@ -5,9 +5,10 @@ import { silentLog } from './log.js';
 import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
 import { startNotifier } from './notifier_service.js';
 import { followed, recentDays } from './receipt_follower.js';
-import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
-import type { ResultDatabase } from './result_database.js';
-import { resultDatabaseFor } from './result_database_for.js';
+import { notifySettingsFrom, publishSettingsFrom, SettingError, type DatabaseTarget, type NotifySettings } from './relay_settings.js';
+import type { ReplicatedResultDatabase } from './replicated_result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
+import { adapterLine, resultDatabaseFor } from './result_database_for.js';
 import { NotStoredError, type Committed } from './result_writes.js';
 
 const notificationUsage = `Notifications: with NOTIFY_FCM_PROJECT (the Firebase project, e.g. my-project) and NOTIFY_FCM_ORIGIN
@@ -28,7 +29,7 @@ function watchingWrites(database: ResultDatabase): { database: ResultDatabase; w
       ...database,
       transact: (path, change) => database.transact(path, (current) => {
         const next = change(current);
-        if (next !== undefined) wrote = true;
+        if (next !== undefined && !same(next, current)) wrote = true;
         return next;
       }),
     },
@@ -67,7 +68,12 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
 /** The options some subcommand takes; anything else that looks like one is refused before it is read as a value. */
 const options = new Set(['--any-day', '--remove']);
 
-export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
+/** Opens the configured instances; tests hand in databases that misbehave. */
+export type DatabaseOpener = (targets: readonly DatabaseTarget[]) => Promise<ReplicatedResultDatabase>;
+
+export async function runPublishCommand(
+  args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console, open: DatabaseOpener = (targets) => resultDatabaseFor(targets, silentLog),
+): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     console.out(`${usage}\n\nThe calendar:\n${calendarUsage}\n\n${notificationUsage}`);
     return args.length === 0 ? 2 : 0;
@@ -90,7 +96,8 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
   }
   let watched: ReturnType<typeof watchingWrites> | undefined;
   try {
-    const instances = await resultDatabaseFor(target, silentLog);
+    console.out(`npm run publish: writing ${adapterLine(target)}`);
+    const instances = await open(target);
     watched = watchingWrites(instances);
     const outcome = await job(watched.database);
     const missed = instances.instances().filter((instance) => instance.state !== 'ok');

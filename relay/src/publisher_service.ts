@@ -3,8 +3,8 @@ import { clock24 } from './bangkok_time.js';
 import type { Log } from './log.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from './relay_server.js';
-import { targetName, type NotifySettings, type PublishSettings } from './relay_settings.js';
-import { resultDatabaseFor } from './result_database_for.js';
+import { type NotifySettings, type PublishSettings } from './relay_settings.js';
+import { adapterLine, resultDatabaseFor } from './result_database_for.js';
 import { realClock, startNotifier } from './notifier_service.js';
 import { followRecentReceipts } from './receipt_follower.js';
 
@@ -15,8 +15,7 @@ export async function startPublisher(settings: PublishSettings, notifySettings: 
   const publisher = new Publisher(database, settings, Date.now, log, (target) => void notifier?.notify(target));
   // What the operator's command or another relay commits is sent from here too, as soon as its receipt is written.
   const follower = notifier && followRecentReceipts(database, realClock, (target) => void notifier.notify(target));
-  const where = settings.databases.map(targetName).join(', ');
-  log.info(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
+  log.info(`publisher writing ${adapterLine(settings.databases)} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
   const timer = setInterval(() => {
     void publisher.tick();

@@ -3,7 +3,7 @@
 import { archivedReceiptsPath, archivePath, receiptPath, resultPaths, todayPath, type ResultList } from '../../src/contract/paths.js';
 import { dayNumberFields, momentFields, type Entry, type Receipt, type Removal, type RemovalOnlyReceipt, type Source, type TwoDMoment } from '../../src/contract/records.js';
 import { dayKey, dayText, sameDay, type BangkokDay } from './bangkok_time.js';
-import type { ResultDatabase } from './result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
 
 /** Where a result goes: the list (`tlist` or `thd`) and key, the Bangkok day, and for 2D results the moment. */
 export interface ResultKey {
@@ -55,18 +55,12 @@ function movedOn(current: Fields, today: BangkokDay): Fields {
   return { ...current, ...Object.fromEntries(dayNumberFields.map((field) => [field, ''])), mdate: dayText(today) };
 }
 
-/** Database answers may order keys differently from what was written. */
-const canonical = (value: unknown) =>
-  JSON.stringify(value, (_key, inner: unknown) =>
-    typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : 1))) : inner);
-export const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
-
 /** Empties the day's 2D numbers once Bangkok's date has moved past `mdate`. Resolves with whether it wrote. */
 export const moveTodayOn = (database: ResultDatabase, today: BangkokDay) =>
   database.transact(todayPath, (current) => {
     const fields = asFields(current);
     const next = movedOn(fields, today);
-    return same(fields, next) ? undefined : next;
+    return same(fields, next) ? current : next;
   });
 
 /**
@@ -140,17 +134,6 @@ export interface Settled {
   readonly todayChanged: boolean;
 }
 
-/** Applies `change` and says whether it changed anything: "no change" hands the stored value back, as it was. */
-async function changes(database: ResultDatabase, path: string, change: (current: unknown) => unknown): Promise<boolean> {
-  let changed = false;
-  await database.transact(path, (current) => {
-    const next = change(current);
-    changed = !same(current, next);
-    return next;
-  });
-  return changed;
-}
-
 /**
  * Makes the entry and `twod/today` agree with the stored receipt, then checks the receipt did not change
  * meanwhile (an operator's correction racing an automatic write); repeats until it holds still.
@@ -161,9 +144,9 @@ export async function settle(database: ResultDatabase, target: ResultKey, today:
   let todayChanged = false;
   for (let round = 0; receipt && round < 5; round++) {
     const entry = receipt.removed ? null : receipt.entry;
-    entryChanged = (await changes(database, entryPathOf(target), (current) => (same(current, entry) ? current : entry))) || entryChanged;
+    entryChanged = (await database.transact(entryPathOf(target), () => entry)) || entryChanged;
     const todayChange = await todayChangeOf(database, target, entry, today);
-    if (todayChange) todayChanged = (await changes(database, todayPath, todayChange)) || todayChanged;
+    if (todayChange) todayChanged = (await database.transact(todayPath, todayChange)) || todayChanged;
     const again = (await database.read(receiptPathOf(target))) as Receipt | null;
     if (same(again, receipt)) return { receipt, entryChanged, todayChanged };
     receipt = again;

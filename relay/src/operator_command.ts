@@ -13,8 +13,8 @@ import { NotStoredError, type Committed } from './result_writes.js';
 
 const notificationUsage = `Notifications: with NOTIFY_FCM_PROJECT (the Firebase project, e.g. my-project) and NOTIFY_FCM_ORIGIN
 (where FCM is: https://fcm.googleapis.com by default, or a local stand-in http://127.0.0.1:PORT) set as for the
-relay, the command sends what it committed and waits for it to go out. Without them the relay sends it, as it
-follows the new receipts.`;
+relay, the command sends what it committed and waits for it to go out. Without them the running relay sends it,
+as it follows the receipts of the last 7 days (older results are not notified).`;
 
 export interface Console {
   out(line: string): void;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // What every ResultDatabase adapter must do, one table of cases run on each: the admin SDK on the local server
 // (the adapter production runs) and the in-memory stand-in the unit tests use.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalDatabase, type LocalDatabase } from './local_servers';
 import { MemoryResultDatabase } from './memory_result_database';
 import { same, type ResultDatabase } from './result_database';
@@ -134,6 +134,22 @@ const cases: [string, Case][] = [
     expect(await db.transact(`${at}/x`, () => undefined)).toBe(false);
     expect(await adapter.peek(`${at}/x`)).toBe(1);
     await db.close();
+  }],
+  ['follows a key range: its children at once, again after another client writes, and no more once stopped', async (adapter, at) => {
+    const [follower, writer] = adapter.clients();
+    // Under `receipts/`, which the rules let anyone read: the local server checks them on listens, even the owner's.
+    at = `receipts/${at.replace('/', '-')}`;
+    await adapter.seed(`${at}/receipts`, { '20261217-2': { n: '1' }, '20261130-1': { n: '0' } });
+    const seenValues: unknown[] = [];
+    const stop = follower.follow(`${at}/receipts`, { start: '20261201-', end: '20261218-~' }, (children) => seenValues.push(children));
+    await vi.waitFor(() => expect(seenValues.at(-1)).toEqual({ '20261217-2': { n: '1' } }), { timeout: 10_000 });
+    await writer.transact(`${at}/receipts/20261218-1`, () => ({ n: '2' }));
+    await vi.waitFor(() => expect(seenValues.at(-1)).toEqual({ '20261217-2': { n: '1' }, '20261218-1': { n: '2' } }), { timeout: 10_000 });
+    stop();
+    const count = seenValues.length;
+    await writer.transact(`${at}/receipts/20261218-2`, () => ({ n: '3' }));
+    expect(await follower.read(`${at}/receipts/20261218-2`)).toEqual({ n: '3' });
+    expect(seenValues).toHaveLength(count);
   }],
   ['a server that is down: reads and transactions fail, and a given-up transaction never applies later', async (adapter) => {
     const { db, revive, peek } = adapter.down();

@@ -21,11 +21,11 @@ interface Props {
   rounded: boolean;
   /** The page "History" pushes. */
   history: ReactNode;
-  /** The page "Statistics", beside "History", pushes; none without it. */
+  /** The page "Statistics", across the heading from "History", pushes; no such button without it. */
   statistics?: ReactNode;
 }
 
-/** The heading "N Recent Results" with "History" (and "Statistics") at its right, and one card per entry, the last entry on top. */
+/** The heading "N Recent Results" with "History" at its right (and "Statistics" at its left), and one card per entry, the last entry on top. */
 export function RecentResults({ redraw, list, from, rounded, history, statistics }: Props) {
   useDrawn(redraw, useCallback(() => listVersion(list()), [list]));
   const stack = usePageStackIfAny();
@@ -38,16 +38,16 @@ export function RecentResults({ redraw, list, from, rounded, history, statistics
       <SectionHeading
         text={`${records.length} Recent Results`}
         action={stack ? (
-          <span className="SectionHeading-action">
+          <>
             {statistics !== undefined && (
-              <button type="button" className="TextButton" onClick={() => stack.push(statistics)}>
+              <button type="button" className="TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
                 Statistics
               </button>
             )}
-            <button type="button" className="TextButton" onClick={() => stack.push(history)}>
+            <button type="button" className="TextButton SectionHeading-action" onClick={() => stack.push(history)}>
               History
             </button>
-          </span>
+          </>
         ) : undefined}
       />
       <VirtualRows

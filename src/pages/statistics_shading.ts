@@ -1,5 +1,5 @@
 // How the statistics grid is shaded: counts fall into at most five steps of a colour-blind-safe sequential
-// scale (viridis, light to dark), each with the text colour that reads on it.
+// scale (viridis, light to dark), each with the text colour that reads on it; a number not seen stays grey.
 
 export interface Shade {
   /** The counts it covers, both included. */
@@ -19,13 +19,20 @@ const scale = [
 
 export const noneShade: Shade = { from: 0, to: 0, background: '#f5f5f5', text: 'rgba(0, 0, 0, 0.6)' };
 
-/** The legend for counts up to `most`: "0", then up to five steps of even width; the highest is always darkest. */
-export function shadesUpTo(most: number): Shade[] {
-  const steps = Math.min(most, scale.length);
+/**
+ * The legend for `counts`: "0", then up to five steps of even width from the fewest times a number came up to
+ * the most, so that the differences there are show; the most is always the darkest.
+ */
+export function shadesFor(counts: readonly number[]): Shade[] {
+  const seen = counts.filter((count) => count > 0);
   const shades = [noneShade];
+  if (seen.length === 0) return shades;
+  const fewest = Math.min(...seen);
+  const width = Math.max(...seen) - fewest + 1;
+  const steps = Math.min(width, scale.length);
   for (let step = 1; step <= steps; step++) {
     const colour = scale[Math.ceil((step * scale.length) / steps) - 1];
-    shades.push({ from: Math.floor(((step - 1) * most) / steps) + 1, to: Math.floor((step * most) / steps), ...colour });
+    shades.push({ from: fewest + Math.floor(((step - 1) * width) / steps), to: fewest + Math.floor((step * width) / steps) - 1, ...colour });
   }
   return shades;
 }

@@ -6,7 +6,7 @@ import { services } from '../platform/services';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { PageTitleBar } from './page_title_bar';
 import { countFigures, momentChoices, periods, resultDate, cameUpText, type DayRange, type Figures } from './statistics_figures';
-import { shadeOf, shadesUpTo, shadeText, type Shade } from './statistics_shading';
+import { shadeOf, shadesFor, shadeText, type Shade } from './statistics_shading';
 import { StatisticsSources } from './statistics_sources';
 
 const timesText = (count: number) => `${count} ${count === 1 ? 'time' : 'times'}`;
@@ -132,7 +132,7 @@ function Ranking({ title, rows, testId }: { title: string; rows: readonly { numb
 
 /** Everything counted, drawn again only when the figures change. */
 const FiguresShown = memo(function FiguresShown({ figures, days, everyYear }: { figures: Figures; days: DayRange; everyYear: boolean }) {
-  const shades = shadesUpTo(Math.max(...figures.counts));
+  const shades = shadesFor(figures.counts);
   const span = everyYear ? `up to ${dayText(days.last)}` : `from ${dayText(days.first)} to ${dayText(days.last)}`;
   const absentText = everyYear ? 'never' : 'not in this period';
   return (

@@ -65,6 +65,8 @@ async function openStatistics(browser, baseUrl, { recentCount, lastDays, allYear
   const drawn = await drawnWith(page, allYears);
   await page.waitForTimeout(500);
   const all = { ms: drawn - tapped, bytes: received() - before };
+  // The tick is measured once what the opening wrote to the device is done.
+  await page.waitForTimeout(2000);
   const open = await whileOpen(page, cdp, ticks);
   await context.close();
   return { opening, all, ...open };
@@ -76,7 +78,7 @@ export async function statisticsFigures(browser, baseUrl, stack, { runs, short }
   const year = Number(todayKey.slice(0, 4));
   const month = Number(todayKey.slice(4, 6));
   const years = short ? 2 : 10;
-  const ticks = short ? 3 : 5;
+  const ticks = short ? 3 : 10;
   const live = yearOfResults(year, month);
   const archive = {};
   for (let y = year - years + 1; y < year; y++) archive[y] = yearOfResults(y);
@@ -105,7 +107,7 @@ export async function statisticsFigures(browser, baseUrl, stack, { runs, short }
   const statistics = { years, results: large.allYears, archivedYears: years - 1, large: figures(samples.large), small: figures(samples.small) };
   statistics.openingRatio = statistics.large.openingMs / statistics.small.openingMs;
   statistics.allYearsRatio = statistics.large.allYearsMs / statistics.small.allYearsMs;
-  statistics.tickRatio = statistics.large.tickMs / statistics.small.tickMs;
+  statistics.tickRatio = median(samples.large.map((sample, run) => sample.tickMs / samples.small[run].tickMs));
   const { large: l, small: s } = statistics;
   const rows = [
     [`2D Statistics opening, ${years} years (${large.allYears} results, ${years - 1} archived) / one month`, `${statistics.openingRatio.toFixed(2)} (${l.openingMs.toFixed(0)} ms / ${s.openingMs.toFixed(0)} ms)`, '≤ 1.5'],

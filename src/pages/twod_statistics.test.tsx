@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -129,5 +130,34 @@ describe('2D Statistics counts', { timeout: 30_000 }, () => {
     act(() => later.database.connect());
     await waitFor(() => expect(counted()).toBe('8 results up to 12-22-2026'));
     expect(screen.queryByTestId('statistics-as-of')).toBeNull();
+  });
+
+  it('is not drawn again while the 2D page beneath it ticks', async () => {
+    const start = bangkok('2026-12-21T00:01:00').getTime();
+    let now = start;
+    const ticks = new Set<() => void>();
+    const fixture = await pageFixture(async () => ({ ...(await import('./twod_statistics')), ...(await import('./twod')), ...(await import('../ui/page_stack')) }));
+    const { installServices, services } = await import('../platform/services');
+    installServices({ ...services(), clock: { now: () => new Date(now), every: (_, tick) => (ticks.add(tick), () => ticks.delete(tick)) } });
+    seed(fixture.database);
+    fixture.database.set('twod', 'today', { amnum: '12', pmnum: '07' });
+    const { PageStackHost, TwoDPage, TwoDStatisticsPage } = fixture.pages;
+    const commits = vi.fn();
+    fixture.show(
+      <PageStackHost>
+        <TwoDPage />
+        <Profiler id="statistics" onRender={commits}><TwoDStatisticsPage /></Profiler>
+      </PageStackHost>,
+    );
+    await waitFor(() => expect(counted()).toBe('3 results from 11-22-2026 to 12-21-2026'));
+    const clock = screen.getByTestId('clock').textContent;
+    const drawn = commits.mock.calls.length;
+    for (let second = 1; second <= 3; second++) {
+      now = start + second * 1000;
+      act(() => ticks.forEach((tick) => tick()));
+      await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    expect(screen.getByTestId('clock').textContent).not.toBe(clock);
+    expect(commits.mock.calls.length).toBe(drawn);
   });
 });

@@ -70,7 +70,7 @@ export interface Figures {
 const resultKey = /^(\d{8})-([12])$/;
 const twoDigits = /^\d\d$/;
 
-export const topCount = 10;
+const topCount = 10;
 
 /** The figures of `entries` on the days of `days` at the chosen moments; entries that are no 2D result are left out. */
 export function countFigures(entries: Iterable<TlisT>, days: DayRange, choice: MomentChoice): Figures {
@@ -120,5 +120,8 @@ export function resultDate(entry: TlisT): string {
   return dateText(Number(day.slice(0, 4)), Number(day.slice(4, 6)), Number(day.slice(6, 8)));
 }
 
-/** "NN came up N times", "1 time" for one. */
-export const cameUpText = (number: string, count: number) => `${number} came up ${count} ${count === 1 ? 'time' : 'times'}`;
+/** "3 times", "1 time". */
+export const timesText = (count: number) => `${count} ${count === 1 ? 'time' : 'times'}`;
+
+/** "NN came up N times". */
+export const cameUpText = (number: string, count: number) => `${number} came up ${timesText(count)}`;

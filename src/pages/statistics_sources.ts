@@ -39,12 +39,12 @@ export type StatisticsView =
 
 const list = resultPaths.twoD;
 /** How many years ahead of its answers the walk back through the archive reads. */
-export const yearsAhead = 5;
+const yearsAhead = 5;
 /** No walk back goes further than this, whatever the database answers. */
 const oldestYearBack = 200;
 
 /** The device copy of the live list's range of `period`; archived years are kept under their own path. */
-export const liveCopyKey = (period: Period) => `${list}?statistics=${period.id}`;
+const liveCopyKey = (period: Period) => `${list}?statistics=${period.id}`;
 
 const recordsOf = (source: Source | undefined): Records | undefined => source?.live ?? source?.kept?.records ?? undefined;
 const answered = (source: Source | undefined) => recordsOf(source) !== undefined;

@@ -5,11 +5,10 @@ import { clockText, dateStr, dateText } from '../contract/dates';
 import { services } from '../platform/services';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { PageTitleBar } from './page_title_bar';
-import { countFigures, momentChoices, periods, resultDate, cameUpText, type DayRange, type Figures } from './statistics_figures';
+import { cameUpText, countFigures, momentChoices, numberText, periods, resultDate, timesText, type DayRange, type Figures } from './statistics_figures';
 import { shadeOf, shadesFor, shadeText, type Shade } from './statistics_shading';
 import { StatisticsSources } from './statistics_sources';
 
-const timesText = (count: number) => `${count} ${count === 1 ? 'time' : 'times'}`;
 const dayText = (key: string) => dateText(Number(key.slice(0, 4)), Number(key.slice(4, 6)), Number(key.slice(6, 8)));
 
 /** "12-10-2026 3:05 PM", in the device's time, as the results' own dates read. */
@@ -55,7 +54,7 @@ function NumberGrid({ counts, shades }: { counts: readonly number[]; shades: rea
   return (
     <Box role="list" aria-label="Every number" sx={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: '2px', px: 1 }}>
       {counts.map((count, value) => {
-        const number = String(value).padStart(2, '0');
+        const number = numberText(value);
         const shade = shadeOf(count, shades);
         return (
           <Box

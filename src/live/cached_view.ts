@@ -3,6 +3,7 @@ import { resultCacheLimit } from '../platform/result_cache';
 import { services } from '../platform/services';
 import { report } from '../report';
 import type { Redraw } from './redraw';
+import { resultsDrawn } from './first_results';
 import { confirmedAt, showingCachedView } from './freshness';
 import { listVersion, markChanged } from './mirror_children';
 
@@ -46,6 +47,7 @@ export function cachedView<R extends { readonly key: string }>(
       markChanged(records);
       showingCachedView(of, savedAt);
     });
+    resultsDrawn();
     return true;
   }
 
@@ -73,6 +75,7 @@ export function cachedView<R extends { readonly key: string }>(
           cached = undefined;
           showingCachedView(thisCreation, undefined);
         });
+        resultsDrawn();
       }, report);
       const write = () => {
         const records = live();

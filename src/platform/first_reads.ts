@@ -64,9 +64,13 @@ async function cappedText(response: Response, maxBytes: number): Promise<string>
 }
 
 /** One bounded GET of `address`: its children, or undefined for any failure (the client's path is the one that reports). */
-export async function readChildren(address: string, fetchOf: typeof fetch = fetch): Promise<ChildSnapshot[] | undefined> {
+export async function readChildren(
+  address: string,
+  fetchOf: typeof fetch = fetch,
+  { timeoutMs = firstReadTimeoutMs } = {},
+): Promise<ChildSnapshot[] | undefined> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), firstReadTimeoutMs);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetchOf(address, { cache: 'no-store', credentials: 'omit', redirect: 'manual', signal: controller.signal });
     if (!response.ok || !response.body) return undefined;

@@ -3,6 +3,7 @@
 // `--base REV` names the build the start is compared with (default: the one before the first frame in the HTML).
 // `--soak` instead ticks the 2D page for 30 minutes (`--soak-minutes N`) and reports its heap after GC.
 // `--only a,b` measures only those groups of figures (see `groups`), for a quicker look at one of them.
+// The slow-network start (`slow`) is compared with its reference build, which `--short` leaves out.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { build, minifySync } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { historyFigures } from './bench_history.mjs';
+import { slowStartFigures, slowStartReference, worktreeAt } from './bench_slow_start.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
@@ -28,7 +30,7 @@ const { values: options } = parseArgs({
     only: { type: 'string' },
   },
 });
-const groups = ['tick', 'dom', 'chat', 'market', 'start', 'cache', 'relay', 'history'];
+const groups = ['tick', 'dom', 'chat', 'market', 'start', 'slow', 'cache', 'relay', 'history'];
 const only = options.only?.split(',').map((name) => name.trim());
 const unknownGroup = only?.find((name) => !groups.includes(name));
 if (unknownGroup !== undefined) throw new Error(`--only: no group "${unknownGroup}"; the groups are ${groups.join(', ')}`);
@@ -473,9 +475,8 @@ function baseCommit() {
 
 const outputOf = (built) => (Array.isArray(built) ? built : [built]).flatMap((result) => result.output);
 
-/** Builds the app as of `commit` from its own sources, with this checkout's dependencies. */
-async function buildAt(commit, outDir) {
-  const source = path.join(root, 'bench-results', `source-${commit.slice(0, 12)}`);
+/** Builds the app as of `commit` from its own sources (unpacked here, unless `source` holds them), with this checkout's dependencies. */
+async function buildAt(commit, outDir, source = path.join(root, 'bench-results', `source-${commit.slice(0, 12)}`)) {
   if (!fs.existsSync(path.join(source, 'package.json'))) {
     fs.rmSync(source, { recursive: true, force: true });
     fs.mkdirSync(source, { recursive: true });
@@ -612,12 +613,16 @@ if (options.soak) soakMinutes();
 
 let preview;
 let basePreview;
+let referencePreview;
+let referenceTree;
 let browser;
 let stack;
 async function stopAll() {
   await browser?.close();
   await preview?.stop();
   await basePreview?.stop();
+  await referencePreview?.stop();
+  referenceTree?.remove();
   await stack?.stop();
   fs.rmSync(buildsDir, { recursive: true, force: true });
 }
@@ -745,6 +750,21 @@ try {
         [`results drawn, ${name}`, `${figures.resultsDrawnRatio.toFixed(2)} (${figures.now.resultsDrawnMs} ms / ${figures.base.resultsDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.8' : 'report'],
       ]),
     );
+  }
+  if (measures('slow')) {
+    await seedRealtime(stack, { tlist: 20 });
+    let reference = null;
+    if (!short) {
+      console.log(`building ${slowStartReference} from a worktree…`);
+      referenceTree = worktreeAt(root, slowStartReference, path.join(buildsDir, 'reference-source'));
+      const referenceOutDir = path.join(buildsDir, 'reference');
+      const referenceBuilt = await buildAt(referenceTree.commit, referenceOutDir, path.join(buildsDir, 'reference-source'));
+      referencePreview = await servePreview(referenceOutDir, referenceBuilt.source);
+      reference = { url: referencePreview.url, commit: referenceTree.commit, startBytes: startBytes(referenceOutDir, referenceBuilt.output) };
+    }
+    const slow = await slowStartFigures(browser, stack, { now: { url: baseUrl, outDir, startBytes: startBytes(outDir, built) }, reference, runs: short ? 1 : Math.max(runs, 7) });
+    Object.assign(results, slow.results);
+    rows.push(...slow.rows);
   }
   if (measures('cache')) {
     console.log('first results with and without the device cache, slow 3G…');

@@ -1,19 +1,19 @@
 let drawn = false;
-let shown = false;
 const waiting: (() => void)[] = [];
 
-/** Says that a page has results to draw (read first, kept on the device, or live); what waits runs once they are on screen. */
+/**
+ * Says that a page has results to draw (read first, kept on the device, or live). What waits for them runs in the
+ * next task: whatever it fetches arrives after the frame that shows them.
+ */
 export function resultsDrawn(): void {
   if (drawn) return;
   drawn = true;
-  // The frame after the one that lays them out is the first that shows them.
-  requestAnimationFrame(() => requestAnimationFrame(() => {
-    shown = true;
+  setTimeout(() => {
     for (const action of waiting.splice(0)) action();
-  }));
+  }, 0);
 }
 
-/** Runs `action` once the first results are on screen, or after `latestMs` when none come (offline, no data). */
+/** Runs `action` once the first results are drawn, or after `latestMs` when none come (offline, no data). */
 export function afterFirstResults(action: () => void, latestMs: number): void {
   let done = false;
   const once = () => {
@@ -23,6 +23,6 @@ export function afterFirstResults(action: () => void, latestMs: number): void {
     action();
   };
   const timer = setTimeout(once, latestMs);
-  if (shown) once();
+  if (drawn) setTimeout(once, 0);
   else waiting.push(once);
 }

@@ -744,7 +744,7 @@ try {
     }
     rows.push(
       ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
-      ['database script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
+      ['early script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
       ...Object.entries(results.start.conditions).flatMap(([name, figures]) => [
         [`first drawn 2D page, ${name}`, `${figures.firstDrawnRatio.toFixed(2)} (${figures.now.firstDrawnMs} ms / ${figures.base.firstDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.35' : 'report'],
         [`results drawn, ${name}`, `${figures.resultsDrawnRatio.toFixed(2)} (${figures.now.resultsDrawnMs} ms / ${figures.base.resultsDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.8' : 'report'],
@@ -752,7 +752,6 @@ try {
     );
   }
   if (measures('slow')) {
-    await seedRealtime(stack, { tlist: 20 });
     let reference = null;
     if (!short) {
       console.log(`building ${slowStartReference} from a worktree…`);
@@ -762,6 +761,7 @@ try {
       referencePreview = await servePreview(referenceOutDir, referenceBuilt.source);
       reference = { url: referencePreview.url, commit: referenceTree.commit, startBytes: startBytes(referenceOutDir, referenceBuilt.output) };
     }
+    await seedRealtime(stack, { tlist: 20 });
     const slow = await slowStartFigures(browser, stack, { now: { url: baseUrl, outDir, startBytes: startBytes(outDir, built) }, reference, runs: short ? 1 : Math.max(runs, 7) });
     Object.assign(results, slow.results);
     rows.push(...slow.rows);
@@ -789,7 +789,7 @@ try {
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);
   for (const [name, value, target] of rows) console.log(`${name.padEnd(width)}  ${value.padEnd(44)}  ${target}`);
   for (const part of results.startBytes ? ['app', 'alongside'] : []) {
-    console.log(`\n${part === 'app' ? 'start bundle' : 'database script alongside'} by package, gzip / brotli KB (today's build):`);
+    console.log(`\n${part === 'app' ? 'start bundle' : 'early script alongside'} by package, gzip / brotli KB (today's build):`);
     const now = results.startBytes.now[part].packages;
     const then = results.startBytes.base[part].packages;
     const show = (item) => (item ? `${item.gzipKB} / ${item.brotliKB}` : '-');

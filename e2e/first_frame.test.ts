@@ -102,14 +102,21 @@ test.describe('the start', () => {
     });
     let socketsOpened = 0;
     page.on('websocket', () => (socketsOpened += 1));
+    const faces: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) faces.push(request.url());
+    });
     const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
     await expect.poll(() => read.sort()).toEqual(['/tlist.json', '/twod.json']);
     expect(socketsOpened).toBe(0);
+    // The faces share no link with the first results: none is asked for before they are drawn.
+    expect(faces).toEqual([]);
 
     release();
     await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
     await expect(page.getByTestId('day-result')).toHaveCount(2);
+    await expect.poll(() => faces.length).toBeGreaterThan(0);
     await expect.poll(() => socketsOpened).toBe(1);
     await putChild('tlist/k3', { date: 'day 3', number: '33' });
     await expect(cards(page)).toHaveText([card('day 3', '33'), card('day 2', '22'), card('day 1', '11')]);

@@ -57,10 +57,8 @@ async function cappedText(response: Response, maxBytes: number): Promise<string>
     }
     chunks.push(value);
   }
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) whole.set(chunk, (at += chunk.byteLength) - chunk.byteLength);
-  return new TextDecoder().decode(whole);
+  const decoder = new TextDecoder();
+  return chunks.map((chunk, at) => decoder.decode(chunk, { stream: at < chunks.length - 1 })).join('');
 }
 
 /** One bounded GET of `address`: its children, or undefined for any failure (the client's path is the one that reports). */
@@ -83,8 +81,8 @@ export async function readChildren(
 }
 
 /**
- * First reads of the instance at `url`: each path read once, when first asked for within the window after
- * `startedAt` (by `now`), its answer handed out within that window.
+ * The first reads of one instance, whose REST address for a path `address` gives: each path read once, when
+ * first asked for within the window after this call (by `now`), its answer handed out within that window.
  */
 export function firstReads(
   address: (path: string) => string,

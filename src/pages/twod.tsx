@@ -46,6 +46,7 @@ export let tlistReference: PathReference | undefined;
 const redraw = createRedraw();
 
 const TwoDHistoryPage = lazyPage(() => import('./twod_history'), (module) => module.TwoDHistoryPage);
+const TwoDStatisticsPage = lazyPage(() => import('./twod_statistics'), (module) => module.TwoDStatisticsPage);
 
 const _itemsView = followedList(twodPaths.days, () => items, TwoD.fromSnapshot, redraw);
 const _items2View = followedList(twodPaths.recent, () => items2, TlisT.fromSnapshot, redraw);
@@ -113,7 +114,7 @@ function TwoDScreen() {
       <ClosedDayLine redraw={redraw} />
       <DayCards title="12:00 PM" result={amnum} />
       <DayCards title="4-30 PM" result={pmnum} />
-      <RecentResults redraw={redraw} list={readItems2} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} />
+      <RecentResults redraw={redraw} list={readItems2} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} statistics={<TwoDStatisticsPage />} />
     </PageColumn>
   );
 }

@@ -49,13 +49,10 @@ function appShellServiceWorker(): Plugin {
   };
 }
 
-// The faces the first frame's text uses: the bold tab labels and the italic section headings.
-const firstFrameFaces = [/^roboto-latin-700-normal.*\.woff2$/, /^roboto-latin-400-italic.*\.woff2$/];
-
 /**
  * Draws the home screen's first frame (src/first_frame.tsx) into index.html, inlines the stylesheet it is
- * drawn with (the app's own), and starts early what the start needs: the script, the first frame's fonts and
- * the connection to the Realtime Database.
+ * drawn with (the app's own), and starts early what the start needs: the scripts and the connection to the
+ * Realtime Database.
  */
 function firstFrameInHtml(): Plugin {
   let mode = 'production';
@@ -83,12 +80,6 @@ function firstFrameInHtml(): Plugin {
         } finally {
           await renderer.close();
         }
-        const assets = Object.values(bundle).filter((output) => output.type === 'asset');
-        const faces = firstFrameFaces.map((face) => {
-          const found = assets.find((asset) => face.test(path.basename(asset.fileName)));
-          if (!found) throw new Error(`the build holds no font file matching ${face}`);
-          return found.fileName;
-        });
         let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${frame.html}</div>`);
         for (const css of chunk.viteMetadata?.importedCss ?? []) {
           const asset = bundle[css];
@@ -111,7 +102,6 @@ function firstFrameInHtml(): Plugin {
           `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
           ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
           `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
-          ...faces.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}" />`),
         ].join('\n    ');
         return replaceOnce('index.html', page, '<title>', `${early}\n    <title>`);
       },

@@ -3,6 +3,7 @@
 // `--base REV` names the build the start is compared with (default: the one before the first frame in the HTML).
 // `--soak` instead ticks the 2D page for 30 minutes (`--soak-minutes N`) and reports its heap after GC.
 // `--only a,b` measures only those groups of figures (see `groups`), for a quicker look at one of them.
+// The slow-network start (`slow`) is compared with its reference build, which `--short` leaves out.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { build, minifySync } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { historyFigures } from './bench_history.mjs';
+import { slowStartFigures, slowStartReference, worktreeAt } from './bench_slow_start.mjs';
 import { statisticsFigures } from './bench_statistics.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack } from './stack.mjs';
@@ -29,7 +31,7 @@ const { values: options } = parseArgs({
     only: { type: 'string' },
   },
 });
-const groups = ['tick', 'dom', 'chat', 'market', 'start', 'cache', 'relay', 'history', 'statistics'];
+const groups = ['tick', 'dom', 'chat', 'market', 'start', 'slow', 'cache', 'relay', 'history', 'statistics'];
 const only = options.only?.split(',').map((name) => name.trim());
 const unknownGroup = only?.find((name) => !groups.includes(name));
 if (unknownGroup !== undefined) throw new Error(`--only: no group "${unknownGroup}"; the groups are ${groups.join(', ')}`);
@@ -474,9 +476,8 @@ function baseCommit() {
 
 const outputOf = (built) => (Array.isArray(built) ? built : [built]).flatMap((result) => result.output);
 
-/** Builds the app as of `commit` from its own sources, with this checkout's dependencies. */
-async function buildAt(commit, outDir) {
-  const source = path.join(root, 'bench-results', `source-${commit.slice(0, 12)}`);
+/** Builds the app as of `commit` from its own sources (unpacked here, unless `source` holds them), with this checkout's dependencies. */
+async function buildAt(commit, outDir, source = path.join(root, 'bench-results', `source-${commit.slice(0, 12)}`)) {
   if (!fs.existsSync(path.join(source, 'package.json'))) {
     fs.rmSync(source, { recursive: true, force: true });
     fs.mkdirSync(source, { recursive: true });
@@ -613,12 +614,16 @@ if (options.soak) soakMinutes();
 
 let preview;
 let basePreview;
+let referencePreview;
+let referenceTree;
 let browser;
 let stack;
 async function stopAll() {
   await browser?.close();
   await preview?.stop();
   await basePreview?.stop();
+  await referencePreview?.stop();
+  referenceTree?.remove();
   await stack?.stop();
   fs.rmSync(buildsDir, { recursive: true, force: true });
 }
@@ -740,12 +745,27 @@ try {
     }
     rows.push(
       ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
-      ['database script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
+      ['early script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
       ...Object.entries(results.start.conditions).flatMap(([name, figures]) => [
         [`first drawn 2D page, ${name}`, `${figures.firstDrawnRatio.toFixed(2)} (${figures.now.firstDrawnMs} ms / ${figures.base.firstDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.35' : 'report'],
         [`results drawn, ${name}`, `${figures.resultsDrawnRatio.toFixed(2)} (${figures.now.resultsDrawnMs} ms / ${figures.base.resultsDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.8' : 'report'],
       ]),
     );
+  }
+  if (measures('slow')) {
+    let reference = null;
+    if (!short) {
+      console.log(`building ${slowStartReference} from a worktree…`);
+      referenceTree = worktreeAt(root, slowStartReference, path.join(buildsDir, 'reference-source'));
+      const referenceOutDir = path.join(buildsDir, 'reference');
+      const referenceBuilt = await buildAt(referenceTree.commit, referenceOutDir, path.join(buildsDir, 'reference-source'));
+      referencePreview = await servePreview(referenceOutDir, referenceBuilt.source);
+      reference = { url: referencePreview.url, commit: referenceTree.commit, startBytes: startBytes(referenceOutDir, referenceBuilt.output) };
+    }
+    await seedRealtime(stack, { tlist: 20 });
+    const slow = await slowStartFigures(browser, stack, { now: { url: baseUrl, outDir, startBytes: startBytes(outDir, built) }, reference, runs: short ? 1 : Math.max(runs, 7) });
+    Object.assign(results, slow.results);
+    rows.push(...slow.rows);
   }
   if (measures('cache')) {
     console.log('first results with and without the device cache, slow 3G…');
@@ -775,7 +795,7 @@ try {
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);
   for (const [name, value, target] of rows) console.log(`${name.padEnd(width)}  ${value.padEnd(44)}  ${target}`);
   for (const part of results.startBytes ? ['app', 'alongside'] : []) {
-    console.log(`\n${part === 'app' ? 'start bundle' : 'database script alongside'} by package, gzip / brotli KB (today's build):`);
+    console.log(`\n${part === 'app' ? 'start bundle' : 'early script alongside'} by package, gzip / brotli KB (today's build):`);
     const now = results.startBytes.now[part].packages;
     const then = results.startBytes.base[part].packages;
     const show = (item) => (item ? `${item.gzipKB} / ${item.brotliKB}` : '-');

@@ -34,8 +34,10 @@ if (rules) server.setRules(rules);
 // is not JSON, so the REST interface is answered here, the way the real service answers it.
 const maxBodyBytes = 10_000_000;
 const db = server.app.database();
+// The service lets any page read over REST what the rules allow (the app's first reads): so does this server.
+const cors = { 'Access-Control-Allow-Origin': '*' };
 const answer = (response, status, body) =>
-  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body ?? null));
+  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...cors }).end(JSON.stringify(body ?? null));
 const failed = (response, status, message) => answer(response, status, { error: message });
 
 // The server's own client applies a write at once but is never told it was stored: waiting would hang.
@@ -55,9 +57,16 @@ function readBody(request) {
   });
 }
 
-/** The REST API's key queries (`orderBy="$key"` with `startAt`, `endAt`, `limitToFirst`), as the relay's commands use them. */
+const rangeParameters = ['startAt', 'endAt', 'limitToFirst', 'limitToLast', 'equalTo'];
+
+/**
+ * The REST API's key queries (`orderBy="$key"` with `startAt`, `endAt`, `limitToFirst` or `limitToLast`), as
+ * the relay's commands and the app's first reads use them.
+ */
 function keyQuery(ref, params) {
   const orderBy = params.get('orderBy');
+  const ranged = rangeParameters.filter((name) => params.has(name));
+  if (orderBy === null && ranged.length > 0) throw new Error(`orderBy must be defined when ${ranged[0]} is`);
   if (orderBy === null) return ref;
   if (orderBy !== '"$key"') throw new Error(`orderBy ${orderBy} is not served here, only "$key"`);
   let query = ref.orderByKey();
@@ -68,7 +77,15 @@ function keyQuery(ref, params) {
   };
   if (params.has('startAt')) query = query.startAt(key('startAt'));
   if (params.has('endAt')) query = query.endAt(key('endAt'));
-  if (params.has('limitToFirst')) query = query.limitToFirst(Number(params.get('limitToFirst')));
+  if (params.has('equalTo')) throw new Error('equalTo is not served here');
+  if (params.has('limitToFirst') && params.has('limitToLast')) throw new Error('limitToFirst and limitToLast cannot both be given');
+  const limit = (name) => {
+    const value = Number(params.get(name));
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${params.get(name)}"`);
+    return value;
+  };
+  if (params.has('limitToFirst')) query = query.limitToFirst(limit('limitToFirst'));
+  if (params.has('limitToLast')) query = query.limitToLast(limit('limitToLast'));
   return query;
 }
 
@@ -88,6 +105,10 @@ async function rest(request, response) {
     ref = db.ref(path);
   } catch (error) {
     return failed(response, 400, `Invalid path: ${error.message}`);
+  }
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, PUT, PATCH, DELETE', 'Access-Control-Max-Age': '3600' }).end();
+    return;
   }
   if (request.method === 'GET') {
     let query;

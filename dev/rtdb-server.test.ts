@@ -66,9 +66,22 @@ describe('the local Realtime Database', () => {
     expect(Object.keys(await (await fetch(`${base}/${list}.json?${query}`)).json())).toEqual(keys);
   });
 
-  it('refuses a query it does not serve', async () => {
-    const response = await fetch(`${base}/tlist.json?orderBy=${encodeURIComponent('"number"')}`);
+  it.each([
+    ['an order it does not serve', `orderBy=${encodeURIComponent('"number"')}`, /only "\$key"/],
+    ['a range without an order, as the service refuses it', 'limitToLast=2', /orderBy must be defined/],
+    ['a limit that is not a count', `orderBy=${encodeURIComponent('"$key"')}&limitToLast=-1`, /positive whole number/],
+  ])('refuses %s', async (_, query, error) => {
+    const response = await fetch(`${base}/tlist.json?${query}`);
     expect(response.status).toBe(400);
-    expect(((await response.json()) as { error: string }).error).toMatch(/only "\$key"/);
+    expect(((await response.json()) as { error: string }).error).toMatch(error);
+  });
+
+  it("answers a page's read of the newest children from another origin, as the service does", async () => {
+    await fetch(`${base}/newest.json`, { method: 'PUT', body: JSON.stringify({ 20261216: { n: 3 }, 20251216: { n: 1 }, 20260101: { n: 2 } }) });
+    const response = await fetch(`${base}/newest.json?ns=local&orderBy=${encodeURIComponent('"$key"')}&limitToLast=2`, { headers: { Origin: 'http://app.test' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toEqual({ 20260101: { n: 2 }, 20261216: { n: 3 } });
+    const preflight = await fetch(`${base}/newest.json`, { method: 'OPTIONS', headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET' } });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, '*']);
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { holdBack } from './network';
-import { resetRealtime } from './stack';
+import { putChild, resetRealtime } from './stack';
 import { card, cards } from './screen';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -91,27 +91,41 @@ test.describe('first frame hydrated', () => {
 });
 
 test.describe('the start', () => {
-  test("has the 2D page's results from the database before its script has arrived, and shows each once", async ({ page }) => {
-    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } });
-    await page.addInitScript(() => {
-      // What the database connection has received, kept where the test can read it.
-      const received: string[] = [];
-      Object.assign(window, { received });
-      const Native = window.WebSocket;
-      window.WebSocket = class extends Native {
-        constructor(...args: ConstructorParameters<typeof WebSocket>) {
-          super(...args);
-          this.addEventListener('message', (event) => received.push(String(event.data)));
-        }
-      };
+  const seeded = { twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } };
+  const firstReads = /\/(twod|tlist)\.json\?/;
+
+  test("draws the 2D page's results from REST reads made before its script has arrived, and the database client takes over", async ({ page }) => {
+    await resetRealtime(seeded);
+    const read: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (firstReads.test(request.url())) read.push(new URL(request.url()).pathname);
+    });
+    let socketsOpened = 0;
+    page.on('websocket', () => (socketsOpened += 1));
+    const faces: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) faces.push(request.url());
     });
     const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
-    const arrived = (text: string) => page.evaluate((wanted) => (window as unknown as { received: string[] }).received.some((data) => data.includes(wanted)), text);
-    await expect.poll(() => arrived('day 2')).toBe(true);
-    expect(await arrived('"amnum":"47"')).toBe(true);
+    await expect.poll(() => read.sort()).toEqual(['/tlist.json', '/twod.json']);
+    expect(socketsOpened).toBe(0);
+    // The faces share no link with the first results: none is asked for before they are drawn.
+    expect(faces).toEqual([]);
 
     release();
+    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+    await expect(page.getByTestId('day-result')).toHaveCount(2);
+    await expect.poll(() => faces.length).toBeGreaterThan(0);
+    await expect.poll(() => socketsOpened).toBe(1);
+    await putChild('tlist/k3', { date: 'day 3', number: '33' });
+    await expect(cards(page)).toHaveText([card('day 3', '33'), card('day 2', '22'), card('day 1', '11')]);
+  });
+
+  test('draws the results from the database client alone when the REST reads fail', async ({ page }) => {
+    await resetRealtime(seeded);
+    await page.route(firstReads, (route) => route.abort('connectionreset'));
+    await page.goto('/');
     await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
     await expect(page.getByTestId('day-result')).toHaveCount(2);
   });

@@ -11,3 +11,15 @@ export async function holdBack(page: Page, file: RegExp): Promise<() => void> {
   });
   return release;
 }
+
+/**
+ * Resolves once the database client has received a frame holding `text`; asked before the page loads. The first
+ * results drawn may come from a REST read, so this is how a test knows the page's lists are the client's.
+ */
+export function clientReceived(page: Page, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => {
+      if (String(payload).includes(text)) resolve();
+    }));
+  });
+}

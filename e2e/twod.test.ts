@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { holdBack } from './network';
+import { clientReceived, holdBack } from './network';
 import { controlMarket, patchChild, putChild, removeChild, resetRealtime } from './stack';
 import { showTab, cards, heading, card } from './screen';
 
@@ -53,8 +53,11 @@ test.describe('2D results', () => {
 
   test('leaving the tab and coming back rebuilds the lists with each child once', async ({ page }) => {
     await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { a: { date: 'A day', number: '11' } } });
+    const live = clientReceived(page, 'A day');
     await page.goto('/');
     await expect(cards(page)).toHaveText([card('A day', '11')]);
+    // The removal must reach the live list, not a first read's answer drawn before it.
+    await live;
     await putChild('tlist/b', { date: 'B day', number: '22' });
     await removeChild('tlist/a');
     await expect(heading(page, 2)).toBeVisible();

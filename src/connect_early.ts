@@ -1,6 +1,6 @@
-// A start script of its own, run as soon as it arrives: the database connection is set up, and the first
-// page's data requested, while the app's larger script is still loading; the pages' subscriptions then use it.
+// A start script of its own, run as soon as it arrives: the first page's data is read over the database's REST
+// interface while the app's larger script is still loading; the page draws it, and the client takes over later.
 import { twodPaths } from './pages/twod_paths';
-import { openConnection } from './platform/firebase_realtime_database';
+import { firstRead } from './platform/start_reads';
 
-openConnection(Object.values(twodPaths));
+for (const path of Object.values(twodPaths)) void firstRead(path);

@@ -1,17 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-400-italic.css';
-import '@fontsource/roboto/latin-700.css';
 import './ui/baseline.css';
 import { HomePage } from './home_page';
+import { afterFirstResults } from './live/first_results';
 import { registerAppShellCache } from './platform/app_shell_cache';
 import { listenForBackButton } from './platform/back_button';
 import { installServices } from './platform/services';
 import { productionServices } from './platform/production';
 import { bannerHeightPx } from './ui/banner_strip';
 import { PageStackHost } from './ui/page_stack';
+import { report } from './report';
 import { settings } from './settings';
+
+// Offline or without data, the faces come this long after the start.
+const webFontsLatestMs = 10_000;
 
 // The home screen draws without MUI, so the start script carries none; the pages opened later bring it, on
 // MUI's default theme.
@@ -37,6 +39,8 @@ function start(): void {
   // A built index.html already holds the first frame; the dev server's does not.
   if (root.hasChildNodes()) hydrateRoot(root, app);
   else createRoot(root).render(app);
+  // The faces would share the link with the first results: they come after, and the system's faces draw until then.
+  afterFirstResults(() => void import('./ui/web_fonts.css').catch(report), webFontsLatestMs);
 }
 
 if (!settings.prerendering) start();

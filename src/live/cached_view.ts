@@ -3,6 +3,7 @@ import { resultCacheLimit } from '../platform/result_cache';
 import { services } from '../platform/services';
 import { report } from '../report';
 import type { Redraw } from './redraw';
+import { resultsDrawn } from './first_results';
 import { confirmedAt, showingCachedView } from './freshness';
 import { listVersion, markChanged } from './mirror_children';
 
@@ -33,19 +34,21 @@ export function cachedView<R extends { readonly key: string }>(
   let complete = false;
   let creation: object | undefined;
 
-  function showCached(savedAt: number, children: readonly ChildSnapshot[], of: object): void {
+  /** Draws `children` until the live list is complete: saved at `savedAt`, or current when read just now. */
+  function show(children: readonly ChildSnapshot[], of: object, savedAt: number | undefined): boolean {
     let records: R[];
     try {
       records = children.map(make);
     } catch {
-      void services().resultCache.drop(path).catch(report);
-      return;
+      return false;
     }
     redraw.request(() => {
       cached = records;
       markChanged(records);
       showingCachedView(of, savedAt);
     });
+    resultsDrawn();
+    return true;
   }
 
   return {
@@ -56,8 +59,15 @@ export function cachedView<R extends { readonly key: string }>(
       cached = undefined;
       complete = false;
       let written: number | undefined;
+      // Read just now, the first read's answer is newer than the device's view: once drawn, that one is not.
+      let answered = false;
       services().resultCache.read(path).then((view) => {
-        if (view && creation === thisCreation && !complete) showCached(view.savedAt, view.children, thisCreation);
+        if (!view || creation !== thisCreation || complete || answered) return;
+        if (!show(view.children, thisCreation, view.savedAt)) void services().resultCache.drop(path).catch(report);
+      }).catch(report);
+      // An answer that fails the decoder is left for the client, which reports what it meets.
+      services().firstRead?.(path)?.then((children) => {
+        if (children && creation === thisCreation && !complete) answered = show(children, thisCreation, undefined);
       }).catch(report);
       const stopLoaded = reference.onceLoaded(() => {
         redraw.request(() => {
@@ -65,6 +75,7 @@ export function cachedView<R extends { readonly key: string }>(
           cached = undefined;
           showingCachedView(thisCreation, undefined);
         });
+        resultsDrawn();
       }, report);
       const write = () => {
         const records = live();

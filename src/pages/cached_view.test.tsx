@@ -27,7 +27,7 @@ async function settle() {
   act(() => vi.advanceTimersToNextFrame());
 }
 
-async function start(options: { connected: boolean; cached?: Map<string, unknown> }) {
+async function start(options: Parameters<typeof pageFixture>[1]) {
   vi.useFakeTimers({ now: new Date(2026, 11, 19, 13, 5, 9) });
   // jsdom lays nothing out: give the page an 800 px view and every row 100 px.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
@@ -83,6 +83,69 @@ describe('cached view until the live list is complete', () => {
     act(() => database.connect());
     act(() => vi.advanceTimersToNextFrame());
     expect(recentCards()).toEqual(['D day456']);
+  });
+});
+
+/** REST answers the test hands out when it wants: `answer(path, children)`; a path never answered stays pending. */
+function restReads() {
+  const pending = new Map<string, (children: { key: string; value: unknown }[] | undefined) => void>();
+  const reads = new Map<string, Promise<readonly { key: string; value: unknown }[] | undefined>>();
+  const firstRead = (path: string) => {
+    if (!reads.has(path)) reads.set(path, new Promise((resolve) => pending.set(path, resolve)));
+    return reads.get(path);
+  };
+  return { firstRead, answer: (path: string, children: { key: string; value: unknown }[] | undefined) => pending.get(path)?.(children) };
+}
+
+const newerLists = [
+  ['tlist', [{ key: 'a', value: { date: 'A day', number: '11' } }, { key: 'b', value: { date: 'B day', number: '22' } }, { key: 'c', value: { date: 'C day', number: '33' } }]],
+  ['twod', [{ key: 'today', value: { amnum: '50', pmnum: '82' } }]],
+] as const;
+
+describe('first reads over REST until the live list is complete', () => {
+  it('draws the answer over the older device cache, and the equal live list without drawing a card again', async () => {
+    const reads = restReads();
+    const { database, show, pages } = await start({ connected: false, cached: deviceCache(), firstRead: reads.firstRead });
+    for (const [path, children] of newerLists) for (const { key, value } of children) database.set(path, key, value);
+    show(<pages.twod.TwoDPage />);
+    await settle();
+    expect(recentCards()).toEqual(['B day22', 'A day11']);
+    for (const [path, children] of newerLists) reads.answer(path, [...children]);
+    await settle();
+    expect(recentCards()).toEqual(['C day33', 'B day22', 'A day11']);
+    expect(dayResults()).toEqual([expect.stringContaining('50'), expect.stringContaining('82')]);
+
+    const drawn = screen.getAllByTestId('recent-result');
+    act(() => database.connect());
+    act(() => vi.advanceTimersToNextFrame());
+    const after = screen.getAllByTestId('recent-result');
+    expect(after.length).toBe(3);
+    expect(after.every((card, at) => card === drawn[at])).toBe(true);
+  });
+
+  it.each([
+    ['a failed read', undefined],
+    ['an answer the decoder refuses', [{ key: 'c', value: { number: 33 } }]],
+  ])('leaves the device cache drawn after %s, and reports nothing', async (_, children) => {
+    const reads = restReads();
+    const { show, pages, unhandled } = await start({ connected: false, cached: deviceCache(), firstRead: reads.firstRead });
+    show(<pages.twod.TwoDPage />);
+    await settle();
+    reads.answer('tlist', children);
+    await settle();
+    expect(recentCards()).toEqual(['B day22', 'A day11']);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('ignores an answer that comes after the live list is complete', async () => {
+    const reads = restReads();
+    const { database, show, pages } = await start({ connected: true, firstRead: reads.firstRead });
+    database.set('tlist', 'd', { date: 'D day', number: '44' });
+    show(<pages.twod.TwoDPage />);
+    await settle();
+    reads.answer('tlist', [...newerLists[0][1]]);
+    await settle();
+    expect(recentCards()).toEqual(['D day44']);
   });
 });
 

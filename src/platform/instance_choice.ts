@@ -3,6 +3,9 @@ import type { RandomSource } from './random';
 /** The device's own storage of the choice: the browser's local storage, which the phone apps' WebViews keep too. */
 export type ChoiceStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
+/** The browser's local storage, which the phone apps' WebViews keep too; none outside a browser. */
+export const deviceChoiceStorage = (): ChoiceStorage | undefined => (typeof localStorage === 'undefined' ? undefined : localStorage);
+
 /** The device's key of the kept choice (a URL of the list). */
 export const choiceKey = 'twod:database-instance';
 

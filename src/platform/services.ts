@@ -2,6 +2,7 @@ import type { AdsClient } from './ads';
 import type { Clock } from './clock';
 import type { DeviceStore } from './device_store';
 import type { DocumentStore } from './document_store';
+import type { FirstRead } from './first_reads';
 import type { HttpClient } from './http';
 import type { RandomSource } from './random';
 import type { RealtimeDatabase } from './realtime_database';
@@ -11,6 +12,8 @@ import type { ResultNotifications } from './result_notifications';
 /** The outside world as the app sees it. Chosen once at start; tests install stand-ins. */
 export interface Services {
   database: RealtimeDatabase;
+  /** The first results read ahead of the database's client, for the pages' first drawing. */
+  firstRead?: FirstRead;
   /** The last results kept on the device between runs. */
   resultCache: ResultCache;
   /** What the statistics page last read of each of its sources (the live list's range, archived years), kept whole. */

@@ -1,30 +1,27 @@
-import { ZawgyiConverter, ZawgyiDetector } from 'myanmar-tools';
-
-/** Below this the converter would damage more Unicode text than the Zawgyi it repairs. */
-const zawgyiProbability = 0.95;
-
 // The Myanmar block and its extensions: text without any of them is neither encoding, and skips the model.
 const myanmarLetter = /[\u1000-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]/;
 
-let tools: { detector: ZawgyiDetector; converter: ZawgyiConverter } | undefined;
+export const hasMyanmarScript = (text: string): boolean => myanmarLetter.test(text);
 
-/** The package's only build is for Node and decodes its model with Node's Buffer: a browser is lent one meanwhile. */
-function newDetector(): ZawgyiDetector {
-  const scope = globalThis as { Buffer?: unknown };
-  if (scope.Buffer !== undefined) return new ZawgyiDetector();
-  scope.Buffer = function base64Bytes(data: string) {
-    return Uint8Array.from(atob(data), (letter) => letter.charCodeAt(0));
-  };
-  try {
-    return new ZawgyiDetector();
-  } finally {
-    delete scope.Buffer;
-  }
+let convert: ((text: string) => string) | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * `text` as Unicode, Zawgyi-encoded Burmese converted; undefined while text with Myanmar script waits for the
+ * detector (`loadZawgyiDetector`). Text without it never needs the detector.
+ */
+export function unicodeTextIfReady(text: string): string | undefined {
+  return hasMyanmarScript(text) ? convert?.(text) : text;
 }
 
-/** `text` as Unicode: converted when it is almost certainly Zawgyi-encoded Burmese, as it is otherwise. */
-export function unicodeText(text: string): string {
-  if (!myanmarLetter.test(text)) return text;
-  tools ??= { detector: newDetector(), converter: new ZawgyiConverter() };
-  return tools.detector.getZawgyiProbability(text) >= zawgyiProbability ? tools.converter.zawgyiToUnicode(text) : text;
+/** Loads the detector, its model the biggest part of the room: once, and again after a failed load. */
+export function loadZawgyiDetector(): Promise<void> {
+  loading ??= import('./zawgyi_converter').then(
+    (module) => void (convert = module.unicodeText),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
 }

@@ -142,11 +142,12 @@ describe('the messages of the room', () => {
     vi.unstubAllGlobals();
   });
 
-  it('shows a Zawgyi message in Unicode and leaves the stored document as it was', () => {
+  it('shows a Zawgyi message in Unicode, never first as stored, and leaves the stored document as it was', async () => {
     const zawgyi = 'ဒီေန႔ 2D ဂဏန္း 47 ထြက္တယ္ 🎉';
     documents.seed(chatRoom, [{ user_name: 'Aung', message: zawgyi, created_at: opened }]);
     open();
-    expect(texts()).toEqual(['ဒီနေ့ 2D ဂဏန်း 47 ထွက်တယ် 🎉']);
+    await vi.waitFor(() => expect(texts()).toEqual(['ဒီနေ့ 2D ဂဏန်း 47 ထွက်တယ် 🎉']), { timeout: 10_000 });
+    expect(views.flatMap((view) => view.messages ?? []).map((message) => message.message)).not.toContain(zawgyi);
     expect(documents.documents(chatRoom)[0].fields.message).toBe(zawgyi);
   });
 });

@@ -2,7 +2,7 @@ import { collections } from '../../contract/paths';
 import { messageFields, removalFields } from '../../contract/records';
 import type { Cancel, DocumentStore, NewestWindow, PageCursor, StoredDocument } from '../../platform/document_store';
 import { report } from '../../report';
-import { unicodeText } from './burmese_text';
+import { loadZawgyiDetector, unicodeTextIfReady } from './burmese_text';
 import { chatMessage, type ChatMessage } from './chat_message';
 
 const { chatRoom, chatRemovals } = collections;
@@ -12,11 +12,10 @@ export const liveWindowSize = 100;
 /** Older messages read at a time when the person reaches the top: another few screens. */
 export const olderPageSize = 100;
 
-/** A document that cannot be read is reported and left out; Zawgyi-encoded text is shown as Unicode. */
+/** A document that cannot be read is reported and left out. */
 function readMessage(document: StoredDocument): ChatMessage | null {
   try {
-    const read = chatMessage(document);
-    return read.message === undefined ? read : { ...read, message: unicodeText(read.message) };
+    return chatMessage(document);
   } catch (error) {
     report(error);
     return null;
@@ -46,6 +45,10 @@ export class RoomMessages {
   private cursorFixed = false;
   private older: OlderState = 'all';
   private messages: ChatMessage[] | null = null;
+  /** Each message as shown, its text as Unicode: made once, so a row keeps its record. */
+  private readonly shown = new WeakMap<ChatMessage, ChatMessage>();
+  /** The detector could not be loaded: Burmese text is shown as stored. */
+  private withoutDetector = false;
   private readonly cancels: Cancel[];
   private closed = false;
 
@@ -104,11 +107,34 @@ export class RoomMessages {
   /** Hands on the view; the list of messages is new only when `messagesChanged`, so the list draws no more than needed. */
   private publish(messagesChanged: boolean) {
     if (this.closed) return;
-    if (messagesChanged) this.messages = this.inOrder();
+    if (messagesChanged) {
+      const messages = this.inOrder();
+      if (messages === undefined) {
+        // Burmese text waits for the detector, so it is never drawn as stored and then again converted.
+        loadZawgyiDetector().catch((error: unknown) => {
+          report(error);
+          this.withoutDetector = true;
+        }).finally(() => this.publish(true));
+        return;
+      }
+      this.messages = messages;
+    }
     this.onView({ messages: this.messages, older: this.older });
   }
 
-  private inOrder(): ChatMessage[] | null {
+  /** `message` with its text as Unicode; undefined while that needs the detector, which is not loaded yet. */
+  private asShown(message: ChatMessage): ChatMessage | undefined {
+    const known = this.shown.get(message);
+    if (known || message.message === undefined) return known ?? message;
+    const text = this.withoutDetector ? message.message : unicodeTextIfReady(message.message);
+    if (text === undefined) return undefined;
+    const shown = text === message.message ? message : { ...message, message: text };
+    this.shown.set(message, shown);
+    return shown;
+  }
+
+  /** The messages in order, each once; undefined while one of them waits for the detector. */
+  private inOrder(): ChatMessage[] | null | undefined {
     if (!this.window) return null;
     const seen = new Set<string>();
     const messages: ChatMessage[] = [];
@@ -116,7 +142,9 @@ export class RoomMessages {
       for (const message of list) {
         if (seen.has(message.id) || this.removed.has(message.id)) continue;
         seen.add(message.id);
-        messages.push(message);
+        const shown = this.asShown(message);
+        if (!shown) return undefined;
+        messages.push(shown);
       }
     }
     return messages;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { unicodeText } from './burmese_text';
+import { unicodeText } from './zawgyi_converter';
 
 describe('unicodeText', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('in a browser, which has no Buffer', () => {
   it('converts all the same, and leaves no Buffer behind', async () => {
     vi.stubGlobal('Buffer', undefined);
     vi.resetModules();
-    const { unicodeText: fresh } = await import('./burmese_text');
+    const { unicodeText: fresh } = await import('./zawgyi_converter');
     expect(fresh('အျပည္ျပည္ဆိုင္ရာ လူ႔အခြင့္အေရး ေၾကညာစာတမ္း')).toBe('အပြည်ပြည်ဆိုင်ရာ လူ့အခွင့်အရေး ကြေညာစာတမ်း');
     expect(globalThis.Buffer).toBeUndefined();
   });

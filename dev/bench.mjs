@@ -15,7 +15,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { historyFigures } from './bench_history.mjs';
 import { marketPage } from './market-page.mjs';
-import { appEnv, root, servePreview, startStack } from './stack.mjs';
+import { appEnv, root, servePreview, startStack, stopEverything } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
 
 const { values: options } = parseArgs({
@@ -619,6 +619,8 @@ async function stopAll() {
   await preview?.stop();
   await basePreview?.stop();
   await stack?.stop();
+  // Also what a start-up still under way has started.
+  await stopEverything();
   fs.rmSync(buildsDir, { recursive: true, force: true });
 }
 onStopRequest(async (reason) => {

@@ -7,13 +7,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFirestoreJar, missingJarMessage } from './firestore-jar.mjs';
 import { printPlain } from './plain-log.mjs';
+import { launcherEnv } from './stop-request.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '..');
 export const host = '127.0.0.1';
 export const projectId = 'demo-twod';
 
-async function freePort(preferred) {
+export async function freePort(preferred) {
   const tryPort = (port) =>
     new Promise((resolve) => {
       const probe = net.createServer();
@@ -26,11 +27,28 @@ async function freePort(preferred) {
   return (preferred && (await tryPort(preferred))) || tryPort(0);
 }
 
+/** Thrown by whatever would start or wait for a server once this process is stopping. */
+export class Stopping extends Error {}
+
+// Every child this process has running, whichever start-up it belongs to, so that a stop asked for in the
+// middle of one ends what has started so far; once stopping, nothing more is started.
+const running = new Set();
+let stopping = false;
+
+/** Stops every child this process started and starts none from now on. */
+export function stopEverything() {
+  stopping = true;
+  return Promise.all([...running].map(stopChild));
+}
+
+export const isStopping = () => stopping;
+
 async function waitFor(url, what, child, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`${what} exited with code ${child.exitCode} before it was ready${child.errorTail ? `:\n${child.errorTail}` : ''}`);
+    if (stopping) throw new Stopping(`stopped while waiting for the ${what}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`${what} exited (${child.signalCode ?? `code ${child.exitCode}`}) before it was ready${child.errorTail ? `:\n${child.errorTail}` : ''}`);
     }
     try {
       const response = await fetch(url);
@@ -55,14 +73,18 @@ export const tetheredCommand = (command, args) => [process.execPath, [tethered, 
  * stops its children.
  */
 function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false, cwd = root, jsonLog = false }) {
+  if (stopping) throw new Stopping(`not starting the ${what}: stopping`);
   const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
   const child = spawn(file, argv, {
     cwd,
-    env: env && { ...process.env, ...env },
+    // Each child is told this pid, and stops as soon as it is gone, even if that was before it began.
+    env: launcherEnv(env),
     stdio: ['ignore', quiet ? 'ignore' : jsonLog ? 'pipe' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
     detached: true,
   });
   child.what = what;
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   if (jsonLog && !quiet) printPlain(child.stdout);
   if (quietErrors) {
     child.errorTail = '';
@@ -101,9 +123,12 @@ function javaAvailable() {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-function buildRelay() {
-  const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${built.signal ?? built.status})`);
+/** A child of its own, so that a stop asked for meanwhile is heard and ends it. */
+async function buildRelay() {
+  const build = start('market relay build', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], {});
+  const [code, signal] = await new Promise((resolve) => build.once('exit', (...outcome) => resolve(outcome)));
+  if (stopping) throw new Stopping('stopped while building the market relay');
+  if (code !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${signal ?? code})`);
 }
 
 /** Children started with `track` report an exit nobody asked for; `stop` ends them all. */
@@ -128,7 +153,7 @@ function trackChildren() {
  * `exchangeControl` scripts the stand-in's answers from the first one on.
  */
 async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeControl = {}) {
-  buildRelay();
+  await buildRelay();
   const exchangePort = await freePort(ports.exchange);
   const exchangeArgs = [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
   const exchange = track(start('exchange stand-in', process.execPath, exchangeArgs, { quiet }));

@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appEnv, root, servePreview, startStack, tetheredCommand } from './stack.mjs';
-import { onStopRequest } from './stop-request.cjs';
+import { appEnv, root, servePreview, startStack, stopEverything, tetheredCommand } from './stack.mjs';
+import { launcherEnv, onStopRequest } from './stop-request.cjs';
 import { reportFiles, reportsDir } from './test-count.mjs';
 
 const running = new Set();
@@ -11,7 +11,7 @@ const running = new Set();
 function run(command, args, env = {}) {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
   return new Promise((resolve, reject) => {
-    const child = spawn(...tetheredCommand(command, args), { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(...tetheredCommand(command, args), { cwd: root, stdio: 'inherit', env: launcherEnv(env) });
     running.add(child);
     child.on('exit', (code, signal) => {
       running.delete(child);
@@ -28,8 +28,8 @@ let preview;
 onStopRequest(async (reason) => {
   console.error(`\nnpm test: stopped (${reason})`);
   for (const child of running) child.kill('SIGTERM');
-  await preview?.stop();
-  await stack?.stop();
+  // Also what a start-up still under way has started.
+  await stopEverything();
   process.exit(1);
 });
 

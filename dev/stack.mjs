@@ -33,20 +33,20 @@ export class Stopping extends Error {}
 // Every child this process has running, whichever start-up it belongs to, so that a stop asked for in the
 // middle of one ends what has started so far; once stopping, nothing more is started.
 const running = new Set();
-let stopping = false;
+let stoppingEverything = false;
 
 /** Stops every child this process started and starts none from now on. */
 export function stopEverything() {
-  stopping = true;
+  stoppingEverything = true;
   return Promise.all([...running].map(stopChild));
 }
 
-export const isStopping = () => stopping;
+export const isStopping = () => stoppingEverything;
 
 async function waitFor(url, what, child, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (stopping) throw new Stopping(`stopped while waiting for the ${what}`);
+    if (stoppingEverything) throw new Stopping(`stopped while waiting for the ${what}`);
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`${what} exited (${child.signalCode ?? `code ${child.exitCode}`}) before it was ready${child.errorTail ? `:\n${child.errorTail}` : ''}`);
     }
@@ -73,7 +73,7 @@ export const tetheredCommand = (command, args) => [process.execPath, [tethered, 
  * stops its children.
  */
 function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false, cwd = root, jsonLog = false }) {
-  if (stopping) throw new Stopping(`not starting the ${what}: stopping`);
+  if (stoppingEverything) throw new Stopping(`not starting the ${what}: stopping`);
   const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
   const child = spawn(file, argv, {
     cwd,
@@ -127,7 +127,7 @@ function javaAvailable() {
 async function buildRelay() {
   const build = start('market relay build', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], {});
   const [code, signal] = await new Promise((resolve) => build.once('exit', (...outcome) => resolve(outcome)));
-  if (stopping) throw new Stopping('stopped while building the market relay');
+  if (stoppingEverything) throw new Stopping('stopped while building the market relay');
   if (code !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${signal ?? code})`);
 }
 
@@ -141,7 +141,7 @@ function trackChildren() {
   };
   const track = (child) => {
     children.push(child);
-    child.once('exit', (code, signal) => stopping || reportExit(child, code, signal));
+    child.once('exit', (code, signal) => stopping || stoppingEverything || reportExit(child, code, signal));
     return child;
   };
   return { track, stop };

@@ -18,6 +18,8 @@ function childOf(record: { readonly key: string }): ChildSnapshot {
 export interface CachedView<R> {
   /** What the screen draws for the path: the cached view until the live list is complete, then the live list. */
   shown(): R[];
+  /** Whether what `shown` gives is known: the database has answered, or the device's last view is drawn. */
+  known(): boolean;
   /** For one creation of the page, after its subscriptions: reads the cache and keeps it written; returns the tear-down. */
   follow(reference: PathReference): Cancel;
 }
@@ -50,6 +52,7 @@ export function cachedView<R extends { readonly key: string }>(
 
   return {
     shown: () => cached ?? live(),
+    known: () => complete || cached !== undefined,
     follow(reference) {
       const thisCreation = {};
       creation = thisCreation;

@@ -86,6 +86,30 @@ describe('cached view until the live list is complete', () => {
   });
 });
 
+describe('the recent-results heading before the database answers', () => {
+  const heading = () => screen.getByText(/Recent Results$|^Loading results…$/).textContent;
+
+  it.each([
+    ['2D', (pages: Pages) => <pages.twod.TwoDPage />],
+    ['3D', (pages: Pages) => <pages.threed.ThreeDPage />],
+  ])('on the %s page says "Loading results…" until the answer, then counts it, an empty answer as 0', async (_, page) => {
+    const { database, show, pages } = await start({ connected: false });
+    show(page(pages));
+    await settle();
+    expect(heading()).toBe('Loading results…');
+    act(() => database.connect());
+    act(() => vi.advanceTimersToNextFrame());
+    expect(heading()).toBe('0 Recent Results');
+  });
+
+  it('counts the saved results while they stand in for the answer', async () => {
+    const { show, pages } = await start({ connected: false, cached: deviceCache() });
+    show(<pages.twod.TwoDPage />);
+    await settle();
+    expect(heading()).toBe('2 Recent Results');
+  });
+});
+
 describe('writing the device cache', () => {
   it('writes a complete live list within a few seconds of a change and at tear-down, and never an incomplete one', async () => {
     const { database, show, pages, cache } = await start({ connected: false, cached: deviceCache() });

@@ -267,24 +267,31 @@ export function appEnv(stack) {
   };
 }
 
-/**
- * Serves a built app with Vite's preview server on a free port; resolves once it answers. `projectRoot` is the
- * checkout it was built from. Vite's lock of one preview per project is off: each preview has its own port and
- * folder, so a test run and a benchmark can share a checkout.
- */
-export async function servePreview(outDir, projectRoot = root) {
+/** Runs Vite's command line (`args`) on a free port of its own; resolves once it answers. */
+async function serveWithVite(what, args, { cwd = root, env } = {}) {
   const port = await freePort();
-  const child = start('vite preview', path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--bypass-lock', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
+  // Vite's lock of one server per project is off: each has its own port, so a test run and a benchmark can share a checkout.
+  const child = start(what, path.join(root, 'node_modules', '.bin', 'vite'), [...args, '--bypass-lock', '--host', host, '--port', String(port), '--strictPort'], {
     quiet: true,
     foreign: true,
-    cwd: projectRoot,
+    cwd,
+    env,
   });
   const url = `http://${host}:${port}`;
   try {
-    await waitFor(url, 'vite preview', child);
+    await waitFor(url, what, child);
   } catch (error) {
     await stopChild(child);
     throw error;
   }
   return { url, stop: () => stopChild(child) };
 }
+
+/**
+ * Serves a built app with Vite's preview server on a free port; resolves once it answers. `projectRoot` is the
+ * checkout it was built from.
+ */
+export const servePreview = (outDir, projectRoot = root) => serveWithVite('vite preview', ['preview', '--outDir', outDir], { cwd: projectRoot });
+
+/** Serves the app from its source with Vite's dev server, React's development build, set up by `env` (VITE_* settings). */
+export const serveDevelopment = (env) => serveWithVite('vite dev server', ['--clearScreen', 'false'], { env });

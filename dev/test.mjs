@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appEnv, root, servePreview, startStack, stopEverything, tetheredCommand } from './stack.mjs';
+import { appEnv, root, serveDevelopment, servePreview, startStack, stopEverything, tetheredCommand } from './stack.mjs';
 import { launcherEnv, onStopRequest } from './stop-request.cjs';
 import { reportFiles, reportsDir } from './test-count.mjs';
 
@@ -25,6 +25,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 let stack;
 let preview;
+let development;
 onStopRequest(async (reason) => {
   console.error(`\nnpm test: stopped (${reason})`);
   for (const child of running) child.kill('SIGTERM');
@@ -59,9 +60,12 @@ try {
   const outDir = path.join(root, 'dist-e2e');
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env);
   preview = await servePreview(outDir);
+  // The chat room's tests run against React's development build too (playwright.config.ts).
+  development = await serveDevelopment(env);
   await run(bin('playwright'), ['test', '--reporter=list,json', ...extraE2eArgs], {
     PLAYWRIGHT_JSON_OUTPUT_FILE: reportFiles.browser,
     E2E_BASE_URL: preview.url,
+    E2E_DEVELOPMENT_URL: development.url,
     E2E_RTDB_URLS: stack.rtdbs.map((rtdb) => rtdb.restUrl).join(','),
     E2E_RTDB_HOST: stack.rtdb.host,
     E2E_RTDB_CONTROLS: stack.rtdbs.map((rtdb) => rtdb.controlUrl).join(','),
@@ -71,6 +75,7 @@ try {
     E2E_FIRESTORE_MISSING: stack.firestoreMissing ?? '',
   });
 } finally {
+  await development?.stop();
   await preview?.stop();
   await stack.stop();
 }

@@ -236,7 +236,21 @@ test.describe('chat room', () => {
     await expect(rows(page)).toHaveText(['n'.repeat(40) + 'from a long name']);
   });
 
-  test('a room of 20,000 messages opens at the newest and pages back on reaching the top, each message once', async ({ page }) => {
+  test('opens at the newest message every time, and shows a message just sent', async ({ page }) => {
+    const start = Date.parse('2026-03-01T00:00:00Z');
+    await seedMessages(Array.from({ length: 260 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
+    const message = (n: number) => rows(page).filter({ hasText: new RegExp(`^Lekm${n}$`) });
+    for (const visit of [1, 2]) {
+      if (visit === 1) await enterRoom(page, 'Nok');
+      else await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+      await expect(message(259)).toBeInViewport();
+      await send(page, `mine ${visit}`);
+      await expect(rows(page).filter({ hasText: `Nokmine ${visit}` })).toBeInViewport();
+      await page.getByRole('button', { name: 'Back' }).click();
+    }
+  });
+
+  test('a room of 20,000 messages opens at the newest and pages back on reaching the top, each message once', { tag: '@long' }, async ({ page }) => {
     test.setTimeout(180_000);
     const count = 20_000;
     const start = Date.parse('2026-03-01T00:00:00Z');
@@ -297,7 +311,7 @@ test.describe('chat room', () => {
     await resetFirestore();
   });
 
-  test('older messages asked for offline fail with a way to try again, which loads them once back online', async ({ browser }) => {
+  test('older messages asked for offline fail with a way to try again, which loads them once back online', { tag: '@long' }, async ({ browser }) => {
     // Up to the page's 20 s bound to fail, then the connection's own time to come back.
     test.setTimeout(120_000);
     const start = Date.parse('2026-03-01T00:00:00Z');

@@ -124,6 +124,13 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
   });
   const totalSize = virtualizer.getTotalSize();
 
+  // Every mount starts at the newest message: React's development build mounts twice, and the virtualizer puts
+  // the view back at the offset it last heard of, before the first mount's move to the bottom reached it.
+  useLayoutEffect(() => {
+    atBottom.current = true;
+    pinnedTop.current = 0;
+  }, []);
+
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;

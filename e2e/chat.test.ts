@@ -435,7 +435,11 @@ test.describe('community rules, reports and hidden names', () => {
     await expect(rows(page)).toHaveCount(2);
     const actions = page.getByRole('button', { name: 'Actions for the message from Lek' });
     await expect(actions).toHaveCSS('opacity', '0');
-    await actions.focus();
+    // Reached from the message field by the keyboard, as a person without a pointer does: back past Dao's.
+    await field(page).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(actions).toBeFocused();
     await expect(actions).toHaveCSS('opacity', '1');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('menuitem', { name: 'Report message' })).toBeFocused();
@@ -456,5 +460,31 @@ test.describe('community rules, reports and hidden names', () => {
     await expect(page.getByRole('button', { name: /Hidden names/ })).toHaveCount(0);
     await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
     await expect.poll(() => shown(page)).toEqual([['left', 'Lek', lekMessage.message], ['left', 'Dao', daoMessage.message]]);
+  });
+});
+
+test.describe('a message\'s actions button', () => {
+  test('shows its focus ring to the keyboard only, not after a tap on a touch screen', async ({ browser }) => {
+    await seedMessages([{ user_name: 'Lek', message: 'hello', created_at: new Date('2026-03-01T09:00:00Z') }]);
+    const { context, page } = await openPage(browser, { hasTouch: true });
+    try {
+      await enterRoom(page, 'Nok');
+      const actions = page.getByRole('button', { name: 'Actions for the message from Lek' });
+      const ringShown = () => actions.evaluate((button) => [button.matches(':focus-visible'), button.classList.contains('Mui-focusVisible'), getComputedStyle(button).opacity]);
+      await actions.tap();
+      await expect(page.getByRole('menu')).toBeVisible();
+      // A tap beside the menu closes it, and the focus goes back to the button.
+      await page.touchscreen.tap(20, 100);
+      await expect(page.getByRole('menu')).toHaveCount(0);
+      await expect(actions).toBeFocused();
+      expect(await ringShown()).toEqual([false, false, '0']);
+
+      await field(page).focus();
+      await page.keyboard.press('Shift+Tab');
+      await expect(actions).toBeFocused();
+      await expect.poll(ringShown).toEqual([true, true, '1']);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -14,7 +14,7 @@ import { PageStackHost } from './ui/page_stack';
 import { settings } from './settings';
 
 // The home screen draws without MUI, so the start script carries none; the pages opened later bring it, on
-// MUI's default theme.
+// MUI's default theme with buttons in sentence case (pages/app_theme).
 export function MyApp() {
   return (
     <PageStackHost>

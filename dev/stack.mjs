@@ -1,6 +1,7 @@
 // Starts the local servers the app talks to, each as a child process whose pid is its own,
 // and stops them again. Used by `npm start`, the tests and the benchmark.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -161,15 +162,17 @@ async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeContr
   const fcm = track(start('fcm stand-in', process.execPath, [path.join(here, 'fcm-standin.mjs'), '--port', String(fcmPort)], { quiet }));
   const relayPort = await freePort(ports.relay);
   const notify = { NOTIFY_FCM_PROJECT: projectId, NOTIFY_FCM_ORIGIN: `http://${host}:${fcmPort}` };
+  // A new one each run: `/healthz` shows its details only to a request that sends it.
+  const healthToken = crypto.randomBytes(32).toString('hex');
   const relay = track(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
     quiet,
     jsonLog: true,
-    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, ...notify, ...relayEnv },
+    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, RELAY_HEALTH_TOKEN: healthToken, ...notify, ...relayEnv },
   }));
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
   await waitFor(`http://${host}:${fcmPort}/messages`, 'fcm stand-in', fcm);
   await waitFor(`http://${host}:${relayPort}/healthz`, 'market relay', relay);
-  return { exchange: { origin: `http://${host}:${exchangePort}` }, fcm: { origin: `http://${host}:${fcmPort}` }, relay: { origin: `http://${host}:${relayPort}` } };
+  return { exchange: { origin: `http://${host}:${exchangePort}` }, fcm: { origin: `http://${host}:${fcmPort}` }, relay: { origin: `http://${host}:${relayPort}`, healthToken } };
 }
 
 /**

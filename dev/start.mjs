@@ -29,7 +29,7 @@ async function main() {
   await server.listen();
   console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
   if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
-  console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz)`);
+  console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz, in full with the header "Authorization: Bearer ${stack.relay.healthToken}")`);
   console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
   console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);
   console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);

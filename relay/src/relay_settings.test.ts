@@ -6,7 +6,7 @@ describe('relaySettingsFrom', () => {
   it('reads the exchange\'s own endpoint, once a second, open to every origin, by default', () => {
     expect(relaySettingsFrom({})).toMatchObject({
       port: 8788, url: 'https://www.set.or.th/api/set/index/SET/info?language=en', pollMs: 1000, allowOrigin: '*', maxAgeMs: 60_000,
-      maxConnections: 2000, maxConnectionsPerAddress: 100,
+      maxConnections: 2000, maxConnectionsPerAddress: 100, writeTimeoutMs: 5000, maxQueuedAnswers: 16, healthToken: undefined,
     });
   });
 
@@ -17,6 +17,8 @@ describe('relaySettingsFrom', () => {
     ['the other settings', { RELAY_POLL_MS: '250', RELAY_ALLOW_ORIGIN: 'https://app.example', RELAY_USER_AGENT: 'ua/1' }, { pollMs: 250, allowOrigin: 'https://app.example', userAgent: 'ua/1' }],
     ['the maximum age in seconds and the connection cap', { RELAY_MAX_AGE_S: '300', RELAY_MAX_CONNECTIONS: '50' }, { maxAgeMs: 300_000, maxConnections: 50 }],
     ['the cap per client address', { RELAY_MAX_CONNECTIONS_PER_ADDRESS: '2000' }, { maxConnectionsPerAddress: 2000 }],
+    ['the write deadline in seconds and the queue bound', { RELAY_WRITE_TIMEOUT_S: '10', RELAY_MAX_QUEUED_ANSWERS: '4' }, { writeTimeoutMs: 10_000, maxQueuedAnswers: 4 }],
+    ['the health token', { RELAY_HEALTH_TOKEN: 'a'.repeat(64) }, { healthToken: 'a'.repeat(64) }],
   ])('takes %s', (_, env, expected) => {
     expect(relaySettingsFrom(env)).toMatchObject(expected);
   });
@@ -32,8 +34,23 @@ describe('relaySettingsFrom', () => {
     [{ RELAY_POLL_MS: '3000000000' }, /RELAY_POLL_MS="3000000000" is more than 3600000/],
     [{ RELAY_MAX_CONNECTIONS: '1.5' }, /RELAY_MAX_CONNECTIONS="1.5" is not a whole number/],
     [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /RELAY_MAX_CONNECTIONS_PER_ADDRESS="0" is not a whole number of at least 1/],
+    [{ RELAY_WRITE_TIMEOUT_S: '0' }, /RELAY_WRITE_TIMEOUT_S="0" is not a whole number of at least 1/],
+    [{ RELAY_MAX_QUEUED_ANSWERS: '100000' }, /RELAY_MAX_QUEUED_ANSWERS="100000" is more than 10000/],
   ])('refuses %o', (env, message) => {
     expect(() => relaySettingsFrom(env)).toThrow(message);
+  });
+
+  it.each([
+    ['too short', 'secret-but-short'],
+    ['with a space', `${'a'.repeat(40)} b`],
+    ['with a quote', `${'a'.repeat(40)}"`],
+  ])('refuses a health token %s without repeating it', (_, token) => {
+    expect(() => relaySettingsFrom({ RELAY_HEALTH_TOKEN: token })).toThrow(/^RELAY_HEALTH_TOKEN is not 32 to 512 letters/);
+    try {
+      relaySettingsFrom({ RELAY_HEALTH_TOKEN: token });
+    } catch (error) {
+      expect((error as Error).message).not.toContain(token);
+    }
   });
 });
 

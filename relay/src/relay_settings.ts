@@ -29,6 +29,16 @@ function origin(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   return url.origin;
 }
 
+/** A secret: a refusal never repeats its value. */
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (!raw) return undefined;
+  if (!/^[A-Za-z0-9._~+/=-]{32,512}$/.test(raw)) {
+    throw new SettingError(`${name} is not 32 to 512 letters, digits or -._~+/= (its value is not shown), such as the output of: openssl rand -hex 32`);
+  }
+  return raw;
+}
+
 export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { readonly port: number; readonly host: string } {
   return {
     // PORT is what container platforms such as Cloud Run hand a service.
@@ -43,6 +53,9 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1, 86_400) * 1000,
     maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 2000, 1),
     maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
+    writeTimeoutMs: whole(env, 'RELAY_WRITE_TIMEOUT_S', 5, 1, 3600) * 1000,
+    maxQueuedAnswers: whole(env, 'RELAY_MAX_QUEUED_ANSWERS', 16, 1, 10_000),
+    healthToken: secret(env, 'RELAY_HEALTH_TOKEN'),
     timeoutMs: 5000,
     firstBackoffMs: 2000,
     maxBackoffMs: 60_000,

@@ -7,7 +7,7 @@ import { usePageLife } from '../live/page_life';
 import { createRedraw, useDrawn } from '../live/redraw';
 import { decodeBody } from '../market/decode_body';
 import { figureFromPage } from '../market/market_page';
-import { marketSummaryPath } from '../market/summary_layout.mjs';
+import { marketSummaryPath, marketSummaryQuery } from '../market/summary_layout.mjs';
 import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { report } from '../report';
@@ -21,7 +21,7 @@ import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 import { twodPaths } from './twod_paths';
 
-export const link = `${settings.marketOrigin}${marketSummaryPath}?language=en&country=US`;
+export const link = `${settings.marketOrigin}${marketSummaryPath}?${marketSummaryQuery}`;
 
 /** The live 2D figure; "??" until a reading succeeds. Outlives the page. */
 export let output = '??';

@@ -219,8 +219,12 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       firestore = { host, port: firestorePort, child };
     }
 
-    // The relay publishes the day's 2D results into the local database, as it would into the real one.
-    const publish = { PUBLISH_DATABASE_URL: rtdbs.map((rtdb) => rtdb.url).join(',') };
+    // The relay publishes the day's 2D results into the local database through the admin SDK, as it would into the
+    // real one: one instance in the SDK's documented emulator mode, several by their local URLs (the SDK's other
+    // emulator form), since the emulator host is one for the whole process.
+    const publish = rtdbs.length === 1
+      ? { PUBLISH_DATABASE_URL: `https://${projectId}.firebaseio.com`, FIREBASE_DATABASE_EMULATOR_HOST: rtdbs[0].host }
+      : { PUBLISH_DATABASE_URL: rtdbs.map((rtdb) => rtdb.url).join(',') };
     const chain = relayChain ? await startRelayChain(ports, quiet, track, publish) : { exchange: null, fcm: null, relay: null };
 
     for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);

@@ -32,6 +32,8 @@ async function main() {
   console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz, in full with the header "Authorization: Bearer ${stack.relay.healthToken}")`);
   console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
   console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);
+  console.log(`Publishing         the relay writes through the admin SDK in emulator mode; so does the operator's command:`);
+  console.log(`                   FIREBASE_DATABASE_EMULATOR_HOST=${stack.rtdb.host} PUBLISH_DATABASE_URL=https://${stack.projectId}.firebaseio.com npm run publish -- --help`);
   console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);
   server.printUrls();
   console.log('Ctrl-C stops everything.');

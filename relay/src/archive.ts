@@ -3,7 +3,7 @@
 // Each year is copied, the copy checked, and only then are the originals removed, each one only while it
 // still equals its copy: a run cut short anywhere loses nothing, and running it again completes it.
 import { archivedReceiptsPath, archivePath, receiptsPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
-import type { ResultDatabase } from './result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
 
 export const archiveUsage = `  archive <yyyy>                          moves tlist, thd and their receipts of that year and earlier to archive/…
                                           (copies, checks the copy, then removes; run it again if it was cut short)`;
@@ -14,12 +14,6 @@ const datedKey = /^\d{8}(-\d)?$/;
 
 type Fields = Record<string, unknown>;
 const asFields = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
-
-/** Database answers may order keys differently from what was written. */
-const canonical = (value: unknown): string =>
-  JSON.stringify(value, (_key, inner: unknown) =>
-    typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : 1))) : inner);
-const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
 
 /** The last year `archive` accepts: archiving this year would empty the pages' recent results. */
 export const lastArchivableYear = (todayYear: number) => todayYear - 1;
@@ -50,7 +44,7 @@ async function moveYear(database: ResultDatabase, list: ResultList, from: string
   await database.transact(to, (current) => {
     const archived = asFields(current);
     const missing = children.filter(([key, value]) => !same(archived[key], value));
-    return missing.length === 0 ? undefined : { ...archived, ...Object.fromEntries(missing) };
+    return missing.length === 0 ? current : { ...archived, ...Object.fromEntries(missing) };
   });
   const copy = asFields(await database.read(to));
   const wrong = children.find(([key, value]) => !same(copy[key], value));
@@ -58,7 +52,7 @@ async function moveYear(database: ResultDatabase, list: ResultList, from: string
   let moved = 0;
   let leftChanged = 0;
   for (const [key, value] of children) {
-    const removed = await database.transact(`${from}/${key}`, (current) => (same(current, value) ? null : undefined));
+    const removed = await database.transact(`${from}/${key}`, (current) => (same(current, value) ? null : current));
     // Gone already counts as moved: a run before this one removed it.
     if (removed || (await database.read(`${from}/${key}`)) === null) moved++;
     else leftChanged++;

@@ -76,7 +76,6 @@ export async function applyHolidayChange(database: ResultDatabase, change: Holid
   let before: unknown = null;
   const wrote = await database.transact(change.path, (current) => {
     before = current;
-    if (change.value === null) return current === null ? undefined : null;
     return change.value;
   });
   if (change.value === null) return wrote ? `removed ${change.path} (was ${JSON.stringify(before)})` : `nothing to remove: ${change.path} holds no holiday`;

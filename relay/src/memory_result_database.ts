@@ -1,5 +1,6 @@
-// An in-memory ResultDatabase for the unit tests: one tree, every transaction atomic, hooks to fail writes or go down.
-import type { Change, ResultDatabase } from './result_database.js';
+// An in-memory ResultDatabase for the unit tests: one tree, every transaction atomic and called as the SDK calls it,
+// hooks to fail writes or go down.
+import { decidingCall, same, type Change, type ResultDatabase } from './result_database.js';
 
 type Tree = Record<string, unknown>;
 
@@ -50,11 +51,16 @@ export class MemoryResultDatabase {
       },
       transact: async (path, change: Change) => {
         answering();
-        const next = change(this.read(path));
+        // As the SDK does: first from what the client has cached (nothing), then again from the stored value if that differs.
+        const deciding = decidingCall(change);
+        let next = deciding.change(null);
+        if (next === undefined) return false;
+        const stored = this.read(path);
+        if (!same(stored, null)) next = deciding.change(stored);
         if (next === undefined) return false;
         if (this.failNextWriteTo.delete(path)) throw new Error(`write to ${path} failed`);
         this.write(path, next);
-        return true;
+        return deciding.changed();
       },
       close: async () => {},
     };

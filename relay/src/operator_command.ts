@@ -4,9 +4,10 @@ import { calendarCommand, calendarUsage } from './calendar_commands.js';
 import { silentLog } from './log.js';
 import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
 import { startNotifier } from './notifier_service.js';
-import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
-import type { ResultDatabase } from './result_database.js';
-import { resultDatabaseFor } from './result_database_for.js';
+import { notifySettingsFrom, publishSettingsFrom, SettingError, type DatabaseTarget, type NotifySettings } from './relay_settings.js';
+import type { ReplicatedResultDatabase } from './replicated_result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
+import { adapterLine, resultDatabaseFor } from './result_database_for.js';
 import { NotStoredError, type Committed } from './result_writes.js';
 
 export interface Console {
@@ -22,7 +23,7 @@ function watchingWrites(database: ResultDatabase): { database: ResultDatabase; w
       ...database,
       transact: (path, change) => database.transact(path, (current) => {
         const next = change(current);
-        if (next !== undefined) wrote = true;
+        if (next !== undefined && !same(next, current)) wrote = true;
         return next;
       }),
     },
@@ -51,7 +52,12 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
   return !givenUp;
 }
 
-export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
+/** Opens the configured instances; tests hand in databases that misbehave. */
+export type DatabaseOpener = (targets: readonly DatabaseTarget[]) => Promise<ReplicatedResultDatabase>;
+
+export async function runPublishCommand(
+  args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console, open: DatabaseOpener = (targets) => resultDatabaseFor(targets, silentLog),
+): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     console.out(`${usage}\n\nThe calendar:\n${calendarUsage}`);
     return args.length === 0 ? 2 : 0;
@@ -72,7 +78,8 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
   }
   let watched: ReturnType<typeof watchingWrites> | undefined;
   try {
-    const instances = await resultDatabaseFor(target, silentLog);
+    console.out(`npm run publish: writing ${adapterLine(target)}`);
+    const instances = await open(target);
     watched = watchingWrites(instances);
     const outcome = await job(watched.database);
     const missed = instances.instances().filter((instance) => instance.state !== 'ok');

@@ -22,9 +22,10 @@ export const usage = `npm run publish -- <what>   publishes or removes a result 
 --any-day. A removed result keeps its receipt, marked with when and by whom it was removed. Dates after today
 in Bangkok and before 2000 are refused.
 
-Writes to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app
-with Application Default Credentials, or http://127.0.0.1:PORT?ns=NAME for a local server; several,
-comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Nothing
+Writes through the admin SDK to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com,
+https://<name>.<region>.firebasedatabase.app with Application Default Credentials; with
+FIREBASE_DATABASE_EMULATOR_HOST=127.0.0.1:PORT on that local server instead, or http://127.0.0.1:PORT?ns=NAME;
+several, comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Nothing
 is written unless all of the input is good, and nothing is reported written until it has been read back.`;
 
 export class UsageError extends Error {}

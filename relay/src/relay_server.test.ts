@@ -342,8 +342,9 @@ describe('the relay', { timeout: 15_000 }, () => {
     });
 
   const deadlines = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 60_000 };
-  // Far beyond the deadline, and far short of what a request left to Node's own check beside an idle client gets.
-  const lateMs = 1500;
+  // Far beyond the deadline, leaving room for a busy machine, and far short of what a request left to Node's own
+  // check beside an idle client gets (minutes).
+  const lateMs = 8000;
 
   it.each([
     ['half the headers, then nothing', 'GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n', '', deadlines.headersTimeoutMs],

@@ -68,6 +68,12 @@ describe('publishSettingsFrom', () => {
     ['several instances, the first one deciding', { PUBLISH_DATABASE_URL: 'https://a.firebaseio.com, http://127.0.0.1:9001?ns=b' }, {
       databases: [{ kind: 'production', url: 'https://a.firebaseio.com' }, { kind: 'local', origin: 'http://127.0.0.1:9001', namespace: 'b' }],
     }],
+    ['the admin SDK\'s emulator mode: the service URL names the namespace, the emulator host the server', {
+      PUBLISH_DATABASE_URL: 'https://demo-twod.firebaseio.com, https://b-default-rtdb.asia-southeast1.firebasedatabase.app', FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
+    }, { databases: [{ kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'demo-twod' }, { kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'b-default-rtdb' }] }],
+    ['a local URL of the emulator host itself', { PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000?ns=x', FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000' }, {
+      databases: [{ kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'x' }],
+    }],
     ['other times and window', { PUBLISH_DATABASE_URL: 'http://localhost:9000/?ns=x', PUBLISH_TIMES: '09:30, 23:59', PUBLISH_WINDOW_S: '120' }, { times: [570, 1439], windowS: 120 }],
   ])('takes %s', (_, env, expected) => {
     expect(publishSettingsFrom(env)).toMatchObject(expected);
@@ -83,6 +89,8 @@ describe('publishSettingsFrom', () => {
     [{ PUBLISH_DATABASE_URL: `${local},` }, /PUBLISH_DATABASE_URL=".*": "" is neither/],
     [{ PUBLISH_DATABASE_URL: `${local},https://evil.example.com` }, /: "https:\/\/evil.example.com" is neither/],
     [{ PUBLISH_DATABASE_URL: `${local}, ${local}` }, /names http:\/\/127.0.0.1:9000\?ns=demo-twod twice/],
+    [{ PUBLISH_DATABASE_URL: 'http://127.0.0.1:9001?ns=x', FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000' }, /names http:\/\/127.0.0.1:9001\?ns=x, but FIREBASE_DATABASE_EMULATOR_HOST sends every instance to 127.0.0.1:9000/],
+    [{ PUBLISH_DATABASE_URL: 'https://a.firebaseio.com', FIREBASE_DATABASE_EMULATOR_HOST: 'db.example.com:9000' }, /FIREBASE_DATABASE_EMULATOR_HOST="db.example.com:9000" is not a local host:port/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01' }, /PUBLISH_TIMES="12:01" is not two Bangkok times/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01,16:30,17:00' }, /is not two Bangkok times/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '16:30,12:01' }, /is not two Bangkok times HH:MM in order/],

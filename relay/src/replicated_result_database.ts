@@ -4,8 +4,7 @@
 // result, and every settling of a result reads it: a read of one copies it too, so settling completes an instance.
 import { receiptsPath } from '../../src/contract/paths.js';
 import type { Log } from './log.js';
-import type { Change, ResultDatabase } from './result_database.js';
-import { same } from './result_writes.js';
+import { same, type Change, type ResultDatabase } from './result_database.js';
 
 export interface NamedResultDatabase {
   /** How logs and `/healthz` name it: its URL. */
@@ -66,7 +65,7 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
     let value = await onDeciding(() => deciding.database.read(path));
     for (let round = 0; round < copyRounds; round++) {
       const wanted = value;
-      await copy.database.transact(path, (current) => (same(current, wanted) ? undefined : wanted));
+      await copy.database.transact(path, () => wanted);
       value = await onDeciding(() => deciding.database.read(path));
       if (same(value, wanted)) return;
     }

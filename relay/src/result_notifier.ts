@@ -42,7 +42,7 @@ type Claim =
   | { readonly kind: 'mine'; readonly receipt: Receipt; readonly notice: string }
   | { readonly kind: 'held'; readonly until: number }
   /** Nothing to send: no receipt, already sent or given up, or replaced by a newer notice that brings its own. */
-  | { readonly kind: 'over' };
+  | { readonly kind: 'over'; readonly done?: NotificationRecord['state'] };
 
 const iso = (at: number) => new Date(at).toISOString();
 const isReceipt = (value: unknown): value is Receipt =>
@@ -92,7 +92,11 @@ export class ResultNotifier {
         claim = { kind: 'held', until: now + this.backoff(++failures) };
         lastReason = error instanceof Error ? error.message : String(error);
       }
-      if (claim.kind === 'over') return;
+      if (claim.kind === 'over') {
+        // A restart or a second relay finds it done: said once, so that a log shows it was not sent twice.
+        if (claim.done && failures === 0 && notice === undefined) this.log.info(`notifier: ${label} was ${claim.done} already; not sent again`);
+        return;
+      }
       if (claim.kind === 'held') {
         await this.clock.sleep(Math.max(1000, claim.until - now));
         continue;
@@ -141,17 +145,20 @@ export class ResultNotifier {
     let claim: Claim = { kind: 'over' };
     await this.database.transact(path, (current) => {
       claim = { kind: 'over' };
-      if (!isReceipt(current)) return undefined;
+      if (!isReceipt(current)) return current;
       const notice = noticeOf(current);
-      if (ours !== undefined && notice !== ours) return undefined;
+      if (ours !== undefined && notice !== ours) return current;
       const record = current.notification;
       const recorded = record?.for === notice ? record : undefined;
       // A removal is news only to those who were told the number.
-      if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return undefined;
-      if (recorded && recorded.state !== 'sending') return undefined;
+      if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return current;
+      if (recorded && recorded.state !== 'sending') {
+        claim = { kind: 'over', done: recorded.state };
+        return current;
+      }
       if (recorded && recorded.by !== this.instance && Date.parse(recorded.until) > now) {
         claim = { kind: 'held', until: Date.parse(recorded.until) };
-        return undefined;
+        return current;
       }
       const next: Receipt = {
         ...current,
@@ -167,9 +174,9 @@ export class ResultNotifier {
   /** Keeps the claim over a wait between tries, unless another has taken it over meanwhile. */
   private hold(path: string, notice: string, until: number): Promise<boolean> {
     return this.database.transact(path, (current) => {
-      if (!isReceipt(current) || noticeOf(current) !== notice) return undefined;
+      if (!isReceipt(current) || noticeOf(current) !== notice) return current;
       const record = current.notification;
-      if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return undefined;
+      if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return current;
       return { ...current, notification: { ...record, until: iso(until) } };
     });
   }
@@ -179,7 +186,7 @@ export class ResultNotifier {
     await this.database.transact(path, (current) =>
       isReceipt(current) && noticeOf(current) === record.for && !(current.notification?.for === record.for && current.notification.state === 'sent')
         ? { ...current, notification: record }
-        : undefined,
+        : current,
     ).catch((error: unknown) => this.log.warn(`notifier: recording the notification in ${path} failed: ${error instanceof Error ? error.message : String(error)}`));
   }
 

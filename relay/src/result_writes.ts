@@ -3,7 +3,7 @@
 import { receiptPath, resultPaths, todayPath, type ResultList } from '../../src/contract/paths.js';
 import { dayNumberFields, momentFields, type Entry, type Receipt, type Removal, type Source, type TwoDMoment } from '../../src/contract/records.js';
 import { dayKey, dayText, sameDay, type BangkokDay } from './bangkok_time.js';
-import type { ResultDatabase } from './result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
 
 /** Where a result goes: the list (`tlist` or `thd`) and key, the Bangkok day, and for 2D results the moment. */
 export interface ResultKey {
@@ -45,18 +45,12 @@ function movedOn(current: Fields, today: BangkokDay): Fields {
   return { ...current, ...Object.fromEntries(dayNumberFields.map((field) => [field, ''])), mdate: dayText(today) };
 }
 
-/** Database answers may order keys differently from what was written. */
-const canonical = (value: unknown) =>
-  JSON.stringify(value, (_key, inner: unknown) =>
-    typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : 1))) : inner);
-export const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
-
 /** Empties the day's 2D numbers once Bangkok's date has moved past `mdate`. Resolves with whether it wrote. */
 export const moveTodayOn = (database: ResultDatabase, today: BangkokDay) =>
   database.transact(todayPath, (current) => {
     const fields = asFields(current);
     const next = movedOn(fields, today);
-    return same(fields, next) ? undefined : next;
+    return same(fields, next) ? current : next;
   });
 
 /**
@@ -68,7 +62,7 @@ export async function writeResult(database: ResultDatabase, result: Result, repl
   const before: { receipt: Receipt | null } = { receipt: null };
   const wrote = await database.transact(receiptPath(result.list, result.key), (current) => {
     before.receipt = current as Receipt | null;
-    return current === null || replace ? result.receipt : undefined;
+    return current === null || replace ? result.receipt : current;
   });
   const previous = before.receipt;
   if (!wrote && !same(previous, result.receipt)) return undefined;
@@ -90,9 +84,9 @@ export async function removeResult(database: ResultDatabase, target: ResultKey, 
   await database.transact(receiptPath(target.list, target.key), (current) => {
     const receipt = current as Receipt | null;
     before.receipt = receipt;
-    if (receipt?.removed) return undefined;
+    if (receipt?.removed) return current;
     const kept: Receipt | null = receipt ?? (entry ? { entry, source: removal.source, publishedAt: removal.at } : null);
-    return kept ? { ...kept, removed: removal } : undefined;
+    return kept ? { ...kept, removed: removal } : current;
   });
   const previous = before.receipt;
   const removedEntry = previous && !previous.removed ? previous.entry : entry;
@@ -128,7 +122,7 @@ export async function settle(database: ResultDatabase, target: ResultKey, today:
   let changed = false;
   for (let round = 0; receipt && round < 5; round++) {
     const entry = receipt.removed ? null : receipt.entry;
-    changed = (await database.transact(`${target.list}/${target.key}`, (current) => (same(current, entry) ? undefined : entry))) || changed;
+    changed = (await database.transact(`${target.list}/${target.key}`, () => entry)) || changed;
     if (target.list === resultPaths.threeD) {
       changed = (await database.transact(todayPath, withFields(['tnum'], latestNumber(await database.read(target.list))))) || changed;
     } else if (sameDay(target.day, today)) {
@@ -154,6 +148,6 @@ function withFields(fields: readonly string[], number: string, today?: BangkokDa
   return (current: unknown) => {
     const before = asFields(current);
     const next = { ...(today ? movedOn(before, today) : before), ...Object.fromEntries(fields.map((field) => [field, number])) };
-    return same(before, next) ? undefined : next;
+    return same(before, next) ? current : next;
   };
 }

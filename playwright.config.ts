@@ -11,8 +11,13 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],
+  projects: [
+    { name: 'build', use: { baseURL: process.env.E2E_BASE_URL } },
+    // React's development build mounts every component twice: the chat room must open at its newest message
+    // there as well. Only the room's own tests run against it, its long ones left out, to keep the run short.
+    { name: 'development', testMatch: 'chat.test.ts', grep: /chat room /, grepInvert: /@long/, use: { baseURL: process.env.E2E_DEVELOPMENT_URL } },
+  ],
   use: {
-    baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 400, height: 800 },
     locale: 'th-TH',
     launchOptions: {

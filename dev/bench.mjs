@@ -18,7 +18,7 @@ import { historyFigures } from './bench_history.mjs';
 import { slowStartFigures, slowStartReference, worktreeAt } from './bench_slow_start.mjs';
 import { statisticsFigures } from './bench_statistics.mjs';
 import { marketPage } from './market-page.mjs';
-import { appEnv, root, servePreview, startStack } from './stack.mjs';
+import { appEnv, root, servePreview, startStack, stopEverything } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
 
 const { values: options } = parseArgs({
@@ -625,6 +625,8 @@ async function stopAll() {
   await referencePreview?.stop();
   referenceTree?.remove();
   await stack?.stop();
+  // Also what a start-up still under way has started.
+  await stopEverything();
   fs.rmSync(buildsDir, { recursive: true, force: true });
 }
 onStopRequest(async (reason) => {

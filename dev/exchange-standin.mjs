@@ -1,9 +1,9 @@
 // A stand-in for the exchange's SET index endpoint, for running the relay chain on one machine:
 // figures that move every second, a session cookie it insists on like the real bot protection does,
-// and an occasional 403. Tests script it: POST /__control {"figures":{index,value},"marketDateTime":"…+07:00"}
-// fixes the figures (value in million baht) and the exchange's clock; an empty body returns to moving figures.
+// and an occasional 403 (one every few minutes, at a random moment). Tests script it:
+// POST /__control {"figures":{index,value},"marketDateTime":"…+07:00"} fixes the figures (value in million baht) and the exchange's clock; an empty body returns to moving figures.
 // --control gives the same from the first answer on.
-// Usage: node dev/exchange-standin.mjs --port 8789 [--refusals 0.03] [--control '{"figures":…}']
+// Usage: node dev/exchange-standin.mjs --port 8789 [--refusal-every-s 180] [--control '{"figures":…}']
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { onStopRequest } from './stop-request.cjs';
@@ -12,11 +12,18 @@ import { readJson } from './read-json.mjs';
 
 const { values } = parseArgs({
   options: {
-    port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' }, refusals: { type: 'string', default: '0.03' },
+    port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' }, 'refusal-every-s': { type: 'string', default: '180' },
     control: { type: 'string', default: '{}' },
   },
 });
-const refusalShare = Number(values.refusals);
+// The gap between two refusals is drawn evenly between half and one and a half times the mean.
+const refusalEveryMs = Number(values['refusal-every-s']) * 1000;
+if (!(refusalEveryMs > 0)) {
+  console.error(`exchange stand-in: --refusal-every-s "${values['refusal-every-s']}" is not a number of seconds above 0`);
+  process.exit(2);
+}
+const nextRefusalGapMs = () => refusalEveryMs * (0.5 + Math.random());
+let nextRefusalAt = Date.now() + nextRefusalGapMs();
 const sessionCookie = 'standin_session';
 let served = 0;
 let control = JSON.parse(values.control);
@@ -48,7 +55,10 @@ const server = http.createServer(async (request, response) => {
     const setCookie = `${sessionCookie}=${Math.random().toString(36).slice(2)}; Max-Age=600; Path=/; HttpOnly; Secure`;
     return response.writeHead(403, { 'Set-Cookie': setCookie, 'Content-Type': 'text/html' }).end('<p>Checking your client</p>');
   }
-  if (!control.figures && Math.random() < refusalShare) return response.writeHead(403, { 'Content-Type': 'text/html' }).end('<p>Access denied</p>');
+  if (!control.figures && Date.now() >= nextRefusalAt) {
+    nextRefusalAt = Date.now() + nextRefusalGapMs();
+    return response.writeHead(403, { 'Content-Type': 'text/html' }).end('<p>Access denied</p>');
+  }
   const at = new Date();
   const { index, value } = control.figures ?? movingFigures(at);
   response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(

@@ -57,15 +57,18 @@ afterEach(() => {
   for (const pid of started.splice(0).flat()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
 });
 
-/** `npm run <script>` in a process group of its own (no terminal), until `ready` appears in its output. */
-async function launch(script: string, ready: string, env: Record<string, string> = {}): Promise<Launched> {
-  const npm = spawn('npm', ['run', script], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+// Other runs of npm start may hold its usual ports on this machine.
+const startScript = ['start', '--', '--free-ports'];
+
+/** `npm run <script> [args]` in a process group of its own (no terminal), until `ready` appears in its output. */
+async function launch(script: string | string[], ready: string, env: Record<string, string> = {}): Promise<Launched> {
+  const npm = spawn('npm', ['run', ...[script].flat()], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   npm.stdout!.on('data', (chunk) => (output += chunk));
   npm.stderr!.on('data', (chunk) => (output += chunk));
   started.push([npm.pid!]);
   await vi.waitFor(() => {
-    if (npm.exitCode !== null) throw new Error(`npm run ${script} ended early:\n${output}`);
+    if (npm.exitCode !== null) throw new Error(`npm run ${[script].flat().join(' ')} ended early:\n${output}`);
     expect(output).toContain(ready);
   }, { timeout: 90_000, interval: 200 });
   const pids = [npm.pid!, ...descendants(npm.pid!)];
@@ -97,7 +100,7 @@ describe('npm start', () => {
     ['SIGKILL to npm', 'npm', 'SIGKILL'],
     ['SIGKILL to the launcher', 'dev/start.mjs', 'SIGKILL'],
   ] as const)('leaves nothing running after %s', async (_, target, signal) => {
-    const launched = await launch('start', 'Ctrl-C stops everything.', noFirestore);
+    const launched = await launch(startScript, 'Ctrl-C stops everything.', noFirestore);
     expect(launched.pids.map(commandLine)).toEqual(expect.arrayContaining([
       expect.stringContaining('rtdb-server.cjs'), expect.stringContaining('market-server.mjs'),
       expect.stringContaining('exchange-standin.mjs'), expect.stringContaining('relay/dist/relay/src/main.js'),
@@ -108,7 +111,7 @@ describe('npm start', () => {
 
   const firestoreRuns = !!findFirestoreJar() && spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
   it.skipIf(!firestoreRuns)('stops the Firestore emulator with everything else, and keeps its INFO lines out of the console', async () => {
-    const launched = await launch('start', 'Ctrl-C stops everything.');
+    const launched = await launch(startScript, 'Ctrl-C stops everything.');
     const java = launched.pids.find((pid) => commandLine(pid).startsWith('java '));
     expect(java, launched.output()).toBeDefined();
     // The emulator logs each connection at INFO; only its warnings belong in the console.
@@ -118,7 +121,7 @@ describe('npm start', () => {
   }, 150_000);
 
   it('keeps the Realtime Database up against the rules path, and says loudly when a server exits', async () => {
-    const launched = await launch('start', 'Ctrl-C stops everything.', noFirestore);
+    const launched = await launch(startScript, 'Ctrl-C stops everything.', noFirestore);
     const rtdb = /Realtime Database\s+(http:\/\/\S+) /.exec(launched.output())![1];
     // The relay's JSON log lines, shown plain.
     await vi.waitFor(() => expect(launched.output()).toMatch(/^market relay on http:\/\/127\.0\.0\.1:\d+ reading /m));
@@ -131,6 +134,53 @@ describe('npm start', () => {
     await vi.waitFor(() => expect(launched.output()).toMatch(new RegExp(`!!! The market page server \\(pid ${market}\\) exited \\(SIGKILL\\)`)), { timeout: 10_000 });
     process.kill(launched.npm.pid!, 'SIGTERM');
     await expectAllGone(launched.pids);
+  }, 150_000);
+});
+
+/** Every process whose environment carries `mark`, wherever it was moved in the process tree. */
+function marked(mark: string): number[] {
+  return fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(mark) && isAlive(pid);
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe('npm start stopped while it starts', () => {
+  // Each moment is seen in the process tree or the output, so the stop lands in it however fast the machine is.
+  const moments: [string, (commands: string[], output: string) => boolean, 'npm' | 'dev/start.mjs', NodeJS.Signals][] = [
+    ['as the launcher begins', (commands) => commands.some((command) => command.includes('dev/start.mjs')), 'npm', 'SIGTERM'],
+    ['with the Realtime Database started', (commands) => commands.some((command) => command.includes('rtdb-server.cjs')), 'npm', 'SIGTERM'],
+    ['while the relay is built', (commands) => commands.some((command) => command.includes('-p relay')), 'npm', 'SIGTERM'],
+    ['with the exchange stand-in started', (commands) => commands.some((command) => command.includes('exchange-standin.mjs')), 'npm', 'SIGTERM'],
+    ['with the relay listening, before Vite', (_, output) => /^market relay on /m.test(output), 'npm', 'SIGTERM'],
+    ['by killing the launcher with the stand-ins starting', (commands) => commands.some((command) => command.includes('fcm-standin.mjs')), 'dev/start.mjs', 'SIGKILL'],
+  ];
+  it.each(moments)('leaves no process behind when stopped %s', async (_, reached, target, signal) => {
+    // Orphans leave npm's tree; the mark in their environment still finds them.
+    const mark = `LAUNCH_MARK=${process.pid}-${Math.random().toString(36).slice(2)}`;
+    const [name, value] = mark.split('=');
+    const npm = spawn('npm', ['run', ...startScript], { cwd: root, env: { ...process.env, ...noFirestore, [name]: value }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    npm.stdout!.on('data', (chunk) => (output += chunk));
+    npm.stderr!.on('data', (chunk) => (output += chunk));
+    started.push([npm.pid!]);
+    let victim: number | undefined;
+    await vi.waitFor(() => {
+      if (npm.exitCode !== null) throw new Error(`npm start ended early:\n${output}`);
+      const below = descendants(npm.pid!);
+      expect(reached(below.map(commandLine), output)).toBe(true);
+      victim = target === 'npm' ? npm.pid! : below.find((pid) => commandLine(pid).includes(target));
+    }, { timeout: 90_000, interval: 20 });
+    try {
+      process.kill(victim!, signal);
+      await vi.waitFor(() => expect(marked(mark).map((pid) => `${pid} ${commandLine(pid)}`)).toEqual([]), { timeout: 30_000, interval: 200 });
+      expect(output).not.toContain('Ctrl-C stops everything.');
+    } finally {
+      for (const pid of marked(mark)) process.kill(pid, 'SIGKILL');
+    }
   }, 150_000);
 });
 

@@ -8,13 +8,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFirestoreJar, missingJarMessage } from './firestore-jar.mjs';
 import { printPlain } from './plain-log.mjs';
+import { launcherEnv } from './stop-request.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '..');
 export const host = '127.0.0.1';
 export const projectId = 'demo-twod';
 
-async function freePort(preferred) {
+export async function freePort(preferred) {
   const tryPort = (port) =>
     new Promise((resolve) => {
       const probe = net.createServer();
@@ -27,11 +28,28 @@ async function freePort(preferred) {
   return (preferred && (await tryPort(preferred))) || tryPort(0);
 }
 
+/** Thrown by whatever would start or wait for a server once this process is stopping. */
+export class Stopping extends Error {}
+
+// Every child this process has running, whichever start-up it belongs to, so that a stop asked for in the
+// middle of one ends what has started so far; once stopping, nothing more is started.
+const running = new Set();
+let stoppingEverything = false;
+
+/** Stops every child this process started and starts none from now on. */
+export function stopEverything() {
+  stoppingEverything = true;
+  return Promise.all([...running].map(stopChild));
+}
+
+export const isStopping = () => stoppingEverything;
+
 async function waitFor(url, what, child, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`${what} exited with code ${child.exitCode} before it was ready${child.errorTail ? `:\n${child.errorTail}` : ''}`);
+    if (stoppingEverything) throw new Stopping(`stopped while waiting for the ${what}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`${what} exited (${child.signalCode ?? `code ${child.exitCode}`}) before it was ready${child.errorTail ? `:\n${child.errorTail}` : ''}`);
     }
     try {
       const response = await fetch(url);
@@ -56,14 +74,18 @@ export const tetheredCommand = (command, args) => [process.execPath, [tethered, 
  * stops its children.
  */
 function start(what, command, args, { quiet = false, quietErrors = false, env, foreign = false, cwd = root, jsonLog = false }) {
+  if (stoppingEverything) throw new Stopping(`not starting the ${what}: stopping`);
   const [file, argv] = foreign ? tetheredCommand(command, args) : [command, args];
   const child = spawn(file, argv, {
     cwd,
-    env: env && { ...process.env, ...env },
+    // Each child is told this pid, and stops as soon as it is gone, even if that was before it began.
+    env: launcherEnv(env),
     stdio: ['ignore', quiet ? 'ignore' : jsonLog ? 'pipe' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
     detached: true,
   });
   child.what = what;
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   if (jsonLog && !quiet) printPlain(child.stdout);
   if (quietErrors) {
     child.errorTail = '';
@@ -102,9 +124,12 @@ function javaAvailable() {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-function buildRelay() {
-  const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${built.signal ?? built.status})`);
+/** A child of its own, so that a stop asked for meanwhile is heard and ends it. */
+async function buildRelay() {
+  const build = start('market relay build', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], {});
+  const [code, signal] = await new Promise((resolve) => build.once('exit', (...outcome) => resolve(outcome)));
+  if (stoppingEverything) throw new Stopping('stopped while building the market relay');
+  if (code !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${signal ?? code})`);
 }
 
 /** Children started with `track` report an exit nobody asked for; `stop` ends them all. */
@@ -117,7 +142,7 @@ function trackChildren() {
   };
   const track = (child) => {
     children.push(child);
-    child.once('exit', (code, signal) => stopping || reportExit(child, code, signal));
+    child.once('exit', (code, signal) => stopping || stoppingEverything || reportExit(child, code, signal));
     return child;
   };
   return { track, stop };
@@ -129,7 +154,7 @@ function trackChildren() {
  * `exchangeControl` scripts the stand-in's answers from the first one on.
  */
 async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeControl = {}) {
-  buildRelay();
+  await buildRelay();
   const exchangePort = await freePort(ports.exchange);
   const exchangeArgs = [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
   const exchange = track(start('exchange stand-in', process.execPath, exchangeArgs, { quiet }));
@@ -249,24 +274,31 @@ export function appEnv(stack) {
   };
 }
 
-/**
- * Serves a built app with Vite's preview server on a free port; resolves once it answers. `projectRoot` is the
- * checkout it was built from. Vite's lock of one preview per project is off: each preview has its own port and
- * folder, so a test run and a benchmark can share a checkout.
- */
-export async function servePreview(outDir, projectRoot = root) {
+/** Runs Vite's command line (`args`) on a free port of its own; resolves once it answers. */
+async function serveWithVite(what, args, { cwd = root, env } = {}) {
   const port = await freePort();
-  const child = start('vite preview', path.join(root, 'node_modules', '.bin', 'vite'), ['preview', '--bypass-lock', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort'], {
+  // Vite's lock of one server per project is off: each has its own port, so a test run and a benchmark can share a checkout.
+  const child = start(what, path.join(root, 'node_modules', '.bin', 'vite'), [...args, '--bypass-lock', '--host', host, '--port', String(port), '--strictPort'], {
     quiet: true,
     foreign: true,
-    cwd: projectRoot,
+    cwd,
+    env,
   });
   const url = `http://${host}:${port}`;
   try {
-    await waitFor(url, 'vite preview', child);
+    await waitFor(url, what, child);
   } catch (error) {
     await stopChild(child);
     throw error;
   }
   return { url, stop: () => stopChild(child) };
 }
+
+/**
+ * Serves a built app with Vite's preview server on a free port; resolves once it answers. `projectRoot` is the
+ * checkout it was built from.
+ */
+export const servePreview = (outDir, projectRoot = root) => serveWithVite('vite preview', ['preview', '--outDir', outDir], { cwd: projectRoot });
+
+/** Serves the app from its source with Vite's dev server, React's development build, set up by `env` (VITE_* settings). */
+export const serveDevelopment = (env) => serveWithVite('vite dev server', ['--clearScreen', 'false'], { env });

@@ -1,32 +1,49 @@
 // `npm start`: the local servers with sample data, then the app on Vite's dev server. The app reads the
 // market through the relay, which reads the exchange stand-in.
+// Usage: npm start [-- --free-ports]   (--free-ports: every server on a free port, beside another npm start)
+import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
-import { appEnv, root, startStack } from './stack.mjs';
+import { appEnv, freePort, isStopping, root, startStack, stopEverything } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
 
-let stack;
+const { values: options } = parseArgs({ options: { 'free-ports': { type: 'boolean', default: false } } });
+const ports = options['free-ports'] ? {} : { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789, fcm: 8790 };
+
 let vite;
-// Asked to stop while still starting, this process ends at once and its servers notice it gone.
+// Asked to stop at any moment, also in the middle of starting: what has started stops, nothing more starts.
 onStopRequest(async (reason) => {
   console.log(`\nnpm start: stopping (${reason})…`);
   await vite?.close();
-  await stack?.stop();
+  await stopEverything();
   process.exit(0);
 });
 
-stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789, fcm: 8790 }, relayChain: true });
-if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
-Object.assign(process.env, appEnv(stack));
+async function main() {
+  const stack = await startStack({ ports, relayChain: true });
+  if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
+  Object.assign(process.env, appEnv(stack));
 
-vite = await createServer({ root, server: { host: '127.0.0.1', port: 5173 } });
-await vite.listen();
-console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
-if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
-console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz, in full with the header "Authorization: Bearer ${stack.relay.healthToken}")`);
-console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
-console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);
-console.log(`Publishing         the relay writes through the admin SDK in emulator mode; so does the operator's command:`);
-console.log(`                   FIREBASE_DATABASE_EMULATOR_HOST=${stack.rtdb.host} PUBLISH_DATABASE_URL=https://${stack.projectId}.firebaseio.com npm run publish -- --help`);
-console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);
-vite.printUrls();
-console.log('Ctrl-C stops everything.');
+  if (isStopping()) return;
+  const server = await createServer({ root, server: { host: '127.0.0.1', port: options['free-ports'] ? await freePort() : 5173 } });
+  vite = server;
+  await server.listen();
+  console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
+  if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
+  console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz, in full with the header "Authorization: Bearer ${stack.relay.healthToken}")`);
+  console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
+  console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);
+  console.log(`Publishing         the relay writes through the admin SDK in emulator mode; so does the operator's command:`);
+  console.log(`                   FIREBASE_DATABASE_EMULATOR_HOST=${stack.rtdb.host} PUBLISH_DATABASE_URL=https://${stack.projectId}.firebaseio.com npm run publish -- --help`);
+  console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);
+  server.printUrls();
+  console.log('Ctrl-C stops everything.');
+}
+
+main().catch(async (error) => {
+  // A stop in the middle of starting ends the start-up as well: the stop itself says so and exits.
+  if (isStopping()) return;
+  console.error(`\nnpm start: ${error instanceof Error ? error.message : error}`);
+  await vite?.close();
+  await stopEverything();
+  process.exit(1);
+});

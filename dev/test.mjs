@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appEnv, root, servePreview, startStack, tetheredCommand } from './stack.mjs';
-import { onStopRequest } from './stop-request.cjs';
+import { appEnv, root, serveDevelopment, servePreview, startStack, stopEverything, tetheredCommand } from './stack.mjs';
+import { launcherEnv, onStopRequest } from './stop-request.cjs';
 import { reportFiles, reportsDir } from './test-count.mjs';
 
 const running = new Set();
@@ -11,7 +11,7 @@ const running = new Set();
 function run(command, args, env = {}) {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
   return new Promise((resolve, reject) => {
-    const child = spawn(...tetheredCommand(command, args), { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(...tetheredCommand(command, args), { cwd: root, stdio: 'inherit', env: launcherEnv(env) });
     running.add(child);
     child.on('exit', (code, signal) => {
       running.delete(child);
@@ -25,11 +25,12 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 let stack;
 let preview;
+let development;
 onStopRequest(async (reason) => {
   console.error(`\nnpm test: stopped (${reason})`);
   for (const child of running) child.kill('SIGTERM');
-  await preview?.stop();
-  await stack?.stop();
+  // Also what a start-up still under way has started.
+  await stopEverything();
   process.exit(1);
 });
 
@@ -61,9 +62,12 @@ try {
   const outDir = path.join(root, 'dist-e2e');
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env);
   preview = await servePreview(outDir);
+  // The chat room's tests run against React's development build too (playwright.config.ts).
+  development = await serveDevelopment(env);
   await run(bin('playwright'), ['test', '--reporter=list,json', ...extraE2eArgs], {
     PLAYWRIGHT_JSON_OUTPUT_FILE: reportFiles.browser,
     E2E_BASE_URL: preview.url,
+    E2E_DEVELOPMENT_URL: development.url,
     E2E_RTDB_URLS: stack.rtdbs.map((rtdb) => rtdb.restUrl).join(','),
     E2E_RTDB_HOST: stack.rtdb.host,
     E2E_RTDB_CONTROLS: stack.rtdbs.map((rtdb) => rtdb.controlUrl).join(','),
@@ -73,6 +77,7 @@ try {
     E2E_FIRESTORE_MISSING: stack.firestoreMissing ?? '',
   });
 } finally {
+  await development?.stop();
   await preview?.stop();
   await stack.stop();
 }

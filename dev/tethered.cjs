@@ -11,14 +11,17 @@ if (!command || command === '--help') {
   process.exit(command ? 0 : 2);
 }
 
-const child = spawn(command, args, { stdio: 'inherit' });
+let child;
+// Watched before the command starts: a launcher already gone leaves nothing to start.
+onStopRequest(() => {
+  if (!child) process.exit(0);
+  child.kill('SIGTERM');
+  setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+});
+child = spawn(command, args, { stdio: 'inherit' });
 child.on('error', (error) => {
   console.error(`${command}: ${error.message}`);
   process.exit(127);
 });
 // Ended by a signal: the shell's convention, 128 + its number.
 child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
-onStopRequest(() => {
-  child.kill('SIGTERM');
-  setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-});

@@ -236,7 +236,21 @@ test.describe('chat room', () => {
     await expect(rows(page)).toHaveText(['n'.repeat(40) + 'from a long name']);
   });
 
-  test('a room of 20,000 messages opens at the newest and pages back on reaching the top, each message once', async ({ page }) => {
+  test('opens at the newest message every time, and shows a message just sent', async ({ page }) => {
+    const start = Date.parse('2026-03-01T00:00:00Z');
+    await seedMessages(Array.from({ length: 260 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
+    const message = (n: number) => rows(page).filter({ hasText: new RegExp(`^Lekm${n}$`) });
+    for (const visit of [1, 2]) {
+      if (visit === 1) await enterRoom(page, 'Nok');
+      else await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+      await expect(message(259)).toBeInViewport();
+      await send(page, `mine ${visit}`);
+      await expect(rows(page).filter({ hasText: `Nokmine ${visit}` })).toBeInViewport();
+      await page.getByRole('button', { name: 'Back' }).click();
+    }
+  });
+
+  test('a room of 20,000 messages opens at the newest and pages back on reaching the top, each message once', { tag: '@long' }, async ({ page }) => {
     test.setTimeout(180_000);
     const count = 20_000;
     const start = Date.parse('2026-03-01T00:00:00Z');
@@ -297,7 +311,7 @@ test.describe('chat room', () => {
     await resetFirestore();
   });
 
-  test('older messages asked for offline fail with a way to try again, which loads them once back online', async ({ browser }) => {
+  test('older messages asked for offline fail with a way to try again, which loads them once back online', { tag: '@long' }, async ({ browser }) => {
     // Up to the page's 20 s bound to fail, then the connection's own time to come back.
     test.setTimeout(120_000);
     const start = Date.parse('2026-03-01T00:00:00Z');
@@ -421,7 +435,11 @@ test.describe('community rules, reports and hidden names', () => {
     await expect(rows(page)).toHaveCount(2);
     const actions = page.getByRole('button', { name: 'Actions for the message from Lek' });
     await expect(actions).toHaveCSS('opacity', '0');
-    await actions.focus();
+    // Reached from the message field by the keyboard, as a person without a pointer does: back past Dao's.
+    await field(page).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(actions).toBeFocused();
     await expect(actions).toHaveCSS('opacity', '1');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('menuitem', { name: 'Report message' })).toBeFocused();
@@ -442,5 +460,31 @@ test.describe('community rules, reports and hidden names', () => {
     await expect(page.getByRole('button', { name: /Hidden names/ })).toHaveCount(0);
     await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
     await expect.poll(() => shown(page)).toEqual([['left', 'Lek', lekMessage.message], ['left', 'Dao', daoMessage.message]]);
+  });
+});
+
+test.describe('a message\'s actions button', () => {
+  test('shows its focus ring to the keyboard only, not after a tap on a touch screen', async ({ browser }) => {
+    await seedMessages([{ user_name: 'Lek', message: 'hello', created_at: new Date('2026-03-01T09:00:00Z') }]);
+    const { context, page } = await openPage(browser, { hasTouch: true });
+    try {
+      await enterRoom(page, 'Nok');
+      const actions = page.getByRole('button', { name: 'Actions for the message from Lek' });
+      const ringShown = () => actions.evaluate((button) => [button.matches(':focus-visible'), button.classList.contains('Mui-focusVisible'), getComputedStyle(button).opacity]);
+      await actions.tap();
+      await expect(page.getByRole('menu')).toBeVisible();
+      // A tap beside the menu closes it, and the focus goes back to the button.
+      await page.touchscreen.tap(20, 100);
+      await expect(page.getByRole('menu')).toHaveCount(0);
+      await expect(actions).toBeFocused();
+      expect(await ringShown()).toEqual([false, false, '0']);
+
+      await field(page).focus();
+      await page.keyboard.press('Shift+Tab');
+      await expect(actions).toBeFocused();
+      await expect.poll(ringShown).toEqual([true, true, '1']);
+    } finally {
+      await context.close();
+    }
   });
 });

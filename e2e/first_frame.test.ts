@@ -14,7 +14,7 @@ const firstFrameBoxes = (page: Page) =>
       ...[...document.querySelectorAll('[role="tab"]')].map((element, at): [string, Element] => [`tab ${at}`, element]),
       ['indicator', document.querySelector('[role="tablist"] > [aria-hidden="true"]') ?? undefined],
       ['Today', texts.find((element) => element.textContent === 'Today')],
-      ['heading', texts.find((element) => element.textContent === '0 Recent Results')],
+      ['heading', texts.find((element) => /^(\d+ Recent Results|Loading results…)$/.test(element.textContent ?? ''))],
       ['page', document.querySelector('[role="tabpanel"]') ?? undefined],
     ];
     for (const [name, element] of named) if (element) boxes[name] = element.getBoundingClientRect().toJSON();
@@ -34,7 +34,8 @@ test.describe('first frame without JavaScript', () => {
     await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
     for (const name of ['3D', 'Chat', 'More']) await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
     await expect(page.getByText('Today', { exact: true })).toBeVisible();
-    await expect(page.getByText('0 Recent Results', { exact: true })).toBeVisible();
+    // Nothing is known yet: no count.
+    await expect(page.getByText('Loading results…', { exact: true })).toBeVisible();
     await expect(page.getByTestId('live-number')).toHaveCount(0);
     await expect(page.getByTestId('clock')).toHaveCount(0);
 
@@ -66,7 +67,7 @@ test.describe('first frame hydrated', () => {
     // The start script is held back until the first frame from the HTML has been measured.
     const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.getByText('0 Recent Results', { exact: true })).toBeVisible();
+    await expect(page.getByText('Loading results…', { exact: true })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     const before = await firstFrameBoxes(page);
     expect(Object.keys(before)).toEqual(['tab 0', 'tab 1', 'tab 2', 'tab 3', 'indicator', 'Today', 'heading', 'page']);

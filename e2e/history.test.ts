@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { controlMarket, putChild, resetRealtime } from './stack';
 import { card, cards, showTab } from './screen';
 
@@ -17,6 +18,14 @@ const exchangeReceipt = (key: string, number: string) => ({
   publishedAt: '2026-12-01T05:01:03.000Z',
   reading: { index: '1,616.37', value: '45,678.12', marketDateTime: '2026-12-01T12:01:00+07:00', marketStatus: 'Open', receivedAt: '2026-12-01T05:01:00.400Z' },
 });
+
+/** Kept with the test reports, to show the screens as a person sees them. */
+const screenshotOf = (what: Page | Locator, name: string) => what.screenshot({ path: path.join('test-reports', 'screens', `${name}.png`) });
+
+/** Buttons whose text is drawn other than as written (MUI's capitals, for one). */
+const buttonsNotAsWritten = (page: Page) =>
+  page.getByRole('button').evaluateAll((buttons) =>
+    buttons.map((button) => [(button as HTMLElement).innerText.replace(/\s+/g, ''), (button.textContent ?? '').replace(/\s+/g, '')]).filter(([drawn, written]) => drawn !== written));
 
 const day = (page: Page, n: number) => page.locator(`[data-testid="history-day"][data-day="${n}"]`);
 const numbersOf = (page: Page, n: number) => day(page, n).getByTestId('history-result');
@@ -72,6 +81,88 @@ test.describe('2D History', () => {
     await expect(page.getByTestId('history-period')).toHaveText('December 2026');
     await page.goBack();
     await expect(page.getByRole('heading', { name: '2D History' })).toHaveCount(0);
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('labels the rows, marks today, leaves what is to come blank, and says when a month has no results', async ({ page }) => {
+      // Before 12:01 on Wednesday the 9th: nothing of today is due yet.
+      await page.clock.setFixedTime(at('2026-12-09T10:00:00'));
+      await resetRealtime({
+        twod: { today: { amnum: '', pmnum: '' } },
+        tlist: results({ '20261130-2': '34', '20261201-1': '21', '20261201-2': '67', '20261208-1': '88' }),
+        holidays: { 2026: { 1210: 'Constitution Day' } },
+      });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'History', exact: true }).tap();
+      await expect(numbersOf(page, 1)).toHaveText(['21', '67']);
+
+      // Every week says which row is which, level with its numbers.
+      const labels = page.getByTestId('history-row-labels');
+      await expect(labels).toHaveCount(5);
+      await expect(labels.first()).toHaveText('12:014:30');
+      const middle = async (where: Locator) => {
+        const box = (await where.boundingBox())!;
+        return box.y + box.height / 2;
+      };
+      const firstWeek = labels.first().locator('p');
+      expect(await middle(firstWeek.nth(0))).toBeCloseTo(await middle(numbersOf(page, 1).nth(0)), 0);
+      expect(await middle(firstWeek.nth(1))).toBeCloseTo(await middle(numbersOf(page, 1).nth(1)), 0);
+
+      const today = page.locator('[aria-current="date"]');
+      await expect(today).toHaveCount(1);
+      await expect(today).toHaveAttribute('data-day', '9');
+      await expect(numbersOf(page, 9)).toHaveText(['', '']);
+      await expect(numbersOf(page, 8)).toHaveText(['88', '–']);
+      await expect(numbersOf(page, 11)).toHaveText(['', '']);
+      expect(await buttonsNotAsWritten(page)).toEqual([]);
+      await expect(page.getByRole('button', { name: 'Previous month' })).toHaveCSS('text-transform', 'none');
+      await screenshotOf(page, 'month-grid');
+
+      await page.getByRole('button', { name: 'Previous month' }).tap();
+      await expect(numbersOf(page, 30)).toHaveText(['–', '34']);
+      await expect(page.getByText('No results this month')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Previous month' }).tap();
+      await expect(page.getByTestId('history-period')).toHaveText('October 2026');
+      await expect(page.getByText('No results this month')).toBeVisible();
+      await expect(page.getByTestId('month-grid')).toBeHidden();
+      await expect(page.locator('[aria-current="date"]')).toHaveCount(0);
+    });
+
+    test('a long holiday name wraps between words in smaller type, and a tap shows it whole when cut', async ({ page }) => {
+      const long = "H.M. King Maha Vajiralongkorn Phra Vajiraklaochaoyuhua's Birthday";
+      await page.clock.setFixedTime(at('2027-07-30T18:00:00'));
+      await resetRealtime({ twod: { today: { amnum: '', pmnum: '' } }, holidays: { 2027: { '0728': long, '0726': 'Asarnha Bucha Day' } } });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'History', exact: true }).tap();
+      const name = day(page, 28).getByTestId('holiday-name');
+      await expect(name).toHaveText(long);
+
+      // No word is broken over two lines, and the name is smaller than the line "Closed" above it.
+      const splitWords = await name.evaluate((element) => {
+        const text = element.firstChild!;
+        const split: string[] = [];
+        for (const match of text.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          // A word cut short at the end of the last line is one line still; a word broken over two is not.
+          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size !== 1) split.push(match[0]);
+        }
+        return split;
+      });
+      expect(splitWords).toEqual([]);
+      const fontPx = (where: Locator) => where.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      expect(await fontPx(name)).toBeLessThan(await fontPx(day(page, 28).getByText('Closed', { exact: true })));
+
+      await expect(day(page, 26).getByRole('button')).toHaveCount(0);
+      await day(page, 28).getByRole('button', { name: /the whole name/ }).tap();
+      await expect(page.getByTestId('holiday-whole-name')).toHaveText(long);
+      await expect(page.getByTestId('holiday-whole-name')).toBeInViewport({ ratio: 1 });
+      await screenshotOf(page, 'month-grid-holiday');
+    });
   });
 
   test('an archived year still shows, with its receipt, and 3D History reads its archived draws', async ({ page }) => {
@@ -140,7 +231,17 @@ test.describe('How this result was published', () => {
 
     await cards(page).nth(2).tap();
     const dialog = page.getByRole('dialog', { name: 'How this result was published' });
-    await expect(dialog).toContainText('12-01-2026 12:01 PM 21');
+    // The number on a line of its own, the largest text there, its date and time beneath it.
+    const number = dialog.getByTestId('receipt-number');
+    const date = dialog.getByTestId('receipt-date');
+    await expect(number).toHaveText('21');
+    await expect(date).toHaveText('12-01-2026 12:01 PM');
+    const [numberBox, dateBox] = [(await number.boundingBox())!, (await date.boundingBox())!];
+    expect(dateBox.y).toBeGreaterThanOrEqual(numberBox.y + numberBox.height - 1);
+    const fontPx = (where: Locator) => where.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(await fontPx(number)).toBeGreaterThanOrEqual(2 * (await fontPx(date)));
+    expect(await buttonsNotAsWritten(page)).toEqual([]);
+    await screenshotOf(dialog, 'receipt-dialog');
     await expect(receiptLines(page)).toHaveText([
       "From the exchange's reading stamped 12:01:00 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'Published 12:01:03 PM',
     ]);

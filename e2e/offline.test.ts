@@ -88,3 +88,21 @@ test.describe('results without a network', () => {
     await expect(cards(page)).toHaveText([card('A day', '11')]);
   });
 });
+
+test.describe('a database that does not answer', () => {
+  test('the count line says "Loading results…" on the 2D and 3D pages, never 0, until the answer comes', async ({ page }) => {
+    await stopRealtime();
+    await page.goto('/');
+    const loading = page.getByText('Loading results…', { exact: true });
+    await expect(loading).toBeVisible();
+    await showTab(page, '3D');
+    await expect(loading).toBeVisible();
+    await expect(page.getByText(/^\d+ Recent Results$/)).toHaveCount(0);
+
+    await startRealtime();
+    await expect(heading(page, 1)).toBeVisible({ timeout: 30_000 });
+    await showTab(page, '2D');
+    await expect(heading(page, 2)).toBeVisible();
+    await expect(loading).toHaveCount(0);
+  });
+});

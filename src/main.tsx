@@ -16,7 +16,7 @@ import { settings } from './settings';
 const webFontsLatestMs = 10_000;
 
 // The home screen draws without MUI, so the start script carries none; the pages opened later bring it, on
-// MUI's default theme.
+// MUI's default theme with buttons in sentence case (pages/app_theme).
 export function MyApp() {
   return (
     <PageStackHost>

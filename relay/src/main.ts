@@ -14,6 +14,10 @@ function settingsFromEnvironment() {
   }
 }
 
+// Until the relay is up there is nothing to close; watched from the start, so a launcher gone meanwhile is noticed.
+let stop: () => void = () => process.exit(0);
+endWithParent(() => stop());
+
 const { settings, publishSettings, notifySettings } = settingsFromEnvironment();
 const log = jsonLog();
 // The publisher brings jsdom and a database client: a relay that only relays does not load them.
@@ -23,8 +27,5 @@ const relay = createRelay(settings, { publisher, log: prefixedLog(log, 'market r
 const port = await relay.listen(settings.port, settings.host);
 log.info(`market relay on http://${settings.host}:${port} reading ${settings.url} every ${settings.pollMs} ms`);
 
-const stop = () => void Promise.all([relay.close(), publisher?.stop()]).then(() => process.exit(0));
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
-process.on('SIGHUP', stop);
-endWithParent(stop);
+stop = () => void Promise.all([relay.close(), publisher?.stop()]).then(() => process.exit(0));
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => stop());

@@ -280,7 +280,7 @@ describe('the relay', { timeout: 15_000 }, () => {
     expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 1500, snapshotAgeMs: 1501, state: 'backing-off' });
   });
 
-  it('logs each change of state once, not each failed read, failures as warnings', async () => {
+  it('logs each change of state once, not each failed read: failures, and the upstream\'s recovery, as warnings', async () => {
     const clock = new ManualClock();
     const failures = 8;
     const { get, entries } = await startRelay((n) => (n === 0 || n > failures ? good(1616.37, 45_678_120_000) : { status: 403 }), { maxAgeMs: 500 }, clock);
@@ -295,7 +295,7 @@ describe('the relay', { timeout: 15_000 }, () => {
     expect(entries).toEqual([
       { level: 'warn', line: expect.stringMatching(/^upstream failing, backing off: GET .* answered 403/) },
       { level: 'warn', line: expect.stringMatching(/^figures stale: no good answer for 0.5 s/) },
-      { level: 'info', line: 'upstream recovered after 8 failed reads in 1.1 s' },
+      { level: 'warn', line: 'upstream recovered after 8 failed reads in 1.1 s' },
       { level: 'info', line: 'figures fresh again' },
     ]);
   });

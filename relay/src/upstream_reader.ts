@@ -90,7 +90,8 @@ export class UpstreamReader {
     try {
       const snapshot = await this.fetchSnapshot();
       if (this.consecutiveFailures > 0) {
-        this.log.info(`upstream recovered after ${this.consecutiveFailures} failed reads in ${((this.clock.now() - this.failingSince) / 1000).toFixed(1)} s`);
+        // A warning too, so that a view of the warnings shows where each run of failures ended.
+        this.log.warn(`upstream recovered after ${this.consecutiveFailures} failed reads in ${((this.clock.now() - this.failingSince) / 1000).toFixed(1)} s`);
       }
       this.onSnapshot(snapshot);
       this.hasSnapshot = true;

@@ -1,3 +1,4 @@
+import { firstReadChildren } from '../platform/first_reads';
 import type { Cancel, ChildSnapshot, PathReference } from '../platform/realtime_database';
 import { resultCacheLimit } from '../platform/result_cache';
 import { services } from '../platform/services';
@@ -19,6 +20,8 @@ export function childOf(record: { readonly key: string }): ChildSnapshot {
 export interface CachedView<R> {
   /** What the screen draws for the path: the cached view until the live list is complete, then the live list. */
   shown(): R[];
+  /** Whether the length of what `shown` gives is the list's: the database has answered, or a whole view stands in. */
+  known(): boolean;
   /** For one creation of the page, after its subscriptions: reads the cache and keeps it written; returns the tear-down. */
   follow(reference: PathReference): Cancel;
 }
@@ -31,11 +34,13 @@ export function cachedView<R extends { readonly key: string }>(
   redraw: Redraw,
 ): CachedView<R> {
   let cached: R[] | undefined;
+  // A stand-in as long as its read's limit may be the newest part of a longer list: its length is no count.
+  let cachedWhole = false;
   let complete = false;
   let creation: object | undefined;
 
   /** Draws `children` until the live list is complete: saved at `savedAt`, or current when read just now. */
-  function show(children: readonly ChildSnapshot[], of: object, savedAt: number | undefined): boolean {
+  function show(children: readonly ChildSnapshot[], limit: number, of: object, savedAt: number | undefined): boolean {
     let records: R[];
     try {
       records = children.map(make);
@@ -44,6 +49,7 @@ export function cachedView<R extends { readonly key: string }>(
     }
     redraw.request(() => {
       cached = records;
+      cachedWhole = records.length < limit;
       markChanged(records);
       showingCachedView(of, savedAt);
     });
@@ -53,6 +59,7 @@ export function cachedView<R extends { readonly key: string }>(
 
   return {
     shown: () => cached ?? live(),
+    known: () => complete || (cached !== undefined && cachedWhole),
     follow(reference) {
       const thisCreation = {};
       creation = thisCreation;
@@ -63,11 +70,11 @@ export function cachedView<R extends { readonly key: string }>(
       let answered = false;
       services().resultCache.read(path).then((view) => {
         if (!view || creation !== thisCreation || complete || answered) return;
-        if (!show(view.children, thisCreation, view.savedAt)) void services().resultCache.drop(path).catch(report);
+        if (!show(view.children, resultCacheLimit, thisCreation, view.savedAt)) void services().resultCache.drop(path).catch(report);
       }).catch(report);
       // An answer that fails the decoder is left for the client, which reports what it meets.
       services().firstRead?.(path)?.then((children) => {
-        if (children && creation === thisCreation && !complete) answered = show(children, thisCreation, undefined);
+        if (children && creation === thisCreation && !complete) answered = show(children, firstReadChildren, thisCreation, undefined);
       }).catch(report);
       const stopLoaded = reference.onceLoaded(() => {
         redraw.request(() => {

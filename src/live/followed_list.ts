@@ -7,6 +7,8 @@ import type { Redraw } from './redraw';
 export interface FollowedList<R> {
   /** What the screen draws: the device's last view until the live list is complete, then the live list. */
   shown(): R[];
+  /** Until the database first answers (or the device's last view is drawn), an empty `shown` means nothing yet. */
+  known(): boolean;
   /** The path's handle, made when first asked for and kept for the whole run. */
   reference(): PathReference;
   /** For one creation of a page: mirrors the path's children into the list and keeps its cached view; returns the tear-down. */
@@ -25,6 +27,7 @@ export function followedList<R extends { readonly key: string }>(
   let reference: PathReference | undefined;
   return {
     shown: view.shown,
+    known: view.known,
     reference: () => (reference ??= services().database.reference(path)),
     follow() {
       const handle = (reference ??= services().database.reference(path));

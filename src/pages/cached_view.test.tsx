@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheWriteEveryMs } from '../live/cached_view';
+import { firstReadChildren } from '../platform/first_reads';
 import { pageFixture } from '../test_support/page_fixture';
 
 type Pages = { twod: typeof import('./twod'); threed: typeof import('./threed'); line: typeof import('./offline_line') };
@@ -146,6 +147,43 @@ describe('first reads over REST until the live list is complete', () => {
     reads.answer('tlist', [...newerLists[0][1]]);
     await settle();
     expect(recentCards()).toEqual(['D day44']);
+  });
+});
+
+describe('the recent-results heading before the database answers', () => {
+  const heading = () => screen.getByText(/Recent Results$|^Loading results…$/).textContent;
+
+  it.each([
+    ['2D', (pages: Pages) => <pages.twod.TwoDPage />],
+    ['3D', (pages: Pages) => <pages.threed.ThreeDPage />],
+  ])('on the %s page says "Loading results…" until the answer, then counts it, an empty answer as 0', async (_, page) => {
+    const { database, show, pages } = await start({ connected: false });
+    show(page(pages));
+    await settle();
+    expect(heading()).toBe('Loading results…');
+    act(() => database.connect());
+    act(() => vi.advanceTimersToNextFrame());
+    expect(heading()).toBe('0 Recent Results');
+  });
+
+  it('counts the saved results while they stand in for the answer', async () => {
+    const { show, pages } = await start({ connected: false, cached: deviceCache() });
+    show(<pages.twod.TwoDPage />);
+    await settle();
+    expect(heading()).toBe('2 Recent Results');
+  });
+
+  it.each([
+    ['shorter than its limit, counts it', 3, '3 Recent Results'],
+    ['as long as its limit, the newest part of a longer list, counts nothing yet', firstReadChildren, 'Loading results…'],
+  ])('with a first read %s', async (_, length, shown) => {
+    const reads = restReads();
+    const { show, pages } = await start({ connected: false, firstRead: reads.firstRead });
+    show(<pages.twod.TwoDPage />);
+    await settle();
+    reads.answer('tlist', Array.from({ length }, (_, at) => ({ key: `k${1000 + at}`, value: { date: `day ${at}`, number: '11' } })));
+    await settle();
+    expect(heading()).toBe(shown);
   });
 });
 

@@ -5,6 +5,7 @@ import { messageLimits } from '../contract/records';
 import { report } from '../report';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { usePageStack } from '../ui/page_stack';
+import { AppTheme } from './app_theme';
 import { CommunityRules } from './chat_ui/community_rules';
 import { showNameAgain, useHiddenNames, useRulesAgreed } from './chat_ui/device_choices';
 import { lengthNote } from './chat_ui/length_note';
@@ -55,6 +56,14 @@ function HiddenNamesMenu() {
 }
 
 export function ChatMe() {
+  return (
+    <AppTheme>
+      <ChatEntry />
+    </AppTheme>
+  );
+}
+
+function ChatEntry() {
   const [name, setName] = useState('');
   const agreed = useRulesAgreed();
   const { push } = usePageStack();
@@ -65,9 +74,11 @@ export function ChatMe() {
     loadAndShowInterstitial();
     if (name === refusedName) return;
     push(
-      <Suspense fallback={null}>
-        <ChatPage userName={name} />
-      </Suspense>,
+      <AppTheme>
+        <Suspense fallback={null}>
+          <ChatPage userName={name} />
+        </Suspense>
+      </AppTheme>,
     );
   };
 

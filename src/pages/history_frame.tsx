@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { clearOfBannerPx } from '../ui/banner_strip';
+import { AppTheme } from './app_theme';
 import { PageTitleBar } from './page_title_bar';
 
 interface Props {
@@ -15,20 +16,22 @@ interface Props {
 /** A history page: its title bar with the back control, the period with its buttons, then the period's results. */
 export function HistoryFrame({ title, period, earlier, later, children }: Props) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={title} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
-        <Button size="small" onClick={earlier.go} sx={{ whiteSpace: 'nowrap' }}>
-          {earlier.label}
-        </Button>
-        <Typography variant="subtitle1" component="h2" data-testid="history-period" sx={{ fontWeight: 500, whiteSpace: 'nowrap', mx: 1 }}>
-          {period}
-        </Typography>
-        <Button size="small" onClick={later.go} disabled={later.disabled} sx={{ whiteSpace: 'nowrap' }}>
-          {later.label}
-        </Button>
+    <AppTheme>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageTitleBar title={title} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
+          <Button size="small" onClick={earlier.go} sx={{ whiteSpace: 'nowrap' }}>
+            {earlier.label}
+          </Button>
+          <Typography variant="subtitle1" component="h2" data-testid="history-period" sx={{ fontWeight: 500, whiteSpace: 'nowrap', mx: 1 }}>
+            {period}
+          </Typography>
+          <Button size="small" onClick={later.go} disabled={later.disabled} sx={{ whiteSpace: 'nowrap' }}>
+            {later.label}
+          </Button>
+        </Box>
+        <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }}>{children}</Box>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }}>{children}</Box>
-    </Box>
+    </AppTheme>
   );
 }

@@ -1,31 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { bangkokDay, type BangkokDay } from '../contract/calendar';
 import { monthGrid, type TradingWeek } from './month_grid';
 import { TlisT } from './twod_fetch';
 
 const result = (key: string, number: string) => TlisT.fromSnapshot({ key, value: { date: key, number } });
 const results = (...entries: [string, string][]) => new Map(entries.map(([key, number]) => [key, result(key, number)]));
 
-/** A week as text: "." for another month's day, else "day:morning/evening", "day:Closed name", "day" ahead of today. */
+/**
+ * A week as text: "." for another month's day, else "day:morning/evening" ("–" missing, " " to come), "day" with
+ * both to come, "day:Closed name"; today's day is marked "*".
+ */
 const show = (weeks: TradingWeek[]) =>
   weeks.map((week) =>
     week
       .map((cell) => {
         if (!cell) return '.';
-        if (cell.closed !== undefined) return `${cell.day}:Closed ${cell.closed}`;
-        if (cell.ahead && !cell.morning && !cell.evening) return `${cell.day}`;
-        return `${cell.day}:${cell.morning?.number ?? '–'}/${cell.evening?.number ?? '–'}`;
+        const day = `${cell.day}${cell.today ? '*' : ''}`;
+        if (cell.closed !== undefined) return `${day}:Closed ${cell.closed}`;
+        if (cell.results.every((slot) => slot.toCome && !slot.record)) return day;
+        return `${day}:${cell.results.map((slot) => slot.record?.number ?? (slot.toCome ? ' ' : '–')).join('/')}`;
       })
       .join(' '),
   );
 
-const longAgo = bangkokDay(Date.UTC(2030, 0, 1));
+const longAgo = Date.UTC(2030, 0, 1);
+/** A moment in Bangkok. */
+const at = (bangkok: string) => Date.parse(`${bangkok}+07:00`);
 
 describe('month grid', () => {
-  it.each<{ name: string; year: number; month: number; today: BangkokDay; results: Map<string, TlisT>; holidays: Record<string, string>; weeks: string[] }>([
+  it.each<{ name: string; year: number; month: number; now: number; results: Map<string, TlisT>; holidays: Record<string, string>; weeks: string[] }>([
     {
       name: 'a month starting on a Saturday begins with its first Monday; the weekend before is left out',
-      year: 2026, month: 8, today: longAgo, results: results(['20260803-1', '11'], ['20260801-1', '99']), holidays: { '0812': "Queen's Birthday" },
+      year: 2026, month: 8, now: longAgo, results: results(['20260803-1', '11'], ['20260801-1', '99']), holidays: { '0812': "Queen's Birthday" },
       weeks: [
         '3:11/– 4:–/– 5:–/– 6:–/– 7:–/–',
         "10:–/– 11:–/– 12:Closed Queen's Birthday 13:–/– 14:–/–",
@@ -36,7 +41,7 @@ describe('month grid', () => {
     },
     {
       name: 'a month starting on a Sunday begins on the Monday after',
-      year: 2026, month: 11, today: longAgo, results: results(['20261102-2', '42']), holidays: {},
+      year: 2026, month: 11, now: longAgo, results: results(['20261102-2', '42']), holidays: {},
       weeks: [
         '2:–/42 3:–/– 4:–/– 5:–/– 6:–/–',
         '9:–/– 10:–/– 11:–/– 12:–/– 13:–/–',
@@ -46,13 +51,13 @@ describe('month grid', () => {
       ],
     },
     {
-      name: 'a holiday on a Monday, a midweek start, and days after today left blank',
-      year: 2026, month: 12, today: bangkokDay(Date.UTC(2026, 11, 9, 5)),
+      name: 'a holiday on a Monday, a midweek start, today marked, its evening and the days after it left blank',
+      year: 2026, month: 12, now: at('2026-12-09T12:30:00'),
       results: results(['20261201-1', '21'], ['20261201-2', '67'], ['20261209-1', '05']),
       holidays: { '1207': "Substitution for King Bhumibol's Birthday", '1210': 'Constitution Day' },
       weeks: [
         '. 1:21/67 2:–/– 3:–/– 4:–/–',
-        "7:Closed Substitution for King Bhumibol's Birthday 8:–/– 9:05/– 10:Closed Constitution Day 11",
+        "7:Closed Substitution for King Bhumibol's Birthday 8:–/– 9*:05/  10:Closed Constitution Day 11",
         '14 15 16 17 18',
         '21 22 23 24 25',
         '28 29 30 31 .',
@@ -60,7 +65,7 @@ describe('month grid', () => {
     },
     {
       name: 'February of a leap year ends on Tuesday the 29th',
-      year: 2028, month: 2, today: longAgo, results: results(['20280229-2', '29']), holidays: {},
+      year: 2028, month: 2, now: longAgo, results: results(['20280229-2', '29']), holidays: {},
       weeks: [
         '. 1:–/– 2:–/– 3:–/– 4:–/–',
         '7:–/– 8:–/– 9:–/– 10:–/– 11:–/–',
@@ -71,12 +76,12 @@ describe('month grid', () => {
     },
     {
       name: 'February of a common year starting on a Monday is exactly four weeks',
-      year: 2027, month: 2, today: longAgo, results: results(), holidays: {},
+      year: 2027, month: 2, now: longAgo, results: results(), holidays: {},
       weeks: ['1:–/– 2:–/– 3:–/– 4:–/– 5:–/–', '8:–/– 9:–/– 10:–/– 11:–/– 12:–/–', '15:–/– 16:–/– 17:–/– 18:–/– 19:–/–', '22:–/– 23:–/– 24:–/– 25:–/– 26:–/–'],
     },
     {
       name: 'a holiday that still has a published result shows the result',
-      year: 2027, month: 4, today: longAgo, results: results(['20270413-1', '13']), holidays: { '0413': 'Songkran Festival', '0414': 'Songkran Festival' },
+      year: 2027, month: 4, now: longAgo, results: results(['20270413-1', '13']), holidays: { '0413': 'Songkran Festival', '0414': 'Songkran Festival' },
       weeks: [
         '. . . 1:–/– 2:–/–',
         '5:–/– 6:–/– 7:–/– 8:–/– 9:–/–',
@@ -85,7 +90,27 @@ describe('month grid', () => {
         '26:–/– 27:–/– 28:–/– 29:–/– 30:–/–',
       ],
     },
-  ])('$name', ({ year, month, today, results, holidays, weeks }) => {
-    expect(show(monthGrid(year, month, results, holidays, today))).toEqual(weeks);
+    {
+      name: 'today before 12:01 has both results to come; a morning result not there after 12:01 is missing',
+      year: 2026, month: 12, now: at('2026-12-21T00:06:00'), results: results(['20261218-2', '42']), holidays: {},
+      weeks: [
+        '. 1:–/– 2:–/– 3:–/– 4:–/–',
+        '7:–/– 8:–/– 9:–/– 10:–/– 11:–/–',
+        '14:–/– 15:–/– 16:–/– 17:–/– 18:–/42',
+        '21* 22 23 24 25',
+        '28 29 30 31 .',
+      ],
+    },
+  ])('$name', ({ year, month, now, results, holidays, weeks }) => {
+    expect(show(monthGrid(year, month, results, holidays, now))).toEqual(weeks);
+  });
+
+  it.each([
+    ['a minute before', '2026-12-09T12:00:00', ['to come', 'to come']],
+    ['at the moment itself', '2026-12-09T12:01:00', ['missing', 'to come']],
+    ['after 16:30', '2026-12-09T16:30:00', ['missing', 'missing']],
+  ])('a result of today is to come until its moment: %s 12:01', (_, now, slots) => {
+    const today = monthGrid(2026, 12, results(), {}, at(now)).flat().find((cell) => cell?.day === 9)!;
+    expect(today.results.map((slot) => (slot.toCome ? 'to come' : 'missing'))).toEqual(slots);
   });
 });

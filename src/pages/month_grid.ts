@@ -1,15 +1,26 @@
-import { dayKey, daysInMonth, monthDayKey, weekdayOf, type BangkokDay } from '../contract/calendar';
+import { bangkokDay, bangkokOffsetMs, dayKey, daysInMonth, monthDayKey, weekdayOf } from '../contract/calendar';
 import type { TlisT } from './twod_fetch';
+
+/** The day's two 2D results, in the order "2D History" draws them: the label of the row and when it is published. */
+export const resultRows = [
+  { keySuffix: '-1', label: '12:01', minuteOfDay: 12 * 60 + 1 },
+  { keySuffix: '-2', label: '4:30', minuteOfDay: 16 * 60 + 30 },
+] as const;
+
+/** One of a day's results: what was published, or nothing yet because its moment has not come. */
+export interface ResultSlot {
+  readonly record?: TlisT;
+  readonly toCome: boolean;
+}
 
 /** One weekday of the month as "2D History" draws it. */
 export interface DayCell {
   readonly day: number;
-  readonly morning?: TlisT;
-  readonly evening?: TlisT;
+  /** One per row of `resultRows`. */
+  readonly results: readonly ResultSlot[];
   /** The holiday's name, on a day the exchange was closed. */
   readonly closed?: string;
-  /** After today: nothing is missing yet. */
-  readonly ahead: boolean;
+  readonly today: boolean;
 }
 
 /** Mon to Fri; `null` where the day belongs to the month before or after. */
@@ -18,13 +29,14 @@ export type TradingWeek = readonly (DayCell | null)[];
 export const weekdayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'] as const;
 
 /**
- * The month's trading weeks: every week holding one of its weekdays, with that day's two results by key
- * (`yyyymmdd-1`, `yyyymmdd-2`) and its holiday by `mmdd`. A holiday that still has a result shows the result.
+ * The month's trading weeks: every week holding one of its weekdays, with that day's results by key
+ * (`yyyymmdd-1`, `yyyymmdd-2`) and its holiday by `mmdd`. A holiday that still has a result shows the result. A
+ * result whose moment is still after `now` (ms) is to come, not missing.
  */
 export function monthGrid(
-  year: number, month: number, results: ReadonlyMap<string, TlisT>, holidays: Readonly<Record<string, string>>, today: BangkokDay,
+  year: number, month: number, results: ReadonlyMap<string, TlisT>, holidays: Readonly<Record<string, string>>, now: number,
 ): TradingWeek[] {
-  const todayKey = dayKey(today);
+  const todayKey = dayKey(bangkokDay(now));
   const weeks: (DayCell | null)[][] = [];
   let week: (DayCell | null)[] | undefined;
   for (let day = 1; day <= daysInMonth(year, month); day++) {
@@ -33,10 +45,10 @@ export function monthGrid(
     if (weekday === 0 || weekday === 6) continue;
     if (!week || weekday === 1) weeks.push((week = Array<DayCell | null>(5).fill(null)));
     const key = dayKey(date);
-    const morning = results.get(`${key}-1`);
-    const evening = results.get(`${key}-2`);
+    const midnight = Date.UTC(year, month - 1, day) - bangkokOffsetMs;
+    const slots = resultRows.map(({ keySuffix, minuteOfDay }) => ({ record: results.get(key + keySuffix), toCome: midnight + minuteOfDay * 60_000 > now }));
     const holiday = holidays[monthDayKey(date)];
-    week[weekday - 1] = { day, morning, evening, closed: morning || evening ? undefined : holiday, ahead: key > todayKey };
+    week[weekday - 1] = { day, results: slots, closed: slots.some((slot) => slot.record) ? undefined : holiday, today: key === todayKey };
   }
   return weeks;
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AppBar, Box, Card, CardContent, Toolbar, Typography } from '@mui/material';
 import { services } from '../platform/services';
+import { AppTheme } from './app_theme';
 
 /** sfc32, a small generator over a 128-bit seed. The seed is uniformly random, so no warm-up rounds are needed. */
 function _sfc32(seed: Uint32Array): () => number {
@@ -40,23 +41,25 @@ function _luckyText(): string {
 export function MorePage() {
   const [luckyText] = useState(_luckyText);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ justifyContent: 'center' }}>
-          <Typography variant="h6" component="h1">
-            Lucky Number
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Card>
-          <CardContent>
-            <Typography data-testid="lucky-text" sx={{ fontSize: 30, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-              {luckyText}
+    <AppTheme>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <AppBar position="static">
+          <Toolbar sx={{ justifyContent: 'center' }}>
+            <Typography variant="h6" component="h1">
+              Lucky Number
             </Typography>
-          </CardContent>
-        </Card>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          <Card>
+            <CardContent>
+              <Typography data-testid="lucky-text" sx={{ fontSize: 30, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+                {luckyText}
+              </Typography>
+            </CardContent>
+          </Card>
+        </Box>
       </Box>
-    </Box>
+    </AppTheme>
   );
 }

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { report } from '../report';
+import { AppTheme } from './app_theme';
 import { useWatchedValue } from './history_data';
 import type { ResultList } from '../contract/paths';
 import { receiptPaths } from './history_paths';
@@ -29,21 +30,27 @@ export function ReceiptDialog({ list, result, onClose }: Props) {
     }
   }, [live, archived, livePath, archivedPath, result.key]);
   return (
-    <Dialog open onClose={onClose} aria-labelledby="receipt-title">
-      <DialogTitle id="receipt-title">How this result was published</DialogTitle>
-      <DialogContent>
-        <Typography variant="subtitle1" component="p" sx={{ fontWeight: 700, mb: 1 }}>
-          {result.date ?? ''} {result.number ?? ''}
-        </Typography>
-        {lines?.map((line) => (
-          <Typography key={line} component="p" data-testid="receipt-line">
-            {line}
+    <AppTheme>
+      <Dialog open onClose={onClose} aria-labelledby="receipt-title">
+        <DialogTitle id="receipt-title">How this result was published</DialogTitle>
+        <DialogContent>
+          {/* The number stands alone, the largest thing in the dialog; its date and time beneath it. */}
+          <Typography variant="h3" component="p" data-testid="receipt-number" sx={{ fontWeight: 700, lineHeight: 1.1 }}>
+            {result.number ?? ''}
           </Typography>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+          <Typography variant="subtitle1" component="p" data-testid="receipt-date" sx={{ color: 'text.secondary', mb: 1.5 }}>
+            {result.date ?? ''}
+          </Typography>
+          {lines?.map((line) => (
+            <Typography key={line} component="p" data-testid="receipt-line">
+              {line}
+            </Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Close</Button>
+        </DialogActions>
+      </Dialog>
+    </AppTheme>
   );
 }

@@ -9,6 +9,9 @@ import { listVersion } from '../live/mirror_children';
 import type { ResultList } from '../contract/paths';
 import type { TlisT } from './twod_fetch';
 
+// No list has this version: it stands for a list not known yet.
+const unknown = -1;
+
 // The dialog and the history pages are drawn with MUI: they load when first opened, not with the start screen.
 const ReceiptDialog = lazyPage(() => import('./receipt_dialog'), (module) => module.ReceiptDialog);
 
@@ -16,6 +19,8 @@ interface Props {
   redraw: Redraw;
   /** The page's list as it stands now. */
   list(): TlisT[];
+  /** Whether the list is known yet: until then an empty list is no answer, not "0 Recent Results". */
+  known(): boolean;
   /** The database list the entries come from, whose receipts the cards open. */
   from: ResultList;
   rounded: boolean;
@@ -25,9 +30,12 @@ interface Props {
   statistics?: ReactNode;
 }
 
-/** The heading "N Recent Results" with "History" at its right (and "Statistics" at its left), and one card per entry, the last entry on top. */
-export function RecentResults({ redraw, list, from, rounded, history, statistics }: Props) {
-  useDrawn(redraw, useCallback(() => listVersion(list()), [list]));
+/**
+ * The heading "N Recent Results" ("Loading results…" until the list is known) with "History" at its right (and
+ * "Statistics" at its left), and one card per entry, the last entry on top.
+ */
+export function RecentResults({ redraw, list, known, from, rounded, history, statistics }: Props) {
+  const shownKnown = useDrawn(redraw, useCallback(() => (known() ? listVersion(list()) : unknown), [list, known])) !== unknown;
   const stack = usePageStackIfAny();
   const [receiptOf, setReceiptOf] = useState<string>();
   const records = list();
@@ -36,7 +44,7 @@ export function RecentResults({ redraw, list, from, rounded, history, statistics
   return (
     <>
       <SectionHeading
-        text={`${records.length} Recent Results`}
+        text={shownKnown ? `${records.length} Recent Results` : 'Loading results…'}
         action={stack ? (
           <>
             {statistics !== undefined && (

@@ -46,7 +46,7 @@ export function ThreeDPage() {
   return usePageLife(_create) ? (
     <PageColumn>
       <LatestResults />
-      <RecentResults redraw={redraw} list={readItems2} from={resultPaths.threeD} rounded history={<ThreeDHistoryPage />} />
+      <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={resultPaths.threeD} rounded history={<ThreeDHistoryPage />} />
     </PageColumn>
   ) : null;
 }

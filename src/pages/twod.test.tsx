@@ -85,7 +85,7 @@ describe('2D page before creation', () => {
 
   it('is the empty page until its first creation, and never shows the old lists before a later one', () => {
     const { database, show } = fixture;
-    expect(drawnBeforeCreation()).toBe('Today0 Recent Results');
+    expect(drawnBeforeCreation()).toBe('TodayLoading results…');
     database.set('twod', 'today', { amnum: '47' });
     database.set('tlist', 'a', { number: '71' });
     show(<twod.TwoDPage />).unmount();

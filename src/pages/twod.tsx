@@ -114,7 +114,7 @@ function TwoDScreen() {
       <ClosedDayLine redraw={redraw} />
       <DayCards title="12:00 PM" result={amnum} />
       <DayCards title="4-30 PM" result={pmnum} />
-      <RecentResults redraw={redraw} list={readItems2} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} statistics={<TwoDStatisticsPage />} />
+      <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} statistics={<TwoDStatisticsPage />} />
     </PageColumn>
   );
 }

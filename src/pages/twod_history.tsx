@@ -1,11 +1,11 @@
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, ButtonBase, CircularProgress, Popover, Typography } from '@mui/material';
+import { useLayoutEffect, useState } from 'react';
 import { resultPaths } from '../contract/paths';
 import { services } from '../platform/services';
 import { bangkokDay, dayKey, daysInMonth } from '../contract/calendar';
 import { HistoryFrame } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
-import { monthGrid, weekdayNames, type DayCell } from './month_grid';
+import { monthGrid, resultRows, weekdayNames, type DayCell, type ResultSlot } from './month_grid';
 import { ReceiptDialog } from './receipt_dialog';
 import type { TlisT } from './twod_fetch';
 
@@ -21,10 +21,22 @@ const step = ({ year, month }: Month, by: 1 | -1): Month => {
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 };
 
-function Result({ record, ahead, onOpen }: { record: TlisT | undefined; ahead: boolean; onOpen(record: TlisT): void }) {
-  if (!record) return <Typography variant="body2" data-testid="history-result">{ahead ? '' : '–'}</Typography>;
+// The day's number, then one line per result row: the labels at the left of each week line up with them.
+const dayLinePx = 20;
+const resultLinePx = 28;
+const line = (heightPx: number) => ({ height: heightPx, display: 'flex', alignItems: 'center', justifyContent: 'center' });
+
+function Result({ slot, row, onOpen }: { slot: ResultSlot; row: number; onOpen(record: TlisT): void }) {
+  const { record } = slot;
+  if (!record) {
+    return (
+      <Typography variant="body2" data-testid="history-result" sx={line(resultLinePx)}>
+        {slot.toCome ? '' : '–'}
+      </Typography>
+    );
+  }
   return (
-    <ButtonBase onClick={() => onOpen(record)} sx={{ display: 'block', width: '100%', borderRadius: 1 }}>
+    <ButtonBase onClick={() => onOpen(record)} aria-label={`${resultRows[row].label}: ${record.number ?? ''}`} sx={{ ...line(resultLinePx), width: '100%', borderRadius: 1 }}>
       <Typography variant="body1" sx={{ fontWeight: 700 }} data-testid="history-result">
         {record.number ?? ''}
       </Typography>
@@ -32,36 +44,101 @@ function Result({ record, ahead, onOpen }: { record: TlisT | undefined; ahead: b
   );
 }
 
+/** A holiday's name in small type, wrapped between words; when the cell cuts it, a tap shows it whole. */
+function HolidayName({ name }: { name: string }) {
+  // Whichever element draws the name now: wrapping it in a button once it is cut draws it anew.
+  const [element, setElement] = useState<HTMLParagraphElement | null>(null);
+  const [cut, setCut] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measure = () => element.isConnected && setCut(element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, name]);
+  const shown = (
+    <Typography
+      ref={setElement}
+      variant="caption"
+      component="p"
+      data-testid="holiday-name"
+      sx={{
+        fontSize: '0.625rem', lineHeight: 1.2, overflowWrap: 'normal', wordBreak: 'normal', hyphens: 'none', overflow: 'hidden',
+        display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 3, width: '100%',
+      }}
+    >
+      {name}
+    </Typography>
+  );
+  if (!cut) return shown;
+  return (
+    <>
+      <ButtonBase onClick={(event) => setAnchor(event.currentTarget)} aria-label={`${name} (the whole name)`} sx={{ display: 'block', width: '100%', borderRadius: 1 }}>
+        {shown}
+      </ButtonBase>
+      <Popover open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} transformOrigin={{ vertical: 'top', horizontal: 'center' }}>
+        <Typography data-testid="holiday-whole-name" sx={{ p: 1.5, maxWidth: 260 }}>
+          {name}
+        </Typography>
+      </Popover>
+    </>
+  );
+}
+
 function Day({ cell, onOpen }: { cell: DayCell; onOpen(record: TlisT): void }) {
   return (
-    <Box data-testid="history-day" data-day={cell.day} sx={{ textAlign: 'center', minHeight: 72 }}>
-      <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+    <Box
+      data-testid="history-day"
+      data-day={cell.day}
+      aria-current={cell.today ? 'date' : undefined}
+      sx={{
+        textAlign: 'center', minHeight: dayLinePx + resultRows.length * resultLinePx, borderRadius: 1, boxSizing: 'border-box',
+        ...(cell.today ? { outline: 2, outlineColor: 'primary.main', outlineOffset: -2, bgcolor: 'action.hover' } : {}),
+      }}
+    >
+      <Typography variant="caption" component="p" sx={{ ...line(dayLinePx), color: cell.today ? 'primary.main' : 'text.secondary', fontWeight: cell.today ? 700 : undefined }}>
         {cell.day}
       </Typography>
       {cell.closed !== undefined ? (
         <>
           <Typography variant="body2" sx={{ fontWeight: 700 }}>Closed</Typography>
-          <Typography variant="caption" component="p" sx={{ lineHeight: 1.2, overflowWrap: 'anywhere' }}>{cell.closed}</Typography>
+          <HolidayName name={cell.closed} />
         </>
       ) : (
-        <>
-          <Result record={cell.morning} ahead={cell.ahead} onOpen={onOpen} />
-          <Result record={cell.evening} ahead={cell.ahead} onOpen={onOpen} />
-        </>
+        cell.results.map((slot, row) => <Result key={row} slot={slot} row={row} onOpen={onOpen} />)
       )}
+    </Box>
+  );
+}
+
+/** The labels of the result rows, at the left of a week. */
+function RowLabels() {
+  return (
+    <Box component="th" scope="row" data-testid="history-row-labels" sx={{ p: 0, verticalAlign: 'top', fontWeight: 'normal' }}>
+      <Box sx={{ height: dayLinePx }} />
+      {resultRows.map(({ label }) => (
+        <Typography key={label} variant="caption" component="p" sx={{ ...line(resultLinePx), color: 'text.secondary' }}>
+          {label}
+        </Typography>
+      ))}
     </Box>
   );
 }
 
 /** "2D History": a month at a time, Mon to Fri, the morning and evening numbers of each day. */
 export function TwoDHistoryPage() {
-  const [today] = useState(() => bangkokDay(services().clock.now()));
+  const [now] = useState(() => services().clock.now().getTime());
+  const today = bangkokDay(now);
   const [shown, setShown] = useState<Month>({ year: today.year, month: today.month });
   const [opened, setOpened] = useState<TlisT>();
   const results = useResultsOf(resultPaths.twoD, shown.year, dayKey({ ...shown, day: 1 }), dayKey({ ...shown, day: daysInMonth(shown.year, shown.month) }));
   const holidays = useHolidays(shown.year);
   const current = shown.year === today.year && shown.month === today.month;
-  const weeks = results && holidays ? monthGrid(shown.year, shown.month, results, holidays, today) : undefined;
+  const weeks = results && holidays ? monthGrid(shown.year, shown.month, results, holidays, now) : undefined;
+  // A month before the first result (or one with none at all) is no grid of dashes; this month is always a grid.
+  const empty = !current && results?.size === 0;
   return (
     <HistoryFrame
       title="2D History"
@@ -69,9 +146,11 @@ export function TwoDHistoryPage() {
       earlier={{ label: 'Previous month', go: () => setShown(step(shown, -1)) }}
       later={{ label: 'Next month', go: () => setShown(step(shown, 1)), disabled: current }}
     >
-      <Box component="table" aria-busy={!weeks} data-testid="month-grid" sx={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'separate', borderSpacing: 4, px: 0.5 }}>
+      {empty && <Typography sx={{ textAlign: 'center', my: 3 }}>No results this month</Typography>}
+      <Box component="table" aria-busy={!weeks} hidden={empty} data-testid="month-grid" sx={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'separate', borderSpacing: 4, px: 0.5 }}>
         <thead>
           <tr>
+            <Box component="td" sx={{ width: 34 }} />
             {weekdayNames.map((name) => (
               <Typography key={name} component="th" scope="col" variant="subtitle2">
                 {name}
@@ -82,6 +161,7 @@ export function TwoDHistoryPage() {
         <tbody>
           {weeks?.map((week) => (
             <tr key={week.find((cell) => cell)!.day}>
+              <RowLabels />
               {week.map((cell, column) => (
                 <Box component="td" key={column} sx={{ verticalAlign: 'top', p: 0 }}>
                   {cell && <Day cell={cell} onOpen={setOpened} />}

@@ -10,11 +10,13 @@ const estimatedRowPx = 90;
 // Older messages are asked for a row before the top is reached, so they are usually there when it is.
 const topZonePx = estimatedRowPx;
 
-// The actions button of another person's message shows only to a pointer over the row or to keyboard focus.
+// The actions button of another person's message shows only to a pointer over the row or to keyboard focus:
+// not after a tap, which leaves the button focused and, on a touch screen, the row "hovered".
 const actionsButton = 'message-actions';
 const rowWithActions = {
   [`& .${actionsButton}`]: { opacity: 0 },
-  [`&:hover .${actionsButton}, & .${actionsButton}:focus`]: { opacity: 1 },
+  [`& .${actionsButton}:focus-visible`]: { opacity: 1 },
+  '@media (hover: hover)': { [`&:hover .${actionsButton}`]: { opacity: 1 } },
 };
 
 const actOn = (onActions: MessageListProps['onActions'], message: ChatMessage, anchor: ActionTarget['anchor']) =>
@@ -123,6 +125,13 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
     getItemKey: keyOf,
   });
   const totalSize = virtualizer.getTotalSize();
+
+  // Every mount starts at the newest message: React's development build mounts twice, and the virtualizer puts
+  // the view back at the offset it last heard of, before the first mount's move to the bottom reached it.
+  useLayoutEffect(() => {
+    atBottom.current = true;
+    pinnedTop.current = 0;
+  }, []);
 
   useLayoutEffect(() => {
     const element = scroller.current;

@@ -165,6 +165,16 @@ function sendFrames(ws, message) {
   for (let at = 0; at < payload.length; at += frameLength) ws.send(payload.slice(at, at + frameLength));
 }
 
+/** A client's data message (`{t: 'd', d: {…}}`), or undefined for anything else. */
+function dataMessage(data) {
+  try {
+    const message = JSON.parse(data.toString());
+    return message?.t === 'd' && typeof message.d === 'object' && message.d !== null ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function answerKeyRanges(ws) {
   const ranges = new Map();
   const stopAll = () => {
@@ -174,13 +184,8 @@ function answerKeyRanges(ws) {
   ws.once('close', stopAll);
   /** Handles the message when it is a ranged listen or its unlisten; says whether it did. */
   return (data) => {
-    let message;
-    try {
-      message = JSON.parse(data.toString());
-    } catch {
-      return false;
-    }
-    const body = message?.t === 'd' ? message.d?.b : undefined;
+    const message = dataMessage(data);
+    const body = message?.d.b;
     if (!body || !isKeyRange(body.q) || body.t === undefined) return false;
     const path = String(body.p ?? '').replace(/^\/+|\/+$/g, '');
     if (message.d.a === 'n') {
@@ -245,13 +250,8 @@ function wireQuery(ref, q) {
 function answerEmulatorRequests(ws, connection) {
   const reply = (requestId, status, data) => sendFrames(ws, { t: 'd', d: { r: requestId, b: { s: status, d: data } } });
   return (data) => {
-    let message;
-    try {
-      message = JSON.parse(data.toString());
-    } catch {
-      return false;
-    }
-    if (message?.t !== 'd' || typeof message.d !== 'object' || message.d === null) return false;
+    const message = dataMessage(data);
+    if (!message) return false;
     const { a: action, r: requestId, b: body } = message.d;
     if ((action === 'auth' || action === 'gauth') && body?.cred === ownerCredential) {
       connection.owner = true;

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { card, cards, heading, showTab } from './screen';
+import { forgetWebSocketFailures } from './instances';
 import { controlMarket, putChild, removeChild, resetRealtime, startRealtime, stopRealtime } from './stack';
 
 /** The keys the device cache holds for `path`, or null when it holds nothing for it yet. */
@@ -36,14 +37,7 @@ test.beforeEach(async ({ page }) => {
     tlist: { a: { date: 'A day', number: '11' }, b: { date: 'B day', number: '22' } },
     thd: { c: { date: 'C day', number: '123' } },
   });
-  // The real service falls back to long polling after failed WebSockets; the local server has none, so the
-  // client is kept from remembering the failure and comes back over a WebSocket.
-  await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key !== 'firebase:previous_websocket_failure') setItem.call(this, key, value);
-    };
-  });
+  await forgetWebSocketFailures(page.context());
 });
 
 test.afterEach(async () => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { forgetWebSocketFailures } from './instances';
 import { controlMarket, putChild, removeChild, resetRealtime, startRealtime, stopRealtime } from './stack';
 
 const at = (bangkok: string) => new Date(`${bangkok}+07:00`);
@@ -35,13 +36,7 @@ test.use({ hasTouch: true });
 
 test.beforeEach(async ({ page }) => {
   await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
-  // As in the offline tests: the local server has no long polling to fall back to after a failed WebSocket.
-  await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key !== 'firebase:previous_websocket_failure') setItem.call(this, key, value);
-    };
-  });
+  await forgetWebSocketFailures(page.context());
 });
 
 test.afterEach(async () => {

@@ -1,5 +1,7 @@
 // `npm start`: the local servers with sample data, then the app on Vite's dev server. The app reads the
 // market through the relay, which reads the exchange stand-in.
+import fs from 'node:fs';
+import path from 'node:path';
 import { createServer } from 'vite';
 import { appEnv, root, startStack } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
@@ -14,7 +16,10 @@ onStopRequest(async (reason) => {
   process.exit(0);
 });
 
-stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789, fcm: 8790 }, relayChain: true });
+// The Authentication emulator's ports as firebase.json gives them, for `firebase emulators:start` run by hand too.
+const { emulators } = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+const authPorts = { auth: emulators.auth.port, authHub: emulators.hub.port, authLogging: emulators.logging.port };
+stack = await startStack({ ports: { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789, fcm: 8790, ...authPorts }, relayChain: true });
 if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
 Object.assign(process.env, appEnv(stack));
 
@@ -22,6 +27,7 @@ vite = await createServer({ root, server: { host: '127.0.0.1', port: 5173 } });
 await vite.listen();
 console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
 if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
+console.log(`Auth emulator      ${stack.auth.host} (anonymous accounts of the chat room)`);
 console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz)`);
 console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
 console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);

@@ -1,7 +1,7 @@
 import {
-  collection, connectFirestoreEmulator, doc, documentId, FirestoreError, getDocFromServer, getDocsFromServer, getFirestore,
+  collection, connectFirestoreEmulator, doc, documentId, getDocFromServer, getDocsFromServer, getFirestore,
   limit as atMost, onSnapshot, orderBy, query, serverTimestamp, startAfter, Timestamp, where, writeBatch, type DocumentChange,
-  type Firestore,
+  type Firestore, type FirestoreError,
 } from 'firebase/firestore';
 import { hostAndPort, settings } from '../settings';
 import { startAppCheck } from './app_check';
@@ -94,7 +94,8 @@ export const firestoreDocumentStore: DocumentStore = {
     try {
       await batch.commit();
     } catch (error) {
-      if (error instanceof FirestoreError && error.code === 'permission-denied') throw new WriteRefusedError(error.message);
+      // By its code: the SDK's errors need not be instances of the FirestoreError this module sees.
+      if ((error as Partial<FirestoreError>).code === 'permission-denied') throw new WriteRefusedError((error as Error).message);
       throw error;
     }
   },

@@ -324,6 +324,28 @@ test.describe('chat room', () => {
     await resetFirestore();
   });
 
+  test('a message sent offline shows at once at the bottom, at its estimated time, and is stored in that order once back online', async ({ browser }) => {
+    test.setTimeout(90_000);
+    await seedMessages([{ user_name: 'Lek', message: 'earlier', created_at: new Date(Date.now() - 60_000), uid: 'uid-lek' }]);
+    const { context, page } = await openPage(browser);
+    try {
+      await enterRoom(page, 'Nok');
+      // Signed in and one message through: the next one is only the write.
+      await send(page, 'online');
+      await waitOutFloodLimit(page);
+      await context.setOffline(true);
+      await send(page, 'while offline', { stored: false });
+      await expect.poll(() => shown(page)).toEqual([['left', 'Lek', 'earlier'], ['right', 'Nok', 'online'], ['right', 'Nok', 'while offline']]);
+      await context.setOffline(false);
+      await waitUntilStored('while offline', 1);
+      const stored = (await storedDocuments('chat_room')).sort((a, b) => a.fields.created_at.localeCompare(b.fields.created_at));
+      expect(stored.map(({ fields }) => fields.message)).toEqual(['earlier', 'online', 'while offline']);
+      await expect.poll(() => shown(page)).toEqual([['left', 'Lek', 'earlier'], ['right', 'Nok', 'online'], ['right', 'Nok', 'while offline']]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('older messages asked for offline fail with a way to try again, which loads them once back online', async ({ browser }) => {
     // Up to the page's 20 s bound to fail, then the connection's own time to come back.
     test.setTimeout(120_000);

@@ -164,7 +164,8 @@ async function startAuthEmulator(ports, quiet, track) {
     quietErrors: quiet,
     foreign: true,
     cwd: folder,
-    env: { HOME: folder, NO_UPDATE_NOTIFIER: '1' },
+    // Its hub locator goes to the temporary folder, else stacks of one project id would share and delete one file.
+    env: { HOME: folder, TMPDIR: folder, NO_UPDATE_NOTIFIER: '1' },
   }));
   child.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
   return { host, port: auth, child };

@@ -157,6 +157,14 @@ test.describe('npm run moderate', () => {
     expect((await storedDocuments('chat_removals')).map(({ id }) => id)).toEqual(['old0']);
   });
 
+  test('--help prints the usage with every command, and exits 0', async () => {
+    const { code, out } = await moderate(['--help']);
+    expect(code).toBe(0);
+    for (const command of ['reports [--limit N]', 'messages <user name>', 'remove <message id>', 'ban <uid> [reason]', 'unban <uid>']) {
+      expect(out.join('\n')).toContain(command);
+    }
+  });
+
   test('says that no data exists under a project the emulator holds nothing for', async () => {
     for (const command of [['reports'], ['messages', 'Lek']]) {
       const { code, out } = await moderate(['--project', 'demo-other', ...command]);

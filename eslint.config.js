@@ -46,7 +46,7 @@ export default tseslint.config(
   },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
   // The benchmark hands functions to the browser with page.evaluate().
-  { files: ['dev/bench.mjs', 'dev/bench_history.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['dev/bench.mjs', 'dev/bench_history.mjs', 'dev/bench_statistics.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...folderRules(['**/*.{ts,tsx}']),
   // Pages never talk to the SDKs directly: they go through platform/.
   ...pageRules(['src/pages/**/*.{ts,tsx}'], sdks),

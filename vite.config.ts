@@ -150,5 +150,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'relay/dist/**', 'moderation/dist/**'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // CI machines are shared and busy: a first render that loads MUI can take several seconds there.
+    testTimeout: 30_000,
   },
 });

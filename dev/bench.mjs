@@ -14,6 +14,7 @@ import { build, minifySync } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { historyFigures } from './bench_history.mjs';
+import { statisticsFigures } from './bench_statistics.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
@@ -28,7 +29,7 @@ const { values: options } = parseArgs({
     only: { type: 'string' },
   },
 });
-const groups = ['tick', 'dom', 'chat', 'market', 'start', 'cache', 'relay', 'history'];
+const groups = ['tick', 'dom', 'chat', 'market', 'start', 'cache', 'relay', 'history', 'statistics'];
 const only = options.only?.split(',').map((name) => name.trim());
 const unknownGroup = only?.find((name) => !groups.includes(name));
 if (unknownGroup !== undefined) throw new Error(`--only: no group "${unknownGroup}"; the groups are ${groups.join(', ')}`);
@@ -764,6 +765,11 @@ try {
     const history = await historyFigures(browser, baseUrl, stack, { runs, short });
     Object.assign(results, history.results);
     rows.push(...history.rows);
+  }
+  if (measures('statistics')) {
+    const statistics = await statisticsFigures(browser, baseUrl, stack, { runs, short });
+    Object.assign(results, statistics.results);
+    rows.push(...statistics.rows);
   }
   const width = Math.max(...rows.map((row) => row[0].length));
   console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(44)}  target`);

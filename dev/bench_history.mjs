@@ -5,7 +5,7 @@
 const two = (n) => String(n).padStart(2, '0');
 
 /** Two results for every weekday of `year` (through `lastMonth`), as the publisher keys and dates them. */
-function yearOfResults(year, lastMonth = 12) {
+export function yearOfResults(year, lastMonth = 12) {
   const entries = {};
   for (let month = 1; month <= lastMonth; month++) {
     for (let day = 1; day <= new Date(Date.UTC(year, month, 0)).getUTCDate(); day++) {
@@ -21,17 +21,17 @@ function yearOfResults(year, lastMonth = 12) {
 }
 
 /** Only the entries of one month of `yearOfResults(year)`. */
-const monthOf = (entries, year, month) => Object.fromEntries(Object.entries(entries).filter(([key]) => key.startsWith(`${year}${two(month)}`)));
+export const monthOf = (entries, year, month) => Object.fromEntries(Object.entries(entries).filter(([key]) => key.startsWith(`${year}${two(month)}`)));
 
-const seed = async (stack, tree) => {
+export const seed = async (stack, tree) => {
   const response = await fetch(`${stack.rtdb.restUrl}/.json`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(tree) });
   if (!response.ok) throw new Error(`seeding answered ${response.status}`);
 };
 
-const today = { twod: { today: { mnum: '', amnum: '', pmnum: '', mdate: '', tnum: '583' } } };
+export const today = { twod: { today: { mnum: '', amnum: '', pmnum: '', mdate: '', tnum: '583' } } };
 
 /** A fresh phone-sized page that counts the database's WebSocket bytes it receives. */
-async function openCounting(browser) {
+export async function openCounting(browser) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -82,12 +82,12 @@ async function openTwoD(browser, baseUrl, recentCount) {
   return bytes;
 }
 
-const median = (list) => {
+export const median = (list) => {
   const sorted = [...list].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export async function historyFigures(browser, baseUrl, stack, { runs, short }) {
   const now = new Date(Date.now() + 7 * 3600_000);

@@ -3,6 +3,7 @@
 // machine's Node in place of the base image's), then the last stage's CMD against the exchange stand-in and a
 // local Realtime Database, and its HEALTHCHECK. A file the image lacks or a package the lockfile misses fails here.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -148,6 +149,7 @@ async function run(final) {
   await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
 
   const { cmd } = final;
+  const healthToken = crypto.randomBytes(32).toString('hex');
   if (!cmd || cmd[0] !== 'node') fail(`the last stage's CMD should run node, not ${JSON.stringify(cmd)}`);
   const env = {
     PATH: process.env.PATH,
@@ -156,10 +158,12 @@ async function run(final) {
     RELAY_PORT: String(relayPort),
     RELAY_UPSTREAM: `http://${host}:${exchangePort}`,
     PUBLISH_DATABASE_URL: `http://${host}:${rtdbPort}?ns=demo-twod`,
+    RELAY_HEALTH_TOKEN: healthToken,
   };
   const relay = startChild('relay from the image', cmd.slice(1), { cwd: inStage(final, final.workdir), env });
   const base = `http://${host}:${relayPort}`;
-  const health = JSON.parse(await waitFor(`${base}/healthz`, 'relay from the image', relay));
+  await waitFor(`${base}/healthz`, 'relay from the image', relay);
+  const health = await (await fetch(`${base}/healthz`, { headers: { Authorization: `Bearer ${healthToken}` } })).json();
   if (!health.fresh || !health.publisher) fail(`/healthz of the relay from the image: ${JSON.stringify(health)}`);
   const page = await waitFor(`${base}/mkt/marketsummary.do?language=en&country=US`, 'relay from the image', relay);
   if (!/<table[^>]*class="[^"]*\btable-info\b/.test(page)) fail(`the relay from the image serves no market summary page:\n${page.slice(0, 500)}`);

@@ -1,5 +1,6 @@
-// The local Realtime Database: firebase-server speaking the real wire protocol, seeded from a JSON file.
-// Its REST interface (/<path>.json) is the admin path: it bypasses the rules, which bind SDK clients only.
+// The local Realtime Database: firebase-server speaking the real wire protocol, seeded from a JSON file, and
+// answering the admin SDK in its emulator mode (below). Its REST interface (/<path>.json) seeds and inspects data
+// in tests: like the owner's connection it bypasses the rules, which bind the app's clients only.
 // Usage: node dev/rtdb-server.cjs --port 9000 [--data file.json] [--rules database.rules.json] [--control-port N]
 // With --control-port, POST /stop on that port takes the database off the network (its data kept) and POST /start
 // brings it back on the same port, as the browser tests need for an outage.
@@ -187,13 +188,85 @@ function answerKeyRanges(ws) {
   };
 }
 
+// What the admin SDK asks of an emulator. It signs in with the credential "owner", which the emulator takes as
+// the service's own account: rules do not bind it. It reads with one-shot `g` requests, key ranges included.
+const ownerCredential = 'owner';
+const everythingAllowed = { read: () => ({ allowed: true }), write: () => ({ allowed: true }), update: () => ({ allowed: true }) };
+
+/** firebase-server's connection handler as it sees this connection: its rules, or none once signed in as the owner. */
+function connectionView(connection) {
+  return Object.create(server, {
+    targaryen: {
+      // The rules check nothing stored, so the rules' copy of the data may miss the owner's writes, as it misses REST's.
+      get: () => (connection.owner ? { as: () => ({ ...everythingAllowed }) } : server.targaryen),
+      set: (database) => {
+        if (database) server.targaryen = database;
+      },
+    },
+  });
+}
+
+/** The server's own query for a wire query object (`i` index, `sp`/`ep` bounds, `sin`/`ein` inclusive, `l` limit, `vf` side). */
+function wireQuery(ref, q) {
+  if (!q || typeof q !== 'object') return ref;
+  let query = ref;
+  if (q.i === '.key') query = query.orderByKey();
+  else if (q.i === '.value') query = query.orderByValue();
+  else if (typeof q.i === 'string') query = query.orderByChild(q.i);
+  const named = q.i !== '.key';
+  if ('sp' in q) query = q.sin === false ? query.startAfter(q.sp, named ? q.sn : undefined) : query.startAt(q.sp, named ? q.sn : undefined);
+  if ('ep' in q) query = q.ein === false ? query.endBefore(q.ep, named ? q.en : undefined) : query.endAt(q.ep, named ? q.en : undefined);
+  if ('l' in q) query = q.vf === 'r' ? query.limitToLast(q.l) : query.limitToFirst(q.l);
+  return query;
+}
+
+/** Handles the sign-in as the owner and one-shot reads; says whether it did. */
+function answerEmulatorRequests(ws, connection) {
+  const reply = (requestId, status, data) => sendFrames(ws, { t: 'd', d: { r: requestId, b: { s: status, d: data } } });
+  return (data) => {
+    let message;
+    try {
+      message = JSON.parse(data.toString());
+    } catch {
+      return false;
+    }
+    if (message?.t !== 'd' || typeof message.d !== 'object' || message.d === null) return false;
+    const { a: action, r: requestId, b: body } = message.d;
+    if ((action === 'auth' || action === 'gauth') && body?.cred === ownerCredential) {
+      connection.owner = true;
+      reply(requestId, 'ok', { auth: null, admin: true, expires: null });
+      return true;
+    }
+    if (action !== 'g') return false;
+    const path = String(body?.p ?? '').replace(/^\/+|\/+$/g, '');
+    if (!connection.owner && !server.targaryen.as(undefined).read(path).allowed) {
+      reply(requestId, 'permission_denied', 'Permission denied');
+      return true;
+    }
+    let query;
+    try {
+      query = wireQuery(path ? server.baseRef.child(path) : server.baseRef, body.q);
+    } catch (error) {
+      reply(requestId, 'invalid_query', error.message);
+      return true;
+    }
+    query.once('value').then(
+      (snapshot) => reply(requestId, 'ok', snapshot.exportVal()),
+      (error) => reply(requestId, 'error', error.message),
+    );
+    return true;
+  };
+}
+
 server.wss.removeAllListeners('connection');
 server.wss.on('connection', (ws) => {
-  const ranged = answerKeyRanges(ws);
+  const connection = { owner: false };
+  const answered = [answerEmulatorRequests(ws, connection), answerKeyRanges(ws)];
   // firebase-server's own message handler sees every message but the ones answered here.
   const on = ws.on.bind(ws);
-  ws.on = (event, listener) => (event === 'message' ? on(event, (data, ...rest) => ranged(data) || listener(data, ...rest)) : on(event, listener));
-  server.handleConnection(ws);
+  ws.on = (event, listener) =>
+    event === 'message' ? on(event, (data, ...rest) => answered.some((handles) => handles(data)) || listener(data, ...rest)) : on(event, listener);
+  server.handleConnection.call(connectionView(connection), ws);
 });
 
 server.https.on('listening', () => console.log(`rtdb listening on ${values.host}:${port}`));

@@ -1,6 +1,7 @@
 // Starts the local servers the app talks to, each as a child process whose pid is its own,
 // and stops them again. Used by `npm start`, the tests and the benchmark.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -137,15 +138,17 @@ async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeContr
   const fcm = track(start('fcm stand-in', process.execPath, [path.join(here, 'fcm-standin.mjs'), '--port', String(fcmPort)], { quiet }));
   const relayPort = await freePort(ports.relay);
   const notify = { NOTIFY_FCM_PROJECT: projectId, NOTIFY_FCM_ORIGIN: `http://${host}:${fcmPort}` };
+  // A new one each run: `/healthz` shows its details only to a request that sends it.
+  const healthToken = crypto.randomBytes(32).toString('hex');
   const relay = track(start('market relay', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js')], {
     quiet,
     jsonLog: true,
-    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, ...notify, ...relayEnv },
+    env: { RELAY_PORT: String(relayPort), RELAY_HOST: host, RELAY_UPSTREAM: `http://${host}:${exchangePort}`, RELAY_HEALTH_TOKEN: healthToken, ...notify, ...relayEnv },
   }));
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
   await waitFor(`http://${host}:${fcmPort}/messages`, 'fcm stand-in', fcm);
   await waitFor(`http://${host}:${relayPort}/healthz`, 'market relay', relay);
-  return { exchange: { origin: `http://${host}:${exchangePort}` }, fcm: { origin: `http://${host}:${fcmPort}` }, relay: { origin: `http://${host}:${relayPort}` } };
+  return { exchange: { origin: `http://${host}:${exchangePort}` }, fcm: { origin: `http://${host}:${fcmPort}` }, relay: { origin: `http://${host}:${relayPort}`, healthToken } };
 }
 
 /**
@@ -216,8 +219,12 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       firestore = { host, port: firestorePort, child };
     }
 
-    // The relay publishes the day's 2D results into the local database, as it would into the real one.
-    const publish = { PUBLISH_DATABASE_URL: rtdbs.map((rtdb) => rtdb.url).join(',') };
+    // The relay publishes the day's 2D results into the local database through the admin SDK, as it would into the
+    // real one: one instance in the SDK's documented emulator mode, several by their local URLs (the SDK's other
+    // emulator form), since the emulator host is one for the whole process.
+    const publish = rtdbs.length === 1
+      ? { PUBLISH_DATABASE_URL: `https://${projectId}.firebaseio.com`, FIREBASE_DATABASE_EMULATOR_HOST: rtdbs[0].host }
+      : { PUBLISH_DATABASE_URL: rtdbs.map((rtdb) => rtdb.url).join(',') };
     const chain = relayChain ? await startRelayChain(ports, quiet, track, publish) : { exchange: null, fcm: null, relay: null };
 
     for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);

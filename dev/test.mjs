@@ -46,6 +46,8 @@ fs.rmSync(reportsDir, { recursive: true, force: true });
 fs.mkdirSync(reportsDir);
 
 await run(bin('tsc'), ['--noEmit']);
+// What `npm run publish` runs, as the tests run it.
+await run(bin('tsc'), ['-p', 'relay']);
 await run(bin('eslint'), ['.', '--max-warnings=0']);
 await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]);
 

@@ -18,11 +18,18 @@ async function publish(...args: string[]): Promise<{ code: number; out: string; 
       env: { ...process.env, PUBLISH_DATABASE_URL: rtdbUrls().map((_, instance) => rtdbInstanceUrl(instance)).join(',') },
       timeout: 60_000,
     });
-    return { code: 0, out: stdout.trim(), err: stderr };
+    return { code: 0, out: said(stdout), err: stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, out: failed.stdout.trim(), err: failed.stderr };
+    return { code: failed.code, out: said(failed.stdout), err: failed.stderr };
   }
+}
+
+/** What the command said after its first line, which names the admin SDK and where it writes. */
+function said(stdout: string): string {
+  const [first, ...rest] = stdout.trim().split('\n');
+  if (!/^npm run publish: writing through the admin SDK to /.test(first)) return stdout.trim();
+  return rest.join('\n');
 }
 
 const bangkok = (text: string) => new Date(`${text}+07:00`);

@@ -40,7 +40,8 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
   });
   const key = `${day.yyyy}${day.mm}${day.dd}-1`;
   const published = [card(`${day.mm}-${day.dd}-${day.yyyy} ${clockText(morning)}`, '78'), card('01-02-2020 4:30 PM', '22')];
-  const instances = async () => (await (await fetch(`${chain.relay.origin}/healthz`)).json()).publisher.instances;
+  const relayHealth = async () => (await fetch(`${chain.relay.origin}/healthz`, { headers: { Authorization: `Bearer ${chain.relay.healthToken}` } })).json();
+  const instances = async () => (await relayHealth()).publisher.instances;
   const held = (instance: number) => Promise.all(['receipts/tlist', 'tlist', 'twod/today'].map((path) => readRealtime(path, instance)));
   try {
     await stopRealtime(1);
@@ -49,13 +50,13 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     await expect(page.getByTestId('day-result').first()).toHaveText(/^2D12:00 PM.*78$/, { timeout: 20_000 });
     await expect(cards(page)).toHaveText(published);
     await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
-    const health = await (await fetch(`${chain.relay.origin}/healthz`)).json();
+    const health = await relayHealth();
     expect(health.publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
     // And the one notification of it, as the FCM stand-in recorded it.
     const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { title: string; body: string } } }[] }).messages;
     await expect.poll(async () => (await sent()).map(({ message }) => [message.topic, message.notification.title, message.notification.body]))
       .toEqual([['results-2d-morning', '2D result', `${clockText(morning)} · 78`]]);
-    expect((await (await fetch(`${chain.relay.origin}/healthz`)).json()).publisher.notifications).toMatchObject({ lastSent: { key, topic: 'results-2d-morning' }, lastGivenUp: null });
+    expect((await relayHealth()).publisher.notifications).toMatchObject({ lastSent: { key, topic: 'results-2d-morning' }, lastGivenUp: null });
     expect(await instances()).toMatchObject([
       { database: rtdbInstanceUrl(0), role: 'deciding', state: 'ok' },
       { database: rtdbInstanceUrl(1), role: 'copy', state: 'behind' },
@@ -111,6 +112,28 @@ test('the operator\'s 3D result, a correction and a removal each give one notifi
       ['results-3d', `${shown} · 584`, { kind: '3d', key, number: '584' }],
       ['results-3d', `Removed: ${shown} · 584`, { kind: '3d', key, number: '584' }],
     ]);
+  } finally {
+    await chain.stop();
+  }
+});
+
+test('a result the command writes without notification settings of its own is sent by the running relay within seconds', async () => {
+  test.setTimeout(120_000);
+  await resetRealtime({});
+  const chain = await startPublishingRelay({
+    databaseUrl: rtdbInstanceUrl(0), times: '12:01,16:30', windowS: 60,
+    exchangeControl: { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: '2020-01-02T12:01:05+07:00' },
+  });
+  const now = bangkokNow();
+  const date = `${now.getUTCFullYear()}-${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}`;
+  const shown = `${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}-${now.getUTCFullYear()}`;
+  const env: NodeJS.ProcessEnv = { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: '', NOTIFY_FCM_ORIGIN: '' };
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), '3d', date, '583', '--any-day'], { env });
+    expect(stdout).toMatch(/notification: the relay sends the notification/);
+    const bodies = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { notification: { body: string } } }[] }).messages
+      .map(({ message }) => message.notification.body);
+    await expect.poll(bodies, { timeout: 30_000 }).toEqual([`${shown} · 583`]);
   } finally {
     await chain.stop();
   }

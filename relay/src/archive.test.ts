@@ -65,14 +65,20 @@ function expectArchived(store: MemoryResultDatabase) {
   expect(store.read('archive/receipts/thd/2025')).toEqual({ '20250116': receipt('20250116', '036') });
 }
 
+/** firebase-server's REST interface: a range query answers the whole list. */
+const ignoringRanges = (client: ResultDatabase): ResultDatabase => ({ ...client, readRange: (path) => client.read(path) });
+
 describe('archive', () => {
-  it('moves the years through the one given, entries and receipts, and leaves this year and odd keys', async () => {
+  it.each([
+    ['a server that answers the range asked', (client: ResultDatabase) => client],
+    ['a server that ignores ranges and answers every key', ignoringRanges],
+  ])('moves the years through the one given, entries and receipts, and leaves this year and odd keys: %s', async (_, server) => {
     const store = seeded();
-    const outcome = await archiveThrough(store.client(), 2025);
+    const outcome = await archiveThrough(server(store.client()), 2025);
     expectArchived(store);
     expect(outcome.leftChanged).toBe(0);
     expect(outcome.lines).toContain('tlist 2025: 2 moved to archive/tlist/2025');
-    expect(await archiveThrough(store.client(), 2025)).toEqual({ lines: [], leftChanged: 0 });
+    expect(await archiveThrough(server(store.client()), 2025)).toEqual({ lines: [], leftChanged: 0 });
   });
 
   it('loses nothing when cut short after any write, and a second run completes it', async () => {

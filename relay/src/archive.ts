@@ -3,7 +3,7 @@
 // Each year is copied, the copy checked, and only then are the originals removed, each one only while it
 // still equals its copy: a run cut short anywhere loses nothing, and running it again completes it.
 import { archivedReceiptsPath, archivePath, receiptsPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
-import type { ResultDatabase } from './result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
 
 export const archiveUsage = `  archive <yyyy>                          moves tlist, thd and their receipts of that year and earlier to archive/…
                                           (copies, checks the copy, then removes; run it again if it was cut short)`;
@@ -15,12 +15,6 @@ const datedKey = /^\d{8}(-\d)?$/;
 type Fields = Record<string, unknown>;
 const asFields = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
 
-/** Database answers may order keys differently from what was written. */
-const canonical = (value: unknown): string =>
-  JSON.stringify(value, (_key, inner: unknown) =>
-    typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : 1))) : inner);
-const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
-
 /** The last year `archive` accepts: archiving this year would empty the pages' recent results. */
 export const lastArchivableYear = (todayYear: number) => todayYear - 1;
 
@@ -31,9 +25,14 @@ export interface ArchiveOutcome {
   readonly leftChanged: number;
 }
 
+/** A dated key of `year`. A server may answer a range with more than was asked (firebase-server's REST does): every key is checked. */
+const ofYear = (key: string, year: number) => datedKey.test(key) && key.startsWith(String(year));
+
+/** The earliest year with a dated key, `through` or before. */
 async function firstYear(database: ResultDatabase, path: string, through: number): Promise<number | undefined> {
-  const first = Object.keys(asFields(await database.readRange(path, { start: '0', end: `${through}~`, limit: 1 })))[0];
-  return first && /^\d{4}/.test(first) ? Number(first.slice(0, 4)) : undefined;
+  const years = Object.keys(asFields(await database.readRange(path, { start: '0', end: `${through}~`, limit: 1 })))
+    .filter((key) => datedKey.test(key)).map((key) => Number(key.slice(0, 4))).filter((year) => year <= through);
+  return years.length ? Math.min(...years) : undefined;
 }
 
 /**
@@ -45,12 +44,12 @@ const yearOf = (list: ResultList, year: number) =>
 
 /** Copies `from`'s dated children of `year` into `to`, checks the copy, then removes each original that still matches. */
 async function moveYear(database: ResultDatabase, list: ResultList, from: string, to: string, year: number): Promise<{ moved: number; leftChanged: number }> {
-  const children = Object.entries(asFields(await database.readRange(from, yearOf(list, year)))).filter(([key]) => datedKey.test(key));
+  const children = Object.entries(asFields(await database.readRange(from, yearOf(list, year)))).filter(([key]) => ofYear(key, year));
   if (children.length === 0) return { moved: 0, leftChanged: 0 };
   await database.transact(to, (current) => {
     const archived = asFields(current);
     const missing = children.filter(([key, value]) => !same(archived[key], value));
-    return missing.length === 0 ? undefined : { ...archived, ...Object.fromEntries(missing) };
+    return missing.length === 0 ? current : { ...archived, ...Object.fromEntries(missing) };
   });
   const copy = asFields(await database.read(to));
   const wrong = children.find(([key, value]) => !same(copy[key], value));
@@ -58,12 +57,22 @@ async function moveYear(database: ResultDatabase, list: ResultList, from: string
   let moved = 0;
   let leftChanged = 0;
   for (const [key, value] of children) {
-    const removed = await database.transact(`${from}/${key}`, (current) => (same(current, value) ? null : undefined));
-    // Gone already counts as moved: a run before this one removed it.
-    if (removed || (await database.read(`${from}/${key}`)) === null) moved++;
+    let gone = false;
+    await database.transact(`${from}/${key}`, (current) => {
+      // Gone already counts as moved: a run before this one removed it.
+      gone = current === null || same(current, value);
+      return same(current, value) ? null : current;
+    });
+    if (gone) moved++;
     else leftChanged++;
   }
   return { moved, leftChanged };
+}
+
+/** Whether any result of `year` has been moved into the archive of `list`: its corrections and removals go there. */
+export async function yearArchived(database: ResultDatabase, list: ResultList, year: number): Promise<boolean> {
+  const first = asFields(await database.readRange(archivePath(list, year), { ...yearOf(list, year), limit: 1 }));
+  return Object.keys(first).some((key) => ofYear(key, year));
 }
 
 /** Moves every dated result and receipt of `through` and earlier years into the archive. */

@@ -58,11 +58,21 @@ describe('the calendar commands', () => {
     [['holidays', '2027', file('bad-day.json', '{"0230": "No such day"}')], /"0230" is not a date mmdd of 2027/],
     [['holidays', '2027', file('bad-name.json', '{"0413": 13}')], /"0413": the holiday's name must be a text/],
     [['holidays', '2027', file('huge.json', `{"0413": "${'x'.repeat(maxFileBytes)}"}`)], /more than 65536/],
+    [['holiday', '2027-04-17', 'Songkran Festival'], /2027-04-17 is a Saturday, when the exchange never trades; give --any-day to mark it all the same/],
+    [['holidays', '2027', file('weekend.json', '{"0413": "Songkran Festival", "0418": "Songkran Festival"}')], /"0418" \(2027\) is a Sunday, when the exchange never trades; give --any-day/],
     [['archive'], /archive takes 1 value, not 0/],
     [['archive', '26'], /"26" is not a year yyyy/],
     [['archive', '2026'], /2026 is not over: only 2025 and earlier can be archived/],
   ])('refuses %j before writing anything', (args, message) => {
     expect(() => calendarCommand(args, now, refuse)).toThrow(message);
+  });
+
+  it('marks a weekend day with --any-day, and takes one off without it', async () => {
+    const { store, said } = await run(['holiday', '2027-04-17', 'Songkran Festival', '--any-day']);
+    expect(said).toBe('wrote holidays/2027/0417 = "Songkran Festival"');
+    const year = file('weekend-any.json', '{"0413": "Songkran Festival", "0418": "Songkran Festival"}');
+    expect((await run(['holidays', '2027', year, '--any-day'], store)).said).toMatch(/^wrote holidays\/2027 = /);
+    expect((await run(['holiday', '2027-04-18', '--remove'], store)).said).toBe('removed holidays/2027/0418 (was "Songkran Festival")');
   });
 
   it('archives and then finds nothing more to move', async () => {

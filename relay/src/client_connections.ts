@@ -1,6 +1,6 @@
-// What one client connection may hold of the relay: a few connections per address, and the header and request
+// What one client connection may hold of the relay: a few connections per address, the header and request
 // deadlines kept per socket (Node 20's own check of them is periodic, runs late under load and, beside an idle
-// keep-alive connection, has been reported to stop).
+// keep-alive connection, stops), a deadline for its answers to be taken, and a bound on the answers queued for it.
 import type http from 'node:http';
 import net from 'node:net';
 
@@ -11,6 +11,10 @@ export interface ConnectionLimits {
   /** The same start, to the end of the request's body. */
   readonly requestTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
+  /** How long an answer may wait to be taken (handed to the network) before the connection is closed. */
+  readonly writeTimeoutMs: number;
+  /** Answers a connection may have queued or being written; a request beyond them closes it. */
+  readonly maxQueuedAnswers: number;
 }
 
 /** An IPv4 address (also mapped into IPv6), or an IPv6 address's /64, which one subscriber usually holds whole. */
@@ -34,6 +38,9 @@ interface Deadline {
   graceMs: number;
   /** Requests seen on the connection: only the latest one may set the next deadline. */
   requests: number;
+  /** Answers not yet taken, and the timer that closes the connection when none of them is taken in time. */
+  queued: number;
+  writeTimer?: NodeJS.Timeout;
 }
 
 /** Applies the limits to every connection `server` accepts. */
@@ -54,22 +61,39 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits):
       return;
     }
     heldBy.set(key, held + 1);
-    const deadline: Deadline = { from: Date.now(), graceMs: 0, requests: 0 };
+    const deadline: Deadline = { from: Date.now(), graceMs: 0, requests: 0, queued: 0 };
     deadlines.set(socket, deadline);
     arm(socket, deadline, limits.headersTimeoutMs);
     socket.once('close', () => {
       clearTimeout(deadline.timer);
+      clearTimeout(deadline.writeTimer);
       const left = (heldBy.get(key) ?? 1) - 1;
       if (left > 0) heldBy.set(key, left);
       else heldBy.delete(key);
     });
   });
 
-  // No deadline while an answer is written: a slow phone may take its time to read the page.
-  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+  // Before the relay's own handler: a connection over its bound is closed before another answer is made for it.
+  server.prependListener('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const socket = request.socket;
     const deadline = deadlines.get(socket);
-    if (!deadline) return;
+    if (!deadline || socket.destroyed) return;
+    // A client that pipelines requests and never reads their answers would have them pile up in memory.
+    if (deadline.queued >= limits.maxQueuedAnswers) {
+      socket.destroy();
+      return;
+    }
+    // Each answer taken gives the next one the whole deadline: a slow reader is fine, one that stops is not.
+    const armWrite = () => {
+      clearTimeout(deadline.writeTimer);
+      deadline.writeTimer = deadline.queued > 0 ? setTimeout(() => socket.destroy(), limits.writeTimeoutMs).unref() : undefined;
+    };
+    deadline.queued += 1;
+    if (deadline.queued === 1) armWrite();
+    response.once('finish', () => {
+      deadline.queued -= 1;
+      armWrite();
+    });
     const thisRequest = (deadline.requests += 1);
     arm(socket, deadline, limits.requestTimeoutMs);
     let received = false;

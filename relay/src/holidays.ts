@@ -8,7 +8,9 @@ import type { ResultDatabase } from './result_database.js';
 export const holidaysUsage = `  holiday <yyyy-mm-dd> "<name>"           marks that Bangkok date an exchange holiday (holidays/<yyyy>/<mmdd>)
   holiday <yyyy-mm-dd> --remove           takes it off again
   holidays <yyyy> FILE.json               replaces that year's holidays with the file's { "mmdd": "name", ... }
-  holidays <yyyy> --remove                removes that year's holidays`;
+  holidays <yyyy> --remove                removes that year's holidays
+  --any-day                               with holiday or holidays: accept a Saturday or Sunday (refused otherwise:
+                                          the exchange never trades then, so the app would never show it)`;
 
 const holidayOf = (day: BangkokDay) => holidayPath(day.year, monthDayKey(day));
 
@@ -41,15 +43,22 @@ export interface HolidayChange {
  * `refuse(message)` error thrown before anything is written; `readFile` is given the size cap.
  */
 export function holidayChange(args: readonly string[], readFile: (path: string, maxBytes: number) => string, refuse: (message: string) => Error): HolidayChange | undefined {
-  const [what, target, value, ...extra] = args;
+  const anyDay = args.includes('--any-day');
+  const values = args.filter((arg) => arg !== '--any-day');
+  const [what, target, value, ...extra] = values;
   if (what !== 'holiday' && what !== 'holidays') return undefined;
+  const tradingDay = (day: BangkokDay, where: string) => {
+    if (!anyDay && isWeekend(day)) throw refuse(`${where} is a ${weekdayNames[weekdayOf(day)]}, when the exchange never trades; give --any-day to mark it all the same`);
+  };
   if (value === undefined || extra.length > 0) {
-    throw refuse(`${what} takes 2 values, not ${args.length - 1}${what === 'holiday' ? ' (quote a name of several words)' : ''}`);
+    throw refuse(`${what} takes 2 values, not ${values.length - 1}${what === 'holiday' ? ' (quote a name of several words)' : ''}`);
   }
   if (what === 'holiday') {
     const day = target === undefined ? undefined : parseDay(target);
     if (!day) throw refuse(`"${target ?? ''}" is not a date yyyy-mm-dd`);
-    return { path: holidayOf(day), value: value === '--remove' ? null : holidayName(value, target!, refuse) };
+    if (value === '--remove') return { path: holidayOf(day), value: null };
+    tradingDay(day, target!);
+    return { path: holidayOf(day), value: holidayName(value, target!, refuse) };
   }
   const of = year(target, refuse);
   if (value === '--remove') return { path: holidayYearPath(of), value: null };
@@ -66,6 +75,7 @@ export function holidayChange(args: readonly string[], readFile: (path: string, 
   for (const [monthDay, name] of entries) {
     const day = /^\d{4}$/.test(monthDay) ? parseDay(`${of}-${monthDay.slice(0, 2)}-${monthDay.slice(2)}`) : undefined;
     if (!day) throw refuse(`${value}: "${monthDay}" is not a date mmdd of ${of}`);
+    tradingDay(day, `${value}: "${monthDay}" (${of})`);
     holidays[monthDay] = holidayName(name, `${value}: "${monthDay}"`, refuse);
   }
   return { path: holidayYearPath(of), value: holidays };
@@ -76,7 +86,6 @@ export async function applyHolidayChange(database: ResultDatabase, change: Holid
   let before: unknown = null;
   const wrote = await database.transact(change.path, (current) => {
     before = current;
-    if (change.value === null) return current === null ? undefined : null;
     return change.value;
   });
   if (change.value === null) return wrote ? `removed ${change.path} (was ${JSON.stringify(before)})` : `nothing to remove: ${change.path} holds no holiday`;

@@ -1,5 +1,6 @@
-// An in-memory ResultDatabase for the unit tests: one tree, every transaction atomic, hooks to fail writes or go down.
-import type { Change, ResultDatabase } from './result_database.js';
+// An in-memory ResultDatabase for the unit tests: one tree, every transaction atomic and called as the SDK calls it,
+// hooks to fail writes or go down.
+import { decidingCall, same, type Change, type KeyRange, type ResultDatabase } from './result_database.js';
 
 type Tree = Record<string, unknown>;
 
@@ -9,6 +10,7 @@ export class MemoryResultDatabase {
   readonly failNextWriteTo = new Set<string>();
   /** False while the instance is down: every read and write of its clients fails. */
   reachable = true;
+  private readonly followers = new Set<() => void>();
 
   read(path: string): unknown {
     let node: unknown = this.tree;
@@ -29,6 +31,14 @@ export class MemoryResultDatabase {
     }
     if (value === null) delete node[last];
     else node[last] = structuredClone(value);
+    for (const follower of this.followers) queueMicrotask(follower);
+  }
+
+  private range(path: string, { start, end, limit = Infinity }: KeyRange): unknown {
+    const children = this.read(path);
+    if (typeof children !== 'object' || children === null) return null;
+    const inRange = Object.entries(children).filter(([key]) => key >= start && key <= end).sort(([a], [b]) => (a < b ? -1 : 1)).slice(0, limit);
+    return inRange.length ? Object.fromEntries(inRange) : null;
   }
 
   /** One client of the tree, as one process would hold it. */
@@ -41,20 +51,28 @@ export class MemoryResultDatabase {
         answering();
         return this.read(path);
       },
-      readRange: async (path, { start, end, limit = Infinity }) => {
+      readRange: async (path, range) => {
         answering();
-        const children = this.read(path);
-        if (typeof children !== 'object' || children === null) return null;
-        const inRange = Object.entries(children).filter(([key]) => key >= start && key <= end).sort(([a], [b]) => (a < b ? -1 : 1)).slice(0, limit);
-        return inRange.length ? Object.fromEntries(inRange) : null;
+        return this.range(path, range);
       },
       transact: async (path, change: Change) => {
         answering();
-        const next = change(this.read(path));
+        // As the SDK does: first from what the client has cached (nothing), then again from the stored value if that differs.
+        const deciding = decidingCall(change);
+        let next = deciding.change(null);
+        if (next === undefined) return false;
+        const stored = this.read(path);
+        if (!same(stored, null)) next = deciding.change(stored);
         if (next === undefined) return false;
         if (this.failNextWriteTo.delete(path)) throw new Error(`write to ${path} failed`);
         this.write(path, next);
-        return true;
+        return deciding.changed();
+      },
+      follow: (path, range, onChildren) => {
+        const follower = () => onChildren(this.range(path, range));
+        this.followers.add(follower);
+        queueMicrotask(follower);
+        return () => this.followers.delete(follower);
       },
       close: async () => {},
     };

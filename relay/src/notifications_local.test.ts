@@ -1,43 +1,22 @@
 // @vitest-environment node
-// The publisher and the notifier against the local Realtime Database and the FCM stand-in, as `npm start`
-// runs them: one recorded message per published result, none more after a restart.
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+// The publisher and the notifier on the admin SDK against the local Realtime Database and the FCM stand-in, as
+// `npm start` runs them: one recorded message per published result, none more after a restart.
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fcmSender } from './fcm_sender';
+import { startFcmStandIn, startLocalDatabase, type LocalDatabase, type LocalServer } from './local_servers';
 import { Publisher } from './publisher';
 import { recordingLog } from './recording_log';
-import { restResultDatabase } from './rest_result_database';
 import { ResultNotifier, type NotifyTarget } from './result_notifier';
 import type { Snapshot } from './snapshot';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const servers: ChildProcess[] = [];
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
-async function serve(script: string, ready: string): Promise<string> {
-  const port = await freePort();
-  servers.push(spawn(process.execPath, [path.join(root, 'dev', script), '--port', String(port)], { stdio: 'ignore' }));
-  const origin = `http://127.0.0.1:${port}`;
-  await vi.waitFor(() => fetch(origin + ready), { timeout: 20_000, interval: 100 });
-  return origin;
-}
-
-let database = '';
-let fcm = '';
+let database: LocalDatabase;
+let fcm: LocalServer & { messages(): Promise<{ message: Record<string, unknown> }[]> };
 beforeAll(async () => {
-  [database, fcm] = await Promise.all([serve('rtdb-server.cjs', '/.json'), serve('fcm-standin.mjs', '/messages')]);
-});
+  [database, fcm] = await Promise.all([startLocalDatabase(), startFcmStandIn()]);
+}, 30_000);
 afterAll(() => {
-  for (const server of servers) server.kill('SIGKILL');
+  database?.stop();
+  fcm?.stop();
 });
 
 it('a published result gives exactly one recorded message; a restart inside the window gives none more', async () => {
@@ -45,18 +24,18 @@ it('a published result gives exactly one recorded message; a restart inside the 
   const reading: Snapshot = { index: 1616.37, valueBaht: 45_678.12e6, marketStatus: 'Open', marketDateTime: '2026-12-18T12:01:00+07:00', receivedAt: clock.now };
   /** One relay process: its database client, its notifier and its publisher, the notifications it started. */
   const relay = (name: string) => {
-    const db = restResultDatabase(database, 'demo-twod');
-    const notifier = new ResultNotifier(db, fcmSender({ origin: fcm, project: 'demo-twod' }), { now: () => clock.now, sleep: async () => {} }, recordingLog().log, name);
+    const db = database.client();
+    const notifier = new ResultNotifier(db, fcmSender({ origin: fcm.origin, project: 'demo-twod' }), { now: () => clock.now, sleep: async () => {} }, recordingLog().log, name);
     const sent: Promise<void>[] = [];
     const publisher = new Publisher(db, { times: [721, 990], windowS: 60 }, () => clock.now, recordingLog().log, (target: NotifyTarget) => sent.push(notifier.notify(target)));
     return { publisher, settled: () => Promise.all(sent), started: () => sent.length };
   };
-  const messages = async () => ((await (await fetch(`${fcm}/messages`)).json()) as { messages: { message: { topic: string; notification: { body: string } } }[] }).messages;
+  const messages = async () => (await fcm.messages()).map(({ message }) => message as { topic: string; notification: { body: string } });
 
   const first = relay('first');
   await first.publisher.onSnapshot(reading);
   await first.settled();
-  expect((await messages()).map(({ message }) => [message.topic, message.notification.body])).toEqual([['results-2d-morning', '12:01 PM · 78']]);
+  expect((await messages()).map((message) => [message.topic, message.notification.body])).toEqual([['results-2d-morning', '12:01 PM · 78']]);
 
   clock.now += 20_000;
   const restarted = relay('restarted');
@@ -65,6 +44,6 @@ it('a published result gives exactly one recorded message; a restart inside the 
   await restarted.settled();
   expect(restarted.started()).toBeGreaterThan(0);
   expect(await messages()).toHaveLength(1);
-  const receipt = (await (await fetch(`${database}/receipts/tlist/20261218-1.json?ns=demo-twod`)).json()) as { notification: { state: string } };
+  const receipt = (await database.peek('receipts/tlist/20261218-1')) as { notification: { state: string } };
   expect(receipt.notification).toMatchObject({ state: 'sent', name: 'projects/demo-twod/messages/1' });
 });

@@ -4,10 +4,17 @@ import { calendarCommand, calendarUsage } from './calendar_commands.js';
 import { silentLog } from './log.js';
 import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
 import { startNotifier } from './notifier_service.js';
-import { notifySettingsFrom, publishSettingsFrom, SettingError, type NotifySettings } from './relay_settings.js';
-import type { ResultDatabase } from './result_database.js';
-import { resultDatabaseFor } from './result_database_for.js';
+import { followed, recentDays } from './receipt_follower.js';
+import { notifySettingsFrom, publishSettingsFrom, SettingError, type DatabaseTarget, type NotifySettings } from './relay_settings.js';
+import type { ReplicatedResultDatabase } from './replicated_result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
+import { adapterLine, resultDatabaseFor } from './result_database_for.js';
 import { NotStoredError, type Committed } from './result_writes.js';
+
+const notificationUsage = `Notifications: with NOTIFY_FCM_PROJECT (the Firebase project, e.g. my-project) and NOTIFY_FCM_ORIGIN
+(where FCM is: https://fcm.googleapis.com by default, or a local stand-in http://127.0.0.1:PORT) set as for the
+relay, the command sends what it committed and waits for it to go out. Without them the running relay sends it,
+as it follows the receipts of the last 7 days (older results are not notified).`;
 
 export interface Console {
   out(line: string): void;
@@ -22,7 +29,7 @@ function watchingWrites(database: ResultDatabase): { database: ResultDatabase; w
       ...database,
       transact: (path, change) => database.transact(path, (current) => {
         const next = change(current);
-        if (next !== undefined) wrote = true;
+        if (next !== undefined && !same(next, current)) wrote = true;
         return next;
       }),
     },
@@ -42,7 +49,14 @@ function calendarJob(args: readonly string[], now: number): OperatorJob | undefi
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
-async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, console: Console): Promise<boolean> {
+async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, now: number, console: Console): Promise<boolean> {
+  if (!settings) {
+    // The relay follows the live receipts of the last days; an older result's notice would not be sent by anyone.
+    console.out(committed.receiptPath === undefined && followed(committed.key, now)
+      ? 'notification: the relay sends the notification (NOTIFY_FCM_PROJECT is not set for this command)'
+      : `notification: none: NOTIFY_FCM_PROJECT is not set for this command, and the relay sends only those of the last ${recentDays} days`);
+    return true;
+  }
   // The notifier's progress is the command's own output; a notification given up is said on stderr below.
   const notifier = await startNotifier(database, settings, { info: console.out, warn: console.out, error: console.out });
   await notifier?.notify(committed);
@@ -51,15 +65,25 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
   return !givenUp;
 }
 
-export async function runPublishCommand(args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console): Promise<number> {
+/** The options some subcommand takes; anything else that looks like one is refused before it is read as a value. */
+const options = new Set(['--any-day', '--remove']);
+
+/** Opens the configured instances; tests hand in databases that misbehave. */
+export type DatabaseOpener = (targets: readonly DatabaseTarget[]) => Promise<ReplicatedResultDatabase>;
+
+export async function runPublishCommand(
+  args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console, open: DatabaseOpener = (targets) => resultDatabaseFor(targets, silentLog),
+): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-    console.out(`${usage}\n\nThe calendar:\n${calendarUsage}`);
+    console.out(`${usage}\n\nThe calendar:\n${calendarUsage}\n\n${notificationUsage}`);
     return args.length === 0 ? 2 : 0;
   }
   let job;
   let target;
   let notifySettings: NotifySettings | undefined;
   try {
+    const unknown = args.find((arg) => arg.startsWith('-') && !options.has(arg));
+    if (unknown !== undefined) throw new UsageError(`"${unknown}" is not an option`);
     const settings = publishSettingsFrom(env);
     if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
     notifySettings = notifySettingsFrom(env);
@@ -72,7 +96,8 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
   }
   let watched: ReturnType<typeof watchingWrites> | undefined;
   try {
-    const instances = await resultDatabaseFor(target, silentLog);
+    console.out(`npm run publish: writing ${adapterLine(target)}`);
+    const instances = await open(target);
     watched = watchingWrites(instances);
     const outcome = await job(watched.database);
     const missed = instances.instances().filter((instance) => instance.state !== 'ok');
@@ -82,7 +107,7 @@ export async function runPublishCommand(args: readonly string[], env: NodeJS.Pro
       return 1;
     }
     (outcome.done ? console.out : console.error)(outcome.report);
-    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, console))) return 1;
+    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, now, console))) return 1;
     return outcome.done ? 0 : 1;
   } catch (error) {
     const message = messageOf(error);

@@ -113,3 +113,69 @@ describe('the operator\'s results', () => {
     expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', tnum: '583', ...today });
   });
 });
+
+describe('the operator\'s results at the edges', () => {
+  const sample = { date: '12-18-2026 4:30 PM', number: '96' };
+  const archivedEntry = { date: '12-30-2025 12:01 PM', number: '11' };
+  const archivedReceipt = { entry: archivedEntry, source: 'exchange', publishedAt: '2025-12-30T05:01:03.000Z' };
+  const stamp = '2026-12-18T11:00:00.000Z';
+  it.each<{ name: string; seed: Record<string, unknown>; args: string[]; report: RegExp; committed: object; stored: Record<string, unknown> }>([
+    {
+      name: 'a correction of an entry written without a receipt says what it held, and keeps it',
+      seed: { 'tlist/20261218-2': sample },
+      args: ['2d', '2026-12-18', 'evening', '42'],
+      report: /^corrected tlist\/20261218-2 = \{"date":"12-18-2026 4:30 PM","number":"42"\} \(it held 96\), receipts\/tlist\/20261218-2 \(source operator\)/,
+      committed: { kind: 'corrected', number: '42', replaced: '96' },
+      stored: { 'receipts/tlist/20261218-2': { entry: { ...sample, number: '42' }, source: 'operator', publishedAt: stamp, corrects: { number: '96' } } },
+    },
+    {
+      name: 'taking back an entry written without a receipt invents no publishing',
+      seed: { 'tlist/20261218-2': sample },
+      args: ['remove', '2d', '2026-12-18', 'evening'],
+      report: /^removed tlist\/20261218-2 \(it held 96\)/,
+      committed: { kind: 'removed', number: '96' },
+      stored: { 'tlist/20261218-2': null, 'receipts/tlist/20261218-2': { entry: sample, removed: { at: stamp, source: 'operator' } } },
+    },
+    {
+      name: 'a correction of an archived year corrects the archive, entry and receipt, and says so',
+      seed: { 'archive/tlist/2025/20251230-1': archivedEntry, 'archive/receipts/tlist/2025/20251230-1': archivedReceipt },
+      args: ['2d', '2025-12-30', 'morning', '13'],
+      report: /^corrected archive\/tlist\/2025\/20251230-1 = .* \(it held 11\), archive\/receipts\/tlist\/2025\/20251230-1 \(source operator\), not twod\/today \(2025 is archived/,
+      committed: { kind: 'corrected', number: '13', replaced: '11', receiptPath: 'archive/receipts/tlist/2025/20251230-1' },
+      stored: {
+        'tlist/20251230-1': null,
+        'receipts/tlist/20251230-1': null,
+        'archive/tlist/2025/20251230-1': { ...archivedEntry, number: '13' },
+        'archive/receipts/tlist/2025/20251230-1': {
+          entry: { ...archivedEntry, number: '13' }, source: 'operator', publishedAt: stamp, corrects: { number: '11', source: 'exchange', publishedAt: archivedReceipt.publishedAt },
+        },
+      },
+    },
+    {
+      name: 'a removal of an archived year removes it from the archive and keeps the archived receipt',
+      seed: { 'archive/tlist/2025/20251230-1': archivedEntry, 'archive/receipts/tlist/2025/20251230-1': archivedReceipt },
+      args: ['remove', '2d', '2025-12-30', 'morning'],
+      report: /^removed archive\/tlist\/2025\/20251230-1 \(it held 11\), archive\/receipts\/tlist\/2025\/20251230-1 kept and marked removed by the operator, not twod\/today \(2025 is archived/,
+      committed: { kind: 'removed', number: '11' },
+      stored: {
+        'archive/tlist/2025/20251230-1': null,
+        'receipts/tlist/20251230-1': null,
+        'archive/receipts/tlist/2025/20251230-1': { ...archivedReceipt, removed: { at: stamp, source: 'operator' } },
+      },
+    },
+    {
+      name: 'a 3D draw of an archived year goes to the archive and leaves the latest draw',
+      seed: { 'archive/thd/2025/20251216': { date: '12-16-2025', number: '111' }, 'thd/20261216': { date: '12-16-2026', number: '583' }, 'twod/today': { tnum: '583' } },
+      args: ['3d', '2025-12-16', '112'],
+      report: /^corrected archive\/thd\/2025\/20251216 = .* \(it held 111\), archive\/receipts\/thd\/2025\/20251216 \(source operator\), not twod\/today/,
+      committed: { kind: 'corrected', number: '112', replaced: '111' },
+      stored: { 'thd/20251216': null, 'archive/thd/2025/20251216': { date: '12-16-2025', number: '112' }, 'twod/today': { tnum: '583' } },
+    },
+  ])('$name', async ({ seed, args, report, committed, stored }) => {
+    const store = new MemoryResultDatabase();
+    for (const [path, value] of Object.entries(seed)) store.write(path, value);
+    const { outcome } = await run(args, store);
+    expect(outcome).toMatchObject({ done: true, report: expect.stringMatching(report), committed });
+    for (const [path, value] of Object.entries(stored)) expect(store.read(path), path).toEqual(value);
+  });
+});

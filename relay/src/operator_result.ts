@@ -3,16 +3,18 @@
 // and returns the job that writes and says what it wrote.
 import { isWeekend, weekdayNames, weekdayOf } from '../../src/contract/calendar.js';
 import { twoDEntryDate } from '../../src/contract/dates.js';
-import { receiptPath, resultPaths, todayPath } from '../../src/contract/paths.js';
-import type { Correction, Receipt, TwoDMoment } from '../../src/contract/records.js';
+import { resultPaths, todayPath } from '../../src/contract/paths.js';
+import type { Correction, Entry, Receipt, TwoDMoment } from '../../src/contract/records.js';
+import { yearArchived } from './archive.js';
 import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
-import { removeResult, twoDKey, writeResult, type Committed, type Result, type ResultKey } from './result_writes.js';
+import { entryPathOf, receiptPathOf, removeResult, twoDKey, writeResult, type Committed, type Result, type ResultKey } from './result_writes.js';
 
 export const usage = `npm run publish -- <what>   publishes or removes a result by hand, with a receipt marked "operator"
 
   3d <yyyy-mm-dd> <NNN>                          the 3D result of that Bangkok draw day; the latest one also sets twod/today.tnum
   2d <yyyy-mm-dd> morning|evening <NN>           a 2D result, or a correction that replaces the one there and its receipt
+                                                 and says what it held (in archive/… for a year that was archived)
   remove 3d <yyyy-mm-dd>                         takes a 3D result back: twod/today.tnum returns to the newest remaining draw
   remove 2d <yyyy-mm-dd> morning|evening         takes a 2D result back: today's card is emptied
   --any-day                                      with 3d or 2d: accept a day that is not a draw day (a draw moved by a holiday)
@@ -22,9 +24,10 @@ export const usage = `npm run publish -- <what>   publishes or removes a result 
 --any-day. A removed result keeps its receipt, marked with when and by whom it was removed. Dates after today
 in Bangkok and before 2000 are refused.
 
-Writes to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app
-with Application Default Credentials, or http://127.0.0.1:PORT?ns=NAME for a local server; several,
-comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Nothing
+Writes through the admin SDK to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com,
+https://<name>.<region>.firebasedatabase.app with Application Default Credentials; with
+FIREBASE_DATABASE_EMULATOR_HOST=127.0.0.1:PORT on that local server instead, or http://127.0.0.1:PORT?ns=NAME;
+several, comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Nothing
 is written unless all of the input is good, and nothing is reported written until it has been read back.`;
 
 export class UsageError extends Error {}
@@ -133,43 +136,62 @@ export function operatorJob(args: readonly string[], context: OperatorContext): 
 
 const operatorStamp = (now: number) => ({ source: 'operator' as const, publishedAt: new Date(now).toISOString() });
 
-/** What a correction replaces; running the same correction again keeps what the first run replaced. */
-function correctionOf(earlier: Receipt | null, receipt: Receipt): Correction | undefined {
-  if (!earlier?.entry || earlier.removed) return undefined;
+/**
+ * What a correction replaces: the receipt there, or an entry written without one (only its number is known);
+ * running the same correction again keeps what the first run replaced.
+ */
+function correctionOf(earlier: Receipt | null, entry: unknown, receipt: Receipt): Correction | undefined {
+  if (earlier === null) {
+    const number = (entry as Partial<Entry> | null)?.number;
+    return typeof number === 'string' ? { number } : undefined;
+  }
+  if (!earlier.entry || earlier.removed) return undefined;
   if (earlier.source === 'operator' && earlier.entry.number === receipt.entry.number) return earlier.corrects;
   return { number: earlier.entry.number, source: earlier.source, publishedAt: earlier.publishedAt };
 }
 
-/** Writes over whatever was there: the operator's word is final. A correction's receipt keeps what it replaced. */
-export async function publishByHand(database: ResultDatabase, result: Result, now: number) {
-  const corrects = correctionOf((await database.read(receiptPath(result.list, result.key))) as Receipt | null, result.receipt);
-  return writeResult(database, corrects ? { ...result, receipt: { ...result.receipt, corrects } } : result, true, bangkokDay(now));
+/** The result where it is kept: in the archive once its year has been archived (only past years can be). */
+async function placed<T extends ResultKey>(database: ResultDatabase, target: T, now: number): Promise<T> {
+  const archived = target.day.year < bangkokDay(now).year && (await yearArchived(database, target.list, target.day.year));
+  return archived ? { ...target, archived } : target;
 }
 
-export const removeByHand = (database: ResultDatabase, target: ResultKey, now: number) =>
-  removeResult(database, target, { at: new Date(now).toISOString(), source: 'operator' }, bangkokDay(now));
+/** Writes over whatever was there: the operator's word is final. A correction's receipt keeps what it replaced. */
+export async function publishByHand(database: ResultDatabase, given: Result, now: number) {
+  const result = await placed(database, given, now);
+  const earlier = (await database.read(receiptPathOf(result))) as Receipt | null;
+  const corrects = correctionOf(earlier, earlier === null ? await database.read(entryPathOf(result)) : null, result.receipt);
+  const written = corrects ? { ...result, receipt: { ...result.receipt, corrects } } : result;
+  return { result: written, committed: (await writeResult(database, written, true, bangkokDay(now)))! };
+}
 
-function publishing(result: Result, now: number): OperatorJob {
+export async function removeByHand(database: ResultDatabase, given: ResultKey, now: number) {
+  const target = await placed(database, given, now);
+  return { target, committed: await removeResult(database, target, { at: new Date(now).toISOString(), source: 'operator' }, bangkokDay(now)) };
+}
+
+function publishing(given: Result, now: number): OperatorJob {
   return async (database) => {
-    const committed = (await publishByHand(database, result, now))!;
-    const written = `${result.list}/${result.key} = ${JSON.stringify(result.receipt.entry)}`;
+    const { result, committed } = await publishByHand(database, given, now);
+    const written = `${entryPathOf(result)} = ${JSON.stringify(result.receipt.entry)}`;
     const what = committed.kind === 'corrected' ? `corrected ${written} (it held ${committed.replaced})` : `wrote ${written}`;
-    const report = `${what}, ${receiptPath(result.list, result.key)} (source operator), ${await todayReport(database, result, now)}`;
+    const report = `${what}, ${receiptPathOf(result)} (source operator), ${await todayReport(database, result, now)}`;
     return { report, done: true, committed };
   };
 }
 
-function removing(target: ResultKey, now: number): OperatorJob {
+function removing(given: ResultKey, now: number): OperatorJob {
   return async (database) => {
-    const committed = await removeByHand(database, target, now);
-    if (!committed) return { report: `nothing to remove: ${target.list}/${target.key} holds no result`, done: false };
-    const report = `removed ${target.list}/${target.key} (it held ${committed.number}), ${receiptPath(target.list, target.key)} kept and marked removed by the operator, ${await todayReport(database, target, now)}`;
+    const { target, committed } = await removeByHand(database, given, now);
+    if (!committed) return { report: `nothing to remove: ${entryPathOf(target)} holds no result`, done: false };
+    const report = `removed ${entryPathOf(target)} (it held ${committed.number}), ${receiptPathOf(target)} kept and marked removed by the operator, ${await todayReport(database, target, now)}`;
     return { report, done: true, committed };
   };
 }
 
 /** What `twod/today` holds now, read back, as far as this result bears on it. */
 async function todayReport(database: ResultDatabase, target: ResultKey, now: number): Promise<string> {
+  if (target.archived) return `not twod/today (${target.day.year} is archived: the archive's entry and receipt were changed)`;
   const today = (await database.read(todayPath)) as Record<string, unknown> | null;
   const field = (name: string) => JSON.stringify(today?.[name] ?? null);
   if (target.list === resultPaths.threeD) return `twod/today.tnum ${field('tnum')}`;

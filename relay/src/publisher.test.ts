@@ -4,6 +4,7 @@ import { MemoryResultDatabase } from './memory_result_database';
 import { operatorJob } from './operator_result';
 import { lateReadingGraceMs, Publisher } from './publisher';
 import { recordingLog } from './recording_log';
+import { replicatedResultDatabase } from './replicated_result_database';
 import type { ResultDatabase } from './result_database';
 import type { Snapshot } from './snapshot';
 
@@ -48,6 +49,7 @@ describe('the publisher', () => {
       entry: { date: '12-18-2026 12:01 PM', number: '78' },
       source: 'exchange',
       publishedAt: '2026-12-18T05:01:00.300Z',
+      seenFrom: '2026-12-18T05:01:00.000Z',
       reading: {
         index: '1,616.37', value: '45,678.12', marketDateTime: '2026-12-18T12:01:00+07:00', marketStatus: 'Open',
         receivedAt: '2026-12-18T05:01:00.300Z',
@@ -287,6 +289,7 @@ async function simulate(scenario: Scenario) {
     read: async (path) => (refuseWhileDown(), inner.read(path)),
     readRange: async (path, range) => (refuseWhileDown(), inner.readRange(path, range)),
     transact: async (path, change) => (refuseWhileDown(), inner.transact(path, change)),
+    follow: inner.follow,
     close: async () => {},
   };
   const { log, lines } = recordingLog();
@@ -342,7 +345,8 @@ describe('the publisher under database outages', () => {
         published('20261218-2', '18:55', '2026-12-18T18:55:00')]],
     ['a crash between receipt and entry, restarted the next day', { times: evening, run: ['18:52:50', '2026-12-19T09:00:05'], crash: { key: '20261218-1', restart: '2026-12-19T09:00:00' } },
       { '20261218-1': '18:53:00' },
-      ['publisher: write to tlist/20261218-1 failed; trying again', 'publisher: completed tlist/20261218-1 and twod/today from its receipt (78)']],
+      // The next day's twod/today is not the result's: the line does not name it.
+      ['publisher: write to tlist/20261218-1 failed; trying again', 'publisher: completed tlist/20261218-1 from its receipt (78)']],
   ])('%s: each result from its first reading, none reported lost', async (_, scenario, expected, log) => {
     const { published: results, log: lines, store } = await simulate(scenario);
     expect(results).toEqual(expected);
@@ -391,5 +395,59 @@ describe('the publisher on the exchange\'s clock', () => {
     for (const until = at('2026-12-18T13:05:00+07:00'); clock.now < until; clock.now += 1000) await publisher.tick();
     expect(lines.filter((line) => line.includes('12:01 Bangkok'))).toEqual(expected);
     expect(publisher.health().lastSkipped?.key ?? null).toBe(startedAt === '12:01:30' ? '20261218-1' : null);
+  });
+});
+
+describe('the publisher after a restart and beside other writers', () => {
+  it.each([
+    ['reading before the window: from the moment', '2026-12-18T11:59:00+07:00', ['12:00:50', '12:01:03'], '2026-12-18T05:01:00.000Z'],
+    ['restarted inside the window: from its first reading', '2026-12-18T12:01:02+07:00', ['12:01:03'], '2026-12-18T05:01:03.000Z'],
+    ['given no reading until inside the window: from its first one', '2026-12-18T11:59:00+07:00', ['12:01:03'], '2026-12-18T05:01:03.000Z'],
+  ])('records from when it saw the window\'s readings, %s', async (_, start, stamps, seenFrom) => {
+    const { store, make, feed } = setUp(start);
+    const publisher = make();
+    for (const stamp of stamps) await feed(publisher, reading(`2026-12-18T${stamp}+07:00`));
+    expect(store.read('receipts/tlist/20261218-1')).toMatchObject({ entry: { number: '78' }, seenFrom });
+  });
+
+  it('never writes back an entry whose year the archive has taken, even with its receipt still live', async () => {
+    // `archive 2026` on 4 January, between its copy of the entries and its move of the receipts.
+    const { store, make, clock, lines } = setUp('2027-01-04T09:00:00+07:00');
+    const receipt = { entry: { date: '12-30-2026 12:01 PM', number: '42' }, source: 'exchange', publishedAt: '2026-12-30T05:01:00.300Z' };
+    store.write('archive/tlist/2026/20261230-1', receipt.entry);
+    store.write('receipts/tlist/20261230-1', receipt);
+    store.write('receipts/tlist/20270104-1', { ...receipt, entry: { date: '01-04-2027 12:01 PM', number: '55' } });
+    await make().tick();
+    expect(store.read('tlist')).toEqual({ '20270104-1': { date: '01-04-2027 12:01 PM', number: '55' } });
+    expect(lines.filter((line) => line.includes('completed'))).toEqual(['publisher: completed tlist/20270104-1 and twod/today from its receipt (55)']);
+    clock.now += 3600_000;
+    await make().tick();
+    expect(store.read('tlist/20261230-1')).toBeNull();
+  });
+
+  it('mends an instance that came to disagree within the hour, and says what it held', async () => {
+    const first = new MemoryResultDatabase();
+    const second = new MemoryResultDatabase();
+    const receipt = { entry: { date: '12-17-2026 4:30 PM', number: '78' }, source: 'exchange', publishedAt: '2026-12-17T09:30:00.300Z' };
+    for (const store of [first, second]) {
+      store.write('receipts/tlist/20261217-2', receipt);
+      store.write('tlist/20261217-2', receipt.entry);
+      store.write('twod/today', { mdate: '12-18-2026', amnum: '', mnum: '', pmnum: '', tnum: '' });
+    }
+    const clock = { now: at('2026-12-18T09:00:00+07:00') };
+    const { log, lines } = recordingLog();
+    const database = replicatedResultDatabase([{ name: 'first', database: first.client() }, { name: 'second', database: second.client() }], log);
+    const publisher = new Publisher(database, { times, windowS: 60 }, () => clock.now, log);
+    await publisher.tick();
+    second.write('tlist/20261217-2', { ...receipt.entry, number: '99' });
+    clock.now += 30 * 60_000;
+    await publisher.tick();
+    expect(second.read('tlist/20261217-2')).toMatchObject({ number: '99' });
+    clock.now += 30 * 60_000;
+    await publisher.tick();
+    expect(second.read('tlist/20261217-2')).toEqual(receipt.entry);
+    expect(lines.filter((line) => line.includes('mended'))).toEqual([
+      'publisher: second held {"date":"12-17-2026 4:30 PM","number":"99"} at tlist/20261217-2, unlike first; mended from it',
+    ]);
   });
 });

@@ -3,10 +3,11 @@
 // Readings are judged in memory as they arrive; the database is written by passes that retry what failed,
 // each result on its own, so an outage delays results but never decides them.
 import { twoDEntryDate } from '../../src/contract/dates.js';
-import { receiptPath, resultPaths } from '../../src/contract/paths.js';
+import { receiptPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
 import type { Receipt, TwoDMoment } from '../../src/contract/records.js';
 import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
 import { ExchangeClock } from './exchange_clock.js';
+import { yearArchived } from './archive.js';
 import { closedDayReason } from './holidays.js';
 import { liveFigure } from './live_figure.js';
 import type { Log } from './log.js';
@@ -16,11 +17,14 @@ import type { PublishSettings } from './relay_settings.js';
 import { summaryCells } from './market_summary_page.js';
 import type { Snapshot } from './snapshot.js';
 import type { Notify } from './result_notifier.js';
+import { recentDays } from './receipt_follower.js';
 
 /** How long past a window's end, on the exchange's clock, a reading stamped inside it is still awaited. */
 export const lateReadingGraceMs = 30_000;
-/** Days of receipts, today's included, whose entries and `twod/today` are settled again at start and each new day. */
-export const settleDays = 7;
+/** Days of receipts, today's included, whose entries and `twod/today` are settled again at start, each new day and each hour. */
+export const settleDays = recentDays;
+/** How often the settling again runs within a day: it also mends an instance that came to disagree with the first. */
+export const settleEveryMs = 3600_000;
 
 type MomentState =
   | { readonly kind: 'waiting'; readonly lastProblem?: string }
@@ -57,6 +61,9 @@ export class Publisher {
   private stopping = false;
   private movedOnTo: BangkokDay | undefined;
   private settledOn: BangkokDay | undefined;
+  private settledAt = -Infinity;
+  /** The exchange's stamp of the first reading this process took in: a window it saw only from then on says so. */
+  private firstReadingAt: number | undefined;
   private lastReadingDay: BangkokDay | undefined;
   private lastPublished: PublisherHealth['lastPublished'] = null;
   private lastSkipped: PublisherHealth['lastSkipped'] = null;
@@ -87,6 +94,7 @@ export class Publisher {
     if (at === undefined) return this.work;
     this.lastReadingDay = bangkokDay(at);
     const agrees = this.exchangeClock.observe(at, snapshot.receivedAt);
+    if (agrees) this.firstReadingAt ??= at;
     this.openMoments(this.now());
     for (const moment of this.moments.values()) {
       if (moment.state.kind !== 'waiting' || at < moment.start || at >= moment.end) continue;
@@ -162,7 +170,7 @@ export class Publisher {
 
   private hasWork(): boolean {
     const today = bangkokDay(this.now());
-    return !sameDayAs(this.movedOnTo, today) || !sameDayAs(this.settledOn, today)
+    return !sameDayAs(this.movedOnTo, today) || this.settleDue(today)
       || [...this.moments.values()].some((moment) => moment.state.kind === 'chosen' || moment.state.kind === 'expired');
   }
 
@@ -195,7 +203,7 @@ export class Publisher {
       }
     };
     if (!sameDayAs(this.movedOnTo, today)) await attempt(() => this.moveOn(today));
-    if (!sameDayAs(this.settledOn, today)) await attempt(() => this.settleRecent(today));
+    if (this.settleDue(today)) await attempt(() => this.settleRecent(today));
     for (const moment of [...this.moments.values()]) {
       if (moment.state.kind === 'chosen') await attempt(async () => {
         await this.publish(moment, today);
@@ -211,9 +219,24 @@ export class Publisher {
     this.movedOnTo = today;
   }
 
-  /** Completes what a crash or an outage left half-written in the last days, whoever wrote the receipt. */
+  private settleDue(today: BangkokDay): boolean {
+    return !sameDayAs(this.settledOn, today) || this.now() - this.settledAt >= settleEveryMs;
+  }
+
+  /**
+   * Completes what a crash or an outage left half-written in the last days, whoever wrote the receipt. A year the
+   * archive has taken is left to it: writing its entries back would leave them live beside the archive.
+   */
   private async settleRecent(today: BangkokDay): Promise<void> {
+    const startedAt = this.now();
     const noon = bangkokMoment(today, 12 * 60);
+    const archived = new Map<string, Promise<boolean>>();
+    const inArchive = (list: ResultList, year: number) => {
+      if (year >= today.year) return Promise.resolve(false);
+      const known = archived.get(`${list}/${year}`) ?? yearArchived(this.database, list, year);
+      archived.set(`${list}/${year}`, known);
+      return known;
+    };
     for (let back = 0; back < settleDays; back++) {
       const day = bangkokDay(noon - back * dayMs);
       const targets: ResultKey[] = [
@@ -223,8 +246,11 @@ export class Publisher {
       ];
       for (const target of targets) {
         if (this.stopping) return;
-        const { receipt, changed } = await settle(this.database, target, today);
-        if (changed) this.log.info(`publisher: completed ${target.list}/${target.key} and twod/today from its receipt (${receipt?.removed ? 'removed' : receipt?.entry.number})`);
+        if (await inArchive(target.list, day.year)) continue;
+        const { receipt, entryChanged, todayChanged } = await settle(this.database, target, today);
+        const number = receipt?.removed ? 'removed' : receipt?.entry.number;
+        if (entryChanged) this.log.info(`publisher: completed ${target.list}/${target.key}${todayChanged ? ' and twod/today' : ''} from its receipt (${number})`);
+        else if (todayChanged) this.log.info(`publisher: completed twod/today from the receipt of ${target.list}/${target.key} (${number})`);
         const moment = this.moments.get(target.key);
         if (receipt && moment?.state.kind === 'waiting') moment.state = { kind: 'done' };
         // A notification a crash or a restart cut short is sent now, within its time to live.
@@ -232,6 +258,7 @@ export class Publisher {
       }
     }
     this.settledOn = today;
+    this.settledAt = startedAt;
   }
 
   /** Forgets done moments of days no longer open. */
@@ -279,6 +306,7 @@ export class Publisher {
         entry: { date: twoDEntryDate(dayText(moment.day), moment.minute), number },
         source: 'exchange',
         publishedAt: new Date(this.now()).toISOString(),
+        seenFrom: new Date(Math.max(moment.start, this.firstReadingAt ?? moment.start)).toISOString(),
         reading: {
           index: cells.index,
           value: cells.valueMillionBaht,

@@ -3,21 +3,24 @@ import { clock24 } from './bangkok_time.js';
 import type { Log } from './log.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from './relay_server.js';
-import { targetName, type NotifySettings, type PublishSettings } from './relay_settings.js';
-import { resultDatabaseFor } from './result_database_for.js';
-import { startNotifier } from './notifier_service.js';
+import { type NotifySettings, type PublishSettings } from './relay_settings.js';
+import { adapterLine, resultDatabaseFor } from './result_database_for.js';
+import { realClock, startNotifier } from './notifier_service.js';
+import { followRecentReceipts } from './receipt_follower.js';
 
 export async function startPublisher(settings: PublishSettings, notifySettings: NotifySettings | undefined, log: Log): Promise<RelayAddOn & { stop(): Promise<void> }> {
   const database = await resultDatabaseFor(settings.databases, log);
   // Claims run on the deciding instance, where every transaction of the replicated database runs.
   const notifier = await startNotifier(database, notifySettings, log);
   const publisher = new Publisher(database, settings, Date.now, log, (target) => void notifier?.notify(target));
-  const where = settings.databases.map(targetName).join(', ');
-  log.info(`publisher writing to ${where} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
+  // What the operator's command or another relay commits is sent from here too, as soon as its receipt is written.
+  const follower = notifier && followRecentReceipts(database, realClock, (target) => void notifier.notify(target));
+  log.info(`publisher writing ${adapterLine(settings.databases)} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
   const timer = setInterval(() => {
     void publisher.tick();
     void database.catchUp();
+    follower?.refresh();
   }, 1000);
   return {
     onSnapshot: (snapshot) => void publisher.onSnapshot(snapshot),
@@ -28,6 +31,7 @@ export async function startPublisher(settings: PublishSettings, notifySettings: 
     }),
     stop: async () => {
       clearInterval(timer);
+      follower?.stop();
       await publisher.stop();
       await database.close();
     },

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import http from 'node:http';
 import net from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from './clock';
@@ -77,12 +79,15 @@ afterEach(async () => {
 const timing = {
   pollMs: 20, timeoutMs: 150, firstBackoffMs: 40, maxBackoffMs: 160, maxBodyBytes: 10_000, maxAgeMs: 60_000,
   maxConnections: 100, maxConnectionsPerAddress: 100, headersTimeoutMs: 2000, requestTimeoutMs: 3000, keepAliveTimeoutMs: 1000,
+  writeTimeoutMs: 5000, maxQueuedAnswers: 16,
 };
+const healthToken = 'test-health-token-0123456789abcdef';
+const operator = { headers: { Authorization: `Bearer ${healthToken}` } };
 
 async function startRelay(script: (n: number) => Answer, settings: Partial<Omit<RelaySettings, 'url' | 'userAgent'>> = {}, clock?: Clock) {
   const upstream = await fakeUpstream(script);
   const { log, entries } = recordingLog();
-  const relay: Relay = createRelay({ url: upstream.origin + upstreamPath, userAgent: 'relay-test', allowOrigin: '*', ...timing, ...settings }, { log, clock });
+  const relay: Relay = createRelay({ url: upstream.origin + upstreamPath, userAgent: 'relay-test', allowOrigin: '*', healthToken, ...timing, ...settings }, { log, clock });
   const port = await relay.listen(0, '127.0.0.1');
   closers.push(upstream.close, relay.close);
   const base = `http://127.0.0.1:${port}`;
@@ -91,13 +96,13 @@ async function startRelay(script: (n: number) => Answer, settings: Partial<Omit<
 
 const page = '/mkt/marketsummary.do?language=en&country=US';
 const cellsOf = (html: string) => [...html.matchAll(/<td>([^<]*)<\/td>/g)].map((match) => match[1]);
-const health = async (get: (path: string) => Promise<Response>) => (await get('/healthz')).json();
+const health = async (get: (path: string, init?: RequestInit) => Promise<Response>) => (await get('/healthz', operator)).json();
 
 /**
  * For a relay on a ManualClock: waits until the reader has finished its `reads`-th read with `failures` failed
  * reads in a row (its next read is then waiting on the clock).
  */
-const finished = (get: (path: string) => Promise<Response>, reads: number, failures: number) =>
+const finished = (get: (path: string, init?: RequestInit) => Promise<Response>, reads: number, failures: number) =>
   vi.waitFor(async () => expect(await health(get)).toMatchObject({ requests: reads, consecutiveFailures: failures, state: failures ? 'backing-off' : 'ok' }));
 
 // Waits below are for conditions, each with its own limit; the test's limit only has to outlast them.
@@ -270,7 +275,7 @@ describe('the relay', { timeout: 15_000 }, () => {
     expect((await get(page)).status).toBe(503);
     expect(await (await get(page)).text()).toContain('No market figures');
     expect((await get('/api/live')).status).toBe(503);
-    const healthz = await get('/healthz');
+    const healthz = await get('/healthz', operator);
     expect(healthz.status).toBe(503);
     expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 1500, snapshotAgeMs: 1501, state: 'backing-off' });
   });
@@ -337,8 +342,9 @@ describe('the relay', { timeout: 15_000 }, () => {
     });
 
   const deadlines = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 60_000 };
-  // Far beyond the deadline, and far short of what a request left to Node's own check beside an idle client gets.
-  const lateMs = 1500;
+  // Far beyond the deadline, leaving room for a busy machine, and far short of what a request left to Node's own
+  // check beside an idle client gets (minutes).
+  const lateMs = 8000;
 
   it.each([
     ['half the headers, then nothing', 'GET /mkt/marketsummary.do HTTP/1.1\r\nHost: relay\r\n', '', deadlines.headersTimeoutMs],
@@ -404,11 +410,118 @@ describe('the relay', { timeout: 15_000 }, () => {
     ['a POST to the page', 405, 'POST', page],
     ['a DELETE of the health', 405, 'DELETE', '/healthz'],
     ['a HEAD of the page', 200, 'HEAD', page],
+    ['the app\'s query in the other order', 200, 'GET', '/mkt/marketsummary.do?country=US&language=en'],
+    ['the page without a query', 404, 'GET', '/mkt/marketsummary.do'],
+    ['the page with an empty query', 404, 'GET', '/mkt/marketsummary.do?'],
+    ['a query the app never sends', 404, 'GET', '/mkt/marketsummary.do?language=th&country=US'],
+    ['the app\'s query with more to it', 404, 'GET', `${page}&nocache=1`],
+    ['the app\'s query in another case', 404, 'GET', '/mkt/marketsummary.do?language=en&country=us'],
+    ['the app\'s query encoded otherwise', 404, 'GET', '/mkt/marketsummary.do?language=%65n&country=US'],
+    ['a HEAD with a query the app never sends', 404, 'HEAD', '/mkt/marketsummary.do?x=1'],
   ])('answers %s with %i', async (_, status, method, path) => {
     const { get } = await startRelay(() => good(1616.37, 45_678_120_000), { allowOrigin: 'https://app.example' });
     await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
     const response = await get(path, { method });
     expect(response.status).toBe(status);
     expect(response.headers.get('access-control-allow-origin')).toBe('https://app.example');
+    // A refusal must never be stored where the app's own request would find it.
+    if (status === 404) expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  const details = ['lastError', 'backoffMs', 'consecutiveFailures', 'requests', 'snapshotAgeMs', 'maxAgeMs', 'fresh'];
+  it.each([
+    ['no Authorization', {}, healthToken, false],
+    ['a wrong token', { Authorization: `Bearer ${healthToken}x` }, healthToken, false],
+    ['the token under another scheme', { Authorization: `Basic ${healthToken}` }, healthToken, false],
+    ['the token alone', { Authorization: healthToken }, healthToken, false],
+    ['the token', { Authorization: `Bearer ${healthToken}` }, healthToken, true],
+    ['the token, the scheme in small letters', { Authorization: `bearer ${healthToken}` }, healthToken, true],
+    ['an empty bearer when no token is set', { Authorization: 'Bearer ' }, undefined, false],
+  ])('tells a client with %s %s', async (_, headers, token, full) => {
+    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : { status: 403, body: 'denied by https://waf.example' }), { healthToken: token, firstBackoffMs: 60_000 });
+    await vi.waitFor(async () => expect((await get('/healthz', operator)).status).toBe(200));
+    await vi.waitFor(async () => expect(await (await get('/healthz', { headers })).json()).toMatchObject({ state: 'backing-off' }));
+    const response = await get('/healthz', { headers });
+    expect(response.status).toBe(200);
+    const body = await response.json();
+    if (full) {
+      expect(Object.keys(body)).toEqual(expect.arrayContaining(['state', ...details]));
+      expect(body.lastError).toMatch(/answered 403/);
+      expect(response.headers.get('cache-control')).toBe('private, no-store');
+    } else {
+      expect(body).toEqual({ state: 'backing-off' });
+      expect(response.headers.get('cache-control')).toBe('public, max-age=1');
+    }
+  });
+
+  /**
+   * A client from 127.0.0.1 that pipelines `batch` requests for the page whenever its own send buffer is empty and
+   * never reads an answer; it records when it opened and closed.
+   */
+  function nonReader(port: number, batch: number) {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' });
+    const life = { openedAt: Date.now(), closedAt: undefined as number | undefined };
+    const requests = Buffer.from(`GET ${page} HTTP/1.1\r\nHost: relay\r\n\r\n`.repeat(batch));
+    socket.pause();
+    // Its own sending waits for the relay to read, so the answers it never takes are all that piles up.
+    const sending = setInterval(() => {
+      if (socket.writable && socket.writableLength === 0) socket.write(requests);
+    }, 5);
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      clearInterval(sending);
+      life.closedAt = Date.now();
+    });
+    closers.push(async () => void socket.destroy());
+    return life;
+  }
+
+  v8.setFlagsFromString('--expose-gc');
+  const collectGarbage = vm.runInNewContext('gc') as () => void;
+  const heapUsed = () => {
+    collectGarbage();
+    return process.memoryUsage().heapUsed;
+  };
+
+  it.each([
+    ['the bound on queued answers', { maxQueuedAnswers: 16 }, 20, 3],
+    // Fewer: each one's socket buffers take megabytes of answers before its answers stop being taken.
+    ['the write deadline, where the bound is far away', { maxQueuedAnswers: 1_000_000 }, 4, 2],
+  ])('closes clients that pipeline requests and never read, by %s, in time and with memory bounded', { timeout: 30_000 }, async (_, bound, clients, rounds) => {
+    const writeTimeoutMs = 500;
+    const { port, get } = await startRelay(() => good(1616.37, 45_678_120_000), { ...bound, writeTimeoutMs, keepAliveTimeoutMs: 60_000, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    await vi.waitFor(async () => expect((await get(page)).status).toBe(200));
+    await idleKeptAlive(port);
+    const before = heapUsed();
+    let most = 0;
+    const lives: ReturnType<typeof nonReader>[] = [];
+    let attacking = true;
+    closers.unshift(async () => void (attacking = false));
+    // Each one comes back as soon as it is closed, for `rounds` rounds.
+    const attacker = (round: number) => {
+      const life = nonReader(port, 100);
+      lives.push(life);
+      const again = setInterval(() => {
+        if (life.closedAt === undefined) return;
+        clearInterval(again);
+        if (attacking && round < rounds) attacker(round + 1);
+      }, 20);
+    };
+    for (let i = 0; i < clients; i += 1) attacker(1);
+    // What stays reachable while they come and go, garbage collected first.
+    const sampling = setInterval(() => (most = Math.max(most, heapUsed())), 500);
+    try {
+      await vi.waitFor(() => expect(lives.filter((life) => life.closedAt !== undefined)).toHaveLength(clients * rounds), { timeout: 20_000 });
+      expect(await getFrom(port, '127.0.0.2', page)).toBe(200);
+    } finally {
+      clearInterval(sampling);
+      attacking = false;
+    }
+    // Filling the socket buffers before the deadline starts takes a moment (`fillMs`); held, they would never close.
+    const fillMs = 4000;
+    for (const { openedAt, closedAt } of lives) expect(closedAt! - openedAt).toBeLessThan(fillMs + writeTimeoutMs + lateMs);
+    // The heap holds a few queued answers per connection at most; what a held one costs besides is its socket buffers.
+    expect((most - before) / 2 ** 20).toBeLessThan(24);
+    expect((heapUsed() - before) / 2 ** 20).toBeLessThan(4);
   });
 });

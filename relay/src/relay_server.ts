@@ -1,9 +1,10 @@
 // The HTTP side: every client gets the same pre-rendered bytes of the latest snapshot; nothing a
 // client sends is passed on, and nothing is kept per client but its connections' count and deadlines.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import { limitConnections, type ConnectionLimits } from './client_connections.js';
 import { systemClock, type Clock } from './clock.js';
-import { marketSummaryPath } from '../../src/market/summary_layout.mjs';
+import { marketSummaryPath, marketSummaryQuery } from '../../src/market/summary_layout.mjs';
 import { marketSummaryPage, notReadyPage } from './market_summary_page.js';
 import type { Log } from './log.js';
 import type { Snapshot } from './snapshot.js';
@@ -14,6 +15,8 @@ export interface RelaySettings extends ReaderSettings, ConnectionLimits {
   /** Past this age a snapshot is no longer served. */
   readonly maxAgeMs: number;
   readonly maxConnections: number;
+  /** Who sends `Authorization: Bearer <it>` reads `/healthz` in full; unset, nobody does. */
+  readonly healthToken?: string;
 }
 
 interface Rendered {
@@ -23,6 +26,23 @@ interface Rendered {
 }
 
 const html = 'text/html; charset=utf-8';
+
+// The app's own query, in either order: any other would be one more cache entry, and a request to the relay, each.
+const pageQueries = new Set([marketSummaryQuery, marketSummaryQuery.split('&').reverse().join('&')]);
+
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+
+/** Whether `authorization` is `Bearer <token>`, compared in constant time: equal-length digests, whatever was sent. */
+function bearerMatches(authorization: string | undefined, expected: Buffer | undefined): boolean {
+  const given = /^Bearer +(\S+)$/i.exec(authorization ?? '')?.[1] ?? '';
+  return expected !== undefined && crypto.timingSafeEqual(digest(given), expected);
+}
+
+/** The path and the raw query (without its `?`) of a request target. */
+function splitUrl(url: string): [string, string] {
+  const at = url.indexOf('?');
+  return at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at + 1)];
+}
 
 /** What else runs on the relay's readings: the result publisher, when it is switched on. */
 export interface RelayAddOn {
@@ -58,6 +78,7 @@ export function createRelay(
     });
   }, log, clock);
   const notReady = Buffer.from(notReadyPage);
+  const healthTokenDigest = settings.healthToken === undefined ? undefined : digest(settings.healthToken);
 
   const json = (response: http.ServerResponse, status: number, cacheControl: string, body: unknown) =>
     response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': cacheControl }).end(JSON.stringify(body));
@@ -68,9 +89,12 @@ export function createRelay(
     requestTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   }, (request, response) => {
-    const path = (request.url ?? '/').split('?', 1)[0];
-    if (path !== marketSummaryPath && path !== '/api/live' && path !== '/healthz') {
-      return response.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found\n');
+    // Closed for queuing too many answers: the rest of its pipelined requests get none.
+    if (request.socket.destroyed) return;
+    const [path, query] = splitUrl(request.url ?? '/');
+    if ((path !== marketSummaryPath && path !== '/api/live' && path !== '/healthz') || (path === marketSummaryPath && !pageQueries.has(query))) {
+      // Never stored: the CDN keys the page without its query, so a refusal stored would be served to everyone.
+      return response.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('not found\n');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return response.writeHead(405, { ...cors, Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('only GET\n');
@@ -79,8 +103,11 @@ export function createRelay(
     const snapshotAgeMs = rendered ? now - rendered.snapshot.receivedAt : null;
     const fresh = rendered && snapshotAgeMs !== null && snapshotAgeMs <= settings.maxAgeMs ? rendered : undefined;
     if (path === '/healthz') {
-      return json(response, fresh ? 200 : 503, 'no-store', {
-        ...reader.health(),
+      const health = reader.health();
+      // Everyone may know whether it works; what fails, and where it writes, is for the operator.
+      if (!bearerMatches(request.headers.authorization, healthTokenDigest)) return json(response, fresh ? 200 : 503, 'public, max-age=1', { state: health.state });
+      return json(response, fresh ? 200 : 503, 'private, no-store', {
+        ...health,
         snapshotAgeMs,
         maxAgeMs: settings.maxAgeMs,
         fresh: !!fresh,

@@ -6,7 +6,7 @@ describe('relaySettingsFrom', () => {
   it('reads the exchange\'s own endpoint, once a second, open to every origin, by default', () => {
     expect(relaySettingsFrom({})).toMatchObject({
       port: 8788, url: 'https://www.set.or.th/api/set/index/SET/info?language=en', pollMs: 1000, allowOrigin: '*', maxAgeMs: 60_000,
-      maxConnections: 2000, maxConnectionsPerAddress: 100,
+      maxConnections: 2000, maxConnectionsPerAddress: 100, writeTimeoutMs: 5000, maxQueuedAnswers: 16, healthToken: undefined,
     });
   });
 
@@ -17,6 +17,8 @@ describe('relaySettingsFrom', () => {
     ['the other settings', { RELAY_POLL_MS: '250', RELAY_ALLOW_ORIGIN: 'https://app.example', RELAY_USER_AGENT: 'ua/1' }, { pollMs: 250, allowOrigin: 'https://app.example', userAgent: 'ua/1' }],
     ['the maximum age in seconds and the connection cap', { RELAY_MAX_AGE_S: '300', RELAY_MAX_CONNECTIONS: '50' }, { maxAgeMs: 300_000, maxConnections: 50 }],
     ['the cap per client address', { RELAY_MAX_CONNECTIONS_PER_ADDRESS: '2000' }, { maxConnectionsPerAddress: 2000 }],
+    ['the write deadline in seconds and the queue bound', { RELAY_WRITE_TIMEOUT_S: '10', RELAY_MAX_QUEUED_ANSWERS: '4' }, { writeTimeoutMs: 10_000, maxQueuedAnswers: 4 }],
+    ['the health token', { RELAY_HEALTH_TOKEN: 'a'.repeat(64) }, { healthToken: 'a'.repeat(64) }],
   ])('takes %s', (_, env, expected) => {
     expect(relaySettingsFrom(env)).toMatchObject(expected);
   });
@@ -32,8 +34,23 @@ describe('relaySettingsFrom', () => {
     [{ RELAY_POLL_MS: '3000000000' }, /RELAY_POLL_MS="3000000000" is more than 3600000/],
     [{ RELAY_MAX_CONNECTIONS: '1.5' }, /RELAY_MAX_CONNECTIONS="1.5" is not a whole number/],
     [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /RELAY_MAX_CONNECTIONS_PER_ADDRESS="0" is not a whole number of at least 1/],
+    [{ RELAY_WRITE_TIMEOUT_S: '0' }, /RELAY_WRITE_TIMEOUT_S="0" is not a whole number of at least 1/],
+    [{ RELAY_MAX_QUEUED_ANSWERS: '100000' }, /RELAY_MAX_QUEUED_ANSWERS="100000" is more than 10000/],
   ])('refuses %o', (env, message) => {
     expect(() => relaySettingsFrom(env)).toThrow(message);
+  });
+
+  it.each([
+    ['too short', 'secret-but-short'],
+    ['with a space', `${'a'.repeat(40)} b`],
+    ['with a quote', `${'a'.repeat(40)}"`],
+  ])('refuses a health token %s without repeating it', (_, token) => {
+    expect(() => relaySettingsFrom({ RELAY_HEALTH_TOKEN: token })).toThrow(/^RELAY_HEALTH_TOKEN is not 32 to 512 letters/);
+    try {
+      relaySettingsFrom({ RELAY_HEALTH_TOKEN: token });
+    } catch (error) {
+      expect((error as Error).message).not.toContain(token);
+    }
   });
 });
 
@@ -51,6 +68,12 @@ describe('publishSettingsFrom', () => {
     ['several instances, the first one deciding', { PUBLISH_DATABASE_URL: 'https://a.firebaseio.com, http://127.0.0.1:9001?ns=b' }, {
       databases: [{ kind: 'production', url: 'https://a.firebaseio.com' }, { kind: 'local', origin: 'http://127.0.0.1:9001', namespace: 'b' }],
     }],
+    ['the admin SDK\'s emulator mode: the service URL names the namespace, the emulator host the server', {
+      PUBLISH_DATABASE_URL: 'https://demo-twod.firebaseio.com, https://b-default-rtdb.asia-southeast1.firebasedatabase.app', FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
+    }, { databases: [{ kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'demo-twod' }, { kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'b-default-rtdb' }] }],
+    ['a local URL of the emulator host itself', { PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000?ns=x', FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000' }, {
+      databases: [{ kind: 'local', origin: 'http://127.0.0.1:9000', namespace: 'x' }],
+    }],
     ['other times and window', { PUBLISH_DATABASE_URL: 'http://localhost:9000/?ns=x', PUBLISH_TIMES: '09:30, 23:59', PUBLISH_WINDOW_S: '120' }, { times: [570, 1439], windowS: 120 }],
   ])('takes %s', (_, env, expected) => {
     expect(publishSettingsFrom(env)).toMatchObject(expected);
@@ -66,6 +89,8 @@ describe('publishSettingsFrom', () => {
     [{ PUBLISH_DATABASE_URL: `${local},` }, /PUBLISH_DATABASE_URL=".*": "" is neither/],
     [{ PUBLISH_DATABASE_URL: `${local},https://evil.example.com` }, /: "https:\/\/evil.example.com" is neither/],
     [{ PUBLISH_DATABASE_URL: `${local}, ${local}` }, /names http:\/\/127.0.0.1:9000\?ns=demo-twod twice/],
+    [{ PUBLISH_DATABASE_URL: 'http://127.0.0.1:9001?ns=x', FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000' }, /names http:\/\/127.0.0.1:9001\?ns=x, but FIREBASE_DATABASE_EMULATOR_HOST sends every instance to 127.0.0.1:9000/],
+    [{ PUBLISH_DATABASE_URL: 'https://a.firebaseio.com', FIREBASE_DATABASE_EMULATOR_HOST: 'db.example.com:9000' }, /FIREBASE_DATABASE_EMULATOR_HOST="db.example.com:9000" is not a local host:port/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01' }, /PUBLISH_TIMES="12:01" is not two Bangkok times/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '12:01,16:30,17:00' }, /is not two Bangkok times/],
     [{ PUBLISH_DATABASE_URL: local, PUBLISH_TIMES: '16:30,12:01' }, /is not two Bangkok times HH:MM in order/],

@@ -29,6 +29,16 @@ function origin(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   return url.origin;
 }
 
+/** A secret: a refusal never repeats its value. */
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (!raw) return undefined;
+  if (!/^[A-Za-z0-9._~+/=-]{32,512}$/.test(raw)) {
+    throw new SettingError(`${name} is not 32 to 512 letters, digits or -._~+/= (its value is not shown), such as the output of: openssl rand -hex 32`);
+  }
+  return raw;
+}
+
 export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { readonly port: number; readonly host: string } {
   return {
     // PORT is what container platforms such as Cloud Run hand a service.
@@ -43,6 +53,9 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1, 86_400) * 1000,
     maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 2000, 1),
     maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
+    writeTimeoutMs: whole(env, 'RELAY_WRITE_TIMEOUT_S', 5, 1, 3600) * 1000,
+    maxQueuedAnswers: whole(env, 'RELAY_MAX_QUEUED_ANSWERS', 16, 1, 10_000),
+    healthToken: secret(env, 'RELAY_HEALTH_TOKEN'),
     timeoutMs: 5000,
     firstBackoffMs: 2000,
     maxBackoffMs: 60_000,
@@ -53,7 +66,7 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
   };
 }
 
-/** Where results are written: the real service through the admin SDK, or a local server through its REST interface. */
+/** Where results are written, always through the admin SDK: the real service, or a local server in its emulator mode. */
 export type DatabaseTarget =
   | { readonly kind: 'production'; readonly url: string }
   | { readonly kind: 'local'; readonly origin: string; readonly namespace: string };
@@ -90,9 +103,24 @@ function databaseTarget(raw: string, entry: string): DatabaseTarget {
 /** How logs and `/healthz` name an instance: its URL as the settings give it. */
 export const targetName = (target: DatabaseTarget) => (target.kind === 'local' ? `${target.origin}?ns=${target.namespace}` : target.url);
 
+/**
+ * With FIREBASE_DATABASE_EMULATOR_HOST set the admin SDK sends every instance to that local server, as its
+ * documented emulator mode does: a local URL naming another server would be written somewhere else, so it is refused.
+ */
+function onEmulator(target: DatabaseTarget, emulatorHost: string | undefined, raw: string): DatabaseTarget {
+  if (emulatorHost === undefined) return target;
+  if (!/^(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(emulatorHost)) {
+    throw new SettingError(`FIREBASE_DATABASE_EMULATOR_HOST="${emulatorHost}" is not a local host:port such as 127.0.0.1:9000`);
+  }
+  const origin = `http://${emulatorHost}`;
+  if (target.kind === 'production') return { kind: 'local', origin, namespace: new URL(target.url).hostname.split('.')[0] };
+  if (target.origin !== origin) throw new SettingError(`PUBLISH_DATABASE_URL="${raw}" names ${targetName(target)}, but FIREBASE_DATABASE_EMULATOR_HOST sends every instance to ${emulatorHost}`);
+  return target;
+}
+
 /** One URL or several, comma-separated: the first decides every result, the others hold copies. */
-function databaseTargets(raw: string): DatabaseTarget[] {
-  const targets = raw.split(',').map((entry) => databaseTarget(raw, entry.trim()));
+function databaseTargets(raw: string, emulatorHost: string | undefined): DatabaseTarget[] {
+  const targets = raw.split(',').map((entry) => onEmulator(databaseTarget(raw, entry.trim()), emulatorHost, raw));
   const names = targets.map(targetName);
   const twice = names.find((name, i) => names.indexOf(name) !== i);
   if (twice) throw new SettingError(`PUBLISH_DATABASE_URL="${raw}" names ${twice} twice`);
@@ -119,7 +147,7 @@ export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | u
   if (times[0] * 60 + windowS > times[1] * 60) {
     throw new SettingError(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);
   }
-  return { databases: databaseTargets(raw), times, windowS };
+  return { databases: databaseTargets(raw, env.FIREBASE_DATABASE_EMULATOR_HOST || undefined), times, windowS };
 }
 
 /** Where result notifications go: FCM's HTTP v1 API of `project` at `origin`; `local` origins get no credentials. */

@@ -4,8 +4,7 @@
 // result, and every settling of a result reads it: a read of one copies it too, so settling completes an instance.
 import { receiptsPath } from '../../src/contract/paths.js';
 import type { Log } from './log.js';
-import type { Change, ResultDatabase } from './result_database.js';
-import { same } from './result_writes.js';
+import { same, type Change, type ResultDatabase } from './result_database.js';
 
 export interface NamedResultDatabase {
   /** How logs and `/healthz` name it: its URL. */
@@ -61,14 +60,24 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
     }
   }
 
-  /** Makes `copy` hold what the deciding instance holds at `path`, reading it again after each write. */
-  async function copyPath(copy: Copy, path: string): Promise<void> {
+  /**
+   * Makes `copy` hold what the deciding instance holds at `path`, reading it again after each write. Resolves with
+   * what the copy held when it differed.
+   */
+  async function copyPath(copy: Copy, path: string): Promise<{ held: unknown } | undefined> {
     let value = await onDeciding(() => deciding.database.read(path));
+    let differed: { held: unknown } | undefined;
     for (let round = 0; round < copyRounds; round++) {
       const wanted = value;
-      await copy.database.transact(path, (current) => (same(current, wanted) ? undefined : wanted));
+      // The last call is made with what the copy really holds; an earlier one may be given a cached value.
+      let last: { held: unknown } | undefined;
+      await copy.database.transact(path, (current) => {
+        last = same(current, wanted) ? undefined : { held: current };
+        return last ? wanted : current;
+      });
+      differed ??= last;
       value = await onDeciding(() => deciding.database.read(path));
-      if (same(value, wanted)) return;
+      if (same(value, wanted)) return differed;
     }
     throw new Error(`${path} kept changing on ${deciding.name} while it was copied`);
   }
@@ -80,15 +89,19 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
     if (first) log.warn(`publisher: ${copy.name} could not be written (${copy.lastError}); it is completed from ${deciding.name} once it answers`);
   }
 
-  /** Copies `path` now to every instance that is not behind; one that is behind is owed it. */
-  async function spread(path: string): Promise<void> {
+  /**
+   * Copies `path` now to every instance that is not behind; one that is behind is owed it. Unless the deciding
+   * instance has just changed it, a copy that held something else had come to disagree: that is said.
+   */
+  async function spread(path: string, changedOnDeciding: boolean): Promise<void> {
     await Promise.all(copies.map(async (copy) => {
       if (copy.owed.size > 0) {
         copy.owed.add(path);
         return;
       }
       try {
-        await copyPath(copy, path);
+        const differed = await copyPath(copy, path);
+        if (differed && !changedOnDeciding) log.info(`publisher: ${copy.name} held ${JSON.stringify(differed.held)} at ${path}, unlike ${deciding.name}; mended from it`);
       } catch (error) {
         fell(copy, path, error);
       }
@@ -117,16 +130,22 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
   return {
     read: async (path) => {
       const value = await onDeciding(() => deciding.database.read(path));
-      if (copiedOnRead(path)) await spread(path);
+      if (copiedOnRead(path)) await spread(path, false);
       return value;
     },
     // Ranges are read to find what to write; whatever is then written is copied.
     readRange: (path, range) => onDeciding(() => deciding.database.readRange(path, range)),
     transact: async (path: string, change: Change) => {
-      const written = await onDeciding(() => deciding.database.transact(path, change));
-      await spread(path);
+      let changed = false;
+      const written = await onDeciding(() => deciding.database.transact(path, (current) => {
+        const next = change(current);
+        changed = next !== undefined && !same(current, next);
+        return next;
+      }));
+      await spread(path, changed);
       return written;
     },
+    follow: (path, range, onChildren) => deciding.database.follow(path, range, onChildren),
     catchUp() {
       catchingUp ??= Promise.all(copies.map(catchUpOne)).then(() => {
         catchingUp = undefined;

@@ -29,6 +29,15 @@ describe('the message of a result', () => {
     });
   });
 
+  it.each([
+    ['a 2D result sent days later names its day', notice('tlist', '20261217-2', '12-17-2026 4:30 PM', '78'), '2026-12-21T03:00:00Z', '12-17-2026 4:30 PM · 78'],
+    ['a correction of an earlier day names its day', notice('tlist', '20261217-2', '12-17-2026 4:30 PM', '79', 'corrected'), '2026-12-18T03:00:00Z', 'Corrected: 12-17-2026 4:30 PM · 79'],
+    ['just after Bangkok midnight, yesterday\'s evening is dated', notice('tlist', '20261218-2', '12-18-2026 4:30 PM', '07'), '2026-12-18T17:00:00Z', '12-18-2026 4:30 PM · 07'],
+    ['early on the Bangkok day, still the UTC day before, it is today\'s', notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '47'), '2026-12-17T17:30:00Z', '12:01 PM · 47'],
+  ])('%s', (_, given, sendAt, body) => {
+    expect(resultMessage(given, Date.parse(sendAt)).notification.body).toBe(body);
+  });
+
   it('keeps the same expiry when sent late: only the time left is given to FCM', () => {
     const late = resultMessage(notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '47'), Date.parse(publishedAt) + 3600_000);
     expect(late.android.ttl).toBe('7200s');

@@ -1,4 +1,5 @@
 // What a phone receives for a published result: FCM HTTP v1's `message`, facts only, no link.
+import { bangkokDay, dayKey } from '../../src/contract/calendar.js';
 import { resultTopics, type NotificationData, type ResultTopic } from '../../src/contract/notifications.js';
 import { resultPaths, type ResultList } from '../../src/contract/paths.js';
 import type { Entry } from '../../src/contract/records.js';
@@ -29,10 +30,14 @@ export const deadlineOf = (notice: Pick<Notice, 'list' | 'at'>) => Date.parse(no
 
 const prefixes: Record<Notice['change'], string> = { published: '', corrected: 'Corrected: ', removed: 'Removed: ' };
 
-/** "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM"; "12-16-2026 · 583" for 3D; the change first. */
-function bodyOf(notice: Notice): string {
+/**
+ * "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM", the whole text when the result is not of the
+ * Bangkok day it is sent on (a phone shows a bare time as today's); "12-16-2026 · 583" for 3D; the change first.
+ */
+function bodyOf(notice: Notice, sendAt: number): string {
   const { date, number } = notice.entry;
-  const when = notice.list === resultPaths.twoD ? date.slice(date.indexOf(' ') + 1) : date;
+  const today = notice.key.startsWith(dayKey(bangkokDay(sendAt)));
+  const when = notice.list === resultPaths.twoD && today ? date.slice(date.indexOf(' ') + 1) : date;
   return `${prefixes[notice.change]}${when} · ${number}`;
 }
 
@@ -43,7 +48,7 @@ export function resultMessage(notice: Notice, sendAt: number) {
   const data: NotificationData = { kind: notice.list === resultPaths.threeD ? '3d' : '2d', key: notice.key, number: notice.entry.number };
   return {
     topic,
-    notification: { title: `${data.kind.toUpperCase()} result`, body: bodyOf(notice) },
+    notification: { title: `${data.kind.toUpperCase()} result`, body: bodyOf(notice, sendAt) },
     data,
     android: {
       priority: 'HIGH',

@@ -50,10 +50,10 @@ function setUp(withReceipt = true) {
   if (withReceipt) store.write(path, receipt);
   store.write('tlist/20261218-1', receipt.entry);
   const clock = virtualClock(Date.parse(publishedAt) + 500);
-  const { log, lines } = recordingLog();
+  const { log, lines, entries } = recordingLog();
   const server = fcm(clock);
   const notifier = (script: Step[], name: string) => new ResultNotifier(store.client(), server.relay(script), clock, prefixedLog(log, `${name} `), name);
-  return { store, clock, lines, server, notifier };
+  return { store, clock, lines, entries, server, notifier };
 }
 
 const committed = { list: 'tlist', key: '20261218-1' } as const;
@@ -133,12 +133,17 @@ describe('a result is notified exactly once', () => {
     expect(server.delivered).toHaveLength(0);
   });
 
-  it('gives up a receipt found after its time to live without sending, and says so', async () => {
-    const { store, server, notifier, lines, clock } = setUp();
+  it('gives up a receipt found after its time to live without sending, and says so as information, not an alert', async () => {
+    const { store, server, notifier, entries, clock } = setUp();
     await clock.sleep(3 * 3600_000);
-    await notifier([], 'relay1').notify(committed);
+    const late = notifier([], 'relay1');
+    await late.notify(committed);
     expect(server.delivered).toHaveLength(0);
-    expect(lines).toEqual([expect.stringMatching(/2D result 20261218-1 \(results-2d-morning\) NOT notified: published at .*, more than its time to live of 3 h ago/)]);
+    expect(entries).toEqual([{ level: 'info', line: expect.stringMatching(/2D result 20261218-1 \(results-2d-morning\) not notified: published at .*, more than its time to live of 3 h ago/) }]);
+    expect(late.health().lastGivenUp).toBeNull();
     expect(store.read(path)).toMatchObject({ notification: { state: 'given up' } });
+    await notifier([], 'relay2').notify(committed);
+    expect(entries.filter((entry) => entry.line.includes('not notified'))).toHaveLength(1);
+    expect(entries.filter((entry) => entry.level !== 'info')).toEqual([]);
   });
 });

@@ -24,6 +24,8 @@ export interface NotifyTarget {
   readonly number?: string;
   /** A correction: the number it replaced. */
   readonly replaced?: string;
+  /** Where its receipt is, when not at `receipts/<list>/<key>` (an archived year). */
+  readonly receiptPath?: string;
 }
 
 export type Notify = (target: NotifyTarget) => void;
@@ -36,13 +38,14 @@ export interface NotifierHealth {
 /** How long a claim holds without word from its holder: well above one attempt's time-out. */
 export const leaseMs = 60_000;
 const firstBackoffMs = 2000;
+const heldLookMs = 5000;
 const maxBackoffMs = 5 * 60_000;
 
 type Claim =
   | { readonly kind: 'mine'; readonly receipt: Receipt; readonly notice: string }
   | { readonly kind: 'held'; readonly until: number }
   /** Nothing to send: no receipt, already sent or given up, or replaced by a newer notice that brings its own. */
-  | { readonly kind: 'over' };
+  | { readonly kind: 'over'; readonly done?: NotificationRecord['state'] };
 
 const iso = (at: number) => new Date(at).toISOString();
 const isReceipt = (value: unknown): value is Receipt =>
@@ -66,7 +69,7 @@ export class ResultNotifier {
 
   /** Sees the result's notification through; resolves once it is sent, given up or not this one's to send. */
   notify(target: NotifyTarget): Promise<void> {
-    const path = receiptPath(target.list, target.key);
+    const path = target.receiptPath ?? receiptPath(target.list, target.key);
     const already = this.running.get(path);
     if (already) return already;
     const run = this.run(target, path).finally(() => this.running.delete(path));
@@ -92,9 +95,14 @@ export class ResultNotifier {
         claim = { kind: 'held', until: now + this.backoff(++failures) };
         lastReason = error instanceof Error ? error.message : String(error);
       }
-      if (claim.kind === 'over') return;
+      if (claim.kind === 'over') {
+        // A restart or a second relay finds it done: said once, so that a log shows it was not sent twice.
+        if (claim.done && failures === 0 && notice === undefined) this.log.info(`notifier: ${label} was ${claim.done} already; not sent again`);
+        return;
+      }
       if (claim.kind === 'held') {
-        await this.clock.sleep(Math.max(1000, claim.until - now));
+        // Looked at again within seconds: the holder usually finishes long before its claim would run out.
+        await this.clock.sleep(Math.min(Math.max(1000, claim.until - now), heldLookMs));
         continue;
       }
       const { receipt } = claim;
@@ -103,8 +111,12 @@ export class ResultNotifier {
       const deadline = deadlineOf(told);
       if (now >= deadline) {
         const hours = timeToLiveMs(told) / 3600_000;
-        const why = failures > 0 ? `${lastReason}; tried ${failures} times until its time to live of ${hours} h ran out` : `${told.change} at ${told.at}, more than its time to live of ${hours} h ago`;
-        return this.giveUp(path, notice, told, label, why);
+        if (failures > 0) return this.giveUp(path, notice, told, label, `${lastReason}; tried ${failures} times until its time to live of ${hours} h ran out`);
+        // Found too late, as at a start after a long stop: nothing was tried that failed, so it is no alert.
+        const why = `${told.change} at ${told.at}, more than its time to live of ${hours} h ago`;
+        await this.finish(path, { for: notice, state: 'given up', at: iso(this.clock.now()), reason: why });
+        this.log.info(`notifier: ${label} not notified: ${why}`);
+        return;
       }
       const message = resultMessage(told, now);
       const outcome = await this.sender.send(message, now);
@@ -124,11 +136,13 @@ export class ResultNotifier {
     }
   }
 
-  /** The notice as people get it; "Corrected" only when the writer says the number changed. */
+  /** The notice as people get it; "Corrected" only when the number changed. */
   private told(target: NotifyTarget, receipt: Receipt): Notice {
     const base = { list: target.list, key: target.key, entry: receipt.entry };
     if (receipt.removed) return { ...base, change: 'removed', at: receipt.removed.at };
-    const corrected = target.kind === 'corrected' && target.replaced !== undefined && target.replaced !== receipt.entry.number;
+    // A writer that knows says; otherwise (a relay following receipts) the receipt's own record of what it replaced.
+    const replaced = target.kind === undefined ? receipt.corrects?.number : target.kind === 'corrected' ? target.replaced : undefined;
+    const corrected = replaced !== undefined && replaced !== receipt.entry.number;
     return { ...base, change: corrected ? 'corrected' : 'published', at: receipt.publishedAt };
   }
 
@@ -141,17 +155,20 @@ export class ResultNotifier {
     let claim: Claim = { kind: 'over' };
     await this.database.transact(path, (current) => {
       claim = { kind: 'over' };
-      if (!isReceipt(current)) return undefined;
+      if (!isReceipt(current)) return current;
       const notice = noticeOf(current);
-      if (ours !== undefined && notice !== ours) return undefined;
+      if (ours !== undefined && notice !== ours) return current;
       const record = current.notification;
       const recorded = record?.for === notice ? record : undefined;
       // A removal is news only to those who were told the number.
-      if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return undefined;
-      if (recorded && recorded.state !== 'sending') return undefined;
+      if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return current;
+      if (recorded && recorded.state !== 'sending') {
+        claim = { kind: 'over', done: recorded.state };
+        return current;
+      }
       if (recorded && recorded.by !== this.instance && Date.parse(recorded.until) > now) {
         claim = { kind: 'held', until: Date.parse(recorded.until) };
-        return undefined;
+        return current;
       }
       const next: Receipt = {
         ...current,
@@ -167,9 +184,9 @@ export class ResultNotifier {
   /** Keeps the claim over a wait between tries, unless another has taken it over meanwhile. */
   private hold(path: string, notice: string, until: number): Promise<boolean> {
     return this.database.transact(path, (current) => {
-      if (!isReceipt(current) || noticeOf(current) !== notice) return undefined;
+      if (!isReceipt(current) || noticeOf(current) !== notice) return current;
       const record = current.notification;
-      if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return undefined;
+      if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return current;
       return { ...current, notification: { ...record, until: iso(until) } };
     });
   }
@@ -179,7 +196,7 @@ export class ResultNotifier {
     await this.database.transact(path, (current) =>
       isReceipt(current) && noticeOf(current) === record.for && !(current.notification?.for === record.for && current.notification.state === 'sent')
         ? { ...current, notification: record }
-        : undefined,
+        : current,
     ).catch((error: unknown) => this.log.warn(`notifier: recording the notification in ${path} failed: ${error instanceof Error ? error.message : String(error)}`));
   }
 

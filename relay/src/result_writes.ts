@@ -1,9 +1,9 @@
 // The one place that writes results. The receipt is written first and owns the result: the entry and
 // `twod/today` are then made to agree with it, so a write cut short is completed by settling again.
-import { receiptPath, resultPaths, todayPath, type ResultList } from '../../src/contract/paths.js';
-import { dayNumberFields, momentFields, type Entry, type Receipt, type Removal, type Source, type TwoDMoment } from '../../src/contract/records.js';
+import { archivedReceiptsPath, archivePath, receiptPath, resultPaths, todayPath, type ResultList } from '../../src/contract/paths.js';
+import { dayNumberFields, momentFields, type Entry, type Receipt, type Removal, type RemovalOnlyReceipt, type Source, type TwoDMoment } from '../../src/contract/records.js';
 import { dayKey, dayText, sameDay, type BangkokDay } from './bangkok_time.js';
-import type { ResultDatabase } from './result_database.js';
+import { same, type ResultDatabase } from './result_database.js';
 
 /** Where a result goes: the list (`tlist` or `thd`) and key, the Bangkok day, and for 2D results the moment. */
 export interface ResultKey {
@@ -12,7 +12,15 @@ export interface ResultKey {
   readonly day: BangkokDay;
   /** For 2D results: morning (1) or evening (2). */
   readonly moment?: TwoDMoment;
+  /** Its year has been moved under `archive/`: entry and receipt live there, and `twod/today` is not its. */
+  readonly archived?: boolean;
 }
+
+/** Where the result's entry is kept: its list, or the archive of its year. */
+export const entryPathOf = (target: ResultKey) => (target.archived ? `${archivePath(target.list, target.day.year)}/${target.key}` : `${target.list}/${target.key}`);
+
+/** Where the result's receipt is kept. */
+export const receiptPathOf = (target: ResultKey) => (target.archived ? `${archivedReceiptsPath(target.list, target.day.year)}/${target.key}` : receiptPath(target.list, target.key));
 
 /** A result to write: where it goes, and its receipt. */
 export interface Result extends ResultKey {
@@ -29,6 +37,8 @@ export interface Committed {
   /** A correction: the number it replaced. */
   readonly replaced?: string;
   readonly source: Source;
+  /** Where its receipt is, when not at `receipts/<list>/<key>` (an archived year). */
+  readonly receiptPath?: string;
 }
 
 /** The database answered, but what it holds afterwards is not what was written. */
@@ -45,18 +55,12 @@ function movedOn(current: Fields, today: BangkokDay): Fields {
   return { ...current, ...Object.fromEntries(dayNumberFields.map((field) => [field, ''])), mdate: dayText(today) };
 }
 
-/** Database answers may order keys differently from what was written. */
-const canonical = (value: unknown) =>
-  JSON.stringify(value, (_key, inner: unknown) =>
-    typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : 1))) : inner);
-export const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
-
 /** Empties the day's 2D numbers once Bangkok's date has moved past `mdate`. Resolves with whether it wrote. */
 export const moveTodayOn = (database: ResultDatabase, today: BangkokDay) =>
   database.transact(todayPath, (current) => {
     const fields = asFields(current);
     const next = movedOn(fields, today);
-    return same(fields, next) ? undefined : next;
+    return same(fields, next) ? current : next;
   });
 
 /**
@@ -66,57 +70,68 @@ export const moveTodayOn = (database: ResultDatabase, today: BangkokDay) =>
  */
 export async function writeResult(database: ResultDatabase, result: Result, replace: boolean, today: BangkokDay): Promise<Committed | undefined> {
   const before: { receipt: Receipt | null } = { receipt: null };
-  const wrote = await database.transact(receiptPath(result.list, result.key), (current) => {
+  const wrote = await database.transact(receiptPathOf(result), (current) => {
     before.receipt = current as Receipt | null;
-    return current === null || replace ? result.receipt : undefined;
+    // Someone else's receipt stays: "no change" is the value as it is.
+    return current === null || replace ? result.receipt : current;
   });
   const previous = before.receipt;
-  if (!wrote && !same(previous, result.receipt)) return undefined;
+  if (!same(previous, result.receipt) && !(wrote && (previous === null || replace))) return undefined;
   const { receipt } = await settle(database, result, today);
   await expectStored(database, result, receipt, result.receipt.entry);
   const { list, key } = result;
-  const base = { list, key, number: result.receipt.entry.number, source: result.receipt.source };
+  const base = { list, key, number: result.receipt.entry.number, source: result.receipt.source, ...(result.archived ? { receiptPath: receiptPathOf(result) } : {}) };
+  // An entry written without a receipt, replaced: its receipt's `corrects` is what it held.
+  if (!previous && result.receipt.corrects) return { kind: 'corrected', ...base, replaced: result.receipt.corrects.number };
   if (!previous || previous.removed || same(previous, result.receipt)) return { kind: 'published', ...base };
   return { kind: 'corrected', ...base, replaced: previous.entry.number };
 }
 
 /**
- * Takes a result back: marks its receipt removed (or writes one for an entry that had none), removes the entry
- * and moves `twod/today` back. Resolves with what was removed, or undefined when there was no result.
+ * Takes a result back: marks its receipt removed (or, for an entry that had none, writes one that holds only the
+ * entry and its removal: how it was published is not known), removes the entry and moves `twod/today` back.
+ * Resolves with what was removed, or undefined when there was no result.
  */
 export async function removeResult(database: ResultDatabase, target: ResultKey, removal: Removal, today: BangkokDay): Promise<Committed | undefined> {
-  const entry = (await database.read(`${target.list}/${target.key}`)) as Entry | null;
+  const entry = (await database.read(entryPathOf(target))) as Entry | null;
   const before: { receipt: Receipt | null } = { receipt: null };
-  await database.transact(receiptPath(target.list, target.key), (current) => {
+  await database.transact(receiptPathOf(target), (current) => {
     const receipt = current as Receipt | null;
     before.receipt = receipt;
-    if (receipt?.removed) return undefined;
-    const kept: Receipt | null = receipt ?? (entry ? { entry, source: removal.source, publishedAt: removal.at } : null);
-    return kept ? { ...kept, removed: removal } : undefined;
+    if (receipt?.removed) return current;
+    if (receipt) return { ...receipt, removed: removal };
+    const unrecorded: RemovalOnlyReceipt | null = entry ? { entry, removed: removal } : null;
+    return unrecorded;
   });
   const previous = before.receipt;
   const removedEntry = previous && !previous.removed ? previous.entry : entry;
   // A removal cut short is completed all the same.
   const { receipt } = await settle(database, target, today);
   if (!removedEntry) return undefined;
-  if (!receipt?.removed) throw new NotStoredError(`${receiptPath(target.list, target.key)} reads back ${shown(receipt)} after the removal, not marked removed`);
+  if (!receipt?.removed) throw new NotStoredError(`${receiptPathOf(target)} reads back ${shown(receipt)} after the removal, not marked removed`);
   await expectStored(database, target, receipt, null);
-  return { kind: 'removed', list: target.list, key: target.key, number: String(asFields(removedEntry).number ?? ''), source: removal.source };
+  return {
+    kind: 'removed', list: target.list, key: target.key, number: String(asFields(removedEntry).number ?? ''), source: removal.source,
+    ...(target.archived ? { receiptPath: receiptPathOf(target) } : {}),
+  };
 }
 
 const shown = (value: unknown) => JSON.stringify(value) ?? 'nothing';
 
 async function expectStored(database: ResultDatabase, target: ResultKey, receipt: Receipt | null, entry: Entry | null): Promise<void> {
-  const path = receiptPath(target.list, target.key);
+  const path = receiptPathOf(target);
   if (!receipt) throw new NotStoredError(`${path} reads back ${shown(receipt)} after the write`);
-  const stored = await database.read(`${target.list}/${target.key}`);
-  if (!same(stored, entry)) throw new NotStoredError(`${target.list}/${target.key} reads back ${shown(stored)} after the write, not ${shown(entry)}`);
+  const stored = await database.read(entryPathOf(target));
+  if (!same(stored, entry)) throw new NotStoredError(`${entryPathOf(target)} reads back ${shown(stored)} after the write, not ${shown(entry)}`);
 }
 
-/** A receipt as settling left it, and whether settling had to write anything to make the rest agree. */
+/** A receipt as settling left it, and what settling had to write to make the rest agree. */
 export interface Settled {
   readonly receipt: Receipt | null;
-  readonly changed: boolean;
+  /** The entry was missing or differed. */
+  readonly entryChanged: boolean;
+  /** `twod/today`'s part of it was. */
+  readonly todayChanged: boolean;
 }
 
 /**
@@ -124,21 +139,26 @@ export interface Settled {
  * meanwhile (an operator's correction racing an automatic write); repeats until it holds still.
  */
 export async function settle(database: ResultDatabase, target: ResultKey, today: BangkokDay): Promise<Settled> {
-  let receipt = (await database.read(receiptPath(target.list, target.key))) as Receipt | null;
-  let changed = false;
+  let receipt = (await database.read(receiptPathOf(target))) as Receipt | null;
+  let entryChanged = false;
+  let todayChanged = false;
   for (let round = 0; receipt && round < 5; round++) {
     const entry = receipt.removed ? null : receipt.entry;
-    changed = (await database.transact(`${target.list}/${target.key}`, (current) => (same(current, entry) ? undefined : entry))) || changed;
-    if (target.list === resultPaths.threeD) {
-      changed = (await database.transact(todayPath, withFields(['tnum'], latestNumber(await database.read(target.list))))) || changed;
-    } else if (sameDay(target.day, today)) {
-      changed = (await database.transact(todayPath, withFields(momentFields(target.moment ?? 1), entry?.number ?? '', today))) || changed;
-    }
-    const again = (await database.read(receiptPath(target.list, target.key))) as Receipt | null;
-    if (same(again, receipt)) return { receipt, changed };
+    entryChanged = (await database.transact(entryPathOf(target), () => entry)) || entryChanged;
+    const todayChange = await todayChangeOf(database, target, entry, today);
+    if (todayChange) todayChanged = (await database.transact(todayPath, todayChange)) || todayChanged;
+    const again = (await database.read(receiptPathOf(target))) as Receipt | null;
+    if (same(again, receipt)) return { receipt, entryChanged, todayChanged };
     receipt = again;
   }
-  return { receipt, changed };
+  return { receipt, entryChanged, todayChanged };
+}
+
+/** What the result does to `twod/today`: the latest 3D draw, or today's 2D moment; nothing for an archived year. */
+async function todayChangeOf(database: ResultDatabase, target: ResultKey, entry: Entry | null, today: BangkokDay) {
+  if (target.archived) return undefined;
+  if (target.list === resultPaths.threeD) return withFields(['tnum'], latestNumber(await database.read(target.list)));
+  return sameDay(target.day, today) ? withFields(momentFields(target.moment ?? 1), entry?.number ?? '', today) : undefined;
 }
 
 /** The number of the newest draw in a list (its largest key), or "" when it is empty. */
@@ -154,6 +174,6 @@ function withFields(fields: readonly string[], number: string, today?: BangkokDa
   return (current: unknown) => {
     const before = asFields(current);
     const next = { ...(today ? movedOn(before, today) : before), ...Object.fromEntries(fields.map((field) => [field, number])) };
-    return same(before, next) ? undefined : next;
+    return same(before, next) ? current : next;
   };
 }

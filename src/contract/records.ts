@@ -49,11 +49,11 @@ export interface Removal {
   readonly source: Source;
 }
 
-/** An operator's correction: what the receipt it replaced said. */
+/** An operator's correction: what the receipt it replaced said; only the number for an entry that had no receipt. */
 export interface Correction {
   readonly number: string;
-  readonly source: Source;
-  readonly publishedAt: string;
+  readonly source?: Source;
+  readonly publishedAt?: string;
 }
 
 /** `receipts/<list>/<key>`: the result and how it was published, and taken back. */
@@ -62,11 +62,22 @@ export interface Receipt {
   readonly source: Source;
   readonly publishedAt: string;
   readonly reading?: ReadingRecord;
+  /**
+   * Publisher only: from when (on the exchange's clock, ISO 8601 UTC) the server that chose the reading saw the
+   * window's readings: the moment itself, or later when it started inside the window.
+   */
+  readonly seenFrom?: string;
   readonly removed?: Removal;
   /** When the notification was first claimed; with `notification`, written only by the relay's notifier. */
   readonly notifiedAt?: string;
   readonly notification?: NotificationRecord;
   readonly corrects?: Correction;
+}
+
+/** The receipt kept when the operator takes back an entry that had none: how it was published is not known. */
+export interface RemovalOnlyReceipt {
+  readonly entry: Entry;
+  readonly removed: Removal;
 }
 
 /**

@@ -10,7 +10,7 @@ import { listVersion, markChanged } from './mirror_children';
 export const cacheWriteEveryMs = 3000;
 
 /** The child a record was made from: its present fields, so the same constructor makes the record again. */
-function childOf(record: { readonly key: string }): ChildSnapshot {
+export function childOf(record: { readonly key: string }): ChildSnapshot {
   const value = Object.fromEntries(Object.entries(record).filter(([name, field]) => name !== 'key' && field !== undefined));
   return { key: record.key, value };
 }

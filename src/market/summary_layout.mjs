@@ -5,6 +5,9 @@
 /** Where the exchange serves the page, and the relay and the local market page server too. */
 export const marketSummaryPath = '/mkt/marketsummary.do';
 
+/** The one query the app sends with it; the relay refuses any other. */
+export const marketSummaryQuery = 'language=en&country=US';
+
 /** @param {string} text */
 export const escapeHtml = (text) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');

@@ -21,7 +21,8 @@ export function useWatchedValue(path: string, keys?: KeyRange): { value: unknown
 
 const asMap = (value: unknown): [string, unknown][] => (typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.entries(value) : []);
 
-function entriesOf(value: unknown, path: string, into: Map<string, TlisT>): void {
+/** The entries of a list's value into `into`, by key; a key already there is kept, a child no entry can be made of is reported. */
+export function entriesOf(value: unknown, path: string, into: Map<string, TlisT>): void {
   for (const [key, child] of asMap(value)) {
     // An entry the live list and the archive both hold is one an archiving left half-done: the same entry.
     if (into.has(key)) continue;

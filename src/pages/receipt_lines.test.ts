@@ -29,6 +29,26 @@ describe('receipt lines', () => {
       lines: ["From the exchange's reading stamped 12:01:00 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'Published 12:01:03 PM', 'Removed by the operator 1:00:00 PM'],
     },
     { name: 'no receipt', receipt: null, lines: [noReceipt] },
+    {
+      name: 'a server that saw the window only from after the moment says so',
+      receipt: { ...exchange, seenFrom: '2026-12-18T05:01:03.000Z', reading: { ...exchange.reading, marketDateTime: '2026-12-18T12:01:03.000+07:00' } },
+      lines: ["From the exchange's reading stamped 12:01:03 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'This server saw readings from 12:01:03 PM', 'Published 12:01:03 PM'],
+    },
+    {
+      name: 'a server that saw the window from the moment says nothing more',
+      receipt: { ...exchange, seenFrom: '2026-12-18T05:01:00.000Z' },
+      lines: ["From the exchange's reading stamped 12:01:00 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'Published 12:01:03 PM'],
+    },
+    {
+      name: 'an entry without a receipt, taken back: only its removal is known',
+      receipt: { entry: { date: '12-18-2026 12:01 PM', number: '96' }, removed: { at: '2026-12-18T06:00:00.000Z', source: 'operator' } },
+      lines: [noReceipt, 'Removed by the operator 1:00:00 PM'],
+    },
+    {
+      name: 'a correction of an entry that had no receipt says the number it held',
+      receipt: { ...operator, publishedAt: '2026-12-18T05:30:00.000Z', corrects: { number: '96' } },
+      lines: ['Entered by the operator', 'Published 12:30:00 PM', 'A correction: it replaced 96'],
+    },
   ])('$name', ({ receipt, lines }) => {
     expect(receiptLines(receipt, path, '20261218-1')).toEqual(lines);
   });

@@ -31,6 +31,24 @@ function moment(fields: Record<string, unknown>, name: string, path: string, onD
   return bangkokClock(at, onDay);
 }
 
+/** The Bangkok moment of an entry's date text "12-18-2026 12:01 PM", or undefined when it is not one. */
+function entryMoment(fields: Record<string, unknown>): number | undefined {
+  const date = fieldsOf(fields.entry)?.date;
+  const match = typeof date === 'string' ? /^(\d{2})-(\d{2})-(\d{4}) (\d{1,2}):(\d{2}) (AM|PM)$/.exec(date) : null;
+  if (!match) return undefined;
+  const [, month, dayOfMonth, year, hour, minute, half] = match;
+  const hours = (Number(hour) % 12) + (half === 'PM' ? 12 : 0);
+  return Date.UTC(Number(year), Number(month) - 1, Number(dayOfMonth), hours, Number(minute)) - bangkokOffsetMs;
+}
+
+/** "This server saw readings from …" when the server that chose the reading started watching after the moment. */
+function seenLate(fields: Record<string, unknown>, path: string, day: string): string[] {
+  if (fields.seenFrom === undefined) return [];
+  const from = moment(fields, 'seenFrom', path, day);
+  const start = entryMoment(fields);
+  return start !== undefined && Date.parse(fields.seenFrom as string) > start ? [`This server saw readings from ${from}`] : [];
+}
+
 /**
  * What the dialog says about the receipt stored at `path` for the result `key` (`null`: none). Times are
  * Bangkok's, dated when not on the result's own day. A receipt of another shape fails, naming path and field.
@@ -40,10 +58,12 @@ export function receiptLines(receipt: unknown, path: string, key: string): strin
   const fields = fieldsOf(receipt);
   if (!fields) throw new Error(`${path}: the receipt is not a map`);
   const day = key.slice(0, 8);
-  const source = text(fields, 'source', path);
-  const published = `Published ${moment(fields, 'publishedAt', path, day)}`;
   const removed = fieldsOf(fields.removed);
   const removal = removed ? [`Removed by the operator ${moment(removed, 'at', `${path}/removed`, day)}`] : [];
+  // An entry taken back that had no receipt: only its removal is known.
+  if (removed && fields.source === undefined && fields.publishedAt === undefined) return [noReceipt, ...removal];
+  const source = text(fields, 'source', path);
+  const published = `Published ${moment(fields, 'publishedAt', path, day)}`;
   if (source === 'exchange') {
     const readingPath = `${path}/reading`;
     const reading = fieldsOf(fields.reading);
@@ -52,6 +72,7 @@ export function receiptLines(receipt: unknown, path: string, key: string): strin
       `From the exchange's reading stamped ${moment(reading, 'marketDateTime', readingPath, day)}`,
       `SET index ${text(reading, 'index', readingPath)}`,
       `Value ${text(reading, 'value', readingPath)} million baht`,
+      ...seenLate(fields, path, day),
       published,
       ...removal,
     ];

@@ -21,10 +21,12 @@ interface Props {
   rounded: boolean;
   /** The page "History" pushes. */
   history: ReactNode;
+  /** The page "Statistics", across the heading from "History", pushes; no such button without it. */
+  statistics?: ReactNode;
 }
 
-/** The heading "N Recent Results" with "History" at its right, and one card per entry, the last entry on top. */
-export function RecentResults({ redraw, list, from, rounded, history }: Props) {
+/** The heading "N Recent Results" with "History" at its right (and "Statistics" at its left), and one card per entry, the last entry on top. */
+export function RecentResults({ redraw, list, from, rounded, history, statistics }: Props) {
   useDrawn(redraw, useCallback(() => listVersion(list()), [list]));
   const stack = usePageStackIfAny();
   const [receiptOf, setReceiptOf] = useState<string>();
@@ -36,9 +38,16 @@ export function RecentResults({ redraw, list, from, rounded, history }: Props) {
       <SectionHeading
         text={`${records.length} Recent Results`}
         action={stack ? (
-          <button type="button" className="TextButton SectionHeading-action" onClick={() => stack.push(history)}>
-            History
-          </button>
+          <>
+            {statistics !== undefined && (
+              <button type="button" className="TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
+                Statistics
+              </button>
+            )}
+            <button type="button" className="TextButton SectionHeading-action" onClick={() => stack.push(history)}>
+              History
+            </button>
+          </>
         ) : undefined}
       />
       <VirtualRows

@@ -7,7 +7,7 @@ import { usePageLife } from '../live/page_life';
 import { createRedraw, useDrawn } from '../live/redraw';
 import { decodeBody } from '../market/decode_body';
 import { figureFromPage } from '../market/market_page';
-import { marketSummaryPath } from '../market/summary_layout.mjs';
+import { marketSummaryPath, marketSummaryQuery } from '../market/summary_layout.mjs';
 import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { report } from '../report';
@@ -21,7 +21,7 @@ import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 import { twodPaths } from './twod_paths';
 
-export const link = `${settings.marketOrigin}${marketSummaryPath}?language=en&country=US`;
+export const link = `${settings.marketOrigin}${marketSummaryPath}?${marketSummaryQuery}`;
 
 /** The live 2D figure; "??" until a reading succeeds. Outlives the page. */
 export let output = '??';
@@ -46,6 +46,7 @@ export let tlistReference: PathReference | undefined;
 const redraw = createRedraw();
 
 const TwoDHistoryPage = lazyPage(() => import('./twod_history'), (module) => module.TwoDHistoryPage);
+const TwoDStatisticsPage = lazyPage(() => import('./twod_statistics'), (module) => module.TwoDStatisticsPage);
 
 const _itemsView = followedList(twodPaths.days, () => items, TwoD.fromSnapshot, redraw);
 const _items2View = followedList(twodPaths.recent, () => items2, TlisT.fromSnapshot, redraw);
@@ -113,7 +114,7 @@ function TwoDScreen() {
       <ClosedDayLine redraw={redraw} />
       <DayCards title="12:00 PM" result={amnum} />
       <DayCards title="4-30 PM" result={pmnum} />
-      <RecentResults redraw={redraw} list={readItems2} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} />
+      <RecentResults redraw={redraw} list={readItems2} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} statistics={<TwoDStatisticsPage />} />
     </PageColumn>
   );
 }

@@ -10,7 +10,7 @@ import type { DocumentStore } from './document_store';
 import { fetchHttp } from './fetch_http';
 import { deferredDatabase } from './deferred_database';
 import { cryptoRandom } from './random';
-import { versionedResultCache } from './result_cache';
+import { statisticsCacheLimit, versionedResultCache } from './result_cache';
 import { indexedDbStore } from './result_cache_idb';
 import { firebaseResultNotifications, nativeMessaging } from './result_notifications_firebase';
 import type { Services } from './services';
@@ -28,6 +28,7 @@ export function productionServices({ bannerHeightPx }: { bannerHeightPx: number 
     database: deferredDatabase(loadRealtimeDatabase),
     // IndexedDB also inside the Android and iOS WebViews, which keep it with the app's data.
     resultCache: versionedResultCache(indexedDbStore('twod-results')),
+    statisticsCache: versionedResultCache(indexedDbStore('twod-statistics'), statisticsCacheLimit),
     // Inside the Android/iOS app the WebView's cross-origin rules would block the market page.
     http: native ? nativeHttp(CapacitorHttp) : fetchHttp(),
     clock: systemClock,

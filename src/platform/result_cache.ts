@@ -10,7 +10,7 @@ export interface CachedPath {
 export interface ResultCache {
   /** The kept view of `path`, or undefined when there is none or it cannot be read (it is then dropped). */
   read(path: string): Promise<CachedPath | undefined>;
-  /** Keeps the newest `resultCacheLimit` children of `view`, in their order. */
+  /** Keeps the newest children of `view` up to the cache's limit (`resultCacheLimit` unless told), in their order. */
   write(path: string, view: CachedPath): Promise<void>;
   drop(path: string): Promise<void>;
 }
@@ -23,6 +23,9 @@ export interface KeyValueStore {
 }
 
 export const resultCacheLimit = 500;
+
+/** The statistics page keeps whole archived years (about 520 results each) and the live list: a century fits. */
+export const statisticsCacheLimit = 60_000;
 
 // Raise when the stored shape changes: entries of any other version are dropped, not read.
 const version = 1;
@@ -41,7 +44,7 @@ function fromStored(stored: unknown): CachedPath | undefined {
 }
 
 /** A versioned, bounded result cache over `store`; anything it cannot read counts as no cache. */
-export function versionedResultCache(store: KeyValueStore): ResultCache {
+export function versionedResultCache(store: KeyValueStore, limit = resultCacheLimit): ResultCache {
   const drop = (path: string) => store.delete(path).catch(() => {});
   return {
     async read(path) {
@@ -57,7 +60,7 @@ export function versionedResultCache(store: KeyValueStore): ResultCache {
       return view;
     },
     write(path, { savedAt, children }) {
-      const newest = children.slice(-resultCacheLimit).map(({ key, value }) => ({ key, value }));
+      const newest = children.slice(-limit).map(({ key, value }) => ({ key, value }));
       return store.put(path, { version, savedAt, children: newest });
     },
     drop,

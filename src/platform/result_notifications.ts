@@ -8,12 +8,14 @@ export interface ResultNotifications {
   permission(): Promise<NotificationPermission>;
   /** Asks the system's permission (Android 13+, iOS); answers at once where it was given or refused before. */
   requestPermission(): Promise<NotificationPermission>;
+  /** This app's registration token with FCM, registering first when there is none. */
+  registration(): Promise<string>;
   subscribe(topic: string): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
   /** Creates what the system needs before the first notification arrives (Android's channel `results`). */
   prepare(): Promise<void>;
-  /** Calls `renewed` when FCM gives the app a new registration, whose topics start empty; returns the cancel. */
-  onRenewed(renewed: () => void): () => void;
+  /** Calls `renewed` with the token when FCM gives the app a new registration, whose topics start empty; returns the cancel. */
+  onRenewed(renewed: (token: string) => void): () => void;
   /** Calls `opened` with the `kind` (`2d`, `3d`) of each notification tapped; returns the cancel. */
   onOpened(opened: (kind: string | undefined) => void): () => void;
 }

@@ -53,13 +53,17 @@ describe('result notifications through @capacitor-firebase/messaging', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('tells of a new registration', async () => {
-    const { messaging, listeners } = plugin();
+  it('tells of a new registration with its token, and gives that token from then on', async () => {
+    const { messaging, listeners, calls } = plugin();
     const renewed = vi.fn();
-    firebaseResultNotifications(messaging, 'android').onRenewed(renewed);
+    const notifications = firebaseResultNotifications(messaging, 'android');
+    notifications.onRenewed(renewed);
+    expect(await notifications.registration()).toBe('t');
     await Promise.resolve();
-    listeners.get('tokenReceived')?.({ notification: {} });
-    expect(renewed).toHaveBeenCalledTimes(1);
+    (listeners.get('tokenReceived') as unknown as (event: { token: string }) => void)({ token: 't2' });
+    expect(renewed.mock.calls).toEqual([['t2']]);
+    expect(await notifications.registration()).toBe('t2');
+    expect(calls.filter((call) => call === 'getToken')).toHaveLength(1);
   });
 
   it('passes on the kind of a tapped notification, and stops when cancelled', async () => {

@@ -15,7 +15,7 @@ function cancelling(handle: Promise<PluginListenerHandle>): () => void {
 /** Firebase Cloud Messaging through `@capacitor-firebase/messaging`, for the Android and iOS apps. */
 export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, system: 'android' | 'ios'): ResultNotifications {
   // A topic needs the app's registration with FCM (on iOS: the APNs token) first; asking for the token makes it.
-  let registered: Promise<unknown> | undefined;
+  let registered: Promise<{ token: string }> | undefined;
   const register = () => (registered ??= messaging.getToken().catch((error: unknown) => {
     registered = undefined;
     throw error;
@@ -24,6 +24,7 @@ export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, 
     system,
     permission: async () => permissionOf(await messaging.checkPermissions()),
     requestPermission: async () => permissionOf(await messaging.requestPermissions()),
+    registration: async () => (await register()).token,
     subscribe: async (topic) => {
       await register();
       await messaging.subscribeToTopic({ topic });
@@ -36,7 +37,11 @@ export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, 
     prepare: async () => {
       if (system === 'android') await messaging.createChannel({ id: 'results', name: 'Results', description: 'The 2D and 3D numbers as they are published', importance: 4 /* high: sound and heads-up */ });
     },
-    onRenewed: (renewed) => cancelling(messaging.addListener('tokenReceived', () => renewed())),
+    onRenewed: (renewed) =>
+      cancelling(messaging.addListener('tokenReceived', ({ token }) => {
+        registered = Promise.resolve({ token });
+        renewed(token);
+      })),
     onOpened: (opened) =>
       cancelling(messaging.addListener('notificationActionPerformed', (event) => {
         const { data } = event.notification;

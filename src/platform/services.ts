@@ -14,6 +14,8 @@ export interface Services {
   database: RealtimeDatabase;
   /** The last results kept on the device between runs. */
   resultCache: ResultCache;
+  /** What the statistics page last read of each of its sources (the live list's range, archived years), kept whole. */
+  statisticsCache: ResultCache;
   http: HttpClient;
   clock: Clock;
   random: RandomSource;

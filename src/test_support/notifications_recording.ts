@@ -3,13 +3,14 @@ import type { NotificationPermission, ResultNotifications } from '../platform/re
 /**
  * Result notifications that record every call: the system's permission starts as `permission` and a request
  * turns it into `answer`; `failing` topics fail to (un)subscribe; `tap(kind)` is a tapped notification, `renew()` a new
- * registration.
+ * registration (`token-2` unless told otherwise), whose token `registration()` gives from then on (`token-1` before).
  */
 export function recordingNotifications({ permission = 'prompt' as NotificationPermission, answer = 'granted' as NotificationPermission, failing = [] as string[] } = {}) {
   const calls: string[] = [];
   const opened = new Set<(kind: string | undefined) => void>();
-  const renewed = new Set<() => void>();
+  const renewed = new Set<(token: string) => void>();
   let current = permission;
+  let token = 'token-1';
   const client: ResultNotifications = {
     system: 'android',
     permission: async () => current,
@@ -18,6 +19,7 @@ export function recordingNotifications({ permission = 'prompt' as NotificationPe
       if (current === 'prompt') current = answer;
       return current;
     },
+    registration: async () => token,
     subscribe: async (topic) => {
       calls.push(`subscribe ${topic}`);
       if (failing.includes(topic)) throw new Error(`subscribing to ${topic} failed`);
@@ -43,6 +45,9 @@ export function recordingNotifications({ permission = 'prompt' as NotificationPe
     calls,
     tap: (kind: string | undefined) => opened.forEach((listener) => listener(kind)),
     /** FCM handing the app a new registration (token). */
-    renew: () => renewed.forEach((listener) => listener()),
+    renew: (next = 'token-2') => {
+      token = next;
+      renewed.forEach((listener) => listener(next));
+    },
   };
 }

@@ -2,6 +2,7 @@ import { recordingAds } from './ads_recording';
 import { memoryDeviceStore } from './device_store_memory';
 import { memoryDocumentStore } from './document_store_memory';
 import { memoryResultCache } from './result_cache_memory';
+import { statisticsCacheLimit } from '../platform/result_cache';
 import { noServices } from '../platform/no_services';
 import { installServices, type Services } from '../platform/services';
 
@@ -26,6 +27,7 @@ export function installStandIns(overrides: Partial<Services> = {}, start = new D
     identity: () => Promise.resolve({ signIn: () => Promise.resolve(standInUid) }),
     clock: { now: () => new Date(now), every: () => () => {} },
     resultCache: memoryResultCache().cache,
+    statisticsCache: memoryResultCache(new Map(), statisticsCacheLimit).cache,
     ...overrides,
   });
   return {

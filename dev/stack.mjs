@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFirestoreJar, missingJarMessage } from './firestore-jar.mjs';
@@ -176,8 +177,31 @@ async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeContr
 }
 
 /**
- * Starts the Realtime Database server, the Firestore emulator (when Java and its jar are here) and the
- * market page server; with `relayChain`, also the exchange stand-in and the market relay, which the app
+ * firebase-tools' Authentication emulator, from a config of its own in a fresh folder (also its HOME, which it
+ * writes to), so that several stacks run side by side: the preferred ports when free, others when not.
+ */
+async function startAuthEmulator(ports, quiet, track) {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'twod-auth-'));
+  const [auth, hub, logging] = [await freePort(ports.auth), await freePort(ports.authHub), await freePort(ports.authLogging)];
+  const at = (port) => ({ host, port });
+  const emulators = { auth: at(auth), hub: at(hub), logging: at(logging), ui: { enabled: false } };
+  fs.writeFileSync(path.join(folder, 'firebase.json'), JSON.stringify({ emulators }));
+  const firebase = path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  const child = track(start('auth emulator', process.execPath, [firebase, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', path.join(folder, 'firebase.json')], {
+    quiet: true,
+    quietErrors: quiet,
+    foreign: true,
+    cwd: folder,
+    // Its hub locator goes to the temporary folder, else stacks of one project id would share and delete one file.
+    env: { HOME: folder, TMPDIR: folder, NO_UPDATE_NOTIFIER: '1' },
+  }));
+  child.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  return { host, port: auth, child };
+}
+
+/**
+ * Starts the Realtime Database server, the Firestore emulator (when Java and its jar are here), the
+ * Authentication emulator and the market page server; with `relayChain`, also the exchange stand-in and the market relay, which the app
  * then reads instead of the market page server. Returns where they listen and `stop()`.
  */
 export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false, relayChain = false, rtdbInstances = 1 } = {}) {
@@ -200,6 +224,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       });
     }
 
+    const auth = await startAuthEmulator(ports, quiet, track);
     const marketPort = await freePort(ports.market);
     const market = track(start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
 
@@ -230,6 +255,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
     for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
     if (firestore) await waitFor(`http://${host}:${firestore.port}/`, 'firestore emulator', firestore.child);
+    await waitFor(`http://${host}:${auth.port}/`, 'auth emulator', auth.child);
 
     return {
       projectId,
@@ -237,6 +263,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       rtdbs: rtdbs.map(instanceAddresses),
       firestore: firestore && { host: `${host}:${firestore.port}` },
       firestoreMissing,
+      auth: { host: `${host}:${auth.port}` },
       market: { origin: `http://${host}:${marketPort}` },
       ...chain,
       stop,
@@ -271,6 +298,7 @@ export function appEnv(stack) {
     VITE_FIREBASE_PROJECT_ID: stack.projectId,
     ...database,
     ...(stack.firestore ? { VITE_FIRESTORE_EMULATOR_HOST: stack.firestore.host } : {}),
+    VITE_AUTH_EMULATOR_HOST: stack.auth.host,
   };
 }
 

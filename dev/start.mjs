@@ -1,13 +1,18 @@
 // `npm start`: the local servers with sample data, then the app on Vite's dev server. The app reads the
 // market through the relay, which reads the exchange stand-in.
 // Usage: npm start [-- --free-ports]   (--free-ports: every server on a free port, beside another npm start)
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { appEnv, freePort, isStopping, root, startStack, stopEverything } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
 
 const { values: options } = parseArgs({ options: { 'free-ports': { type: 'boolean', default: false } } });
-const ports = options['free-ports'] ? {} : { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789, fcm: 8790 };
+// The Authentication emulator's ports as firebase.json gives them, for `firebase emulators:start` run by hand too.
+const { emulators } = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+const authPorts = { auth: emulators.auth.port, authHub: emulators.hub.port, authLogging: emulators.logging.port };
+const ports = options['free-ports'] ? {} : { rtdb: 9000, firestore: 8080, market: 8787, relay: 8788, exchange: 8789, fcm: 8790, ...authPorts };
 
 let vite;
 // Asked to stop at any moment, also in the middle of starting: what has started stops, nothing more starts.
@@ -29,6 +34,7 @@ async function main() {
   await server.listen();
   console.log(`\nRealtime Database  ${stack.rtdb.restUrl} (REST: ${stack.rtdb.restUrl}/tlist.json)`);
   if (stack.firestore) console.log(`Firestore emulator ${stack.firestore.host}`);
+  console.log(`Auth emulator      ${stack.auth.host} (anonymous accounts of the chat room)`);
   console.log(`Market relay       ${stack.relay.origin}/mkt/marketsummary.do?language=en&country=US (health: ${stack.relay.origin}/healthz, in full with the header "Authorization: Bearer ${stack.relay.healthToken}")`);
   console.log(`Exchange stand-in  ${stack.exchange.origin}/api/set/index/SET/info?language=en`);
   console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);

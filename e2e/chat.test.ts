@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import { floodIntervalMs } from '../src/contract/records';
 import { openChatTab } from './chat_entry';
 import { documentsUrl, owner, seedMessages, storedDocuments, storedMessages } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime } from './stack';
@@ -34,16 +35,29 @@ async function enterRoom(page: Page, name: string) {
   await expect(page.getByRole('heading', { name: 'Chat Room' })).toBeVisible();
 }
 
+/** When each page's last message was stored: the rules take one message per person every three seconds. */
+const lastStored = new WeakMap<Page, number>();
+
 /**
  * Sends `text` and, unless the write is meant to fail, waits until the emulator holds it: no write of a
- * test may still be on its way when the next test clears the store.
+ * test may still be on its way when the next test clears the store. A page's next message waits out the flood limit.
  */
 async function send(page: Page, text: string, { stored = true } = {}) {
   const before = await storedCount(text);
+  if (stored) await waitOutFloodLimit(page);
   await field(page).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(field(page)).toHaveValue('');
-  if (stored) await waitUntilStored(text, before + 1);
+  if (stored) {
+    await waitUntilStored(text, before + 1);
+    lastStored.set(page, Date.now());
+  }
+}
+
+/** Waits until the rules take this page's next message: three seconds after its last one was stored, and a margin. */
+async function waitOutFloodLimit(page: Page) {
+  const since = Date.now() - (lastStored.get(page) ?? 0);
+  if (since < floodIntervalMs + 500) await page.waitForTimeout(floodIntervalMs + 500 - since);
 }
 
 async function storedCount(text: string): Promise<number> {
@@ -121,8 +135,10 @@ test.describe('chat room', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('  line two');
     await expect(rows(page)).toHaveCount(1);
+    await waitOutFloodLimit(page);
     await page.getByRole('button', { name: 'Send' }).click();
     await waitUntilStored('line one\n  line two', 1);
+    lastStored.set(page, Date.now());
     await send(page, '<img src=x onerror=alert(1)>');
     await expect.poll(() => shown(page)).toEqual([
       ['right', 'Nok', ''],
@@ -181,18 +197,29 @@ test.describe('chat room', () => {
     await expect(chatTab(page)).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('a refused write puts the text back in the field, says so above it, adds nothing and logs the error', async ({ page }) => {
+  test('a second message at once is refused: the text is back in the field, the person told above it, the error logged', async ({ page }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await enterRoom(page, 'Nok');
-    await loadRules(denyWrites);
+    await send(page, 'first');
+    // Sent at once after the first was stored: well within three seconds.
+    await send(page, 'too soon', { stored: false });
+    await expect(field(page)).toHaveValue('too soon');
+    await expectAboveTheField(page, page.getByText('Wait a moment before sending again.'));
+    await expect.poll(() => lines.filter((line) => /permission|false for/i.test(line))).toHaveLength(1);
+    expect(lines.filter((line) => line === 'sucess')).toHaveLength(1);
+    await expect(rows(page)).toHaveCount(1);
+    expect(await storedMessages()).toEqual([{ user_name: 'Nok', message: 'first' }]);
+  });
+
+  test('a write the store cannot take puts the text back and says so', async ({ page }) => {
+    await enterRoom(page, 'Nok');
+    await loadRules(denyWrites.replace('allow read: if true;', 'allow read: if false;'));
     try {
       await send(page, 'never stored', { stored: false });
       await expect(field(page)).toHaveValue('never stored');
+      // Refused, and the person's ban cannot be read either: the plain notice.
       await expectAboveTheField(page, page.getByText('The message could not be sent. It is back in the field.'));
-      await expect.poll(() => lines.filter((line) => /permission|false for 'create'/i.test(line))).toHaveLength(1);
-      expect(lines).not.toContain('sucess');
-      await expect(rows(page)).toHaveCount(0);
       expect(await storedMessages()).toEqual([]);
     } finally {
       await loadRules(startingRules());
@@ -311,6 +338,28 @@ test.describe('chat room', () => {
     await resetFirestore();
   });
 
+  test('a message sent offline shows at once at the bottom, at its estimated time, and is stored in that order once back online', { tag: '@long' }, async ({ browser }) => {
+    test.setTimeout(90_000);
+    await seedMessages([{ user_name: 'Lek', message: 'earlier', created_at: new Date(Date.now() - 60_000), uid: 'uid-lek' }]);
+    const { context, page } = await openPage(browser);
+    try {
+      await enterRoom(page, 'Nok');
+      // Signed in and one message through: the next one is only the write.
+      await send(page, 'online');
+      await waitOutFloodLimit(page);
+      await context.setOffline(true);
+      await send(page, 'while offline', { stored: false });
+      await expect.poll(() => shown(page)).toEqual([['left', 'Lek', 'earlier'], ['right', 'Nok', 'online'], ['right', 'Nok', 'while offline']]);
+      await context.setOffline(false);
+      await waitUntilStored('while offline', 1);
+      const stored = (await storedDocuments('chat_room')).sort((a, b) => a.fields.created_at.localeCompare(b.fields.created_at));
+      expect(stored.map(({ fields }) => fields.message)).toEqual(['earlier', 'online', 'while offline']);
+      await expect.poll(() => shown(page)).toEqual([['left', 'Lek', 'earlier'], ['right', 'Nok', 'online'], ['right', 'Nok', 'while offline']]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('older messages asked for offline fail with a way to try again, which loads them once back online', { tag: '@long' }, async ({ browser }) => {
     // Up to the page's 20 s bound to fail, then the connection's own time to come back.
     test.setTimeout(120_000);
@@ -398,8 +447,9 @@ test.describe('community rules, reports and hidden names', () => {
       const [reported] = (await storedDocuments('chat_room')).filter(({ fields }) => fields.user_name === 'Lek');
       const reports = await storedDocuments('reports');
       expect(reports.map(({ fields }) => ({ ...fields, created_at: typeof fields.created_at }))).toEqual([
-        { message_id: reported.id, reason: 'agent_contact', created_at: 'string' },
+        { message_id: reported.id, reason: 'agent_contact', created_at: 'string', uid: expect.stringMatching(/^\w+$/) },
       ]);
+      expect(reports[0].id).toBe(`${reported.id}:${reports[0].fields.uid}`);
     } finally {
       await context.close();
     }

@@ -4,7 +4,8 @@ import { firestoreHost, projectId } from './stack';
 export const documentsUrl = () => `http://${firestoreHost()}/v1/projects/${projectId()}/databases/(default)/documents`;
 export const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
-export interface Message { user_name: string; message: string; created_at: Date }
+/** A message as stored; one stored before sign-in has no uid. */
+export interface Message { user_name: string; message: string; created_at: Date; uid?: string }
 
 type StoredValue = { stringValue?: string; timestampValue?: string };
 

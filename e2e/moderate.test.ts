@@ -27,7 +27,16 @@ async function moderate(args: string[], env: Record<string, string | undefined> 
 }
 
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 9, minute));
-const report = (messageId: string, reason: string, minute: number) => ({ message_id: messageId, reason, created_at: at(minute) });
+const report = (messageId: string, reason: string, minute: number) => ({ message_id: messageId, reason, created_at: at(minute), uid: `reporter-${minute}` });
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+
+/** Replaces every report with these. */
+async function resetReports(reports: [string, Record<string, string | Date>][]) {
+  for (const { id } of await storedDocuments('reports')) {
+    await fetch(`http://${firestoreHost()}/v1/projects/${projectId()}/databases/(default)/documents/reports/${encodeURIComponent(id)}`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  }
+  await seedDocuments('reports', reports);
+}
 
 test.describe('npm run moderate', () => {
   test.beforeAll(async () => {
@@ -39,9 +48,9 @@ test.describe('npm run moderate', () => {
     needsFirestore();
     await resetFirestore();
     await seedMessages([
-      { user_name: 'Lek', message: 'call my agent\u001b[2J', created_at: at(1) },
+      { user_name: 'Lek', message: 'call my agent\u001b[2J', created_at: at(1), uid: 'uid-lek' },
       { user_name: 'Dao', message: 'bet with me', created_at: at(2) },
-      { user_name: 'Lek', message: 'hello again', created_at: at(3) },
+      { user_name: 'Lek', message: 'hello again', created_at: at(3), uid: 'uid-lek' },
     ]);
     await seedDocuments('reports', [
       ['r1', report('seed0', 'agent_contact', 10)],
@@ -51,13 +60,26 @@ test.describe('npm run moderate', () => {
     ]);
   });
 
-  test('lists reported messages with their counts and reasons, those with the most reasons first, texts quoted', async () => {
+  test('lists reported messages with their counts and reasons, those with the most reasons first, texts quoted, each with its sender\'s uid', async () => {
     const { code, out } = await moderate(['--project', projectId(), 'reports']);
     expect(code).toBe(0);
     expect(out).toEqual([
-      '3 reports ("agent_contact" 2, "abuse" 1), last 2026-03-01T09:12:00.000Z: message "seed0" by "Lek" at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
-      '1 report ("betting" 1), last 2026-03-01T09:20:00.000Z: message "seed1" by "Dao" at 2026-03-01T09:02:00.000Z: "bet with me"',
+      '3 reports ("agent_contact" 2, "abuse" 1), last 2026-03-01T09:12:00.000Z: message "seed0" by "Lek" (uid "uid-lek", 0 messages in the last day) at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
+      '1 report ("betting" 1), last 2026-03-01T09:20:00.000Z: message "seed1" by "Dao" (no uid: sent before sign-in) at 2026-03-01T09:02:00.000Z: "bet with me"',
     ]);
+  });
+
+  test('counts the messages the reported uid sent in the last day, under any name', async () => {
+    await seedDocuments('chat_room', [
+      ['recent1', { user_name: 'Lek', message: 'agent 0812345678', created_at: minutesAgo(2), uid: 'uid-spam' }],
+      ['recent2', { user_name: 'Lucky', message: 'agent again', created_at: minutesAgo(30), uid: 'uid-spam' }],
+      ['lastWeek', { user_name: 'Lek', message: 'long ago', created_at: minutesAgo(7 * 24 * 60), uid: 'uid-spam' }],
+      ['otherUid', { user_name: 'Lek', message: 'not them', created_at: minutesAgo(1), uid: 'uid-other' }],
+    ]);
+    await resetReports([['recent1:r', { ...report('recent1', 'agent_contact', 1) }]]);
+    const { code, out } = await moderate(['--project', projectId(), 'reports']);
+    expect(code).toBe(0);
+    expect(out).toEqual([expect.stringContaining('message "recent1" by "Lek" (uid "uid-spam", 2 messages in the last day) at ')]);
   });
 
   test('reads every report, however many one client wrote about a decoy, and lists the genuine one first', async () => {
@@ -67,7 +89,7 @@ test.describe('npm run moderate', () => {
     expect(code).toBe(0);
     expect(out).toEqual([
       expect.stringMatching(/^3 reports .*: message "seed0" by "Lek"/),
-      '10500 reports ("spam" 10500), last 2026-03-01T09:38:00.000Z: message "seed2" by "Lek" at 2026-03-01T09:03:00.000Z: "hello again"',
+      '10500 reports ("spam" 10500), last 2026-03-01T09:38:00.000Z: message "seed2" by "Lek" (uid "uid-lek", 0 messages in the last day) at 2026-03-01T09:03:00.000Z: "hello again"',
       expect.stringMatching(/^1 report .*: message "seed1" by "Dao"/),
     ]);
     const removed = await moderate(['--project', projectId(), 'remove', 'seed2']);
@@ -80,7 +102,7 @@ test.describe('npm run moderate', () => {
     await seedDocuments('chat_room', [[forged, { user_name: 'Eve', message: 'hi', created_at: at(4) }]]);
     const { code, out } = await moderate(['--project', projectId(), 'messages', 'Eve']);
     expect(code).toBe(0);
-    expect(out).toEqual(['message "\\u001b[2J\\nremoved message \\"seed1\\"" by "Eve" at 2026-03-01T09:04:00.000Z: "hi"']);
+    expect(out).toEqual(['message "\\u001b[2J\\nremoved message \\"seed1\\"" by "Eve" (no uid: sent before sign-in) at 2026-03-01T09:04:00.000Z: "hi"']);
     const printedId = /^message ("(?:[^"\\]|\\.)*")/.exec(out[0])![1];
     const removed = await moderate(['--project', projectId(), 'remove', printedId]);
     expect(removed.code).toBe(0);
@@ -91,7 +113,7 @@ test.describe('npm run moderate', () => {
   test('lists the latest messages of a name, newest first', async () => {
     const { code, out } = await moderate(['--project', projectId(), 'messages', 'Lek', '--limit', '1']);
     expect(code).toBe(0);
-    expect(out).toEqual(['message "seed2" by "Lek" at 2026-03-01T09:03:00.000Z: "hello again"']);
+    expect(out).toEqual(['message "seed2" by "Lek" (uid "uid-lek") at 2026-03-01T09:03:00.000Z: "hello again"']);
   });
 
   test('removes a message and its reports, and the room on an open phone drops it', async ({ page }) => {
@@ -104,9 +126,10 @@ test.describe('npm run moderate', () => {
     const { code, out } = await moderate(['--project', projectId(), 'remove', 'seed0']);
     expect(code).toBe(0);
     expect(out).toEqual([
-      'removed message "seed0" by "Lek" at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
+      'removed message "seed0" by "Lek" (uid "uid-lek") at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
       'removed 3 reports of it',
     ]);
+    expect((await storedDocuments('chat_removals')).map(({ id }) => id)).toEqual(['seed0']);
     await expect(page.getByRole('listitem')).toHaveCount(2);
     await expect(page.getByText('call my agent', { exact: false })).toHaveCount(0);
     expect((await storedDocuments('chat_room')).map(({ id }) => id).sort()).toEqual(['seed1', 'seed2']);
@@ -132,6 +155,48 @@ test.describe('npm run moderate', () => {
     await expect(oldest).toHaveCount(0);
     await expect(page.getByText('old message 1', { exact: true })).toBeVisible();
     expect((await storedDocuments('chat_removals')).map(({ id }) => id)).toEqual(['old0']);
+  });
+
+  test('--help prints the usage with every command, and exits 0', async () => {
+    const { code, out } = await moderate(['--help']);
+    expect(code).toBe(0);
+    for (const command of ['reports [--limit N]', 'messages <user name>', 'remove <message id>', 'ban <uid> [reason]', 'unban <uid>']) {
+      expect(out.join('\n')).toContain(command);
+    }
+  });
+
+  test('says that no data exists under a project the emulator holds nothing for', async () => {
+    for (const command of [['reports'], ['messages', 'Lek']]) {
+      const { code, out } = await moderate(['--project', 'demo-other', ...command]);
+      expect(code).toBe(0);
+      expect(out).toEqual(['no data at all under project "demo-other": is --project right?']);
+    }
+  });
+
+  test('bans a uid: the person\'s next message is refused and they are told, the text kept; unban takes it back', async ({ page }) => {
+    await page.goto('/');
+    await openChatTab(page);
+    await page.getByLabel('Username').fill('Nok');
+    await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('before the ban');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('before the ban', { exact: true })).toBeVisible();
+    await expect.poll(async () => (await storedDocuments('chat_room')).find(({ fields }) => fields.message === 'before the ban')?.fields.uid).toMatch(/^\w+$/);
+    const uid = (await storedDocuments('chat_room')).find(({ fields }) => fields.message === 'before the ban')!.fields.uid;
+
+    const banned = await moderate(['--project', projectId(), 'ban', uid, 'agent numbers']);
+    expect(banned.code).toBe(0);
+    expect(banned.out).toEqual([`banned uid "${uid}" (reason "agent numbers"): their messages and reports are refused from now on; they sent 1 message in the last day`]);
+    await field.fill('after the ban');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('You can no longer send messages in this room.')).toBeVisible();
+    await expect(field).toHaveValue('after the ban');
+    expect((await storedDocuments('chat_room')).filter(({ fields }) => fields.message === 'after the ban')).toEqual([]);
+
+    const unbanned = await moderate(['--project', projectId(), 'unban', uid]);
+    expect(unbanned.out).toEqual([`unbanned uid "${uid}": they may send messages and reports again`]);
+    expect(await storedDocuments('chat_bans')).toEqual([]);
   });
 
   test.describe('with the database out of reach', () => {
@@ -190,15 +255,19 @@ test.describe('npm run moderate', () => {
 
   test.describe('writes nothing', () => {
     for (const [what, args, code, complaint] of [
-      ['for a malformed id', ['--project', projectId(), 'remove', 'chat_room/seed0'], 2, 'moderate: "chat_room/seed0" is not a message id'],
-      ['without a project', ['remove'], 2, 'moderate: --project <id> is required'],
+      ['for a malformed id', ['--project', projectId(), 'remove', 'chat_room/seed0'], 2, 'moderate: "chat_room/seed0" is not a message id (see --help)\n'],
+      ['without a project', ['remove'], 2, 'moderate: --project <id> is required (see --help)\n'],
+      ['for an unknown option', ['--project', projectId(), 'remove', 'seed0', '--force'], 2, 'moderate: unknown option --force (see --help)\n'],
+      ['for a malformed uid to ban', ['--project', projectId(), 'ban', 'a/b'], 2, 'moderate: "a/b" is not a uid (see --help)\n'],
+      ['when unbanning a uid nobody banned', ['--project', projectId(), 'unban', 'uid-lek'], 1, ''],
       ['for an id nobody reported or sent', ['--project', projectId(), 'remove', 'seed9'], 1, ''],
     ] as const) {
       test(what, async () => {
         const before = [await storedDocuments('chat_room'), await storedDocuments('reports')];
         const result = await moderate([...args]);
         expect(result.code).toBe(code);
-        expect(result.err).toContain(complaint);
+        // A usage error is one line, without the whole help.
+        if (code === 2) expect(result.err).toBe(complaint);
         expect([await storedDocuments('chat_room'), await storedDocuments('reports')]).toEqual(before);
       });
     }

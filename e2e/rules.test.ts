@@ -7,12 +7,13 @@ import {
   type Database,
 } from 'firebase/database';
 import {
-  addDoc, collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query,
-  setDoc, updateDoc, type Firestore,
+  collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query, serverTimestamp,
+  setDoc, updateDoc, writeBatch, type Firestore,
 } from 'firebase/firestore/lite';
 import { messageLimits } from '../src/contract/records';
 import { reportReasons } from '../src/pages/chat_ui/reports';
 import { hostAndPort } from '../src/settings';
+import { seedDocuments, seedMessages, storedDocuments } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbUrl } from './stack';
 
 function rtdbHost(): { host: string; port: number } {
@@ -195,150 +196,188 @@ test.describe('realtime database rules for holidays and the archive', () => {
 
 test.describe('firestore rules', () => {
   needsFirestore();
-  let app: FirebaseApp;
-  let firestore: Firestore;
+  const clients: FirebaseApp[] = [];
+  const uid = 'uid-mya';
 
-  test.beforeAll(() => {
-    setLogLevel('silent');
+  /** A client of the emulator signed in as `as` (the unsigned token the Auth emulator issues), or not signed in. */
+  function firestoreAs(as: string | null): Firestore {
     const { host, port } = hostAndPort(firestoreHost()!);
-    app = clientApp('firestore-rules', {});
-    firestore = getFirestore(app);
-    connectFirestoreEmulator(firestore, host, port);
-  });
-  test.afterAll(() => deleteApp(app));
+    const app = clientApp(`firestore-${as ?? 'nobody'}-${clients.length}`, {});
+    clients.push(app);
+    const firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, host, port, as === null ? undefined : { mockUserToken: { user_id: as } });
+    return firestore;
+  }
+
+  test.beforeAll(() => setLogLevel('silent'));
+  test.afterAll(() => Promise.all(clients.map((app) => deleteApp(app))));
   test.beforeEach(() => resetFirestore());
 
-  const message = () => ({ user_name: 'Mya', message: 'hello', created_at: new Date() });
-  const chatRoom = () => collection(firestore, 'chat_room');
   const denied = (operation: Promise<unknown>) => expect(operation).rejects.toMatchObject({ code: 'permission-denied' });
+  const minutesAhead = (minutes: number) => new Date(Date.now() + minutes * 60_000);
+  const stored = async (collection: string) => (await storedDocuments(collection)).map(({ id }) => id);
 
-  test('a message as the app sends it is added, and the room can be listed newest first', async () => {
-    const earlier = { ...message(), created_at: new Date('2026-12-19T08:00:00Z') };
-    await addDoc(chatRoom(), earlier);
-    await addDoc(chatRoom(), { user_name: '', message: ' \n', created_at: new Date('2026-12-19T09:00:00Z') });
-    const listed = await getDocs(query(chatRoom(), orderBy('created_at', 'desc')));
-    expect(listed.docs.map((document) => document.get('message'))).toEqual([' \n', 'hello']);
+  type MessageChange = Partial<Record<string, unknown>> & { senderTime?: unknown; withoutSender?: boolean; id?: string };
+
+  /** A message as the app sends it: under the uid, dated by the server, with the sender's time in the same batch. */
+  function sendMessage(firestore: Firestore, change: MessageChange = {}) {
+    const { senderTime = serverTimestamp(), withoutSender = false, id, ...changed } = change;
+    // A field set to undefined is one the message leaves out.
+    const fields = Object.entries({ user_name: 'Mya', message: 'hello', created_at: serverTimestamp(), uid, ...changed }).filter(([, value]) => value !== undefined);
+    const batch = writeBatch(firestore);
+    const room = collection(firestore, 'chat_room');
+    batch.set(id === undefined ? doc(room) : doc(room, id), Object.fromEntries(fields));
+    if (!withoutSender) batch.set(doc(firestore, 'chat_senders', uid), { last_sent_at: senderTime });
+    return batch.commit();
+  }
+
+  const messageCases: [string, string | null, MessageChange, boolean][] = [
+    ['a message as the app sends it', uid, {}, true],
+    ['an empty message from an empty name', uid, { user_name: '', message: ' \n' }, true],
+    ['a message when not signed in', null, {}, false],
+    ['a message under another uid', 'uid-nok', {}, false],
+    ['a message without uid', uid, { uid: undefined }, false],
+    ['a message dated a minute ahead', uid, { created_at: minutesAhead(1) }, false],
+    ['a message dated ahead as the freeze did (9 min 50 s)', uid, { created_at: minutesAhead(9.8) }, false],
+    ['a message dated back', uid, { created_at: new Date('0001-01-01T00:00:00Z') }, false],
+    ['a message without the sender\'s time beside it', uid, { withoutSender: true }, false],
+    ['a message whose sender\'s time is not the server\'s', uid, { senderTime: minutesAhead(-1) }, false],
+    ['a message without a message', uid, { message: undefined }, false],
+    ['a message with a field more', uid, { admin: true }, false],
+    ['a message with a number for user_name', uid, { user_name: 7 }, false],
+    ['a 40-character name', uid, { user_name: 'n'.repeat(messageLimits.userName) }, true],
+    ['a 41-character name', uid, { user_name: 'n'.repeat(messageLimits.userName + 1) }, false],
+    ['a 2,000-character message', uid, { message: 'm'.repeat(messageLimits.message) }, true],
+    ['a 2,001-character message', uid, { message: 'm'.repeat(messageLimits.message + 1) }, false],
+    ['a message of 1,000 emoji, 2,000 characters as the app counts them', uid, { message: '😀'.repeat(messageLimits.message / 2) }, true],
+    ['a message under a chosen id of letters, digits, _ and -', uid, { id: 'Xy_9-abc' }, true],
+    ['a message under a chosen id of 101 characters', uid, { id: 'i'.repeat(101) }, false],
+    ['a message under a chosen id with terminal control codes', uid, { id: '\u001b[2Jforged' }, false],
+    ['a message under a chosen id with a letter outside ASCII', uid, { id: 'ข่าว' }, false],
+  ];
+  for (const [what, as, change, accepted] of messageCases) {
+    test(`${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
+      const write = sendMessage(firestoreAs(as), change);
+      if (accepted) await write;
+      else await denied(write);
+      expect(await stored('chat_room')).toHaveLength(accepted ? 1 : 0);
+    });
+  }
+
+  const paced: [string, () => Promise<void>, boolean][] = [
+    ['a message three seconds after the sender\'s last is accepted', () => seedDocuments('chat_senders', [[uid, { last_sent_at: new Date(Date.now() - 3_500) }]]), true],
+    ['a message too soon after the sender\'s last is refused', () => seedDocuments('chat_senders', [[uid, { last_sent_at: minutesAhead(1) }]]), false],
+    ['a message from a banned uid is refused', () => seedDocuments('chat_bans', [[uid, { reason: 'spam', banned_at: new Date() }]]), false],
+    ['a message while another uid is banned is accepted', () => seedDocuments('chat_bans', [['uid-nok', { reason: 'spam', banned_at: new Date() }]]), true],
+  ];
+  for (const [what, arrange, accepted] of paced) {
+    test(what, async () => {
+      await arrange();
+      const write = sendMessage(firestoreAs(uid));
+      if (accepted) await write;
+      else await denied(write);
+      expect(await stored('chat_room')).toHaveLength(accepted ? 1 : 0);
+    });
+  }
+
+  test('a message stores the server\'s time in itself and as the sender\'s last; a second at once is refused', async () => {
+    const firestore = firestoreAs(uid);
+    await sendMessage(firestore);
+    const [message] = await storedDocuments('chat_room');
+    const [sender] = await storedDocuments('chat_senders');
+    expect(sender).toEqual({ id: uid, fields: { last_sent_at: message.fields.created_at } });
+    expect(Math.abs(Date.parse(message.fields.created_at) - Date.now())).toBeLessThan(60_000);
+    // The second comes within three seconds unless this machine stalls that long between two requests.
+    await denied(sendMessage(firestore));
   });
 
-  const badMessages: [string, Record<string, unknown>][] = [
-    ['without a message', { user_name: 'Mya', created_at: new Date() }],
-    ['without created_at', { user_name: 'Mya', message: 'hello' }],
-    ['with a field more', { ...message(), admin: true }],
-    ['with a number for user_name', { ...message(), user_name: 7 }],
-    ['with a number for message', { ...message(), message: 42 }],
-    ['with created_at as a text', { ...message(), created_at: '2026-12-19T09:00:00Z' }],
-    ['with created_at as milliseconds', { ...message(), created_at: Date.now() }],
-  ];
-  for (const [what, document] of badMessages) {
-    test(`a message ${what} is refused`, async () => {
-      await denied(addDoc(chatRoom(), document));
-      expect((await getDocs(chatRoom())).size).toBe(0);
-    });
-  }
+  test('the sender\'s time cannot be written by another uid, nor moved on by hand too soon', async () => {
+    await denied(setDoc(doc(firestoreAs('uid-nok'), 'chat_senders', uid), { last_sent_at: serverTimestamp() }));
+    await seedDocuments('chat_senders', [[uid, { last_sent_at: minutesAhead(1) }]]);
+    await denied(setDoc(doc(firestoreAs(uid), 'chat_senders', uid), { last_sent_at: serverTimestamp() }));
+  });
 
-  const minutesAhead = (minutes: number) => new Date(Date.now() + minutes * 60_000);
-  const limits: [string, Partial<Record<string, unknown>>, boolean][] = [
-    // The app's own limits, so the fields and the rules cannot drift apart.
-    ['a 40-character name', { user_name: 'n'.repeat(messageLimits.userName) }, true],
-    ['a 41-character name', { user_name: 'n'.repeat(messageLimits.userName + 1) }, false],
-    ['a 2,000-character message', { message: 'm'.repeat(messageLimits.message) }, true],
-    ['a 2,001-character message', { message: 'm'.repeat(messageLimits.message + 1) }, false],
-    ['a message of 1,000 emoji, 2,000 characters as the app counts them', { message: '😀'.repeat(messageLimits.message / 2) }, true],
-    ['a created_at five minutes ahead of the server (a fast clock)', { created_at: minutesAhead(5) }, true],
-    ['a created_at an hour ahead', { created_at: minutesAhead(60) }, false],
-    ['a created_at in next year', { created_at: minutesAhead(366 * 24 * 60) }, false],
-    ['a created_at long past', { created_at: new Date('2001-01-01T00:00:00Z') }, true],
-  ];
-  for (const [what, change, accepted] of limits) {
-    test(`a message with ${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
-      const write = addDoc(chatRoom(), { ...message(), ...change });
-      if (accepted) await write;
-      else await denied(write);
-      expect((await getDocs(chatRoom())).size).toBe(accepted ? 1 : 0);
-    });
-  }
+  test('messages stored before sign-in, without uid, stay readable and can be listed newest first', async () => {
+    await seedMessages([
+      { user_name: 'Lek', message: 'old', created_at: new Date('2026-12-19T08:00:00Z') },
+      { user_name: 'Dao', message: 'older', created_at: new Date('2026-12-18T08:00:00Z') },
+    ]);
+    const listed = await getDocs(query(collection(firestoreAs(null), 'chat_room'), orderBy('created_at', 'desc')));
+    expect(listed.docs.map((document) => document.get('message'))).toEqual(['old', 'older']);
+  });
 
-  // A message must be reportable, and reports name only ids of this shape.
-  const chosenIds: [string, string, boolean][] = [
-    ['letters, digits, _ and -', 'Xy_9-abc', true],
-    ['100 characters', 'i'.repeat(100), true],
-    ['101 characters', 'i'.repeat(101), false],
-    ['terminal control codes', '\u001b[2Jforged', false],
-    ['a line break', 'two\nlines', false],
-    ['a space', 'with space', false],
-    ['a letter outside ASCII', 'ข่าว', false],
-  ];
-  for (const [what, id, accepted] of chosenIds) {
-    test(`a message under a chosen id with ${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
-      const write = setDoc(doc(chatRoom(), id), message());
-      if (accepted) await write;
-      else await denied(write);
-      expect((await getDocs(chatRoom())).docs.map((stored) => stored.id)).toEqual(accepted ? [id] : []);
-    });
-  }
-
-  test('a stored message can be read but neither changed, replaced nor deleted', async () => {
-    const sent = await addDoc(chatRoom(), message());
+  test('a stored message can be read but neither changed, replaced nor deleted, even by its sender', async () => {
+    await seedDocuments('chat_room', [['m1', { user_name: 'Mya', message: 'hello', created_at: new Date(), uid }]]);
+    const sent = doc(firestoreAs(uid), 'chat_room', 'm1');
     await denied(updateDoc(sent, { message: 'edited' }));
-    await denied(setDoc(sent, { ...message(), message: 'replaced' }));
+    await denied(setDoc(sent, { user_name: 'Mya', message: 'replaced', created_at: serverTimestamp(), uid }));
     await denied(deleteDoc(sent));
     expect((await getDoc(sent)).get('message')).toBe('hello');
   });
 
-  test.describe('reports', () => {
-    const reports = () => collection(firestore, 'reports');
-    const report = (messageId: string, reason: string) => ({ message_id: messageId, reason, created_at: new Date() });
+  test('a ban is readable by the banned uid alone, and written by no client', async () => {
+    await seedDocuments('chat_bans', [[uid, { reason: 'spam', banned_at: new Date() }]]);
+    expect((await getDoc(doc(firestoreAs(uid), 'chat_bans', uid))).exists()).toBe(true);
+    expect((await getDoc(doc(firestoreAs('uid-nok'), 'chat_bans', 'uid-nok'))).exists()).toBe(false);
+    await denied(getDoc(doc(firestoreAs('uid-nok'), 'chat_bans', uid)));
+    await denied(getDocs(collection(firestoreAs(uid), 'chat_bans')));
+    await denied(deleteDoc(doc(firestoreAs(uid), 'chat_bans', uid)));
+    await denied(setDoc(doc(firestoreAs('uid-nok'), 'chat_bans', 'uid-nok'), { reason: 'x' }));
+  });
 
-    test('a report of a stored message is added for each reason the app offers, and no client can read one back', async () => {
-      const { id } = await addDoc(chatRoom(), message());
-      const sent = [];
-      for (const { reason } of reportReasons) sent.push(await addDoc(reports(), report(id, reason)));
-      await denied(getDocs(reports()));
-      await denied(getDoc(sent[0]));
-      await denied(updateDoc(sent[0], { reason: 'spam' }));
-      await denied(deleteDoc(sent[0]));
-      const stored = await fetch(`http://${firestoreHost()}/v1/projects/${projectId()}/databases/(default)/documents/reports`, { headers: { Authorization: 'Bearer owner' } });
-      expect(((await stored.json()) as { documents: unknown[] }).documents).toHaveLength(reportReasons.length);
+  test.describe('reports', () => {
+    const messageId = 'm1';
+    const report = (as: string, change: Record<string, unknown> = {}) => ({ message_id: messageId, reason: 'spam', created_at: serverTimestamp(), uid: as, ...change });
+    const sendReport = (as: string | null, fields: Record<string, unknown>, id = `${messageId}:${as}`) =>
+      setDoc(doc(firestoreAs(as), 'reports', id), fields);
+    test.beforeEach(() => seedDocuments('chat_room', [[messageId, { user_name: 'Lek', message: 'buy tickets', created_at: new Date(), uid: 'uid-lek' }]]));
+
+    test('a report for each reason the app offers is added, one per person, and no client can read one back', async () => {
+      for (const [i, { reason }] of reportReasons.entries()) await sendReport(`uid-${i}`, report(`uid-${i}`, { reason }));
+      const mine = doc(firestoreAs('uid-0'), 'reports', `${messageId}:uid-0`);
+      await denied(getDocs(collection(firestoreAs('uid-0'), 'reports')));
+      await denied(getDoc(mine));
+      await denied(updateDoc(mine, { reason: 'abuse' }));
+      await denied(deleteDoc(mine));
+      expect(await stored('reports')).toHaveLength(reportReasons.length);
     });
 
-    for (const minutes of [-9, 9]) {
-      test(`a report dated ${Math.abs(minutes)} minutes ${minutes < 0 ? 'behind' : 'ahead of'} the server is added`, async () => {
-        const { id } = await addDoc(chatRoom(), message());
-        await addDoc(reports(), { ...report(id, 'spam'), created_at: minutesAhead(minutes) });
-      });
-    }
-
-    const badReports: [string, (id: string) => Record<string, unknown>][] = [
-      ['with a reason not on the list', (id) => report(id, 'boring')],
-      ['of a message that does not exist', () => report('noSuchMessage', 'spam')],
-      ['with a message id that is a path', (id) => report(`${id}/replies/x`, 'spam')],
-      ['with a field more', (id) => ({ ...report(id, 'spam'), user_name: 'Nok' })],
-      ['without created_at', (id) => ({ message_id: id, reason: 'spam' })],
-      ['dated an hour ahead', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(60) })],
-      ['dated eleven minutes ahead', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(11) })],
-      ['dated eleven minutes back', (id) => ({ ...report(id, 'spam'), created_at: minutesAhead(-11) })],
-      ['dated long past', (id) => ({ ...report(id, 'spam'), created_at: new Date('2001-01-01T00:00:00Z') })],
+    const refused: [string, () => Promise<void>, string | null, (as: string) => Record<string, unknown>, string?][] = [
+      ['when not signed in', async () => {}, null, () => report('uid-x')],
+      ['under another uid', async () => {}, 'uid-nok', () => report(uid)],
+      ['under an id not made of the message and the reporter', async () => {}, uid, (as) => report(as), `${messageId}:uid-nok`],
+      ['a second time by the same person', () => seedDocuments('reports', [[`${messageId}:${uid}`, { message_id: messageId, reason: 'spam', created_at: new Date(), uid }]]), uid, (as) => report(as, { reason: 'abuse' })],
+      ['of a removed message', () => seedDocuments('chat_removals', [[messageId, { removed_at: new Date() }]]), uid, (as) => report(as)],
+      ['from a banned uid', () => seedDocuments('chat_bans', [[uid, { reason: 'spam', banned_at: new Date() }]]), uid, (as) => report(as)],
+      ['of a message that does not exist', async () => {}, uid, (as) => report(as, { message_id: 'noSuchMessage' }), `noSuchMessage:${uid}`],
+      ['with a reason not on the list', async () => {}, uid, (as) => report(as, { reason: 'boring' })],
+      ['with a field more', async () => {}, uid, (as) => report(as, { user_name: 'Nok' })],
+      ['dated ahead', async () => {}, uid, (as) => report(as, { created_at: minutesAhead(5) })],
+      ['dated back', async () => {}, uid, (as) => report(as, { created_at: new Date('2001-01-01T00:00:00Z') })],
     ];
-    for (const [what, make] of badReports) {
+    for (const [what, arrange, as, make, id] of refused) {
       test(`a report ${what} is refused`, async () => {
-        const { id } = await addDoc(chatRoom(), message());
-        await denied(addDoc(reports(), make(id)));
+        await arrange();
+        const before = await stored('reports');
+        await denied(sendReport(as, make(as ?? 'uid-x'), id));
+        expect(await stored('reports')).toEqual(before);
       });
     }
   });
 
   test('removals are readable by anyone and written by no client', async () => {
-    const removals = collection(firestore, 'chat_removals');
+    const removals = collection(firestoreAs(uid), 'chat_removals');
     await expect(getDocs(removals)).resolves.toMatchObject({ size: 0 });
-    await denied(addDoc(removals, { removed_at: new Date() }));
-    await denied(setDoc(doc(removals, 'seed0'), { removed_at: new Date() }));
+    await denied(setDoc(doc(removals, 'seed0'), { removed_at: serverTimestamp() }));
   });
 
   test('every other collection is closed, also below a message', async () => {
-    await denied(addDoc(collection(firestore, 'users'), message()));
+    const firestore = firestoreAs(uid);
+    await denied(setDoc(doc(firestore, 'users', uid), { user_name: 'Mya' }));
     await denied(getDocs(collection(firestore, 'users')));
-    const sent = await addDoc(chatRoom(), message());
-    await denied(addDoc(collection(sent, 'replies'), message()));
-    await denied(getDocs(collection(sent, 'replies')));
+    await denied(getDocs(collection(firestore, 'chat_senders')));
+    await seedDocuments('chat_room', [['m1', { user_name: 'Mya', message: 'hello', created_at: new Date(), uid }]]);
+    await denied(setDoc(doc(firestore, 'chat_room', 'm1', 'replies', 'r1'), { message: 'x' }));
+    await denied(getDocs(collection(firestore, 'chat_room', 'm1', 'replies')));
   });
 });

@@ -120,6 +120,10 @@ export const settings = {
   /** Where the Realtime Database client may connect first, for the page to open that connection early. */
   realtimeDatabaseOrigins: [...new Set(realtimeDatabases.map((instance) => new URL(instance.emulatorHost ? `http://${instance.emulatorHost}` : instance.url).origin))],
   firestoreEmulatorHost: optional('VITE_FIRESTORE_EMULATOR_HOST'),
+  /** The Authentication emulator ("host:port"), which signs the chat room's people in locally. */
+  authEmulatorHost: optional('VITE_AUTH_EMULATOR_HOST'),
+  /** App Check for the chat room's services: on when the reCAPTCHA Enterprise site key is set (phones use their own attestation). */
+  appCheck: { siteKey: optional('VITE_APPCHECK_SITE_KEY') },
   // The defaults are Google's published test ad units, which only ever serve test ads.
   ads: {
     bannerId: text('VITE_ADMOB_BANNER_ID', placeholder('VITE_ADMOB_BANNER_ID')),

@@ -4,7 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { parseModeration, runModeration, usage, UsageError } from './moderation.js';
 
 function fail(message: string): never {
-  console.error(`moderate: ${message}\n\n${usage}`);
+  console.error(`moderate: ${message} (see --help)`);
   process.exit(2);
 }
 
@@ -29,7 +29,7 @@ const target = emulator ? `the emulator at ${emulator}` : 'Cloud Firestore';
 console.error(`moderating ${target}, project ${command.projectId}`);
 let done;
 try {
-  done = await runModeration(command, firestore, (line) => console.log(line));
+  done = await runModeration(command, firestore, (line) => console.log(line), new Date());
 } catch (error) {
   // One plain line: the SDK's errors carry long stacks and retry notes that say nothing more to an operator.
   const reason = String(error instanceof Error ? error.message : error).split('\n', 1)[0];

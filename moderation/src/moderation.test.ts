@@ -11,6 +11,9 @@ describe('parseModeration', () => {
     [['--project', 'p1', 'remove', 'Xy_9-abcDEF'], { kind: 'remove', projectId: 'p1', messageId: 'Xy_9-abcDEF' }],
     [['--project', 'p1', 'remove', '"Xy_9"'], { kind: 'remove', projectId: 'p1', messageId: 'Xy_9' }],
     [['--project', 'p1', 'remove', '"\\u001b[2J\\n\\"x"'], { kind: 'remove', projectId: 'p1', messageId: '\u001b[2J\n"x' }],
+    [['--project', 'p1', 'ban', 'aB3xYz'], { kind: 'ban', projectId: 'p1', uid: 'aB3xYz', reason: '' }],
+    [['--project', 'p1', 'ban', '"aB3xYz"', 'agent numbers, twice'], { kind: 'ban', projectId: 'p1', uid: 'aB3xYz', reason: 'agent numbers, twice' }],
+    [['--project', 'p1', 'unban', 'aB3xYz'], { kind: 'unban', projectId: 'p1', uid: 'aB3xYz' }],
   ])('reads %j', (argv, command) => {
     expect(parseModeration(argv)).toEqual(command);
   });
@@ -33,9 +36,21 @@ describe('parseModeration', () => {
     [['--project', 'p1', 'remove', '"abc'], '"\\"abc" is neither a bare message id nor one quoted as this command prints it'],
     [['--project', 'p1', 'remove', '"\u001b"x'], '"\\"\\u001b\\"x" is neither'],
     [['--project', 'p1', 'remove', 'abc', '--limit', '3'], 'remove takes no --limit'],
-    [['--project', 'p1', 'reports', '--all'], "Unknown option '--all'"],
+    [['--project', 'p1', 'reports', '--all'], 'unknown option --all'],
+    [['--project', 'p1', 'reports', '--limit'], '--limit needs a value'],
+    [['--project', 'p1', 'reports', '--help=yes'], '--help takes no value'],
+    [['--project', 'p1', 'ban'], 'ban takes one uid and, if you like, a reason'],
+    [['--project', 'p1', 'ban', 'a', 'b', 'c'], 'ban takes one uid'],
+    [['--project', 'p1', 'ban', 'users/a'], '"users/a" is not a uid'],
+    [['--project', 'p1', 'ban', 'a', 'r'.repeat(501)], 'the reason is 501 characters; at most 500'],
+    [['--project', 'p1', 'unban'], 'unban takes one uid'],
+    [['--project', 'p1', 'unban', '"a'], '"\\"a" is neither a bare uid nor one quoted as this command prints it'],
   ])('refuses %j: %s', (argv, message) => {
     expect(() => parseModeration(argv)).toThrow(UsageError);
     expect(() => parseModeration(argv)).toThrow(message);
+  });
+
+  it('says an unknown option plainly, with no quote left open', () => {
+    expect(() => parseModeration(['--project', 'p1', 'reports', '--all'])).toThrow(/^unknown option --all$/);
   });
 });

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { FieldPath, FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 import { collections } from '../../src/contract/paths.js';
-import { messageFields, removalFields, reportFields } from '../../src/contract/records.js';
+import { banFields, messageFields, removalFields, reportFields } from '../../src/contract/records.js';
 
 export const usage = `npm run moderate -- --project <id> <command>
 
@@ -12,11 +12,15 @@ it works on that local emulator instead.
 
 Commands:
   reports [--limit N]           reported messages with their report counts and reasons, those reported
-                                for the most different reasons first, then the most reported
+                                for the most different reasons first, then the most reported; each with
+                                its sender's uid and how many messages that uid sent in the last day
   messages <user name> [--limit N]
                                 the latest messages sent under that exact name, newest first
-  remove <message id>           deletes the message and every report of it (open rooms drop it); the id as
-                                printed, quotes included, or bare
+  remove <message id>           marks the message removed (open rooms drop it, no more reports of it are
+                                taken), deletes it, then every report of it; the id as printed, quotes
+                                included, or bare
+  ban <uid> [reason]            refuses every later message and report from that uid (the app tells them)
+  unban <uid>                   takes a ban back
 
 Texts from the database, ids included, are printed quoted (JSON), so that no control character reaches
 the terminal. Each request to the database must be answered within 10 s, or the command stops.
@@ -26,8 +30,10 @@ Options:
   --limit N        how many to list, 1 to 1000 (default 20)
   --help           this text`;
 
-const { chatRoom, reports: reportsCollection, chatRemovals } = collections;
-const { userName: userNameField, message: messageField, createdAt } = messageFields;
+const { chatRoom, reports: reportsCollection, chatRemovals, chatBans } = collections;
+const { userName: userNameField, message: messageField, createdAt, uid: uidField } = messageFields;
+const dayMs = 24 * 60 * 60_000;
+const longestReason = 500;
 const reportsPerPage = 1000;
 const deletesPerBatch = 500;
 const answerWithinMs = 10_000;
@@ -36,7 +42,9 @@ export type ModerationCommand =
   | { kind: 'help' }
   | { kind: 'reports'; projectId: string; limit: number }
   | { kind: 'messages'; projectId: string; userName: string; limit: number }
-  | { kind: 'remove'; projectId: string; messageId: string };
+  | { kind: 'remove'; projectId: string; messageId: string }
+  | { kind: 'ban'; projectId: string; uid: string; reason: string }
+  | { kind: 'unban'; projectId: string; uid: string };
 
 export class UsageError extends Error {}
 
@@ -57,16 +65,26 @@ function wholeLimit(value: string | undefined): number {
 }
 
 /** A document id as Firestore allows one: not empty, no slash, not "." or "..", at most 1,500 bytes. */
-function documentId(argument: string): string {
-  const value = unquoted(argument);
+function documentId(argument: string, what: string): string {
+  const value = unquoted(argument, what);
   if (value === '' || value.includes('/') || value === '.' || value === '..' || Buffer.byteLength(value) > 1500) {
-    throw new UsageError(`${quoted(value)} is not a message id`);
+    throw new UsageError(`${quoted(value)} is not ${what}`);
   }
   return value;
 }
 
+/** Node's own words for a malformed option, which quote unevenly, said plainly. */
+function optionError(error: Error & { code?: string }): UsageError {
+  const option = /'(--?[^' ]+)/.exec(error.message)?.[1] ?? 'an option';
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return new UsageError(`unknown option ${option}`);
+  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return new UsageError(error.message.includes('does not take') ? `${option} takes no value` : `${option} needs a value`);
+  }
+  return new UsageError(error.message.split('.', 1)[0]);
+}
+
 /** An id as this command prints it ("…", with JSON's escapes) is taken back to the id itself. */
-function unquoted(argument: string): string {
+function unquoted(argument: string, what: string): string {
   if (!argument.startsWith('"')) return argument;
   try {
     const value: unknown = JSON.parse(argument);
@@ -74,7 +92,7 @@ function unquoted(argument: string): string {
   } catch {
     // not JSON: refused below
   }
-  throw new UsageError(`${quoted(argument)} is neither a bare message id nor one quoted as this command prints it`);
+  throw new UsageError(`${quoted(argument)} is neither a bare ${what.replace(/^an? /, '')} nor one quoted as this command prints it`);
 }
 
 /** Reads the command line; refuses anything malformed before a database is touched. */
@@ -88,7 +106,7 @@ export function parseModeration(argv: string[]): ModerationCommand {
       options: { project: { type: 'string' }, limit: { type: 'string' }, help: { type: 'boolean' } },
     });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw optionError(error as Error);
   }
   const { values, positionals } = parsed;
   if (values.help) return { kind: 'help' };
@@ -109,7 +127,18 @@ export function parseModeration(argv: string[]): ModerationCommand {
     case 'remove':
       expect(1, 'one message id');
       if (values.limit !== undefined) throw new UsageError('remove takes no --limit');
-      return { kind: 'remove', projectId, messageId: documentId(rest[0]) };
+      return { kind: 'remove', projectId, messageId: documentId(rest[0], 'a message id') };
+    case 'ban': {
+      if (rest.length < 1 || rest.length > 2) throw new UsageError('ban takes one uid and, if you like, a reason (quote it)');
+      if (values.limit !== undefined) throw new UsageError('ban takes no --limit');
+      const reason = rest[1] ?? '';
+      if (reason.length > longestReason) throw new UsageError(`the reason is ${reason.length} characters; at most ${longestReason}`);
+      return { kind: 'ban', projectId, uid: documentId(rest[0], 'a uid'), reason };
+    }
+    case 'unban':
+      expect(1, 'one uid');
+      if (values.limit !== undefined) throw new UsageError('unban takes no --limit');
+      return { kind: 'unban', projectId, uid: documentId(rest[0], 'a uid') };
     case undefined:
       throw new UsageError('no command given');
     default:
@@ -122,10 +151,28 @@ const quoted = (value: unknown) => JSON.stringify(typeof value === 'string' ? va
 const isTimestamp = (value: unknown): value is Timestamp => !!value && typeof (value as Timestamp).toMillis === 'function';
 const when = (millis: number | undefined) => (millis === undefined ? '(no time)' : new Date(millis).toISOString());
 
-function describeMessage(id: string, message: DocumentSnapshot | undefined): string {
+/** Who sent a message: the name used, and the uid when it was sent signed in, with `about` that uid. */
+function describeSender(message: DocumentSnapshot, about = ''): string {
+  const uid = message.get(uidField);
+  return `${quoted(message.get(userNameField))} ${typeof uid === 'string' ? `(uid ${quoted(uid)}${about})` : '(no uid: sent before sign-in)'}`;
+}
+
+function describeMessage(id: string, message: DocumentSnapshot | undefined, about = ''): string {
   if (!message?.exists) return `message ${quoted(id)} (already removed)`;
   const sentAt = message.get(createdAt);
-  return `message ${quoted(id)} by ${quoted(message.get(userNameField))} at ${when(isTimestamp(sentAt) ? sentAt.toMillis() : undefined)}: ${quoted(message.get(messageField))}`;
+  return `message ${quoted(id)} by ${describeSender(message, about)} at ${when(isTimestamp(sentAt) ? sentAt.toMillis() : undefined)}: ${quoted(message.get(messageField))}`;
+}
+
+/** How many messages `uid` sent since `since`, counted by the database. */
+async function sentSince(firestore: Firestore, uid: string, since: Date): Promise<number> {
+  const counted = await answered(firestore.collection(chatRoom).where(uidField, '==', uid).where(createdAt, '>=', since).count().get());
+  return counted.data().count;
+}
+
+/** Says so when the project holds no data at all: most likely --project names another one. */
+async function noDataNote(firestore: Firestore, projectId: string): Promise<string | undefined> {
+  const found = await answered(firestore.listCollections());
+  return found.length === 0 ? `no data at all under project ${quoted(projectId)}: is --project right?` : undefined;
 }
 
 interface ReportedMessage { count: number; reasons: Map<string, number>; latest: number | undefined }
@@ -155,31 +202,41 @@ async function reportsByMessage(firestore: Firestore): Promise<Map<string, Repor
 const moreWorrying = ([, a]: [string, ReportedMessage], [, b]: [string, ReportedMessage]) =>
   b.reasons.size - a.reasons.size || b.count - a.count || (b.latest ?? -Infinity) - (a.latest ?? -Infinity);
 
-async function listReports(firestore: Firestore, limit: number, print: (line: string) => void): Promise<void> {
+async function listReports(firestore: Firestore, projectId: string, limit: number, now: Date, print: (line: string) => void): Promise<void> {
   const byMessage = await reportsByMessage(firestore);
   if (byMessage.size === 0) {
-    print('no reports');
+    print((await noDataNote(firestore, projectId)) ?? 'no reports');
     return;
   }
   const shown = [...byMessage].sort(moreWorrying).slice(0, limit);
   const messages = await answered(firestore.getAll(...shown.map(([id]) => firestore.collection(chatRoom).doc(id))));
+  const senders = [...new Set(messages.map((message) => message.get(uidField)).filter((uid): uid is string => typeof uid === 'string'))];
+  const lastDay = new Map(await Promise.all(senders.map(async (uid) => [uid, await sentSince(firestore, uid, new Date(now.getTime() - dayMs))] as const)));
   shown.forEach(([id, { count, reasons, latest }], i) => {
     const reasonList = [...reasons].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `${quoted(reason)} ${n}`).join(', ');
-    print(`${count} ${count === 1 ? 'report' : 'reports'} (${reasonList}), last ${when(latest)}: ${describeMessage(id, messages[i])}`);
+    const sent = lastDay.get(messages[i].get(uidField));
+    const about = sent === undefined ? '' : `, ${sent} ${sent === 1 ? 'message' : 'messages'} in the last day`;
+    print(`${count} ${count === 1 ? 'report' : 'reports'} (${reasonList}), last ${when(latest)}: ${describeMessage(id, messages[i], about)}`);
   });
   if (byMessage.size > limit) print(`… and ${byMessage.size - limit} more reported messages (--limit)`);
 }
 
-async function listMessages(firestore: Firestore, userName: string, limit: number, print: (line: string) => void): Promise<void> {
+async function listMessages(firestore: Firestore, projectId: string, userName: string, limit: number, print: (line: string) => void): Promise<void> {
   const found = await answered(firestore.collection(chatRoom).where(userNameField, '==', userName).orderBy(createdAt, 'desc').limit(limit).get());
-  if (found.empty) print(`no messages from ${quoted(userName)}`);
+  if (found.empty) print((await noDataNote(firestore, projectId)) ?? `no messages from ${quoted(userName)}`);
   for (const message of found.docs) print(describeMessage(message.id, message));
 }
 
-/** Deletes the reports first, a batch at a time, so that a removal cut short leaves the message listed for another try. */
+/**
+ * Marks the message removed first, so that the rules take no more reports of it and open rooms drop it; then
+ * deletes it, then its reports a batch at a time. A removal cut short is finished by running it again.
+ */
 async function remove(firestore: Firestore, messageId: string, print: (line: string) => void): Promise<boolean> {
   const message = firestore.collection(chatRoom).doc(messageId);
-  const stored = await answered(message.get());
+  const removal = firestore.collection(chatRemovals).doc(messageId);
+  const [stored, removedBefore] = await answered(firestore.getAll(message, removal));
+  if (stored.exists) await answered(removal.set({ [removalFields.removedAt]: FieldValue.serverTimestamp() }));
+  if (stored.exists) await answered(message.delete());
   const reportsOf = firestore.collection(reportsCollection).where(reportFields.messageId, '==', messageId).select().limit(deletesPerBatch);
   let removedReports = 0;
   for (let batch = await answered(reportsOf.get()); !batch.empty; batch = await answered(reportsOf.get())) {
@@ -188,35 +245,52 @@ async function remove(firestore: Firestore, messageId: string, print: (line: str
     await answered(deletes.commit());
     removedReports += batch.size;
   }
-  if (!stored.exists && removedReports === 0) {
+  if (!stored.exists && removedReports === 0 && !removedBefore.exists) {
     print(`no message ${quoted(messageId)} and no reports of it: nothing removed`);
     return false;
-  }
-  if (stored.exists) {
-    const removal = firestore.batch();
-    removal.delete(message);
-    removal.set(firestore.collection(chatRemovals).doc(messageId), { [removalFields.removedAt]: FieldValue.serverTimestamp() });
-    await answered(removal.commit());
   }
   print(`removed ${stored.exists ? describeMessage(messageId, stored) : `nothing from ${chatRoom} (message ${quoted(messageId)} was already gone)`}`);
   print(`removed ${removedReports} ${removedReports === 1 ? 'report' : 'reports'} of it`);
   return true;
 }
 
-/** Runs one parsed command; answers whether it did what was asked. */
+async function ban(firestore: Firestore, uid: string, reason: string, now: Date, print: (line: string) => void): Promise<boolean> {
+  await answered(firestore.collection(chatBans).doc(uid).set({ [banFields.reason]: reason, [banFields.bannedAt]: FieldValue.serverTimestamp() }));
+  const sent = await sentSince(firestore, uid, new Date(now.getTime() - dayMs));
+  print(`banned uid ${quoted(uid)}${reason === '' ? '' : ` (reason ${quoted(reason)})`}: their messages and reports are refused from now on; they sent ${sent} ${sent === 1 ? 'message' : 'messages'} in the last day`);
+  return true;
+}
+
+async function unban(firestore: Firestore, uid: string, print: (line: string) => void): Promise<boolean> {
+  const banRecord = firestore.collection(chatBans).doc(uid);
+  if (!(await answered(banRecord.get())).exists) {
+    print(`uid ${quoted(uid)} is not banned: nothing changed`);
+    return false;
+  }
+  await answered(banRecord.delete());
+  print(`unbanned uid ${quoted(uid)}: they may send messages and reports again`);
+  return true;
+}
+
+/** Runs one parsed command at `now` ("the last day" ends there); answers whether it did what was asked. */
 export async function runModeration(
   command: Exclude<ModerationCommand, { kind: 'help' }>,
   firestore: Firestore,
   print: (line: string) => void,
+  now: Date,
 ): Promise<boolean> {
   switch (command.kind) {
     case 'reports':
-      await listReports(firestore, command.limit, print);
+      await listReports(firestore, command.projectId, command.limit, now, print);
       return true;
     case 'messages':
-      await listMessages(firestore, command.userName, command.limit, print);
+      await listMessages(firestore, command.projectId, command.userName, command.limit, print);
       return true;
     case 'remove':
       return remove(firestore, command.messageId, print);
+    case 'ban':
+      return ban(firestore, command.uid, command.reason, now, print);
+    case 'unban':
+      return unban(firestore, command.uid, print);
   }
 }

@@ -38,4 +38,11 @@ export const collections = {
   reports: 'reports',
   /** One document per message the operator removed, named by the message's id: open rooms follow it. */
   chatRemovals: 'chat_removals',
+  /** One document per person who sent a message, named by their uid: when they last sent one (the flood limit). */
+  chatSenders: 'chat_senders',
+  /** One document per person the operator banned, named by their uid. */
+  chatBans: 'chat_bans',
 } as const;
+
+/** A report's document id: the message and the reporter, so that a person reports a message once. */
+export const reportId = (messageId: string, uid: string) => `${messageId}:${uid}`;

@@ -80,8 +80,20 @@ export interface RemovalOnlyReceipt {
   readonly removed: Removal;
 }
 
-/** The fields of a `chat_room` document. */
-export const messageFields = { userName: 'user_name', message: 'message', createdAt: 'created_at' } as const;
+/**
+ * The fields of a `chat_room` document. `uid` is the signed-in sender's (messages stored before sign-in lack it);
+ * `created_at` is the server's time of the write.
+ */
+export const messageFields = { userName: 'user_name', message: 'message', createdAt: 'created_at', uid: 'uid' } as const;
+
+/** The field of a `chat_senders` document: when that person's last message was written, by the server's clock. */
+export const senderFields = { lastSentAt: 'last_sent_at' } as const;
+
+/** The shortest time between two messages of one person, as firestore.rules insists on. */
+export const floodIntervalMs = 3000;
+
+/** The fields of a `chat_bans` document, written by the operator. */
+export const banFields = { reason: 'reason', bannedAt: 'banned_at' } as const;
 
 /** The field of a `chat_removals` document: when the operator removed the message, by the server's clock. */
 export const removalFields = { removedAt: 'removed_at' } as const;
@@ -93,7 +105,7 @@ export const removalFields = { removedAt: 'removed_at' } as const;
 export const messageLimits = { userName: 40, message: 2000 } as const;
 
 /** The fields of a `reports` document: exactly these, which firestore.rules also insists on. */
-export const reportFields = { messageId: 'message_id', reason: 'reason', createdAt: 'created_at' } as const;
+export const reportFields = { messageId: 'message_id', reason: 'reason', createdAt: 'created_at', uid: 'uid' } as const;
 
 /** The reasons a report may give, as stored; firestore.rules accepts these and no others. */
 export const reportReasonValues = ['betting', 'agent_contact', 'abuse', 'spam'] as const;

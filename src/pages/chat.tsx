@@ -7,7 +7,7 @@ import { clearOfBannerPx } from '../ui/banner_strip';
 import { usePageStack } from '../ui/page_stack';
 import { AppTheme } from './app_theme';
 import { CommunityRules } from './chat_ui/community_rules';
-import { showNameAgain, useHiddenNames, useRulesAgreed } from './chat_ui/device_choices';
+import { showSenderAgain, useHiddenSenders, useRulesAgreed } from './chat_ui/device_choices';
 import { lengthNote } from './chat_ui/length_note';
 
 // The chat room and the document store load the first time the room opens, not with the home screen.
@@ -15,9 +15,9 @@ const ChatPage = lazy(() => import('./chat_ui/ChatPage').then((module) => ({ def
 
 const refusedName = 'Admin';
 
-/** Names whose messages this device hides, each of which can be shown again. */
+/** People whose messages this device hides, by the name they used, each of whom can be shown again. */
 function HiddenNamesMenu() {
-  const names = useHiddenNames();
+  const names = useHiddenSenders();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (!names?.length) return null;
   return (
@@ -39,15 +39,15 @@ function HiddenNamesMenu() {
         marginThreshold={clearOfBannerPx}
         slotProps={{ list: { 'aria-labelledby': 'hidden-names-button' } }}
       >
-        {names.map((name) => (
+        {names.map((sender) => (
           <MenuItem
-            key={name}
+            key={sender.uid ?? `name:${sender.name}`}
             onClick={() => {
               setAnchor(null);
-              showNameAgain(name).catch(report);
+              showSenderAgain(sender).catch(report);
             }}
           >
-            Show messages from {name}
+            Show messages from {sender.name}
           </MenuItem>
         ))}
       </Menu>

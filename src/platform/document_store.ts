@@ -31,7 +31,23 @@ export interface NewestWindow<T> extends OrderedPage<T> {
   readonly passed: T[];
 }
 
-/** A store of documents in named collections. A `Date` field is stored as a timestamp. */
+/** A field value the store replaces with its own clock's time when it takes the write. */
+export const serverTime: unique symbol = Symbol('the store\'s time');
+
+/** The store refused a write: its rules do not allow it (as against a failure to reach the store). */
+export class WriteRefusedError extends Error {}
+
+/** One document a write sets, replacing it: under `id`, or a generated identifier when `id` is absent. */
+export interface DocumentWrite {
+  readonly collection: string;
+  readonly id?: string;
+  readonly fields: Record<string, unknown>;
+}
+
+/**
+ * A store of documents in named collections. A `Date` field is stored as a timestamp, as is `serverTime`; a
+ * document whose `serverTime` is still pending is ordered at the local estimate of it.
+ */
 export interface DocumentStore {
   /**
    * Follows the newest `limit` documents of a collection ordered by one field. `read` runs once for each new or
@@ -59,6 +75,11 @@ export interface DocumentStore {
    * after `onError` the stream has ended.
    */
   watchIdsSince(collection: string, orderField: string, since: Date, onResult: (ids: string[]) => void, onError: (error: Error) => void): Cancel;
-  /** Adds a document under a generated identifier; settles once the store has accepted or refused it. */
-  add(collection: string, fields: Record<string, unknown>): Promise<void>;
+  /**
+   * Sets the documents together, all or none; settles once the store has accepted them, or fails, with
+   * `WriteRefusedError` when the store refused them.
+   */
+  write(documents: readonly DocumentWrite[]): Promise<void>;
+  /** Reads one document from the store itself; `null` when it does not exist. */
+  read(collection: string, id: string): Promise<StoredDocument | null>;
 }

@@ -1,11 +1,13 @@
 import {
-  addDoc, collection, connectFirestoreEmulator, documentId, getDocsFromServer, getFirestore, limit as atMost, onSnapshot,
-  orderBy, query, startAfter, Timestamp, where, type Firestore,
+  collection, connectFirestoreEmulator, doc, documentId, getDocFromServer, getDocsFromServer, getFirestore,
+  limit as atMost, onSnapshot, orderBy, query, serverTimestamp, startAfter, Timestamp, where, writeBatch, type DocumentChange,
+  type Firestore, type FirestoreError,
 } from 'firebase/firestore';
 import { hostAndPort, settings } from '../settings';
+import { startAppCheck } from './app_check';
 import { firebaseApp } from './firebase_app';
-import type { DocumentStore } from './document_store';
-import { orderedPage, WindowItems, type CompareOrder } from './ordered_changes';
+import { serverTime, WriteRefusedError, type DocumentStore } from './document_store';
+import { orderedPage, WindowItems, type CompareOrder, type OrderedChange } from './ordered_changes';
 
 /** Marks when the newest result arrived, so its drawing can be timed; only the latest mark is kept. */
 const resultArrivedMark = 'document store result';
@@ -16,6 +18,7 @@ let firestore: Firestore | undefined;
 
 function defaultFirestore(): Firestore {
   if (firestore) return firestore;
+  startAppCheck();
   firestore = getFirestore(firebaseApp());
   if (settings.firestoreEmulatorHost) {
     const { host, port } = hostAndPort(settings.firestoreEmulatorHost);
@@ -23,6 +26,29 @@ function defaultFirestore(): Firestore {
   }
   return firestore;
 }
+
+/** Fails a read the store has not answered within `pageTimeoutMs`, naming `what`. */
+async function withinTime<T>(reading: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${pageTimeoutMs / 1000} s`)), pageTimeoutMs);
+  });
+  try {
+    return await Promise.race([reading, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// A message still on its way holds no server time yet: it is ordered, and its window placed, at the SDK's estimate.
+const estimated = ({ oldIndex, newIndex, doc: document }: DocumentChange): OrderedChange => ({
+  oldIndex,
+  newIndex,
+  doc: { id: document.id, data: () => document.data({ serverTimestamps: 'estimate' }) },
+});
+
+const stored = (fields: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, value === serverTime ? serverTimestamp() : value]));
 
 // Timestamps give a text that sorts as they do.
 const compareTimestamps: CompareOrder = (a, b) => {
@@ -44,7 +70,7 @@ export const firestoreDocumentStore: DocumentStore = {
       (snapshot) => {
         performance.clearMarks(resultArrivedMark);
         performance.mark(resultArrivedMark);
-        onResult(window.apply(snapshot.docChanges()));
+        onResult(window.apply(snapshot.docChanges().map(estimated)));
       },
       onError,
     );
@@ -53,21 +79,28 @@ export const firestoreDocumentStore: DocumentStore = {
     const [source, ...order] = newestFirst(collectionName, orderField);
     // From the server only: offline, the SDK would answer from its cache with a short page, which reads as the start.
     const reading = getDocsFromServer(query(source, ...order, startAfter(cursor.orderValue, cursor.id), atMost(limit)));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${collectionName}: no page within ${pageTimeoutMs / 1000} s`)), pageTimeoutMs);
-    });
-    try {
-      return orderedPage((await Promise.race([reading, timeout])).docs, orderField, limit, read);
-    } finally {
-      clearTimeout(timer);
-    }
+    return orderedPage((await withinTime(reading, `${collectionName} page`)).docs, orderField, limit, read);
   },
   watchIdsSince(collectionName, orderField, since, onResult, onError) {
     const recent = query(collection(defaultFirestore(), collectionName), where(orderField, '>=', Timestamp.fromDate(since)));
     return onSnapshot(recent, (snapshot) => onResult(snapshot.docs.map((doc) => doc.id)), onError);
   },
-  async add(collectionName, fields) {
-    await addDoc(collection(defaultFirestore(), collectionName), fields);
+  async write(documents) {
+    const batch = writeBatch(defaultFirestore());
+    for (const { collection: name, id, fields } of documents) {
+      const place = collection(defaultFirestore(), name);
+      batch.set(id === undefined ? doc(place) : doc(place, id), stored(fields));
+    }
+    try {
+      await batch.commit();
+    } catch (error) {
+      // By its code: the SDK's errors need not be instances of the FirestoreError this module sees.
+      if ((error as Partial<FirestoreError>).code === 'permission-denied') throw new WriteRefusedError((error as Error).message);
+      throw error;
+    }
+  },
+  async read(collectionName, id) {
+    const snapshot = await withinTime(getDocFromServer(doc(defaultFirestore(), collectionName, id)), `${collectionName}/${id}`);
+    return snapshot.exists() ? { id, fields: snapshot.data() } : null;
   },
 };

@@ -15,6 +15,7 @@ export function noServices(at: Date): Services {
     ads: { createBanner: () => silentAd, createInterstitial: () => silentAd },
     device: { read: () => Promise.resolve(undefined), write: () => Promise.resolve() },
     documents: never,
+    identity: never,
     clock: { now: () => new Date(at), every: () => () => {} },
     database: { reference: (path) => ({ path, onChild: () => () => {}, onceLoaded: () => () => {} }), watch: () => () => {}, onConnection: () => () => {} },
     resultCache: noCache,

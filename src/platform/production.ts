@@ -19,6 +19,7 @@ import type { Services } from './services';
 let documentStore: Promise<DocumentStore> | undefined;
 const loadDocumentStore = () =>
   (documentStore ??= import('./firestore_document_store').then((module) => module.firestoreDocumentStore));
+const loadIdentity = () => import('./firebase_identity').then((module) => module.firebaseIdentity);
 const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.firebaseRealtimeDatabase);
 
 /** The real adapters for this platform; in a browser the stand-in banner strip is drawn `bannerHeightPx` high. */
@@ -37,6 +38,7 @@ export function productionServices({ bannerHeightPx }: { bannerHeightPx: number 
     ads: native ? nativeAds() : webAds(bannerHeightPx),
     device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
     documents: loadDocumentStore,
+    identity: loadIdentity,
     ...(native ? { notifications: firebaseResultNotifications(nativeMessaging(), Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') } : {}),
   };
 }

@@ -4,6 +4,7 @@ import type { DeviceStore } from './device_store';
 import type { DocumentStore } from './document_store';
 import type { FirstRead } from './first_reads';
 import type { HttpClient } from './http';
+import type { Identity } from './identity';
 import type { RandomSource } from './random';
 import type { RealtimeDatabase } from './realtime_database';
 import type { ResultCache } from './result_cache';
@@ -28,6 +29,8 @@ export interface Services {
   notifications?: ResultNotifications;
   /** Loaded on first use: the document store's SDK is heavy and only the chat room needs it. */
   documents: () => Promise<DocumentStore>;
+  /** Loaded on first use, when a person enters the chat room. */
+  identity: () => Promise<Identity>;
 }
 
 let installed: Services | undefined;

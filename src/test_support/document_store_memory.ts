@@ -1,4 +1,4 @@
-import type { DocumentStore, StoredDocument } from '../platform/document_store';
+import { serverTime, type DocumentStore, type StoredDocument } from '../platform/document_store';
 import { orderedPage, WindowItems, type CompareOrder, type OrderedChange, type ResultDocument } from '../platform/ordered_changes';
 
 interface Watcher {
@@ -31,13 +31,14 @@ function changesBetween(before: StoredDocument[], after: StoredDocument[]): Orde
 
 /**
  * A document store in memory for tests. Results are delivered at once, ordered by the field's numeric value
- * (equal values by identifier), as Firestore delivers them: the previous result's changes.
+ * (equal values by identifier), as Firestore delivers them: the previous result's changes. `serverTime` is stored
+ * as `now()`.
  */
-export function memoryDocumentStore() {
+export function memoryDocumentStore(now: () => Date = () => new Date()) {
   const collections = new Map<string, StoredDocument[]>();
   const watchers = new Set<Watcher>();
   let nextId = 1;
-  let refusal: Error | undefined;
+  let refusal: ((documents: readonly { collection: string; fields: Record<string, unknown> }[]) => Error | undefined) | undefined;
   let pageFailure: Error | undefined;
   const pageRequests: string[] = [];
 
@@ -97,9 +98,17 @@ export function memoryDocumentStore() {
         onError,
       });
     },
-    async add(collection, fields) {
-      if (refusal) throw refusal;
-      put(collection, [{ id: `doc${nextId++}`, fields }]);
+    async write(documents) {
+      const error = refusal?.(documents);
+      if (error) throw error;
+      const at = now();
+      for (const { collection, id, fields } of documents) {
+        const stored = Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, value === serverTime ? at : value]));
+        put(collection, [{ id: id ?? `doc${nextId++}`, fields: stored }]);
+      }
+    },
+    async read(collection, id) {
+      return (collections.get(collection) ?? []).find((document) => document.id === id) ?? null;
     },
   };
 
@@ -115,9 +124,9 @@ export function memoryDocumentStore() {
       collections.set(collection, (collections.get(collection) ?? []).filter((document) => document.id !== id));
       changed(collection);
     },
-    /** Makes every later `add` fail with `error`. */
-    refuseWrites(error: Error) {
-      refusal = error;
+    /** Makes every later `write` fail with `error`, or those `refuse` names an error for. */
+    refuseWrites(refuse: Error | ((documents: readonly { collection: string; fields: Record<string, unknown> }[]) => Error | undefined)) {
+      refusal = refuse instanceof Error ? () => refuse : refuse;
     },
     /** Makes every later `pageBefore` fail with `error`, or succeed again when `undefined`. */
     failPages(error: Error | undefined) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { installStandIns } from '../../test_support/stand_ins';
+import { WriteRefusedError } from '../../platform/document_store';
+import { installStandIns, standInUid } from '../../test_support/stand_ins';
 import { PageStackHost } from '../../ui/page_stack';
 import { Ads, ChatPage, _message, _ownMessage } from './ChatPage';
 
@@ -196,25 +197,31 @@ describe('sending', () => {
     ['a message', 'hello'],
     ['an empty message', ''],
     ['several lines, untrimmed', ' one\ntwo \n'],
-  ])('empties the field and adds one document with %s', async (_, text) => {
+  ])('empties the field and adds one document with %s, under the uid and the store\'s time, with the sender\'s time', async (_, text) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await openRoom('Nok');
     fireEvent.change(field(), { target: { value: text } });
     send();
     expect(field()).toHaveProperty('value', '');
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const storeTime = new Date('2026-03-01T09:30:00.000');
     expect(standIns.documents.documents('chat_room').map((d) => d.fields)).toEqual([
-      { user_name: 'Nok', message: text, created_at: new Date('2026-03-01T09:30:00.000') },
+      { user_name: 'Nok', message: text, created_at: storeTime, uid: standInUid },
     ]);
+    expect(standIns.documents.documents('chat_senders')).toEqual([{ id: standInUid, fields: { last_sent_at: storeTime } }]);
     expect(log.mock.calls).toEqual([['sucess']]);
   });
 
+  const permissions = 'Missing or insufficient permissions.';
   it.each([
-    ['into the emptied field', '', 'kept'],
-    ['ahead of what was typed since', 'next', 'kept\nnext'],
-  ])('puts a refused message back %s, says so and logs the error text', async (_, typedSince, left) => {
+    ['a failed write, into the emptied field', new Error('unavailable'), false, '', 'kept', 'The message could not be sent. It is back in the field.'],
+    ['a failed write, ahead of what was typed since', new Error('unavailable'), false, 'next', 'kept\nnext', 'The message could not be sent. It is back in the field.'],
+    ['a refusal of a message too soon after the last', new WriteRefusedError(permissions), false, '', 'kept', 'Wait a moment before sending again.'],
+    ['a refusal of a banned person\'s message', new WriteRefusedError(permissions), true, 'next', 'kept\nnext', 'You can no longer send messages in this room.'],
+  ])('after %s the text is back, the person told and the error text logged', async (_, refusal, banned, typedSince, left, notice) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    standIns.documents.refuseWrites(new Error('Missing or insufficient permissions.'));
+    standIns.documents.refuseWrites(refusal);
+    if (banned) standIns.documents.seed('chat_bans', [{ reason: 'spam' }], [standInUid]);
     await openRoom('Nok');
     fireEvent.change(field(), { target: { value: 'kept' } });
     send();
@@ -222,9 +229,26 @@ describe('sending', () => {
     fireEvent.change(field(), { target: { value: typedSince } });
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(field()).toHaveProperty('value', left);
-    expect(screen.getByText('The message could not be sent. It is back in the field.')).toBeTruthy();
+    expect(screen.getByText(notice)).toBeTruthy();
     expect(standIns.documents.documents('chat_room')).toEqual([]);
-    expect(log.mock.calls).toEqual([['Missing or insufficient permissions.']]);
+    expect(log.mock.calls).toEqual([[refusal.message]]);
+  });
+
+  it('signs in as the room opens; a failed sign-in sends nothing, puts the text back, and the next send signs in again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const offline = new Error('auth/network-request-failed');
+    const signIn = vi.fn<() => Promise<string>>().mockRejectedValueOnce(offline).mockRejectedValueOnce(offline).mockResolvedValue('uid-2');
+    standIns = installStandIns({ identity: () => Promise.resolve({ signIn }) });
+    await openRoom('Nok');
+    fireEvent.change(field(), { target: { value: 'kept' } });
+    send();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(field()).toHaveProperty('value', 'kept');
+    expect(standIns.documents.documents('chat_room')).toEqual([]);
+    send();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(standIns.documents.documents('chat_room').map((d) => d.fields.uid)).toEqual(['uid-2']);
+    expect(signIn).toHaveBeenCalledTimes(3);
   });
 
   it('counts down near the limit and sends nothing over it, by button or keyboard, keeping the text', async () => {
@@ -300,10 +324,13 @@ describe('actions on a message', () => {
   });
 
   it.each([
-    ['accepted', undefined, 'Thank you. The message was reported and will be reviewed.', 1],
-    ['refused', new Error('Missing or insufficient permissions.'), 'The report could not be sent. Please try again later.', 0],
-  ])('a report the store has %s is one document with the message, the reason and the time, and the reporter is told', async (_, refusal, notice, stored) => {
+    ['accepted', undefined, false, 'Thank you. The message was reported and will be reviewed.', 1],
+    ['failed to take', new Error('unavailable'), false, 'The report could not be sent. Please try again later.', 0],
+    ['refused (a second report, or of a removed message)', new WriteRefusedError('Missing or insufficient permissions.'), false, 'You have reported this message already, or it was removed.', 0],
+    ['refused from a banned person', new WriteRefusedError('Missing or insufficient permissions.'), true, 'You can no longer send messages in this room.', 0],
+  ])('a report the store has %s is one document named by the message and the reporter, and the reporter is told', async (_, refusal, banned, notice, stored) => {
     if (refusal) standIns.documents.refuseWrites(refusal);
+    if (banned) standIns.documents.seed('chat_bans', [{ reason: 'spam' }], [standInUid]);
     await openRoom('Nok');
     fireEvent.click(actionsOf('Lek')!);
     choose('Report message');
@@ -313,9 +340,27 @@ describe('actions on a message', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Send report' }));
     expect(await screen.findByText(notice)).toBeTruthy();
     const lekId = standIns.documents.documents('chat_room').find((document) => document.fields.user_name === 'Lek')!.id;
-    expect(standIns.documents.documents('reports').map((document) => document.fields)).toEqual(
-      Array.from({ length: stored }, () => ({ message_id: lekId, reason: 'betting', created_at: new Date('2026-03-01T09:30:00.000') })),
-    );
+    expect(standIns.documents.documents('reports')).toEqual(Array.from({ length: stored }, () => ({
+      id: `${lekId}:${standInUid}`,
+      fields: { message_id: lekId, reason: 'betting', created_at: new Date('2026-03-01T09:30:00.000'), uid: standInUid },
+    })));
+  });
+
+  it('hiding a signed-in sender hides their uid under any name, not another uid or an unsigned message using the name', async () => {
+    cleanup();
+    standIns = installStandIns();
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Lek', message: 'old, before sign-in', created_at: at(1) },
+      { user_name: 'Lek', message: 'buy from me', created_at: at(2), uid: 'uid-lek' },
+      { user_name: 'Lek', message: 'the real Lek', created_at: at(3), uid: 'uid-other' },
+      { user_name: 'Lek2', message: 'renamed', created_at: at(4), uid: 'uid-lek' },
+    ]);
+    await openRoom('Nok');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Actions for the message from Lek' })[1]);
+    choose('Hide messages from Lek');
+    await screen.findByText(/Messages from Lek are hidden/);
+    expect(rows().map(([, , message]) => message)).toEqual(['old, before sign-in', 'the real Lek']);
+    expect(JSON.parse(standIns.device.entries.get('chat.hidden_names')!)).toEqual([{ uid: 'uid-lek', name: 'Lek' }]);
   });
 
   it('hiding a name stops drawing its messages, also in a room opened later, and keeps the others', async () => {

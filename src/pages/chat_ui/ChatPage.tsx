@@ -6,8 +6,8 @@ import type { Ad } from '../../platform/ads';
 import { bannerHeightPx } from '../../ui/banner_strip';
 import { PageTitleBar } from '../page_title_bar';
 import { shownSender, type ChatMessage } from './chat_message';
-import { useChatRoom } from './chat_room';
-import { useHiddenNames } from './device_choices';
+import { useChatRoom, type SendOutcome } from './chat_room';
+import { hiddenMessages, useHiddenSenders } from './device_choices';
 import { MessageActions, type ActionTarget } from './message_actions';
 import { MessageBubble } from './message_bubble';
 import { lengthNote } from './length_note';
@@ -40,7 +40,12 @@ const messageRow = (message: ChatMessage, own: boolean) => (own ? _ownMessage : 
 
 // The message field grows up to this many lines, then scrolls inside, so the Send button stays on screen.
 const messageRows = 5;
-const refusedNotice = 'The message could not be sent. It is back in the field.';
+/** What the person is told when a message comes back to the field. */
+const returnedNotices: Record<Exclude<SendOutcome, 'sent'>, string> = {
+  failed: 'The message could not be sent. It is back in the field.',
+  'too fast': 'Wait a moment before sending again.',
+  banned: 'You can no longer send messages in this room.',
+};
 
 export function ChatPage({ userName }: { userName: string }) {
   const { messages, older, loadOlder, send } = useChatRoom(userName);
@@ -48,14 +53,14 @@ export function ChatPage({ userName }: { userName: string }) {
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const note = lengthNote(text, messageLimits.message);
-  const hiddenNames = useHiddenNames();
-  // Until the hidden names are read nothing is drawn, so a hidden name's messages never flash up.
+  const hiddenSenders = useHiddenSenders();
+  // Until the hidden people are read nothing is drawn, so a hidden person's messages never flash up.
   const shown = useMemo(() => {
-    if (!messages || !hiddenNames) return null;
-    if (hiddenNames.length === 0) return messages;
-    const hidden = new Set(hiddenNames);
-    return messages.filter((message) => !hidden.has(shownSender(message)));
-  }, [messages, hiddenNames]);
+    if (!messages || !hiddenSenders) return null;
+    if (hiddenSenders.length === 0) return messages;
+    const hidden = hiddenMessages(hiddenSenders);
+    return messages.filter((message) => !hidden(message));
+  }, [messages, hiddenSenders]);
 
   useEffect(() => {
     void Ads.hideBannerAd();
@@ -66,10 +71,10 @@ export function ChatPage({ userName }: { userName: string }) {
     if (lengthNote(message, messageLimits.message)?.over) return;
     setText('');
     // A refused message comes back to the field, ahead of anything typed since.
-    void send(message).then((written) => {
-      if (written) return;
+    void send(message).then((outcome) => {
+      if (outcome === 'sent') return;
       setText((typed) => (typed === '' ? message : `${message}\n${typed}`));
-      setNotice(refusedNotice);
+      setNotice(returnedNotices[outcome]);
     });
   };
 

@@ -8,12 +8,16 @@ export interface ChatMessage {
   readonly id: string;
   readonly userName?: string;
   readonly message?: string;
+  /** The sender's uid; messages stored before sign-in have none. */
+  readonly uid?: string;
 }
 
 /** Reads a document of `chat_room`; a field holding anything but a text fails, naming the document and the field. */
 export function chatMessage({ id, fields }: StoredDocument): ChatMessage {
-  const { user_name: userName, message } = textFields({ key: id, value: fields }, collections.chatRoom, [messageFields.userName, messageFields.message]);
-  return { id, userName, message };
+  const { user_name: userName, message, uid } = textFields(
+    { key: id, value: fields }, collections.chatRoom, [messageFields.userName, messageFields.message, messageFields.uid],
+  );
+  return uid === undefined ? { id, userName, message } : { id, userName, message, uid };
 }
 
 /** The name shown with a message; a message without one shows an empty name. */

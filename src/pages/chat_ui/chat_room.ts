@@ -1,26 +1,52 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { collections } from '../../contract/paths';
-import { messageFields } from '../../contract/records';
+import { messageFields, senderFields } from '../../contract/records';
+import { serverTime, WriteRefusedError } from '../../platform/document_store';
 import { services } from '../../platform/services';
 import { report } from '../../report';
 import { RoomMessages, type RoomView } from './room_messages';
+import { isBanned, signedInUid } from './sign_in';
 
-/** Removals are followed from this long before the opening: the rules let a device's clock run this far ahead. */
+/** What came of a send: stored, or refused as too soon after the sender's last, or from a banned sender, or failed. */
+export type SendOutcome = 'sent' | 'too fast' | 'banned' | 'failed';
+
+/** Removals are followed from this long before the opening, as the device reckons it: its clock may be off the server's. */
 const removalsLeadMs = 10 * 60_000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Adds one message under the person's uid, dated by the store, with the sender's last time the rules check. */
+async function sendMessage(userName: string, message: string): Promise<SendOutcome> {
+  const [uid, store] = await Promise.all([signedInUid(), services().documents()]);
+  try {
+    await store.write([
+      { collection: collections.chatRoom, fields: { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: serverTime, [messageFields.uid]: uid } },
+      { collection: collections.chatSenders, id: uid, fields: { [senderFields.lastSentAt]: serverTime } },
+    ]);
+  } catch (error) {
+    console.log(errorText(error));
+    if (!(error instanceof WriteRefusedError)) return 'failed';
+    // The rules refuse a message too soon after the last and one from a banned person; only the ban can be read back.
+    return (await isBanned(store, uid)) ? 'banned' : 'too fast';
+  }
+  console.log('sucess');
+  return 'sent';
+}
+
 /**
  * The room's messages newest first (see `RoomMessages`), `loadOlder` to ask for the next older page, and `send`,
- * which adds one message from `userName`, writes its outcome to the console and resolves whether the store took it.
+ * which adds one message from `userName`, writes its outcome to the console and resolves what came of it. The
+ * person is signed in when the room opens; reading the room does not wait for it.
  */
-export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => Promise<boolean> } {
+export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
   const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
   const room = useRef<RoomMessages | null>(null);
 
   useEffect(() => {
     let closed = false;
     const { clock, documents } = services();
+    // A failure here is told at the next send, which tries again.
+    signedInUid().catch(() => {});
     documents().then((store) => {
       if (!closed) room.current = new RoomMessages(store, new Date(clock.now().getTime() - removalsLeadMs), setView);
     }, report);
@@ -33,19 +59,10 @@ export function useChatRoom(userName: string): RoomView & { loadOlder: () => voi
 
   const loadOlder = useCallback(() => room.current?.loadOlder(), []);
 
-  const send = useCallback((message: string) => {
-    const { clock, documents: store } = services();
-    const sent = { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: clock.now() };
-    return store()
-      .then((documentStore) => documentStore.add(collections.chatRoom, sent))
-      .then(() => {
-        console.log('sucess');
-        return true;
-      }, (error: unknown) => {
-        console.log(errorText(error));
-        return false;
-      });
-  }, [userName]);
+  const send = useCallback((message: string) => sendMessage(userName, message).catch((error: unknown): SendOutcome => {
+    console.log(errorText(error));
+    return 'failed';
+  }), [userName]);
 
   return { ...view, loadOlder, send };
 }

@@ -67,20 +67,47 @@ const agreement = keptOnDevice('chat.rules_agreed', false, (stored) => stored ==
 export const useRulesAgreed = agreement.use;
 export const agreeToRules = () => agreement.change(() => true);
 
-const noNames: readonly string[] = [];
+/**
+ * A person whose messages this device does not draw: by uid, named by the name they used when hidden; a sender
+ * of messages stored before sign-in (no uid) by name alone.
+ */
+export interface HiddenSender {
+  readonly uid?: string;
+  readonly name: string;
+}
 
-function decodeNames(stored: string): readonly string[] | undefined {
+const nobody: readonly HiddenSender[] = [];
+
+const isHiddenSender = (value: unknown): value is HiddenSender => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { uid, name } = value as Record<string, unknown>;
+  return typeof name === 'string' && (uid === undefined || typeof uid === 'string');
+};
+
+// Devices that hid by name alone kept a list of names: each stays hidden, by name.
+function decodeSenders(stored: string): readonly HiddenSender[] | undefined {
   try {
     const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) && value.every((name) => typeof name === 'string') ? value : undefined;
+    if (!Array.isArray(value)) return undefined;
+    const senders = value.map((entry: unknown) => (typeof entry === 'string' ? { name: entry } : entry));
+    return senders.every(isHiddenSender) ? senders.map(({ uid, name }) => (uid === undefined ? { name } : { uid, name })) : undefined;
   } catch {
     return undefined;
   }
 }
 
-const hidden = keptOnDevice('chat.hidden_names', noNames, decodeNames, (names) => JSON.stringify(names));
+const sameSender = (a: HiddenSender, b: HiddenSender) => a.uid === b.uid && (a.uid !== undefined || a.name === b.name);
 
-/** The senders whose messages this device does not draw, in the order they were hidden. */
-export const useHiddenNames = hidden.use;
-export const hideName = (name: string) => hidden.change((names) => (names.includes(name) ? names : [...names, name]));
-export const showNameAgain = (name: string) => hidden.change((names) => names.filter((other) => other !== name));
+const hidden = keptOnDevice('chat.hidden_names', nobody, decodeSenders, (senders) => JSON.stringify(senders));
+
+/** The people whose messages this device does not draw, in the order they were hidden. */
+export const useHiddenSenders = hidden.use;
+export const hideSender = (sender: HiddenSender) => hidden.change((senders) => (senders.some((other) => sameSender(other, sender)) ? senders : [...senders, sender]));
+export const showSenderAgain = (sender: HiddenSender) => hidden.change((senders) => senders.filter((other) => !sameSender(other, sender)));
+
+/** Tells whether a message is hidden: by its uid, or by its name when it has none. */
+export function hiddenMessages(senders: readonly HiddenSender[]): (message: { uid?: string; userName?: string }) => boolean {
+  const uids = new Set(senders.flatMap(({ uid }) => (uid === undefined ? [] : [uid])));
+  const names = new Set(senders.flatMap(({ uid, name }) => (uid === undefined ? [name] : [])));
+  return ({ uid, userName }) => (uid === undefined ? names.has(userName ?? '') : uids.has(uid));
+}

@@ -4,13 +4,15 @@ import {
 } from '@mui/material';
 import { bannerHeightPx, clearOfBannerPx } from '../../ui/banner_strip';
 import { report } from '../../report';
-import { hideName } from './device_choices';
-import { reportReasons, sendReport, type ReportReason } from './reports';
+import { hideSender } from './device_choices';
+import { reportNotices, reportReasons, sendReport, type ReportReason } from './reports';
 
 /** Another person's message that the menu acts on, and where the menu opens. */
 export interface ActionTarget {
   messageId: string;
   sender: string;
+  /** Absent for a message stored before sign-in, which is hidden by name. */
+  senderUid?: string;
   anchor: { element: HTMLElement } | { point: { top: number; left: number } };
 }
 
@@ -96,17 +98,14 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
     onClose();
   };
   const hide = () => {
-    const { sender } = target!;
+    const { sender, senderUid } = target!;
     onClose();
-    hideName(sender).then(() => onNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
+    hideSender(senderUid === undefined ? { name: sender } : { uid: senderUid, name: sender }).then(() => onNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
   };
   const send = () => {
     const messageId = reporting!;
     setReporting(null);
-    sendReport(messageId, reason!).then(
-      () => onNotice('Thank you. The message was reported and will be reviewed.'),
-      () => onNotice('The report could not be sent. Please try again later.'),
-    );
+    sendReport(messageId, reason!).then((outcome) => onNotice(reportNotices[outcome]));
   };
 
   return (

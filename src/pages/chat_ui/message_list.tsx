@@ -20,7 +20,7 @@ const rowWithActions = {
 };
 
 const actOn = (onActions: MessageListProps['onActions'], message: ChatMessage, anchor: ActionTarget['anchor']) =>
-  onActions({ messageId: message.id, sender: shownSender(message), anchor });
+  onActions({ messageId: message.id, sender: shownSender(message), senderUid: message.uid, anchor });
 
 interface RowProps {
   message: ChatMessage;

@@ -1,4 +1,5 @@
 // Every setting of the relay, read from the environment, with its default.
+import { databaseUrl, databaseUrlForms, databaseUrlName, type DatabaseUrl } from '../../src/contract/database_url.js';
 import type { RelaySettings } from './relay_server.js';
 
 export const upstreamPath = '/api/set/index/SET/info?language=en';
@@ -67,9 +68,7 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
 }
 
 /** Where results are written, always through the admin SDK: the real service, or a local server in its emulator mode. */
-export type DatabaseTarget =
-  | { readonly kind: 'production'; readonly url: string }
-  | { readonly kind: 'local'; readonly origin: string; readonly namespace: string };
+export type DatabaseTarget = DatabaseUrl;
 
 export interface PublishSettings {
   /** Every instance results are written to; the first decides. */
@@ -79,29 +78,16 @@ export interface PublishSettings {
   readonly windowS: number;
 }
 
-const productionHost = /^[a-z0-9][a-z0-9-]*\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)$/;
 const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function databaseTarget(raw: string, entry: string): DatabaseTarget {
-  const refuse = () =>
-    new SettingError(`PUBLISH_DATABASE_URL="${raw}"${entry === raw ? '' : `: "${entry}"`} is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
-  let url: URL;
-  try {
-    url = new URL(entry);
-  } catch {
-    throw refuse();
-  }
-  if (url.username || url.password || url.hash || url.pathname !== '/') throw refuse();
-  if (url.protocol === 'https:' && productionHost.test(url.hostname) && !url.port && !url.search) return { kind: 'production', url: url.origin };
-  const namespace = url.searchParams.get('ns');
-  if (url.protocol === 'http:' && localHosts.has(url.hostname) && url.port && namespace && /^[a-z0-9-]+$/.test(namespace) && [...url.searchParams.keys()].length === 1) {
-    return { kind: 'local', origin: url.origin, namespace };
-  }
-  throw refuse();
+  const target = databaseUrl(entry);
+  if (target === undefined) throw new SettingError(`PUBLISH_DATABASE_URL="${raw}"${entry === raw ? '' : `: "${entry}"`} is neither ${databaseUrlForms}`);
+  return target;
 }
 
 /** How logs and `/healthz` name an instance: its URL as the settings give it. */
-export const targetName = (target: DatabaseTarget) => (target.kind === 'local' ? `${target.origin}?ns=${target.namespace}` : target.url);
+export const targetName = databaseUrlName;
 
 /**
  * With FIREBASE_DATABASE_EMULATOR_HOST set the admin SDK sends every instance to that local server, as its

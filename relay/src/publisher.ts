@@ -183,7 +183,7 @@ export class Publisher {
       },
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        if (message !== this.failing) this.log.warn(`publisher: ${message}; trying again`);
+        if (message !== this.failing) this.log.warn({ event: 'publish_retrying', reason: message }, `publisher: ${message}; trying again`);
         this.failing = message;
       },
     );
@@ -292,7 +292,7 @@ export class Publisher {
       return;
     }
     this.lastSkipped = { key: moment.key, reason: why, at: new Date(this.now()).toISOString() };
-    this.log.warn(`publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
+    this.log.warn({ event: 'not_published', key: moment.key, reason: why }, `publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
   }
 
   private result(moment: Moment, snapshot: Snapshot, number: string): Result {
@@ -326,7 +326,7 @@ export class Publisher {
     const existing = await this.database.read(receiptPath(resultPaths.twoD, result.key));
     if (entry !== null && existing === null) {
       moment.state = { kind: 'done' };
-      this.log.warn(`publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
+      this.log.warn({ event: 'left_alone', key: result.key }, `publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
       return undefined;
     }
     const committed = await writeResult(this.database, result, false, today);

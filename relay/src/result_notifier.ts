@@ -129,7 +129,7 @@ export class ResultNotifier {
       if (outcome.kind === 'refused') return this.giveUp(path, notice, told, label, `FCM refused it: ${outcome.reason}`);
       failures += 1;
       lastReason = outcome.reason;
-      if (failures === 1) this.log.warn(`notifier: ${label} not sent yet (${outcome.reason}); trying again until ${iso(deadline)}`);
+      if (failures === 1) this.log.warn({ event: 'notify_retrying', key: target.key, reason: outcome.reason }, `notifier: ${label} not sent yet (${outcome.reason}); trying again until ${iso(deadline)}`);
       const wait = Math.min(Math.max(this.backoff(failures), outcome.afterMs ?? 0), Math.max(0, deadline - now));
       await this.hold(path, notice, now + wait + leaseMs).catch(() => {});
       await this.clock.sleep(wait);
@@ -197,13 +197,16 @@ export class ResultNotifier {
       isReceipt(current) && noticeOf(current) === record.for && !(current.notification?.for === record.for && current.notification.state === 'sent')
         ? { ...current, notification: record }
         : current,
-    ).catch((error: unknown) => this.log.warn(`notifier: recording the notification in ${path} failed: ${error instanceof Error ? error.message : String(error)}`));
+    ).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.warn({ event: 'notification_not_recorded', path, reason }, `notifier: recording the notification in ${path} failed: ${reason}`);
+    });
   }
 
   private async giveUp(path: string, notice: string, told: Notice, label: string, why: string): Promise<void> {
     const at = iso(this.clock.now());
     await this.finish(path, { for: notice, state: 'given up', at, reason: why });
     this.lastGivenUp = { key: told.key, topic: topicOf(told), reason: why, at };
-    this.log.warn(`notifier: ${label} NOT notified: ${why}`);
+    this.log.warn({ event: 'not_notified', key: told.key, topic: topicOf(told), reason: why }, `notifier: ${label} NOT notified: ${why}`);
   }
 }

@@ -4,7 +4,8 @@
 // each result on its own, so an outage delays results but never decides them.
 import { twoDEntryDate } from '../../src/contract/dates.js';
 import { receiptPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
-import type { Receipt, TwoDMoment } from '../../src/contract/records.js';
+import type { Receipt } from '../../src/contract/records.js';
+import { resultKeysOfDay, type TwoDMoment } from '../../src/contract/result_kinds.js';
 import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
 import { ExchangeClock } from './exchange_clock.js';
 import { yearArchived } from './archive.js';
@@ -239,11 +240,7 @@ export class Publisher {
     };
     for (let back = 0; back < settleDays; back++) {
       const day = bangkokDay(noon - back * dayMs);
-      const targets: ResultKey[] = [
-        { list: resultPaths.twoD, key: twoDKey(day, 1), day, moment: 1 },
-        { list: resultPaths.twoD, key: twoDKey(day, 2), day, moment: 2 },
-        { list: resultPaths.threeD, key: dayKey(day), day },
-      ];
+      const targets: ResultKey[] = resultKeysOfDay(dayKey(day)).map((result) => ({ ...result, day }));
       for (const target of targets) {
         if (this.stopping) return;
         if (await inArchive(target.list, day.year)) continue;

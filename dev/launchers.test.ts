@@ -192,9 +192,13 @@ describe.each([
 ])('%s', (_, script, step) => {
   it.each(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', async (signal) => {
     const launched = await launch(script, step, noFirestore);
-    const pids = [launched.npm.pid!, ...descendants(launched.npm.pid!)];
+    // The step's line is printed just before its process starts.
+    let pids: number[] = [];
+    await vi.waitFor(() => {
+      pids = [launched.npm.pid!, ...descendants(launched.npm.pid!)];
+      expect(pids.length).toBeGreaterThan(2);
+    }, { timeout: 30_000, interval: 50 });
     started.push(pids);
-    expect(pids.length).toBeGreaterThan(2);
     process.kill(launched.npm.pid!, signal);
     await expectAllGone(pids);
   }, 150_000);

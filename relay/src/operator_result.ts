@@ -1,7 +1,7 @@
 // Results an operator publishes or takes back by hand: 3D results, and 2D results the exchange did not give
 // us or gave wrong. Each subcommand reads its arguments first (refusing bad ones before anything is written)
 // and returns the job that writes and says what it wrote.
-import { isWeekend, weekdayNames, weekdayOf } from '../../src/contract/calendar.js';
+import { weekdayNames, weekdayOf } from '../../src/contract/calendar.js';
 import { twoDEntryDate } from '../../src/contract/dates.js';
 import { resultPaths, todayPath } from '../../src/contract/paths.js';
 import type { Correction, Entry, Receipt } from '../../src/contract/records.js';
@@ -93,8 +93,9 @@ const threeD: Subcommand = (args, { now }) => {
   count('3d', args, 2);
   const target = threeDTarget(args, bangkokDay(now));
   const number = digits(args.values[1], resultKinds[resultPaths.threeD].digits);
-  if (!args.anyDay && target.day.day !== 1 && target.day.day !== 16) {
-    throw new UsageError(`${args.values[0]} is not a 3D draw day (the 1st and the 16th of the month); give --any-day for a draw a holiday moved`);
+  const kind = resultKinds[resultPaths.threeD];
+  if (!args.anyDay && !kind.isDrawDay(target.day)) {
+    throw new UsageError(`${args.values[0]} is not a 3D draw day (${kind.drawDays}); give --any-day for a draw a holiday moved`);
   }
   return publishing({ ...target, receipt: { entry: { date: dayText(target.day), number }, ...operatorStamp(now) } }, now);
 };
@@ -103,7 +104,7 @@ const twoD: Subcommand = (args, { times, now }) => {
   count('2d', args, 3);
   const target = twoDTarget(args, bangkokDay(now));
   const number = digits(args.values[2], resultKinds[resultPaths.twoD].digits);
-  if (!args.anyDay && isWeekend(target.day)) {
+  if (!args.anyDay && !resultKinds[resultPaths.twoD].isDrawDay(target.day)) {
     throw new UsageError(`${args.values[0]} is a ${weekdayNames[weekdayOf(target.day)]}, when the exchange does not trade; give --any-day if it did`);
   }
   const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };

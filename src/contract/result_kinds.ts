@@ -1,5 +1,6 @@
 // The kinds of result, one row per list: everything that tells a 2D result from a 3D one, so that a new kind is a
 // new row. The 2D moments are owned here too; the relay's PUBLISH_TIMES is checked against them.
+import { isWeekend, type BangkokDay } from './calendar.js';
 import { resultTopics, type NotificationKind, type ResultTopic } from './notifications.js';
 import { resultPaths, type ResultList } from './paths.js';
 import type { DayField } from './records.js';
@@ -50,8 +51,9 @@ export interface ResultKind {
   readonly today: 'day' | 'newest';
   /** For `newest`: the fields it sets. */
   readonly todayFields: readonly DayField[];
-  /** The days it is drawn on. */
-  readonly drawDays: 'weekdays' | 'the 1st and the 16th';
+  /** The days it is drawn on, as people say it, and the rule (a holiday may still move a draw). */
+  readonly drawDays: string;
+  readonly isDrawDay: (day: BangkokDay) => boolean;
   /** Its entry's `date` holds a time of day, which is all a message needs to show for today's result. */
   readonly dateHasTime: boolean;
   /** The topic a result of `key` is notified on. */
@@ -76,6 +78,7 @@ export const resultKinds: Readonly<Record<ResultList, ResultKind>> = {
     today: 'day',
     todayFields: [],
     drawDays: 'weekdays',
+    isDrawDay: (day) => !isWeekend(day),
     dateHasTime: true,
     topicOf: (key) => (twoDMomentOfKey(key) ?? twoDMoments[twoDMoments.length - 1]).topic,
     timeToLiveMs: 3 * hourMs,
@@ -91,7 +94,8 @@ export const resultKinds: Readonly<Record<ResultList, ResultKind>> = {
     moments: [],
     today: 'newest',
     todayFields: ['tnum'],
-    drawDays: 'the 1st and the 16th',
+    drawDays: 'the 1st and the 16th of the month',
+    isDrawDay: (day) => day.day === 1 || day.day === 16,
     dateHasTime: false,
     topicOf: () => resultTopics.threeD,
     timeToLiveMs: 24 * hourMs,

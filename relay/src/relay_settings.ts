@@ -1,5 +1,7 @@
 // Every setting of the relay, read from the environment, with its default.
 import { databaseUrl, databaseUrlForms, databaseUrlName, type DatabaseUrl } from '../../src/contract/database_url.js';
+import { twoDMoments } from '../../src/contract/result_kinds.js';
+import { clock24 } from './bangkok_time.js';
 import type { RelaySettings } from './relay_server.js';
 
 export const upstreamPath = '/api/set/index/SET/info?language=en';
@@ -113,13 +115,18 @@ function databaseTargets(raw: string, emulatorHost: string | undefined): Databas
   return targets;
 }
 
+/** The 2D moments' own times, the default; the setting moves them (tests put them near the real clock), one per moment. */
+const defaultTimes = twoDMoments.map((moment) => clock24(moment.minuteOfDay)).join(',');
+const countWords = ['no', 'one', 'two', 'three', 'four'];
+
 function publishTimes(raw: string): [number, number] {
   const minutes = raw.split(',').map((part) => {
     const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(part.trim());
     return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
   });
-  if (minutes.length !== 2 || minutes.some(Number.isNaN) || minutes[0] >= minutes[1]) {
-    throw new SettingError(`PUBLISH_TIMES="${raw}" is not two Bangkok times HH:MM in order, such as 12:01,16:30`);
+  if (minutes.length !== twoDMoments.length || minutes.some(Number.isNaN) || minutes.some((minute, i) => i > 0 && minutes[i - 1] >= minute)) {
+    const count = countWords[twoDMoments.length] ?? String(twoDMoments.length);
+    throw new SettingError(`PUBLISH_TIMES="${raw}" is not ${count} Bangkok times HH:MM in order, such as ${defaultTimes}`);
   }
   return [minutes[0], minutes[1]];
 }
@@ -128,7 +135,7 @@ function publishTimes(raw: string): [number, number] {
 export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | undefined {
   const raw = env.PUBLISH_DATABASE_URL;
   if (!raw) return undefined;
-  const times = publishTimes(env.PUBLISH_TIMES || '12:01,16:30');
+  const times = publishTimes(env.PUBLISH_TIMES || defaultTimes);
   const windowS = whole(env, 'PUBLISH_WINDOW_S', 60, 1);
   if (times[0] * 60 + windowS > times[1] * 60) {
     throw new SettingError(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);

@@ -3,8 +3,9 @@
 // never sends twice; a claim whose holder died runs out and is taken over. Failed sends are tried again with
 // back-off until the message's time to live has passed.
 import { randomUUID } from 'node:crypto';
-import { receiptPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
+import { receiptPath, type ResultList } from '../../src/contract/paths.js';
 import type { NotificationRecord, Receipt } from '../../src/contract/records.js';
+import { resultKinds } from '../../src/contract/result_kinds.js';
 import type { MessageSender } from './fcm_sender.js';
 import type { Log } from './log.js';
 import { deadlineOf, resultMessage, timeToLiveMs, topicOf, type Notice } from './result_message.js';
@@ -82,7 +83,7 @@ export class ResultNotifier {
   }
 
   private async run(target: NotifyTarget, path: string): Promise<void> {
-    const label = `${target.list === resultPaths.threeD ? '3D' : '2D'} result ${target.key} (${topicOf(target)})`;
+    const label = `${resultKinds[target.list].label} result ${target.key} (${topicOf(target)})`;
     let notice: string | undefined;
     let failures = 0;
     let lastReason = '';

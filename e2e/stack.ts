@@ -61,6 +61,14 @@ export function needsFirestore(): void {
   test.skip(!firestoreHost(), `needs the Firestore emulator: ${process.env.E2E_FIRESTORE_MISSING}`);
 }
 
+/** Empties the Firestore emulator; it answers 409 while a write of a page still open holds a document, so that is tried again. */
 export async function resetFirestore(): Promise<void> {
-  await send(`http://${firestoreHost()}/emulator/v1/projects/${projectId()}/databases/(default)/documents`, 'DELETE');
+  const url = `http://${firestoreHost()}/emulator/v1/projects/${projectId()}/databases/(default)/documents`;
+  for (let attempt = 1; ; attempt++) {
+    const response = await fetch(url, { method: 'DELETE' });
+    await response.body?.cancel();
+    if (response.ok) return;
+    if (response.status !== 409 || attempt === 50) throw new Error(`DELETE ${url} answered ${response.status}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }

@@ -2,7 +2,7 @@
 // results that fall in them.
 import { dayKey, type BangkokDay } from '../contract/calendar';
 import { dateText } from '../contract/dates';
-import { twoDMoments, type TwoDMoment } from '../contract/result_kinds';
+import type { TwoDMoment } from '../contract/records';
 import type { TlisT } from './twod_fetch';
 
 /** Days as their keys, "yyyymmdd", both ends included. */
@@ -39,8 +39,9 @@ export interface MomentChoice {
 }
 
 export const momentChoices: readonly MomentChoice[] = [
-  { label: 'Both', moments: twoDMoments.map(({ moment }) => moment) },
-  ...twoDMoments.map(({ label, moment }) => ({ label, moments: [moment] })),
+  { label: 'Both', moments: [1, 2] },
+  { label: '12:01', moments: [1] },
+  { label: '4:30', moments: [2] },
 ];
 
 /** The number as a result shows it: "07". */

@@ -15,7 +15,7 @@ import { build, minifySync } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { benchRelay } from '../relay/bench.mjs';
 import { historyFigures } from './bench_history.mjs';
-import { slowStartFigures, slowStartReference, worktreeAt } from './bench_slow_start.mjs';
+import { markedPage, marksOf, slowStartFigures, slowStartReference, worktreeAt } from './bench_slow_start.mjs';
 import { statisticsFigures } from './bench_statistics.mjs';
 import { marketPage } from './market-page.mjs';
 import { appEnv, root, servePreview, startStack, stopEverything } from './stack.mjs';
@@ -431,33 +431,10 @@ const loadConditions = {
  * results drawn (the frame after the one that lays out the first recent-result card).
  */
 async function startTimes(browser, baseUrl, { network, cpu }) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
-  await context.addInitScript(() => {
-    const marks = (window.__startMarks = {});
-    const observer = new MutationObserver(() => {
-      const root = document.getElementById('root');
-      if (marks.today === undefined && root?.textContent.includes('Today')) marks.today = performance.now();
-      if (marks.results === undefined && root?.querySelector('[data-testid="recent-result"]')) {
-        marks.results = -1;
-        requestAnimationFrame(() => requestAnimationFrame((at) => (marks.results = at)));
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', network);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.goto(baseUrl, { timeout: 120_000, waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__startMarks.results > 0, null, { timeout: 120_000, polling: 200 });
-  const times = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    return { firstDrawnMs: Math.round(Math.max(window.__startMarks.today, paint)), resultsDrawnMs: Math.round(window.__startMarks.results) };
-  });
+  const { context, page } = await markedPage(browser, { network, cpu });
+  const { firstDrawnMs, resultsDrawnMs } = await marksOf(page, baseUrl);
   await context.close();
-  return times;
+  return { firstDrawnMs, resultsDrawnMs };
 }
 
 function git(...args) {

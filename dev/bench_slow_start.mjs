@@ -45,29 +45,51 @@ export function worktreeAt(root, commit, folder) {
 }
 
 /**
- * One load on the slow profile: milliseconds to the first drawn page and to results drawn, and the bytes the
- * page received until results were drawn.
+ * A page in a fresh context that marks the first drawn 2D page ("Today" in the document) and results drawn (the
+ * frame after the one that lays out the first recent-result card, and with `dayResults` the day's cards too),
+ * on `network` (DevTools' conditions, or none) and a CPU slowed `cpu` times.
  */
-async function slowLoad(browser, url) {
+export async function markedPage(browser, { network, cpu, dayResults = false }) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
-  await context.addInitScript(() => {
+  await context.addInitScript((withDayResults) => {
     const marks = (window.__startMarks = {});
     const observer = new MutationObserver(() => {
       const root = document.getElementById('root');
       if (marks.today === undefined && root?.textContent.includes('Today')) marks.today = performance.now();
-      if (marks.results === undefined && root?.querySelector('[data-testid="recent-result"]') && root.querySelectorAll('[data-testid="day-result"]').length > 0) {
+      const drawn = root?.querySelector('[data-testid="recent-result"]') && (!withDayResults || root.querySelectorAll('[data-testid="day-result"]').length > 0);
+      if (marks.results === undefined && drawn) {
         marks.results = -1;
         requestAnimationFrame(() => requestAnimationFrame((at) => (marks.results = at)));
         observer.disconnect();
       }
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  }, dayResults);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', profile);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
+
+/** Opens `url` in a marked page and waits for results drawn: both marks, and when the document was asked for. */
+export async function marksOf(page, url) {
+  await page.goto(url, { timeout: 120_000, waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__startMarks.results > 0, null, { timeout: 120_000, polling: 200 });
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const sent = performance.getEntriesByType('navigation')[0]?.requestStart ?? 0;
+    return { firstDrawnMs: Math.round(Math.max(window.__startMarks.today, paint)), resultsDrawnMs: Math.round(window.__startMarks.results), sentMs: sent };
+  });
+}
+
+/**
+ * One load on the slow profile: milliseconds to the first drawn page and to results drawn, and the bytes the
+ * page received until results were drawn.
+ */
+async function slowLoad(browser, url) {
+  const { context, page, cdp } = await markedPage(browser, { network: profile, cpu: cpuRate, dayResults: true });
   // Per request: [seconds, bytes] as they arrived, and the total DevTools gives when it ends.
   const arrivals = [];
   const finished = new Map();
@@ -78,13 +100,7 @@ async function slowLoad(browser, url) {
   cdp.on('Network.dataReceived', ({ requestId, timestamp, encodedDataLength }) => arrivals.push({ requestId, timestamp, bytes: encodedDataLength }));
   cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => finished.set(requestId, { timestamp, bytes: encodedDataLength }));
   cdp.on('Network.webSocketFrameReceived', ({ requestId, timestamp, response }) => arrivals.push({ requestId, timestamp, bytes: Buffer.byteLength(response.payloadData) }));
-  await page.goto(url, { timeout: 120_000, waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__startMarks.results > 0, null, { timeout: 120_000, polling: 200 });
-  const times = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    const sent = performance.getEntriesByType('navigation')[0]?.requestStart ?? 0;
-    return { firstDrawnMs: Math.round(Math.max(window.__startMarks.today, paint)), resultsDrawnMs: Math.round(window.__startMarks.results), sentMs: sent };
-  });
+  const times = await marksOf(page, url);
   await context.close();
   // DevTools' clock and the page's meet at the document's request.
   const cutoff = documentSentAt + (times.resultsDrawnMs - times.sentMs) / 1000;

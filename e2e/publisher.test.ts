@@ -15,6 +15,18 @@ const minuteOfDay = (at: Date) => at.getUTCHours() * 60 + at.getUTCMinutes();
 const hhmm = (minute: number) => `${two(Math.floor(minute / 60))}:${two(minute % 60)}`;
 const clockText = (minute: number) => `${Math.floor(minute / 60) % 12 || 12}:${two(minute % 60)} ${minute < 720 ? 'AM' : 'PM'}`;
 
+/** A relay whose exchange clock is years back, so it publishes nothing of its own; today's date as commands and phones write it. */
+async function idleRelayAndToday() {
+  await resetRealtime({});
+  const chain = await startPublishingRelay({
+    databaseUrl: rtdbInstanceUrl(0), times: '12:01,16:30', windowS: 60,
+    exchangeControl: { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: '2020-01-02T12:01:05+07:00' },
+  });
+  const now = bangkokNow();
+  const [year, month, day] = [now.getUTCFullYear(), two(now.getUTCMonth() + 1), two(now.getUTCDate())];
+  return { chain, date: `${year}-${month}-${day}`, shown: `${month}-${day}-${year}` };
+}
+
 test.afterEach(() => startRealtime());
 
 test('a reading stamped at the morning moment reaches the "12:00 PM" card and the top of the recent list on every instance, one of them down at the moment', async ({ page, context, browser }) => {
@@ -84,15 +96,7 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
 
 test('the operator\'s 3D result, a correction and a removal each give one notification, a failed send tried again', async () => {
   test.setTimeout(120_000);
-  await resetRealtime({});
-  // An exchange clock years back: the relay publishes nothing of its own meanwhile.
-  const chain = await startPublishingRelay({
-    databaseUrl: rtdbInstanceUrl(0), times: '12:01,16:30', windowS: 60,
-    exchangeControl: { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: '2020-01-02T12:01:05+07:00' },
-  });
-  const now = bangkokNow();
-  const date = `${now.getUTCFullYear()}-${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}`;
-  const shown = `${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}-${now.getUTCFullYear()}`;
+  const { chain, date, shown } = await idleRelayAndToday();
   const publish = (...args: string[]) => promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), ...args], {
     env: { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: projectId(), NOTIFY_FCM_ORIGIN: chain.fcm.origin },
   });
@@ -119,14 +123,7 @@ test('the operator\'s 3D result, a correction and a removal each give one notifi
 
 test('a result the command writes without notification settings of its own is sent by the running relay within seconds', async () => {
   test.setTimeout(120_000);
-  await resetRealtime({});
-  const chain = await startPublishingRelay({
-    databaseUrl: rtdbInstanceUrl(0), times: '12:01,16:30', windowS: 60,
-    exchangeControl: { figures: { index: 1616.37, value: 45_678.12 }, marketDateTime: '2020-01-02T12:01:05+07:00' },
-  });
-  const now = bangkokNow();
-  const date = `${now.getUTCFullYear()}-${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}`;
-  const shown = `${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}-${now.getUTCFullYear()}`;
+  const { chain, date, shown } = await idleRelayAndToday();
   const env: NodeJS.ProcessEnv = { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: '', NOTIFY_FCM_ORIGIN: '' };
   try {
     const { stdout } = await promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), '3d', date, '583', '--any-day'], { env });

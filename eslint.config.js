@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
 // Imports run one way: pages -> live, ui, platform, market; live -> platform; ui, platform and market never reach
@@ -45,6 +47,16 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
   },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
+  // No import cycles, across the app, the relay and the scripts: the resolver maps the relay's ".js" imports to its .ts files.
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'relay/tsconfig.json', 'moderation/tsconfig.json'], noWarnOnMultipleProjects: true })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   // The benchmark hands functions to the browser with page.evaluate().
   { files: ['dev/bench.mjs', 'dev/bench_history.mjs', 'dev/bench_slow_start.mjs', 'dev/bench_statistics.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...folderRules(['**/*.{ts,tsx}']),

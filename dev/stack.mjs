@@ -290,9 +290,7 @@ export async function startPublishingRelay({ databaseUrl, times, windowS, exchan
 
 /** The VITE_* settings that point the app at a started stack. */
 export function appEnv(stack) {
-  const database = stack.rtdbs.length === 1
-    ? { VITE_FIREBASE_DATABASE_URL: stack.rtdb.url, VITE_RTDB_EMULATOR_HOST: stack.rtdb.host }
-    : { VITE_FIREBASE_DATABASE_URLS: stack.rtdbs.map((rtdb) => rtdb.url).join(',') };
+  const database = { VITE_FIREBASE_DATABASE_URLS: stack.rtdbs.map((rtdb) => rtdb.url).join(',') };
   return {
     VITE_MARKET_ORIGIN: (stack.relay ?? stack.market).origin,
     VITE_FIREBASE_PROJECT_ID: stack.projectId,

@@ -26,11 +26,27 @@ function clientApp(name: string, options: object): FirebaseApp {
   return initializeApp({ projectId: projectId(), apiKey: 'demo-api-key', ...options }, `${name}-${Date.now()}`);
 }
 
+/** A client of the local Realtime Database server, as the app connects. */
+function clientDatabase(name: string): { app: FirebaseApp; database: Database } {
+  setLogLevel('silent');
+  const { host, port } = rtdbHost();
+  const app = clientApp(name, { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, host, port);
+  return { app, database };
+}
+
 const seed = {
   twod: { today: { amnum: '47', pmnum: '82' } },
   tlist: { a: { date: '12-18-2026', number: '31' } },
   thd: { b: { date: '12-16-2026', number: '905' } },
   secret: { note: 'kept from clients' },
+};
+
+const receipts = { tlist: { '20261218-1': { entry: { date: '12-18-2026 12:01 PM', number: '78' }, source: 'exchange' } } };
+const calendar = {
+  holidays: { 2027: { '0413': 'Songkran Festival' } },
+  archive: { tlist: { 2025: { '20251230-1': { date: '12-30-2025 12:01 PM', number: '11' } } }, receipts: { tlist: { 2025: { '20251230-1': { source: 'operator' } } } } },
 };
 
 const adminRead = async (path: string) => (await fetch(`${rtdbUrl()}/${path}.json`)).json();
@@ -40,11 +56,7 @@ test.describe('realtime database rules', () => {
   let database: Database;
 
   test.beforeAll(() => {
-    setLogLevel('silent');
-    const { host, port } = rtdbHost();
-    app = clientApp('rtdb-rules', { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
-    database = getDatabase(app);
-    connectDatabaseEmulator(database, host, port);
+    ({ app, database } = clientDatabase('rtdb-rules'));
   });
   test.afterAll(() => deleteApp(app));
   test.beforeEach(() => resetRealtime(seed));
@@ -82,33 +94,14 @@ test.describe('realtime database rules', () => {
     });
   }
 
-  const writes: [string, () => Promise<void>][] = [
-    ['setting a result record', () => set(ref(database, 'twod/today'), { amnum: '00' })],
-    ['adding a recent 2D result', () => set(ref(database, 'tlist/new'), { date: '12-19-2026', number: '11' })],
-    ['changing one field of a 3D result', () => update(ref(database, 'thd/b'), { number: '000' })],
-    ['removing a results list', () => remove(ref(database, 'tlist'))],
-    ['writing elsewhere', () => set(ref(database, 'secret/note'), 'overwritten')],
-    ['a multi-path update from the root', () => update(ref(database), { 'twod/today/amnum': '00', 'other': 1 })],
-  ];
-  for (const [what, write] of writes) {
-    test(`${what} is denied and changes nothing`, async () => {
-      await expect(write()).rejects.toThrow(/permission_denied/i);
-      expect(await adminRead('')).toEqual(seed);
-    });
-  }
 });
 
 test.describe('realtime database rules for result receipts', () => {
   let app: FirebaseApp;
   let database: Database;
-  const receipts = { tlist: { '20261218-1': { entry: { date: '12-18-2026 12:01 PM', number: '78' }, source: 'exchange' } } };
 
   test.beforeAll(() => {
-    setLogLevel('silent');
-    const { host, port } = rtdbHost();
-    app = clientApp('rtdb-receipts', { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
-    database = getDatabase(app);
-    connectDatabaseEmulator(database, host, port);
+    ({ app, database } = clientDatabase('rtdb-receipts'));
   });
   test.afterAll(() => deleteApp(app));
   test.beforeEach(() => resetRealtime({ ...seed, receipts }));
@@ -123,33 +116,14 @@ test.describe('realtime database rules for result receipts', () => {
     expect(value).toEqual(receipts.tlist['20261218-1']);
   });
 
-  const writes: [string, () => Promise<void>][] = [
-    ['forging a receipt', () => set(ref(database, 'receipts/tlist/20261219-1'), { entry: { number: '00' }, source: 'operator' })],
-    ['changing a receipt\'s source', () => update(ref(database, 'receipts/tlist/20261218-1'), { source: 'operator' })],
-    ['removing the receipts', () => remove(ref(database, 'receipts'))],
-  ];
-  for (const [what, write] of writes) {
-    test(`${what} is denied and changes nothing`, async () => {
-      await expect(write()).rejects.toThrow(/permission_denied/i);
-      expect(await adminRead('receipts')).toEqual(receipts);
-    });
-  }
 });
 
 test.describe('realtime database rules for holidays and the archive', () => {
   let app: FirebaseApp;
   let database: Database;
-  const calendar = {
-    holidays: { 2027: { '0413': 'Songkran Festival' } },
-    archive: { tlist: { 2025: { '20251230-1': { date: '12-30-2025 12:01 PM', number: '11' } } }, receipts: { tlist: { 2025: { '20251230-1': { source: 'operator' } } } } },
-  };
 
   test.beforeAll(() => {
-    setLogLevel('silent');
-    const { host, port } = rtdbHost();
-    app = clientApp('rtdb-calendar', { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
-    database = getDatabase(app);
-    connectDatabaseEmulator(database, host, port);
+    ({ app, database } = clientDatabase('rtdb-calendar'));
   });
   test.afterAll(() => deleteApp(app));
   test.beforeEach(() => resetRealtime({ ...seed, ...calendar }));
@@ -179,7 +153,30 @@ test.describe('realtime database rules for holidays and the archive', () => {
     expect(await first(rangeOf(ref(database, 'secret'), orderByKey(), startAt('a'), endAt('z')))).toMatch(/permission_denied/i);
   });
 
+});
+
+test.describe('realtime database rules for writes', () => {
+  let app: FirebaseApp;
+  let database: Database;
+  const stored = { ...seed, receipts, ...calendar };
+
+  test.beforeAll(() => {
+    ({ app, database } = clientDatabase('rtdb-writes'));
+  });
+  test.afterAll(() => deleteApp(app));
+  test.beforeEach(() => resetRealtime(stored));
+
+  // Clients only read: every write anywhere is refused, and the whole database stays as it was.
   const writes: [string, () => Promise<void>][] = [
+    ['setting a result record', () => set(ref(database, 'twod/today'), { amnum: '00' })],
+    ['adding a recent 2D result', () => set(ref(database, 'tlist/new'), { date: '12-19-2026', number: '11' })],
+    ['changing one field of a 3D result', () => update(ref(database, 'thd/b'), { number: '000' })],
+    ['removing a results list', () => remove(ref(database, 'tlist'))],
+    ['writing elsewhere', () => set(ref(database, 'secret/note'), 'overwritten')],
+    ['a multi-path update from the root', () => update(ref(database), { 'twod/today/amnum': '00', 'other': 1 })],
+    ['forging a receipt', () => set(ref(database, 'receipts/tlist/20261219-1'), { entry: { number: '00' }, source: 'operator' })],
+    ['changing a receipt\'s source', () => update(ref(database, 'receipts/tlist/20261218-1'), { source: 'operator' })],
+    ['removing the receipts', () => remove(ref(database, 'receipts'))],
     ['declaring a holiday', () => set(ref(database, 'holidays/2027/0101'), "New Year's Day")],
     ['renaming a holiday', () => update(ref(database, 'holidays/2027'), { '0413': 'Songkran' })],
     ['removing the holidays', () => remove(ref(database, 'holidays'))],
@@ -189,7 +186,7 @@ test.describe('realtime database rules for holidays and the archive', () => {
   for (const [what, write] of writes) {
     test(`${what} is denied and changes nothing`, async () => {
       await expect(write()).rejects.toThrow(/permission_denied/i);
-      expect({ holidays: await adminRead('holidays'), archive: await adminRead('archive') }).toEqual(calendar);
+      expect(await adminRead('')).toEqual(stored);
     });
   }
 });

@@ -28,7 +28,7 @@ describe('placeholderWarning', () => {
 
   it.each([
     ['every setting has a real value', real],
-    ['the build is for local servers', { VITE_RTDB_EMULATOR_HOST: '127.0.0.1:9000' }],
+    ['the build is for a local server', { VITE_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=x' }],
     ['the build is for several local servers', { VITE_FIREBASE_DATABASE_URLS: 'http://127.0.0.1:9000?ns=a,http://127.0.0.1:9001?ns=a' }],
   ])('says nothing when %s', (_, values) => {
     expect(placeholderWarning(values)).toBeUndefined();
@@ -39,7 +39,7 @@ describe('databaseInstancesIn', () => {
   it.each([
     ['the project\'s default instance', {}, [{ url: 'https://demo-twod-default-rtdb.firebaseio.com' }]],
     ['one URL as before', { VITE_FIREBASE_DATABASE_URL: 'https://a.firebaseio.com' }, [{ url: 'https://a.firebaseio.com' }]],
-    ['one local server as before', { VITE_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=x', VITE_RTDB_EMULATOR_HOST: '127.0.0.1:9000' }, [
+    ['one local server, known by its form', { VITE_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=x' }, [
       { url: 'http://127.0.0.1:9000?ns=x', emulatorHost: '127.0.0.1:9000' },
     ]],
     ['a list, over the one URL, local servers known by their form', {
@@ -54,6 +54,11 @@ describe('databaseInstancesIn', () => {
     [{ VITE_FIREBASE_DATABASE_URLS: 'http://a.firebaseio.com' }, 'entry "http://a.firebaseio.com" is neither an https:// database URL nor a local server'],
     [{ VITE_FIREBASE_DATABASE_URLS: 'http://127.0.0.1:9000' }, 'entry "http://127.0.0.1:9000" is neither'],
     [{ VITE_FIREBASE_DATABASE_URLS: 'https://a.firebaseio.com,https://a.firebaseio.com' }, 'lists https://a.firebaseio.com twice'],
+    [{ VITE_FIREBASE_DATABASE_URLS: 'https://evil.example.com' }, 'VITE_FIREBASE_DATABASE_URLS entry "https://evil.example.com" is neither'],
+    [{ VITE_FIREBASE_DATABASE_URLS: 'https://my-app.firebaseio.com/tlist' }, 'entry "https://my-app.firebaseio.com/tlist" is neither'],
+    [{ VITE_FIREBASE_DATABASE_URLS: 'http://localhost:9000/?ns=x&y=1' }, 'entry "http://localhost:9000/?ns=x&y=1" is neither'],
+    [{ VITE_FIREBASE_DATABASE_URL: 'https://evil.example.com' }, 'VITE_FIREBASE_DATABASE_URL entry "https://evil.example.com" is neither'],
+    [{ VITE_RTDB_EMULATOR_HOST: '127.0.0.1:9000' }, 'VITE_RTDB_EMULATOR_HOST is no longer read'],
   ])('refuses %o', (values, message) => {
     expect(() => databaseInstancesIn(values)).toThrow(message);
   });

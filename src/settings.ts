@@ -1,4 +1,5 @@
 // Every build-time setting, with its default. Nothing else reads import.meta.env.
+import { databaseUrl, databaseUrlForms, databaseUrlName } from './contract/database_url';
 type Env = Readonly<Record<string, unknown>>;
 // The build's own config imports this module for the placeholder list, outside Vite's import.meta.env.
 const env: Env = import.meta.env ?? {};
@@ -67,39 +68,31 @@ export interface DatabaseInstance {
   readonly emulatorHost?: string;
 }
 
-const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-function databaseInstance(entry: string): DatabaseInstance {
-  let url: URL;
-  try {
-    url = new URL(entry);
-  } catch {
-    throw new Error(`VITE_FIREBASE_DATABASE_URLS entry "${entry}" is not an address`);
-  }
-  if (url.protocol === 'https:') return { url: entry };
-  if (url.protocol === 'http:' && localHosts.has(url.hostname) && url.port && url.searchParams.get('ns')) {
-    return { url: entry, emulatorHost: url.host };
-  }
-  throw new Error(`VITE_FIREBASE_DATABASE_URLS entry "${entry}" is neither an https:// database URL nor a local server http://127.0.0.1:PORT?ns=NAME`);
+function databaseInstance(name: string, entry: string): DatabaseInstance {
+  if (!URL.canParse(entry)) throw new Error(`${name} entry "${entry}" is not an address`);
+  const target = databaseUrl(entry);
+  if (target === undefined) throw new Error(`${name} entry "${entry}" is neither an https:// database URL nor a local server: it must be ${databaseUrlForms.replace(' nor ', ' or ')}`);
+  return target.kind === 'local' ? { url: databaseUrlName(target), emulatorHost: new URL(target.origin).host } : { url: target.url };
 }
 
 /**
  * The instances an install chooses among: `VITE_FIREBASE_DATABASE_URLS`, comma-separated, or else the one
- * `VITE_FIREBASE_DATABASE_URL`, a local server when `VITE_RTDB_EMULATOR_HOST` is set.
+ * `VITE_FIREBASE_DATABASE_URL`, or else the project's default instance. A local server is known by its URL's form.
  */
 export function databaseInstancesIn(values: Env): readonly DatabaseInstance[] {
+  if (textIn(values, 'VITE_RTDB_EMULATOR_HOST', '') !== '') {
+    throw new Error('VITE_RTDB_EMULATOR_HOST is no longer read: name the local server in VITE_FIREBASE_DATABASE_URLS as http://127.0.0.1:PORT?ns=NAME');
+  }
   const listed = textIn(values, 'VITE_FIREBASE_DATABASE_URLS', '');
   if (listed !== '') {
-    const instances = listed.split(',').map((entry) => databaseInstance(entry.trim()));
+    const instances = listed.split(',').map((entry) => databaseInstance('VITE_FIREBASE_DATABASE_URLS', entry.trim()));
     const urls = instances.map((instance) => instance.url);
     const twice = urls.find((url, i) => urls.indexOf(url) !== i);
     if (twice !== undefined) throw new Error(`VITE_FIREBASE_DATABASE_URLS "${listed}" lists ${twice} twice`);
     return instances;
   }
   const project = textIn(values, 'VITE_FIREBASE_PROJECT_ID', placeholder('VITE_FIREBASE_PROJECT_ID'));
-  const url = textIn(values, 'VITE_FIREBASE_DATABASE_URL', `https://${project}-default-rtdb.firebaseio.com`);
-  const emulatorHost = textIn(values, 'VITE_RTDB_EMULATOR_HOST', '');
-  return [emulatorHost === '' ? { url } : { url, emulatorHost }];
+  return [databaseInstance('VITE_FIREBASE_DATABASE_URL', textIn(values, 'VITE_FIREBASE_DATABASE_URL', `https://${project}-default-rtdb.firebaseio.com`))];
 }
 
 const projectId = text('VITE_FIREBASE_PROJECT_ID', placeholder('VITE_FIREBASE_PROJECT_ID'));

@@ -19,6 +19,8 @@ function matches(filter: string, entry: Record<string, unknown>): boolean {
     return term.replace(/^\(|\)$/g, '').split(' OR ').some((alternative) => {
       const severity = /^severity>=(\w+)$/.exec(alternative);
       if (severity) return severities.indexOf(String(entry.severity)) >= severities.indexOf(severity[1]);
+      const equal = /^jsonPayload\.(\w+)="([^"]*)"$/.exec(alternative);
+      if (equal) return entry[equal[1]] === equal[2];
       const has = /^jsonPayload\.(\w+):"([^"]*)"$/.exec(alternative);
       // Cloud Logging's ":" finds the text in any case.
       if (has) return typeof entry[has[1]] === 'string' && (entry[has[1]] as string).toLowerCase().includes(has[2].toLowerCase());
@@ -45,10 +47,13 @@ describe('the alert on results not published or not notified', () => {
       prefixedLog(log, 'market relay: ').warn('figures stale: no good answer for 60 s, answering 503 until one comes');
     });
     const counted = entries.filter((entry) => matches(metric.filter, entry));
-    expect(counted).toEqual([{ severity: 'WARNING', time: expect.any(String), message: expect.stringContaining('2D result 20261218-1 (12:01 Bangkok) NOT published') }]);
+    expect(counted).toEqual([{
+      severity: 'WARNING', time: expect.any(String), event: 'not_published', key: '20261218-1', reason: expect.any(String),
+      message: expect.stringContaining('2D result 20261218-1 (12:01 Bangkok) NOT published'),
+    }]);
     expect(entries.length).toBeGreaterThan(counted.length);
-    const label = /^REGEXP_EXTRACT\(jsonPayload\.message, "(.*)"\)$/.exec(metric.labelExtractors.what)![1];
-    expect(new RegExp(label).exec(counted[0].message as string)?.[1]).toBe('NOT published');
+    const label = /^EXTRACT\(jsonPayload\.(\w+)\)$/.exec(metric.labelExtractors.what)![1];
+    expect(counted[0][label]).toBe('not_published');
   });
 
   it('counts nothing on a day the market is closed', async () => {
@@ -68,8 +73,16 @@ describe('the alert on results not published or not notified', () => {
     ['an error', 'error', true],
     ['information', 'info', false],
   ] as const)('counts a NOT notified line written as %s: %s', async (_, level, counted) => {
-    const [entry] = await written(async (log) => log[level]('notifier: 2D result 20261218-1 (results-2d-morning) NOT notified: FCM refused it: 400'));
+    const [entry] = await written(async (log) => log[level]({ event: 'not_notified', key: '20261218-1', reason: 'FCM refused it: 400' }, 'notifier: 2D result 20261218-1 (results-2d-morning) NOT notified: FCM refused it: 400'));
     expect(matches(metric.filter, entry)).toBe(counted);
+  });
+
+  it('goes by the event field, not by the words of the message', async () => {
+    const entries = await written(async (log) => {
+      log.warn('notifier: 2D result 20261218-1 (results-2d-morning) NOT notified: FCM refused it: 400');
+      log.warn({ event: 'not_notified', key: '20261218-1', reason: 'FCM refused it: 400' }, 'notifier: worded otherwise');
+    });
+    expect(entries.map((entry) => matches(metric.filter, entry))).toEqual([false, true]);
   });
 
   it('is the metric DEPLOY.md creates, and the one its policy watches', () => {

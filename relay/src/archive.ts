@@ -2,13 +2,13 @@
 // opening, into `archive/<list>/<yyyy>/<key>` (receipts into `archive/receipts/<list>/<yyyy>/<key>`).
 // Each year is copied, the copy checked, and only then are the originals removed, each one only while it
 // still equals its copy: a run cut short anywhere loses nothing, and running it again completes it.
-import { archivedReceiptsPath, archivePath, receiptsPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
+import { archivedReceiptsPath, archivePath, receiptsPath, type ResultList } from '../../src/contract/paths.js';
+import { resultKinds, resultLists } from '../../src/contract/result_kinds.js';
 import { same, type ResultDatabase } from './result_database.js';
 
 export const archiveUsage = `  archive <yyyy>                          moves tlist, thd and their receipts of that year and earlier to archive/…
                                           (copies, checks the copy, then removes; run it again if it was cut short)`;
 
-const lists: readonly ResultList[] = [resultPaths.twoD, resultPaths.threeD];
 /** The keys the publisher and the operator write: a day, and for 2D its moment. */
 const datedKey = /^\d{8}(-\d)?$/;
 
@@ -35,12 +35,8 @@ async function firstYear(database: ResultDatabase, path: string, through: number
   return years.length ? Math.min(...years) : undefined;
 }
 
-/**
- * A year of keys. The database orders keys that read as whole numbers (`thd`'s) by value and before every other
- * key, so each list's range keeps to its own kind.
- */
-const yearOf = (list: ResultList, year: number) =>
-  list === resultPaths.threeD ? { start: `${year}0101`, end: `${year}1231` } : { start: `${year}0101-`, end: `${year}1231-~` };
+/** A year of keys, in the list's own range. */
+const yearOf = (list: ResultList, year: number) => resultKinds[list].keysOfDays(`${year}0101`, `${year}1231`);
 
 /** Copies `from`'s dated children of `year` into `to`, checks the copy, then removes each original that still matches. */
 async function moveYear(database: ResultDatabase, list: ResultList, from: string, to: string, year: number): Promise<{ moved: number; leftChanged: number }> {
@@ -79,7 +75,7 @@ export async function yearArchived(database: ResultDatabase, list: ResultList, y
 export async function archiveThrough(database: ResultDatabase, through: number): Promise<ArchiveOutcome> {
   const lines: string[] = [];
   let leftChanged = 0;
-  for (const list of lists) {
+  for (const list of resultLists) {
     for (const [from, to] of [[list, archivePath], [`${receiptsPath}/${list}`, archivedReceiptsPath]] as const) {
       const start = await firstYear(database, from, through);
       if (start === undefined) continue;

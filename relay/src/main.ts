@@ -22,7 +22,7 @@ const { settings, publishSettings, notifySettings } = settingsFromEnvironment();
 const log = jsonLog();
 // The publisher brings jsdom and a database client: a relay that only relays does not load them.
 const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings, notifySettings, log));
-if (!publishSettings && notifySettings) log.warn('notifications: NOTIFY_FCM_PROJECT is set but PUBLISH_DATABASE_URL is not, so there are no results to notify');
+if (!publishSettings && notifySettings) log.warn({ event: 'notify_without_publish' }, 'notifications: NOTIFY_FCM_PROJECT is set but PUBLISH_DATABASE_URL is not, so there are no results to notify');
 const relay = createRelay(settings, { publisher, log: prefixedLog(log, 'market relay: ') });
 const port = await relay.listen(settings.port, settings.host);
 log.info(`market relay on http://${settings.host}:${port} reading ${settings.url} every ${settings.pollMs} ms`);

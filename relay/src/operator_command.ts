@@ -1,7 +1,7 @@
 // The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
 // 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
 import { calendarCommand, calendarUsage } from './calendar_commands.js';
-import { silentLog } from './log.js';
+import { logMethod, silentLog } from './log.js';
 import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
 import { startNotifier } from './notifier_service.js';
 import { followed, recentDays } from './receipt_follower.js';
@@ -58,7 +58,8 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
     return true;
   }
   // The notifier's progress is the command's own output; a notification given up is said on stderr below.
-  const notifier = await startNotifier(database, settings, { info: console.out, warn: console.out, error: console.out });
+  const said = logMethod((_, line) => console.out(line));
+  const notifier = await startNotifier(database, settings, { info: said, warn: said, error: said });
   await notifier?.notify(committed);
   const givenUp = notifier?.health().lastGivenUp;
   if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);

@@ -1,10 +1,11 @@
 // Results an operator publishes or takes back by hand: 3D results, and 2D results the exchange did not give
 // us or gave wrong. Each subcommand reads its arguments first (refusing bad ones before anything is written)
 // and returns the job that writes and says what it wrote.
-import { isWeekend, weekdayNames, weekdayOf } from '../../src/contract/calendar.js';
+import { weekdayNames, weekdayOf } from '../../src/contract/calendar.js';
 import { twoDEntryDate } from '../../src/contract/dates.js';
 import { resultPaths, todayPath } from '../../src/contract/paths.js';
-import type { Correction, Entry, Receipt, TwoDMoment } from '../../src/contract/records.js';
+import type { Correction, Entry, Receipt } from '../../src/contract/records.js';
+import { momentFields, resultKinds, twoDMoments, type TwoDMoment } from '../../src/contract/result_kinds.js';
 import { yearArchived } from './archive.js';
 import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
@@ -68,8 +69,8 @@ function digits(text: string | undefined, count: number): string {
 }
 
 function momentOf(text: string | undefined): TwoDMoment {
-  if (text === 'morning') return 1;
-  if (text === 'evening') return 2;
+  const row = twoDMoments.find((moment) => moment.name === text);
+  if (row) return row.moment;
   throw new UsageError(`"${text ?? ''}" is neither morning nor evening`);
 }
 
@@ -91,9 +92,10 @@ function twoDTarget(args: Arguments, today: BangkokDay): ResultKey & { moment: T
 const threeD: Subcommand = (args, { now }) => {
   count('3d', args, 2);
   const target = threeDTarget(args, bangkokDay(now));
-  const number = digits(args.values[1], 3);
-  if (!args.anyDay && target.day.day !== 1 && target.day.day !== 16) {
-    throw new UsageError(`${args.values[0]} is not a 3D draw day (the 1st and the 16th of the month); give --any-day for a draw a holiday moved`);
+  const number = digits(args.values[1], resultKinds[resultPaths.threeD].digits);
+  const kind = resultKinds[resultPaths.threeD];
+  if (!args.anyDay && !kind.isDrawDay(target.day)) {
+    throw new UsageError(`${args.values[0]} is not a 3D draw day (${kind.drawDays}); give --any-day for a draw a holiday moved`);
   }
   return publishing({ ...target, receipt: { entry: { date: dayText(target.day), number }, ...operatorStamp(now) } }, now);
 };
@@ -101,8 +103,8 @@ const threeD: Subcommand = (args, { now }) => {
 const twoD: Subcommand = (args, { times, now }) => {
   count('2d', args, 3);
   const target = twoDTarget(args, bangkokDay(now));
-  const number = digits(args.values[2], 2);
-  if (!args.anyDay && isWeekend(target.day)) {
+  const number = digits(args.values[2], resultKinds[resultPaths.twoD].digits);
+  if (!args.anyDay && !resultKinds[resultPaths.twoD].isDrawDay(target.day)) {
     throw new UsageError(`${args.values[0]} is a ${weekdayNames[weekdayOf(target.day)]}, when the exchange does not trade; give --any-day if it did`);
   }
   const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };
@@ -193,8 +195,9 @@ function removing(given: ResultKey, now: number): OperatorJob {
 async function todayReport(database: ResultDatabase, target: ResultKey, now: number): Promise<string> {
   if (target.archived) return `not twod/today (${target.day.year} is archived: the archive's entry and receipt were changed)`;
   const today = (await database.read(todayPath)) as Record<string, unknown> | null;
-  const field = (name: string) => JSON.stringify(today?.[name] ?? null);
-  if (target.list === resultPaths.threeD) return `twod/today.tnum ${field('tnum')}`;
+  const fields = (names: readonly string[]) => `twod/today.${names.map((name) => `${name} ${JSON.stringify(today?.[name] ?? null)}`).join(' and ')}`;
+  const kind = resultKinds[target.list];
+  if (kind.today === 'newest') return fields(kind.todayFields);
   if (dayKey(target.day) !== dayKey(bangkokDay(now))) return 'not twod/today (another day)';
-  return target.moment === 1 ? `twod/today.amnum ${field('amnum')} and mnum ${field('mnum')}` : `twod/today.pmnum ${field('pmnum')}`;
+  return fields(momentFields(target.moment ?? 1));
 }

@@ -77,7 +77,7 @@ describe('the publisher', () => {
     expect(store.read('tlist/20261218-1')).toEqual(expected ? { date: '12-18-2026 12:01 PM', number: expected } : null);
     if (skipReason) {
       // A warning, so that the alert on these lines fires.
-      expect(entries.find((entry) => entry.line.includes('NOT published'))).toMatchObject({ level: 'warn', line: expect.stringMatching(skipReason) });
+      expect(entries.find((entry) => entry.line.includes('NOT published'))).toMatchObject({ level: 'warn', line: expect.stringMatching(skipReason), fields: { event: 'not_published', key: '20261218-1', reason: expect.stringMatching(skipReason) } });
       expect(publisher.health().lastSkipped).toMatchObject({ key: '20261218-1' });
     }
   });

@@ -4,7 +4,8 @@
 // each result on its own, so an outage delays results but never decides them.
 import { twoDEntryDate } from '../../src/contract/dates.js';
 import { receiptPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
-import type { Receipt, TwoDMoment } from '../../src/contract/records.js';
+import type { Receipt } from '../../src/contract/records.js';
+import { resultKeysOfDay, resultKinds, twoDMoments, type TwoDMoment } from '../../src/contract/result_kinds.js';
 import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from './bangkok_time.js';
 import { ExchangeClock } from './exchange_clock.js';
 import { yearArchived } from './archive.js';
@@ -134,7 +135,7 @@ export class Publisher {
   private openMoments(now: number): void {
     for (const day of [bangkokDay(now), bangkokDay(this.exchangeClock.at(now))]) {
       this.settings.times.forEach((minute, i) => {
-        const moment = (i + 1) as TwoDMoment;
+        const { moment } = twoDMoments[i];
         const key = twoDKey(day, moment);
         if (this.moments.has(key)) return;
         const start = bangkokMoment(day, minute);
@@ -183,7 +184,7 @@ export class Publisher {
       },
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        if (message !== this.failing) this.log.warn(`publisher: ${message}; trying again`);
+        if (message !== this.failing) this.log.warn({ event: 'publish_retrying', reason: message }, `publisher: ${message}; trying again`);
         this.failing = message;
       },
     );
@@ -239,11 +240,7 @@ export class Publisher {
     };
     for (let back = 0; back < settleDays; back++) {
       const day = bangkokDay(noon - back * dayMs);
-      const targets: ResultKey[] = [
-        { list: resultPaths.twoD, key: twoDKey(day, 1), day, moment: 1 },
-        { list: resultPaths.twoD, key: twoDKey(day, 2), day, moment: 2 },
-        { list: resultPaths.threeD, key: dayKey(day), day },
-      ];
+      const targets: ResultKey[] = resultKeysOfDay(dayKey(day)).map((result) => ({ ...result, day }));
       for (const target of targets) {
         if (this.stopping) return;
         if (await inArchive(target.list, day.year)) continue;
@@ -271,7 +268,7 @@ export class Publisher {
   }
 
   private label(moment: Moment): string {
-    return `2D result ${moment.key} (${clock24(moment.minute)} Bangkok)`;
+    return `${resultKinds[resultPaths.twoD].label} result ${moment.key} (${clock24(moment.minute)} Bangkok)`;
   }
 
   /** Ends a moment without a reading of ours, unless another publisher or the operator has published it. */
@@ -292,7 +289,7 @@ export class Publisher {
       return;
     }
     this.lastSkipped = { key: moment.key, reason: why, at: new Date(this.now()).toISOString() };
-    this.log.warn(`publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
+    this.log.warn({ event: 'not_published', key: moment.key, reason: why }, `publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
   }
 
   private result(moment: Moment, snapshot: Snapshot, number: string): Result {
@@ -326,7 +323,7 @@ export class Publisher {
     const existing = await this.database.read(receiptPath(resultPaths.twoD, result.key));
     if (entry !== null && existing === null) {
       moment.state = { kind: 'done' };
-      this.log.warn(`publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
+      this.log.warn({ event: 'left_alone', key: result.key }, `publisher: ${this.label(moment)} left alone: tlist/${result.key} was written without a receipt`);
       return undefined;
     }
     const committed = await writeResult(this.database, result, false, today);

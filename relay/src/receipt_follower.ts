@@ -1,8 +1,9 @@
 // The running relay follows the receipts of the last days as they are written, so that what the operator's
 // command committed without notification settings of its own is notified within seconds, as is what another
 // relay wrote and did not send. The notifier's claim on each receipt keeps every notice to one message.
-import { receiptsPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
+import { receiptsPath } from '../../src/contract/paths.js';
 import type { Receipt } from '../../src/contract/records.js';
+import { resultKinds } from '../../src/contract/result_kinds.js';
 import { bangkokDay, dayKey, sameDay, type BangkokDay } from './bangkok_time.js';
 import type { ResultDatabase } from './result_database.js';
 import type { Notify, NotifierClock } from './result_notifier.js';
@@ -10,8 +11,6 @@ import type { Notify, NotifierClock } from './result_notifier.js';
 const dayMs = 24 * 3600_000;
 /** Days, today's included, whose receipts the relay follows and settles again. */
 export const recentDays = 7;
-const lists: readonly ResultList[] = [resultPaths.twoD, resultPaths.threeD];
-const datedKey = /^\d{8}(-\d)?$/;
 /** The writer's own head start: the command that wrote a receipt usually sends its notice itself, at once. */
 export const writerHeadStartMs = 5000;
 
@@ -44,12 +43,12 @@ export function followRecentReceipts(database: ResultDatabase, clock: NotifierCl
     const today = bangkokDay(now());
     const first = firstFollowedDay(now());
     const last = dayKey(today);
-    const stops = lists.map((list) =>
-      database.follow(`${receiptsPath}/${list}`, { start: first, end: `${last}~` }, (children) => {
+    const stops = Object.values(resultKinds).map(({ list, keyPattern, keysOfDays }) =>
+      database.follow(`${receiptsPath}/${list}`, keysOfDays(first, last), (children) => {
         const receipts = typeof children === 'object' && children !== null ? (children as Record<string, Partial<Receipt> | null>) : {};
         for (const [key, receipt] of Object.entries(receipts)) {
           // A server may answer more than the range asked.
-          if (!datedKey.test(key) || key.slice(0, 8) < first || key.slice(0, 8) > last) continue;
+          if (!keyPattern.test(key) || key.slice(0, 8) < first || key.slice(0, 8) > last) continue;
           const notice = pendingNotice(receipt);
           if (notice === undefined || handed.has(`${list}/${key} ${notice}`)) continue;
           handed.add(`${list}/${key} ${notice}`);

@@ -293,9 +293,9 @@ describe('the relay', { timeout: 15_000 }, () => {
     clock.advance(timing.pollMs);
     await finished(get, failures + 3, 0);
     expect(entries).toEqual([
-      { level: 'warn', line: expect.stringMatching(/^upstream failing, backing off: GET .* answered 403/) },
-      { level: 'warn', line: expect.stringMatching(/^figures stale: no good answer for 0.5 s/) },
-      { level: 'warn', line: 'upstream recovered after 8 failed reads in 1.1 s' },
+      { level: 'warn', line: expect.stringMatching(/^upstream failing, backing off: GET .* answered 403/), fields: { event: 'upstream_failing', reason: expect.stringMatching(/answered 403/) } },
+      { level: 'warn', line: expect.stringMatching(/^figures stale: no good answer for 0.5 s/), fields: { event: 'figures_stale', maxAgeS: 0.5 } },
+      { level: 'warn', line: 'upstream recovered after 8 failed reads in 1.1 s', fields: { event: 'upstream_recovered', failures: 8 } },
       { level: 'info', line: 'figures fresh again' },
     ]);
   });

@@ -74,7 +74,7 @@ export function createRelay(
     cancelStale?.();
     cancelStale = clock.after(settings.maxAgeMs + 1, () => {
       stale = true;
-      log.warn(`figures stale: no good answer for ${settings.maxAgeMs / 1000} s, answering 503 until one comes`);
+      log.warn({ event: 'figures_stale', maxAgeS: settings.maxAgeMs / 1000 }, `figures stale: no good answer for ${settings.maxAgeMs / 1000} s, answering 503 until one comes`);
     });
   }, log, clock);
   const notReady = Buffer.from(notReadyPage);

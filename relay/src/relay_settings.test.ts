@@ -86,6 +86,7 @@ describe('publishSettingsFrom', () => {
     [{ PUBLISH_DATABASE_URL: 'https://my-app.firebaseio.com/tlist' }, /is neither/],
     [{ PUBLISH_DATABASE_URL: 'http://10.0.0.5:9000?ns=demo' }, /is neither/],
     [{ PUBLISH_DATABASE_URL: 'http://127.0.0.1:9000' }, /is neither/],
+    [{ PUBLISH_DATABASE_URL: 'http://localhost:9000/?ns=x&y=1' }, /is neither/],
     [{ PUBLISH_DATABASE_URL: `${local},` }, /PUBLISH_DATABASE_URL=".*": "" is neither/],
     [{ PUBLISH_DATABASE_URL: `${local},https://evil.example.com` }, /: "https:\/\/evil.example.com" is neither/],
     [{ PUBLISH_DATABASE_URL: `${local}, ${local}` }, /names http:\/\/127.0.0.1:9000\?ns=demo-twod twice/],

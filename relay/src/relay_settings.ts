@@ -1,4 +1,7 @@
 // Every setting of the relay, read from the environment, with its default.
+import { databaseUrl, databaseUrlForms, databaseUrlName, type DatabaseUrl } from '../../src/contract/database_url.js';
+import { twoDMoments } from '../../src/contract/result_kinds.js';
+import { clock24 } from './bangkok_time.js';
 import type { RelaySettings } from './relay_server.js';
 
 export const upstreamPath = '/api/set/index/SET/info?language=en';
@@ -67,9 +70,7 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
 }
 
 /** Where results are written, always through the admin SDK: the real service, or a local server in its emulator mode. */
-export type DatabaseTarget =
-  | { readonly kind: 'production'; readonly url: string }
-  | { readonly kind: 'local'; readonly origin: string; readonly namespace: string };
+export type DatabaseTarget = DatabaseUrl;
 
 export interface PublishSettings {
   /** Every instance results are written to; the first decides. */
@@ -79,29 +80,16 @@ export interface PublishSettings {
   readonly windowS: number;
 }
 
-const productionHost = /^[a-z0-9][a-z0-9-]*\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)$/;
 const localHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function databaseTarget(raw: string, entry: string): DatabaseTarget {
-  const refuse = () =>
-    new SettingError(`PUBLISH_DATABASE_URL="${raw}"${entry === raw ? '' : `: "${entry}"`} is neither https://<name>.firebaseio.com, https://<name>.<region>.firebasedatabase.app nor http://127.0.0.1:PORT?ns=NAME`);
-  let url: URL;
-  try {
-    url = new URL(entry);
-  } catch {
-    throw refuse();
-  }
-  if (url.username || url.password || url.hash || url.pathname !== '/') throw refuse();
-  if (url.protocol === 'https:' && productionHost.test(url.hostname) && !url.port && !url.search) return { kind: 'production', url: url.origin };
-  const namespace = url.searchParams.get('ns');
-  if (url.protocol === 'http:' && localHosts.has(url.hostname) && url.port && namespace && /^[a-z0-9-]+$/.test(namespace) && [...url.searchParams.keys()].length === 1) {
-    return { kind: 'local', origin: url.origin, namespace };
-  }
-  throw refuse();
+  const target = databaseUrl(entry);
+  if (target === undefined) throw new SettingError(`PUBLISH_DATABASE_URL="${raw}"${entry === raw ? '' : `: "${entry}"`} is neither ${databaseUrlForms}`);
+  return target;
 }
 
 /** How logs and `/healthz` name an instance: its URL as the settings give it. */
-export const targetName = (target: DatabaseTarget) => (target.kind === 'local' ? `${target.origin}?ns=${target.namespace}` : target.url);
+export const targetName = databaseUrlName;
 
 /**
  * With FIREBASE_DATABASE_EMULATOR_HOST set the admin SDK sends every instance to that local server, as its
@@ -127,13 +115,18 @@ function databaseTargets(raw: string, emulatorHost: string | undefined): Databas
   return targets;
 }
 
+/** The 2D moments' own times, the default; the setting moves them (tests put them near the real clock), one per moment. */
+const defaultTimes = twoDMoments.map((moment) => clock24(moment.minuteOfDay)).join(',');
+const countWords = ['no', 'one', 'two', 'three', 'four'];
+
 function publishTimes(raw: string): [number, number] {
   const minutes = raw.split(',').map((part) => {
     const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(part.trim());
     return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
   });
-  if (minutes.length !== 2 || minutes.some(Number.isNaN) || minutes[0] >= minutes[1]) {
-    throw new SettingError(`PUBLISH_TIMES="${raw}" is not two Bangkok times HH:MM in order, such as 12:01,16:30`);
+  if (minutes.length !== twoDMoments.length || minutes.some(Number.isNaN) || minutes.some((minute, i) => i > 0 && minutes[i - 1] >= minute)) {
+    const count = countWords[twoDMoments.length] ?? String(twoDMoments.length);
+    throw new SettingError(`PUBLISH_TIMES="${raw}" is not ${count} Bangkok times HH:MM in order, such as ${defaultTimes}`);
   }
   return [minutes[0], minutes[1]];
 }
@@ -142,7 +135,7 @@ function publishTimes(raw: string): [number, number] {
 export function publishSettingsFrom(env: NodeJS.ProcessEnv): PublishSettings | undefined {
   const raw = env.PUBLISH_DATABASE_URL;
   if (!raw) return undefined;
-  const times = publishTimes(env.PUBLISH_TIMES || '12:01,16:30');
+  const times = publishTimes(env.PUBLISH_TIMES || defaultTimes);
   const windowS = whole(env, 'PUBLISH_WINDOW_S', 60, 1);
   if (times[0] * 60 + windowS > times[1] * 60) {
     throw new SettingError(`PUBLISH_WINDOW_S=${windowS} makes the first moment's window reach past the second moment of PUBLISH_TIMES`);

@@ -86,7 +86,7 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
     const first = copy.owed.size === 0;
     copy.owed.add(path);
     copy.lastError = messageOf(error);
-    if (first) log.warn(`publisher: ${copy.name} could not be written (${copy.lastError}); it is completed from ${deciding.name} once it answers`);
+    if (first) log.warn({ event: 'copy_not_written', database: copy.name, reason: copy.lastError }, `publisher: ${copy.name} could not be written (${copy.lastError}); it is completed from ${deciding.name} once it answers`);
   }
 
   /**

@@ -1,8 +1,9 @@
 // What a phone receives for a published result: FCM HTTP v1's `message`, facts only, no link.
 import { bangkokDay, dayKey } from '../../src/contract/calendar.js';
-import { resultTopics, type NotificationData, type ResultTopic } from '../../src/contract/notifications.js';
-import { resultPaths, type ResultList } from '../../src/contract/paths.js';
+import type { NotificationData, ResultTopic } from '../../src/contract/notifications.js';
+import type { ResultList } from '../../src/contract/paths.js';
 import type { Entry } from '../../src/contract/records.js';
+import { resultKinds } from '../../src/contract/result_kinds.js';
 
 /** What a message tells of a result, as its receipt holds it. */
 export interface Notice {
@@ -15,15 +16,9 @@ export interface Notice {
   readonly at: string;
 }
 
-const hourMs = 3600_000;
+export const topicOf = (notice: Pick<Notice, 'list' | 'key'>): ResultTopic => resultKinds[notice.list].topicOf(notice.key);
 
-export function topicOf(notice: Pick<Notice, 'list' | 'key'>): ResultTopic {
-  if (notice.list === resultPaths.threeD) return resultTopics.threeD;
-  return notice.key.endsWith('-1') ? resultTopics.morning : resultTopics.evening;
-}
-
-/** How long a message is worth delivering: a 2D result is old news by the next one, a 3D result lasts a day. */
-export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => (notice.list === resultPaths.threeD ? 24 : 3) * hourMs;
+export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => resultKinds[notice.list].timeToLiveMs;
 
 /** Past this moment the message is no longer sent nor kept by FCM or APNs. */
 export const deadlineOf = (notice: Pick<Notice, 'list' | 'at'>) => Date.parse(notice.at) + timeToLiveMs(notice);
@@ -37,7 +32,7 @@ const prefixes: Record<Notice['change'], string> = { published: '', corrected: '
 function bodyOf(notice: Notice, sendAt: number): string {
   const { date, number } = notice.entry;
   const today = notice.key.startsWith(dayKey(bangkokDay(sendAt)));
-  const when = notice.list === resultPaths.twoD && today ? date.slice(date.indexOf(' ') + 1) : date;
+  const when = resultKinds[notice.list].dateHasTime && today ? date.slice(date.indexOf(' ') + 1) : date;
   return `${prefixes[notice.change]}${when} · ${number}`;
 }
 
@@ -45,7 +40,7 @@ function bodyOf(notice: Notice, sendAt: number): string {
 export function resultMessage(notice: Notice, sendAt: number) {
   const topic = topicOf(notice);
   const deadline = deadlineOf(notice);
-  const data: NotificationData = { kind: notice.list === resultPaths.threeD ? '3d' : '2d', key: notice.key, number: notice.entry.number };
+  const data: NotificationData = { kind: resultKinds[notice.list].notification, key: notice.key, number: notice.entry.number };
   return {
     topic,
     notification: { title: `${data.kind.toUpperCase()} result`, body: bodyOf(notice, sendAt) },

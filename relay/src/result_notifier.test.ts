@@ -69,7 +69,7 @@ describe('a result is notified exactly once', () => {
     ['two relays at once', [[], []], 1, 'sent'],
     ['two relays, the first one failing', [[status(500)], []], 1, 'sent'],
   ])('%s', async (name, scripts, count, state) => {
-    const { store, server, notifier, lines, clock } = setUp();
+    const { store, server, notifier, lines, entries, clock } = setUp();
     const relays = scripts.map((script, i) => notifier(script as Step[], `relay${i + 1}`));
     const runs = relays.map((relay) => relay.notify(committed));
     // A relay that hung is gone: only the others are waited for.
@@ -84,6 +84,8 @@ describe('a result is notified exactly once', () => {
       expect(lines.filter((line) => line.includes(' sent:'))).toHaveLength(1);
     } else {
       expect(lines.find((line) => line.includes('NOT notified'))).toMatch(/NOT notified: (FCM refused it: 400|503 UNAVAILABLE: try later; tried \d+ times until its time to live of 3 h ran out)/);
+      // The alert counts this field.
+      expect(entries.find((entry) => entry.line.includes('NOT notified'))).toMatchObject({ level: 'warn', fields: { event: 'not_notified', key: '20261218-1', topic: 'results-2d-morning' } });
       expect(clock.at()).toBeLessThanOrEqual(Date.parse(publishedAt) + 3 * 3600_000 + 1000);
     }
     if (name.startsWith('429')) expect(server.attempts[1] - server.attempts[0]).toBeGreaterThanOrEqual(30_000);

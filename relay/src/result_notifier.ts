@@ -3,8 +3,9 @@
 // never sends twice; a claim whose holder died runs out and is taken over. Failed sends are tried again with
 // back-off until the message's time to live has passed.
 import { randomUUID } from 'node:crypto';
-import { receiptPath, resultPaths, type ResultList } from '../../src/contract/paths.js';
+import { receiptPath, type ResultList } from '../../src/contract/paths.js';
 import type { NotificationRecord, Receipt } from '../../src/contract/records.js';
+import { resultKinds } from '../../src/contract/result_kinds.js';
 import type { MessageSender } from './fcm_sender.js';
 import type { Log } from './log.js';
 import { deadlineOf, resultMessage, timeToLiveMs, topicOf, type Notice } from './result_message.js';
@@ -82,7 +83,7 @@ export class ResultNotifier {
   }
 
   private async run(target: NotifyTarget, path: string): Promise<void> {
-    const label = `${target.list === resultPaths.threeD ? '3D' : '2D'} result ${target.key} (${topicOf(target)})`;
+    const label = `${resultKinds[target.list].label} result ${target.key} (${topicOf(target)})`;
     let notice: string | undefined;
     let failures = 0;
     let lastReason = '';
@@ -129,7 +130,7 @@ export class ResultNotifier {
       if (outcome.kind === 'refused') return this.giveUp(path, notice, told, label, `FCM refused it: ${outcome.reason}`);
       failures += 1;
       lastReason = outcome.reason;
-      if (failures === 1) this.log.warn(`notifier: ${label} not sent yet (${outcome.reason}); trying again until ${iso(deadline)}`);
+      if (failures === 1) this.log.warn({ event: 'notify_retrying', key: target.key, reason: outcome.reason }, `notifier: ${label} not sent yet (${outcome.reason}); trying again until ${iso(deadline)}`);
       const wait = Math.min(Math.max(this.backoff(failures), outcome.afterMs ?? 0), Math.max(0, deadline - now));
       await this.hold(path, notice, now + wait + leaseMs).catch(() => {});
       await this.clock.sleep(wait);
@@ -197,13 +198,16 @@ export class ResultNotifier {
       isReceipt(current) && noticeOf(current) === record.for && !(current.notification?.for === record.for && current.notification.state === 'sent')
         ? { ...current, notification: record }
         : current,
-    ).catch((error: unknown) => this.log.warn(`notifier: recording the notification in ${path} failed: ${error instanceof Error ? error.message : String(error)}`));
+    ).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.warn({ event: 'notification_not_recorded', path, reason }, `notifier: recording the notification in ${path} failed: ${reason}`);
+    });
   }
 
   private async giveUp(path: string, notice: string, told: Notice, label: string, why: string): Promise<void> {
     const at = iso(this.clock.now());
     await this.finish(path, { for: notice, state: 'given up', at, reason: why });
     this.lastGivenUp = { key: told.key, topic: topicOf(told), reason: why, at };
-    this.log.warn(`notifier: ${label} NOT notified: ${why}`);
+    this.log.warn({ event: 'not_notified', key: told.key, topic: topicOf(told), reason: why }, `notifier: ${label} NOT notified: ${why}`);
   }
 }

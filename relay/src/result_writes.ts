@@ -1,7 +1,8 @@
 // The one place that writes results. The receipt is written first and owns the result: the entry and
 // `twod/today` are then made to agree with it, so a write cut short is completed by settling again.
-import { archivedReceiptsPath, archivePath, receiptPath, resultPaths, todayPath, type ResultList } from '../../src/contract/paths.js';
-import { dayNumberFields, momentFields, type Entry, type Receipt, type Removal, type RemovalOnlyReceipt, type Source, type TwoDMoment } from '../../src/contract/records.js';
+import { archivedReceiptsPath, archivePath, receiptPath, todayPath, type ResultList } from '../../src/contract/paths.js';
+import { dayNumberFields, type Entry, type Receipt, type Removal, type RemovalOnlyReceipt, type Source } from '../../src/contract/records.js';
+import { momentFields, resultKinds, type TwoDMoment } from '../../src/contract/result_kinds.js';
 import { dayKey, dayText, sameDay, type BangkokDay } from './bangkok_time.js';
 import { same, type ResultDatabase } from './result_database.js';
 
@@ -157,7 +158,8 @@ export async function settle(database: ResultDatabase, target: ResultKey, today:
 /** What the result does to `twod/today`: the latest 3D draw, or today's 2D moment; nothing for an archived year. */
 async function todayChangeOf(database: ResultDatabase, target: ResultKey, entry: Entry | null, today: BangkokDay) {
   if (target.archived) return undefined;
-  if (target.list === resultPaths.threeD) return withFields(['tnum'], latestNumber(await database.read(target.list)));
+  const kind = resultKinds[target.list];
+  if (kind.today === 'newest') return withFields(kind.todayFields, latestNumber(await database.read(target.list)));
   return sameDay(target.day, today) ? withFields(momentFields(target.moment ?? 1), entry?.number ?? '', today) : undefined;
 }
 

@@ -91,7 +91,7 @@ export class UpstreamReader {
       const snapshot = await this.fetchSnapshot();
       if (this.consecutiveFailures > 0) {
         // A warning too, so that a view of the warnings shows where each run of failures ended.
-        this.log.warn(`upstream recovered after ${this.consecutiveFailures} failed reads in ${((this.clock.now() - this.failingSince) / 1000).toFixed(1)} s`);
+        this.log.warn({ event: 'upstream_recovered', failures: this.consecutiveFailures }, `upstream recovered after ${this.consecutiveFailures} failed reads in ${((this.clock.now() - this.failingSince) / 1000).toFixed(1)} s`);
       }
       this.onSnapshot(snapshot);
       this.hasSnapshot = true;
@@ -105,7 +105,7 @@ export class UpstreamReader {
       this.lastError = error instanceof Error ? error.message : String(error);
       if (this.consecutiveFailures === 1) {
         this.failingSince = startedAt;
-        this.log.warn(`upstream failing, backing off: ${this.lastError}`);
+        this.log.warn({ event: 'upstream_failing', reason: this.lastError }, `upstream failing, backing off: ${this.lastError}`);
       }
       const { firstBackoffMs, maxBackoffMs } = this.settings;
       const retryAfterMs = error instanceof FailedRead ? (error.retryAfterMs ?? 0) : 0;

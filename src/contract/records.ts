@@ -8,12 +8,6 @@ export const entryFields = ['date', 'number'] as const;
 
 export type DayField = (typeof dayFields)[number];
 
-/** A 2D result's moment: morning (1) or evening (2), the last part of its `tlist` key. */
-export type TwoDMoment = 1 | 2;
-
-/** The fields of `twod/today` a 2D result sets: morning (1) or evening (2). */
-export const momentFields = (moment: TwoDMoment): readonly DayField[] => (moment === 1 ? ['amnum', 'mnum'] : ['pmnum']);
-
 /** The day's 2D numbers, emptied when Bangkok's date moves past `mdate`. */
 export const dayNumberFields: readonly DayField[] = ['amnum', 'pmnum', 'mnum'];
 

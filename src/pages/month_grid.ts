@@ -1,11 +1,9 @@
 import { bangkokDay, bangkokOffsetMs, dayKey, daysInMonth, monthDayKey, weekdayOf } from '../contract/calendar';
+import { twoDMoments } from '../contract/result_kinds';
 import type { TlisT } from './twod_fetch';
 
 /** The day's two 2D results, in the order "2D History" draws them: the label of the row and when it is published. */
-export const resultRows = [
-  { keySuffix: '-1', label: '12:01', minuteOfDay: 12 * 60 + 1 },
-  { keySuffix: '-2', label: '4:30', minuteOfDay: 16 * 60 + 30 },
-] as const;
+export const resultRows = twoDMoments.map(({ moment, label, minuteOfDay }) => ({ keySuffix: `-${moment}`, label, minuteOfDay }));
 
 /** One of a day's results: what was published, or nothing yet because its moment has not come. */
 export interface ResultSlot {

@@ -1,16 +1,18 @@
 // Which results this device is notified of: one topic per switch, kept on the device. A switch subscribes its topic
 // at once; the chosen topics are subscribed again for a new registration, and at most once a week besides, in case
 // the server lost one: FCM allows a project 3,000 subscription changes a second, and the crowd opens the app at once.
-import { resultTopics, type NotificationKind, type ResultTopic } from '../contract/notifications';
+import { clockText } from '../contract/dates';
+import { resultTopics, type ResultTopic } from '../contract/notifications';
+import { resultPaths } from '../contract/paths';
+import { kindOfNotification, resultKinds, twoDMoments } from '../contract/result_kinds';
 import type { DeviceStore } from '../platform/device_store';
 import { services } from '../platform/services';
 import { report } from '../report';
 
 /** The dialog's switches, in order: each turns its topic on or off. */
 export const topicSwitches: readonly { readonly topic: ResultTopic; readonly label: string }[] = [
-  { topic: resultTopics.morning, label: '2D 12:01 PM' },
-  { topic: resultTopics.evening, label: '2D 4:30 PM' },
-  { topic: resultTopics.threeD, label: '3D' },
+  ...twoDMoments.map(({ topic, minuteOfDay }) => ({ topic, label: `${resultKinds[resultPaths.twoD].label} ${clockText(minuteOfDay)}` })),
+  { topic: resultTopics.threeD, label: resultKinds[resultPaths.threeD].label },
 ];
 
 const storeKey = 'result-notification-topics';
@@ -86,8 +88,7 @@ export function followResultNotifications(open: (page: number) => void): () => v
     });
     stopRefresh = stop;
   };
-  const threeD: NotificationKind = '3d';
-  const stopOpened = notifications.onOpened((kind) => open(kind === threeD ? 1 : 0));
+  const stopOpened = notifications.onOpened((kind) => open(kindOfNotification(kind).page));
   const stopRenewed = notifications.onRenewed((token) => void subscribeIfNew(token).catch(report));
   void atStart().catch(report);
   return () => {

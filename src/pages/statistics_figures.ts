@@ -2,7 +2,7 @@
 // results that fall in them.
 import { dayKey, type BangkokDay } from '../contract/calendar';
 import { dateText } from '../contract/dates';
-import type { TwoDMoment } from '../contract/records';
+import { twoDMoments, type TwoDMoment } from '../contract/result_kinds';
 import type { TlisT } from './twod_fetch';
 
 /** Days as their keys, "yyyymmdd", both ends included. */
@@ -39,9 +39,8 @@ export interface MomentChoice {
 }
 
 export const momentChoices: readonly MomentChoice[] = [
-  { label: 'Both', moments: [1, 2] },
-  { label: '12:01', moments: [1] },
-  { label: '4:30', moments: [2] },
+  { label: 'Both', moments: twoDMoments.map(({ moment }) => moment) },
+  ...twoDMoments.map(({ label, moment }) => ({ label, moments: [moment] })),
 ];
 
 /** The number as a result shows it: "07". */

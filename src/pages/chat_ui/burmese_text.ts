@@ -1,7 +1,5 @@
-// The Myanmar block and its extensions: text without any of them is neither encoding, and skips the model.
-const myanmarLetter = /[\u1000-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]/;
-
-export const hasMyanmarScript = (text: string): boolean => myanmarLetter.test(text);
+// Burmese text shown as Unicode: Zawgyi-encoded text is converted once the detector has loaded.
+import { hasMyanmarScript } from './myanmar_script';
 
 let convert: ((text: string) => string) | undefined;
 let loading: Promise<void> | undefined;

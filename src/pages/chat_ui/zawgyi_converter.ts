@@ -1,5 +1,5 @@
 import { ZawgyiConverter, ZawgyiDetector } from 'myanmar-tools';
-import { hasMyanmarScript } from './burmese_text';
+import { hasMyanmarScript } from './myanmar_script';
 
 /** Below this the converter would damage more Unicode text than the Zawgyi it repairs. */
 const zawgyiProbability = 0.95;

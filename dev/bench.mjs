@@ -462,8 +462,19 @@ async function buildAt(commit, outDir, source = path.join(root, 'bench-results',
     if (archive.status !== 0) throw new Error(`unpacking ${commit}: ${archive.stderr.trim()}`);
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'), 'dir');
   }
-  const built = await build({ root: source, configFile: path.join(source, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return { source, output: outputOf(built) };
+  // Builds from before a local server was named by its URL alone read these two instead.
+  const olderDatabaseEnv = { VITE_FIREBASE_DATABASE_URL: stack.rtdb.url, VITE_RTDB_EMULATOR_HOST: stack.rtdb.host, VITE_FIREBASE_DATABASE_URLS: '' };
+  const todays = Object.fromEntries(Object.keys(olderDatabaseEnv).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, olderDatabaseEnv);
+  try {
+    const built = await build({ root: source, configFile: path.join(source, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    return { source, output: outputOf(built) };
+  } finally {
+    for (const [name, value] of Object.entries(todays)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
 }
 
 /** The recent results the device cache holds after a visit, or null before it holds any. */

@@ -1,21 +1,24 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './dev/chromium.mjs';
+import { workerStack } from './e2e/worker_stack';
+
+// Read again in each worker, which gets the servers of its own stack.
+const stack = workerStack();
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // The tests share one set of local servers and reset their data, so they run one at a time.
-  workers: 1,
+  // The tests of a file run one at a time, in order, and reset their worker's data (`npm test` says how many workers).
   fullyParallel: false,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],
   projects: [
-    { name: 'build', use: { baseURL: process.env.E2E_BASE_URL } },
+    { name: 'build', use: { baseURL: stack?.baseUrl } },
     // React's development build mounts every component twice: the chat room must open at its newest message
     // there as well. Only the room's own tests run against it, its long ones left out, to keep the run short.
-    { name: 'development', testMatch: 'chat.test.ts', grep: /chat room /, grepInvert: /@long/, use: { baseURL: process.env.E2E_DEVELOPMENT_URL } },
+    { name: 'development', testMatch: 'chat.test.ts', grep: /chat room /, grepInvert: /@long/, use: { baseURL: stack?.developmentUrl } },
   ],
   use: {
     viewport: { width: 400, height: 800 },

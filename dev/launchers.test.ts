@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type TestContext } from 'vitest';
 import { findFirestoreJar } from './firestore-jar.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -52,16 +52,20 @@ interface Launched {
   pids: number[];
 }
 
-const started: number[][] = [];
-afterEach(() => {
-  for (const pid of started.splice(0).flat()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
-});
+// The tests run side by side, each on free ports: each kills only what it started, once it ends however it ends.
+function startedBy({ onTestFinished }: TestContext): number[][] {
+  const started: number[][] = [];
+  onTestFinished(() => {
+    for (const pid of started.flat()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+  });
+  return started;
+}
 
 // Other runs of npm start may hold its usual ports on this machine.
 const startScript = ['start', '--', '--free-ports'];
 
 /** `npm run <script> [args]` in a process group of its own (no terminal), until `ready` appears in its output. */
-async function launch(script: string | string[], ready: string, env: Record<string, string> = {}): Promise<Launched> {
+async function launch(started: number[][], script: string | string[], ready: string, env: Record<string, string> = {}): Promise<Launched> {
   const npm = spawn('npm', ['run', ...[script].flat()], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   npm.stdout!.on('data', (chunk) => (output += chunk));
@@ -92,26 +96,26 @@ const get = (url: string) => new Promise<number>((resolve, reject) => {
 // Without the emulator's Java the stack starts in seconds; tethered.cjs, which it would use, serves Vite's preview in npm test.
 const noFirestore = { FIRESTORE_EMULATOR_JAR: '/nonexistent/firestore.jar' };
 
-describe('npm start', () => {
-  it.each([
+describe.concurrent('npm start', () => {
+  it.for([
     ['SIGTERM to npm', 'npm', 'SIGTERM'],
     ['SIGINT to npm', 'npm', 'SIGINT'],
     ['SIGHUP to npm', 'npm', 'SIGHUP'],
     ['SIGKILL to npm', 'npm', 'SIGKILL'],
     ['SIGKILL to the launcher', 'dev/start.mjs', 'SIGKILL'],
-  ] as const)('leaves nothing running after %s', async (_, target, signal) => {
-    const launched = await launch(startScript, 'Ctrl-C stops everything.', noFirestore);
+  ] as const)('leaves nothing running after %s', { timeout: 150_000 }, async ([, target, signal], context) => {
+    const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.', noFirestore);
     expect(launched.pids.map(commandLine)).toEqual(expect.arrayContaining([
       expect.stringContaining('rtdb-server.cjs'), expect.stringContaining('market-server.mjs'),
       expect.stringContaining('exchange-standin.mjs'), expect.stringContaining('relay/dist/relay/src/main.js'),
     ]));
     process.kill(target === 'npm' ? launched.npm.pid! : launcherOf(launched, target), signal);
     await expectAllGone(launched.pids);
-  }, 150_000);
+  });
 
   const firestoreRuns = !!findFirestoreJar() && spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
-  it.skipIf(!firestoreRuns)('stops the Firestore emulator with everything else, and keeps its INFO lines out of the console', async () => {
-    const launched = await launch(startScript, 'Ctrl-C stops everything.');
+  it.skipIf(!firestoreRuns)('stops the Firestore emulator with everything else, and keeps its INFO lines out of the console', async (context) => {
+    const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.');
     const java = launched.pids.find((pid) => commandLine(pid).startsWith('java '));
     expect(java, launched.output()).toBeDefined();
     // The emulator logs each connection at INFO; only its warnings belong in the console.
@@ -120,8 +124,8 @@ describe('npm start', () => {
     await expectAllGone(launched.pids);
   }, 150_000);
 
-  it('keeps the Realtime Database up against the rules path, and says loudly when a server exits', async () => {
-    const launched = await launch(startScript, 'Ctrl-C stops everything.', noFirestore);
+  it('keeps the Realtime Database up against the rules path, and says loudly when a server exits', async (context) => {
+    const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.', noFirestore);
     const rtdb = /Realtime Database\s+(http:\/\/\S+) /.exec(launched.output())![1];
     // The relay's JSON log lines, shown plain.
     await vi.waitFor(() => expect(launched.output()).toMatch(/^market relay on http:\/\/127\.0\.0\.1:\d+ reading /m));
@@ -148,7 +152,7 @@ function marked(mark: string): number[] {
   });
 }
 
-describe('npm start stopped while it starts', () => {
+describe.concurrent('npm start stopped while it starts', () => {
   // Each moment is seen in the process tree or the output, so the stop lands in it however fast the machine is.
   const moments: [string, (commands: string[], output: string) => boolean, 'npm' | 'dev/start.mjs', NodeJS.Signals][] = [
     ['as the launcher begins', (commands) => commands.some((command) => command.includes('dev/start.mjs')), 'npm', 'SIGTERM'],
@@ -158,7 +162,8 @@ describe('npm start stopped while it starts', () => {
     ['with the relay listening, before Vite', (_, output) => /^market relay on /m.test(output), 'npm', 'SIGTERM'],
     ['by killing the launcher with the stand-ins starting', (commands) => commands.some((command) => command.includes('fcm-standin.mjs')), 'dev/start.mjs', 'SIGKILL'],
   ];
-  it.each(moments)('leaves no process behind when stopped %s', async (_, reached, target, signal) => {
+  it.for(moments)('leaves no process behind when stopped %s', { timeout: 150_000 }, async ([, reached, target, signal], context) => {
+    const started = startedBy(context);
     // Orphans leave npm's tree; the mark in their environment still finds them.
     const mark = `LAUNCH_MARK=${process.pid}-${Math.random().toString(36).slice(2)}`;
     const [name, value] = mark.split('=');
@@ -181,17 +186,18 @@ describe('npm start stopped while it starts', () => {
     } finally {
       for (const pid of marked(mark)) process.kill(pid, 'SIGKILL');
     }
-  }, 150_000);
+  });
 });
 
-// Stopped at their first step: the type check of npm test (before it would run these tests again), the
-// build of the benchmark with its servers up.
-describe.each([
+// Stopped in their first steps: npm test at its type check, with its stacks starting (before it would run these
+// tests again), the benchmark building the app with its servers up.
+describe.concurrent.each([
   ['npm test', 'test', 'tsc --noEmit'],
   ['npm run bench', 'bench', 'building the app'],
 ])('%s', (_, script, step) => {
-  it.each(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', async (signal) => {
-    const launched = await launch(script, step, noFirestore);
+  it.for(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 150_000 }, async (signal, context) => {
+    const started = startedBy(context);
+    const launched = await launch(started, script, step, noFirestore);
     // The step's line is printed just before its process starts.
     let pids: number[] = [];
     await vi.waitFor(() => {
@@ -201,19 +207,19 @@ describe.each([
     started.push(pids);
     process.kill(launched.npm.pid!, signal);
     await expectAllGone(pids);
-  }, 150_000);
+  });
 });
 
-describe('npm run relay', () => {
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('leaves nothing running after %s to npm', async (signal) => {
-    const launched = await launch('relay', 'market relay on', { RELAY_PORT: '0', RELAY_HOST: '127.0.0.1', RELAY_UPSTREAM: 'http://127.0.0.1:9' });
+describe.concurrent('npm run relay', () => {
+  it.for(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 150_000 }, async (signal, context) => {
+    const launched = await launch(startedBy(context), 'relay', 'market relay on', { RELAY_PORT: '0', RELAY_HOST: '127.0.0.1', RELAY_UPSTREAM: 'http://127.0.0.1:9' });
     expect(launched.pids.some((pid) => commandLine(pid).includes('relay/dist/relay/src/main.js'))).toBe(true);
     process.kill(launched.npm.pid!, signal);
     await expectAllGone(launched.pids);
-  }, 150_000);
+  });
 });
 
-describe('a bad setting', () => {
+describe.concurrent('a bad setting', () => {
   const database = { PUBLISH_DATABASE_URL: 'http://127.0.0.1:9?ns=demo-twod' };
   it.each([
     ['npm run relay', ['relay'], { RELAY_POLL_MS: 'soon' }, 'market relay: RELAY_POLL_MS="soon" is not a whole number of at least 100'],

@@ -16,7 +16,20 @@ export const root = path.resolve(here, '..');
 export const host = '127.0.0.1';
 export const projectId = 'demo-twod';
 
+// Ports this process has handed out: a port probed free is closed again until its server takes it, and stacks
+// starting at once must not both be given it meanwhile.
+const handedOut = new Set();
+
 export async function freePort(preferred) {
+  const port = await probeFreePort(preferred);
+  if (!handedOut.has(port)) {
+    handedOut.add(port);
+    return port;
+  }
+  return freePort();
+}
+
+async function probeFreePort(preferred) {
   const tryPort = (port) =>
     new Promise((resolve) => {
       const probe = net.createServer();
@@ -326,5 +339,8 @@ async function serveWithVite(what, args, { cwd = root, env } = {}) {
  */
 export const servePreview = (outDir, projectRoot = root) => serveWithVite('vite preview', ['preview', '--outDir', outDir], { cwd: projectRoot });
 
-/** Serves the app from its source with Vite's dev server, React's development build, set up by `env` (VITE_* settings). */
-export const serveDevelopment = (env) => serveWithVite('vite dev server', ['--clearScreen', 'false'], { env });
+/**
+ * Serves the app from its source with Vite's dev server, React's development build, set up by `env` (VITE_* settings),
+ * its dependencies optimized into `cacheDir`: servers side by side would replace each other's files in one folder.
+ */
+export const serveDevelopment = (env, cacheDir) => serveWithVite('vite dev server', ['--clearScreen', 'false'], { env: { ...env, DEV_SERVER_CACHE_DIR: cacheDir } });

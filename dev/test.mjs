@@ -1,6 +1,8 @@
-// `npm test`: type check, lint, unit tests, then the browser tests against a freshly started local stack.
+// `npm test`: type check, lint and unit tests while the browser tests' local stacks start, then the browser tests,
+// each Playwright worker against a stack of its own.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { appEnv, root, serveDevelopment, servePreview, startStack, stopEverything, tetheredCommand } from './stack.mjs';
 import { launcherEnv, onStopRequest } from './stop-request.cjs';
@@ -8,24 +10,54 @@ import { reportFiles, reportsDir } from './test-count.mjs';
 
 const running = new Set();
 
-function run(command, args, env = {}) {
+/** Runs a command to its end; `buffered` holds its output until then, so that steps running at once do not mix theirs. */
+function run(command, args, env = {}, { buffered = false } = {}) {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
   return new Promise((resolve, reject) => {
-    const child = spawn(...tetheredCommand(command, args), { cwd: root, stdio: 'inherit', env: launcherEnv(env) });
+    const child = spawn(...tetheredCommand(command, args), { cwd: root, stdio: ['ignore', buffered ? 'pipe' : 'inherit', buffered ? 'pipe' : 'inherit'], env: launcherEnv(env) });
+    let output = '';
+    if (buffered) for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => (output += chunk));
     running.add(child);
     child.on('exit', (code, signal) => {
       running.delete(child);
+      if (output) console.log(`\n$ ${path.basename(command)} ${args[0]}:\n${output.trimEnd()}`);
       if (code === 0) resolve();
       else reject(new Error(`${path.basename(command)} ${args[0]} failed (${signal ?? code})`));
     });
   });
 }
 
+/** Waits for every step, so that each one's complaints are printed, then fails with the first failure. */
+async function allOf(steps) {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((outcome) => outcome.value);
+}
+
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
-let stack;
-let preview;
-let development;
+/**
+ * `--workers N` (or `-j N`) of the arguments for Playwright, taken out: it also says how many stacks to start.
+ * By default one worker for every few cores, at most four: each has a browser and a stack of its own.
+ */
+function workerOption(args) {
+  const rest = [];
+  let workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
+  for (let i = 0; i < args.length; i++) {
+    const named = /^(?:--workers|-j)(?:=(.*))?$/.exec(args[i]);
+    if (!named) {
+      rest.push(args[i]);
+      continue;
+    }
+    const value = named[1] ?? args[++i];
+    if (!/^[1-9]\d*$/.test(value ?? '')) throw new Error(`--workers takes a whole number of workers, not "${value ?? ''}"`);
+    workers = Number(value);
+  }
+  return { workers, e2eArgs: rest };
+}
+
+const stopping = [];
 onStopRequest(async (reason) => {
   console.error(`\nnpm test: stopped (${reason})`);
   for (const child of running) child.kill('SIGTERM');
@@ -39,45 +71,67 @@ process.on('uncaughtException', (error) => {
   console.error(`\nnpm test: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 });
-const extraE2eArgs = process.argv.slice(2);
+const { workers, e2eArgs } = workerOption(process.argv.slice(2));
 
 // Each runner also writes a JSON report, from which `node dev/test-count.mjs` says how many tests ran; a report
 // left from an earlier run must not count for this one.
 fs.rmSync(reportsDir, { recursive: true, force: true });
 fs.mkdirSync(reportsDir);
 
-await run(bin('tsc'), ['--noEmit']);
-// What `npm run publish` runs, as the tests run it.
-await run(bin('tsc'), ['-p', 'relay']);
-await run(bin('eslint'), ['.', '--max-warnings=0']);
-await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]);
+// The app built for each stack in turn: the builds would otherwise take the cores from the checks beside them.
+let builds = Promise.resolve();
+const buildFor = (env, outDir) => {
+  const build = builds.then(() => run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], env, { buffered: true }));
+  builds = build.catch(() => {});
+  return build;
+};
 
-// Two database instances, so that the browser tests see installs spread over them and moving between them.
-stack = await startStack({ quiet: true, rtdbInstances: 2 });
-try {
-  if (stack.firestoreMissing) {
-    console.warn(`\n${'!'.repeat(100)}\n!!! SKIPPING every test that needs Firestore: ${stack.firestoreMissing}\n${'!'.repeat(100)}\n`);
-  }
+/**
+ * A stack for one worker: two database instances, so that the browser tests see installs spread over them and
+ * moving between them; the app built against it, and served from its source as well for the chat room's tests
+ * against React's development build (playwright.config.ts).
+ */
+async function workerStack(index) {
+  const stack = await startStack({ quiet: true, rtdbInstances: 2 });
+  stopping.push(stack.stop);
   const env = appEnv(stack);
-  const outDir = path.join(root, 'dist-e2e');
-  await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env);
-  preview = await servePreview(outDir);
-  // The chat room's tests run against React's development build too (playwright.config.ts).
-  development = await serveDevelopment(env);
-  await run(bin('playwright'), ['test', '--reporter=list,json', ...extraE2eArgs], {
+  const outDir = path.join(root, 'dist-e2e', String(index));
+  await buildFor(env, outDir);
+  const preview = await servePreview(outDir);
+  stopping.push(preview.stop);
+  const development = await serveDevelopment(env, path.join(root, 'node_modules', '.vite-e2e', String(index)));
+  stopping.push(development.stop);
+  return {
+    baseUrl: preview.url,
+    developmentUrl: development.url,
+    rtdbUrls: stack.rtdbs.map((rtdb) => rtdb.restUrl),
+    rtdbHost: stack.rtdb.host,
+    rtdbControls: stack.rtdbs.map((rtdb) => rtdb.controlUrl),
+    marketOrigin: stack.market.origin,
+    projectId: stack.projectId,
+    firestoreHost: stack.firestore?.host ?? '',
+    firestoreMissing: stack.firestoreMissing ?? '',
+  };
+}
+
+try {
+  // What `npm run publish` runs, as the tests run it; the launchers' tests start the relay from it too.
+  await run(bin('tsc'), ['-p', 'relay']);
+  const stacks = Array.from({ length: workers }, (_, index) => workerStack(index));
+  await allOf([
+    run(bin('tsc'), ['--noEmit'], {}, { buffered: true }),
+    run(bin('eslint'), ['.', '--max-warnings=0'], {}, { buffered: true }),
+    run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]),
+    ...stacks,
+  ]);
+  const started = await Promise.all(stacks);
+  if (started[0].firestoreMissing) {
+    console.warn(`\n${'!'.repeat(100)}\n!!! SKIPPING every test that needs Firestore: ${started[0].firestoreMissing}\n${'!'.repeat(100)}\n`);
+  }
+  await run(bin('playwright'), ['test', '--reporter=list,json', `--workers=${workers}`, ...e2eArgs], {
     PLAYWRIGHT_JSON_OUTPUT_FILE: reportFiles.browser,
-    E2E_BASE_URL: preview.url,
-    E2E_DEVELOPMENT_URL: development.url,
-    E2E_RTDB_URLS: stack.rtdbs.map((rtdb) => rtdb.restUrl).join(','),
-    E2E_RTDB_HOST: stack.rtdb.host,
-    E2E_RTDB_CONTROLS: stack.rtdbs.map((rtdb) => rtdb.controlUrl).join(','),
-    E2E_MARKET_ORIGIN: stack.market.origin,
-    E2E_PROJECT_ID: stack.projectId,
-    E2E_FIRESTORE_HOST: stack.firestore?.host ?? '',
-    E2E_FIRESTORE_MISSING: stack.firestoreMissing ?? '',
+    E2E_STACKS: JSON.stringify(started),
   });
 } finally {
-  await development?.stop();
-  await preview?.stop();
-  await stack.stop();
+  await Promise.all(stopping.map((stop) => stop()));
 }

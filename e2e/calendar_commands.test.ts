@@ -37,9 +37,6 @@ const entry = (date: string, number: string) => ({ date, number });
 
 test.describe('npm run publish: the calendar', () => {
   test.use({ hasTouch: true });
-  test.beforeAll(async () => {
-    await run(path.resolve('node_modules/.bin/tsc'), ['-p', 'relay'], { timeout: 120_000 });
-  });
 
   test('a holiday marked and taken off again shows and goes on the 2D page; a bad file writes nothing', async ({ page }) => {
     await page.clock.setFixedTime(bangkok('2026-12-09T10:00:00'));

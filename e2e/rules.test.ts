@@ -14,13 +14,7 @@ import { messageLimits } from '../src/contract/records';
 import { reportReasons } from '../src/pages/chat_ui/reports';
 import { hostAndPort } from '../src/settings';
 import { seedDocuments, seedMessages, storedDocuments } from './chat_store';
-import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbUrl } from './stack';
-
-function rtdbHost(): { host: string; port: number } {
-  const value = process.env.E2E_RTDB_HOST;
-  if (!value) throw new Error('E2E_RTDB_HOST is not set: run the browser tests through "npm test"');
-  return hostAndPort(value);
-}
+import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbHost, rtdbUrl } from './stack';
 
 function clientApp(name: string, options: object): FirebaseApp {
   return initializeApp({ projectId: projectId(), apiKey: 'demo-api-key', ...options }, `${name}-${Date.now()}`);
@@ -29,7 +23,7 @@ function clientApp(name: string, options: object): FirebaseApp {
 /** A client of the local Realtime Database server, as the app connects. */
 function clientDatabase(name: string): { app: FirebaseApp; database: Database } {
   setLogLevel('silent');
-  const { host, port } = rtdbHost();
+  const { host, port } = hostAndPort(rtdbHost());
   const app = clientApp(name, { databaseURL: `http://${host}:${port}?ns=${projectId()}` });
   const database = getDatabase(app);
   connectDatabaseEmulator(database, host, port);

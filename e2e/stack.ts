@@ -1,18 +1,21 @@
-// Reaching the local servers from the browser tests. Writes go through the admin paths, which bypass rules.
+// Reaching this worker's local servers from the browser tests. Writes go through the admin paths, which bypass rules.
 import { test } from '@playwright/test';
+import { workerStack, type WorkerStack } from './worker_stack';
 
-const env = (name: string) => {
-  const value = process.env[name];
-  if (value === undefined) throw new Error(`${name} is not set: run the browser tests through "npm test"`);
-  return value;
+const stack = (): WorkerStack => {
+  const found = workerStack();
+  if (found === undefined) throw new Error('E2E_STACKS is not set: run the browser tests through "npm test"');
+  return found;
 };
 
 /** The REST address of each local Realtime Database instance, in the order the app's build lists them. */
-export const rtdbUrls = () => env('E2E_RTDB_URLS').split(',');
+export const rtdbUrls = () => stack().rtdbUrls;
 export const rtdbUrl = () => rtdbUrls()[0];
-export const marketOrigin = () => env('E2E_MARKET_ORIGIN');
-const rtdbControls = () => env('E2E_RTDB_CONTROLS').split(',');
-export const projectId = () => env('E2E_PROJECT_ID');
+/** The first instance's "host:port", as a client connects to it. */
+export const rtdbHost = () => stack().rtdbHost;
+export const marketOrigin = () => stack().marketOrigin;
+const rtdbControls = () => stack().rtdbControls;
+export const projectId = () => stack().projectId;
 /** An instance as the app's build and the publisher name it. */
 export const rtdbInstanceUrl = (instance: number) => `${rtdbUrls()[instance]}?ns=${projectId()}`;
 
@@ -54,11 +57,11 @@ export interface MarketControl {
 export const controlMarket = (control: MarketControl) => send(`${marketOrigin()}/__control`, 'POST', control);
 export const marketRequests = async () => ((await send(`${marketOrigin()}/__stats`, 'GET')) as { served: number }).served;
 
-export const firestoreHost = () => process.env.E2E_FIRESTORE_HOST || undefined;
+export const firestoreHost = () => stack().firestoreHost || undefined;
 
 /** Skips the calling test, loudly, when the Firestore emulator could not be started. */
 export function needsFirestore(): void {
-  test.skip(!firestoreHost(), `needs the Firestore emulator: ${process.env.E2E_FIRESTORE_MISSING}`);
+  test.skip(!firestoreHost(), `needs the Firestore emulator: ${stack().firestoreMissing}`);
 }
 
 /** Empties the Firestore emulator; it answers 409 while a write of a page still open holds a document, so that is tried again. */

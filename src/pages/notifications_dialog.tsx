@@ -3,7 +3,7 @@ import { Alert, Button, Dialog, DialogActions, DialogContent, DialogContentText,
 import type { ResultNotifications } from '../platform/result_notifications';
 import { services } from '../platform/services';
 import { report } from '../report';
-import type { ResultTopic } from '../contract/notifications';
+import type { ResultTopic } from '../../contract/notifications';
 import { AppTheme } from './app_theme';
 import { chosenTopics, keepChosenTopics, topicSwitches } from './notification_choices';
 

@@ -8,17 +8,17 @@ const stack = workerStack();
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // The tests of a file run one at a time, in order, and reset their worker's data (`npm test` says how many workers).
-  fullyParallel: false,
+  // Each test sets up the data it needs on its worker's own stack, so any test may run on any worker, beside any other.
+  fullyParallel: true,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],
   projects: [
     { name: 'build', use: { baseURL: stack?.baseUrl } },
-    // React's development build mounts every component twice: the chat room must open at its newest message
-    // there as well. Only the room's own tests run against it, its long ones left out, to keep the run short.
-    { name: 'development', testMatch: 'chat.test.ts', grep: /chat room /, grepInvert: /@long/, use: { baseURL: stack?.developmentUrl } },
+    // React's development build mounts every component twice: the chat room's tests of what that can break (its
+    // listeners, subscriptions and the opening at the newest message, tagged @development) run against it too.
+    { name: 'development', testMatch: 'chat.test.ts', grep: /@development/, use: { baseURL: stack?.developmentUrl } },
   ],
   use: {
     viewport: { width: 400, height: 800 },

@@ -189,10 +189,10 @@ describe.concurrent('npm start stopped while it starts', () => {
   });
 });
 
-// Stopped in their first steps: npm test at its type check, with its stacks starting (before it would run these
-// tests again), the benchmark building the app with its servers up.
+// Stopped at their first step: npm test building the relay (before it would run these tests again), the
+// benchmark building the app with its servers up.
 describe.concurrent.each([
-  ['npm test', 'test', 'tsc --noEmit'],
+  ['npm test', 'test', 'tsc -p relay'],
   ['npm run bench', 'bench', 'building the app'],
 ])('%s', (_, script, step) => {
   it.for(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 150_000 }, async (signal, context) => {

@@ -1,5 +1,5 @@
-// `npm test`: type check, lint and unit tests while the browser tests' local stacks start, then the browser tests,
-// each Playwright worker against a stack of its own.
+// `npm test`: unit tests, then type check and lint while the browser tests' local stacks start, then the browser
+// tests, each Playwright worker against a stack of its own.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -115,13 +115,15 @@ async function workerStack(index) {
 }
 
 try {
-  // What `npm run publish` runs, as the tests run it; the launchers' tests start the relay from it too.
+  // What `npm run publish` and `npm run moderate` run, as the tests run them; the launchers' tests start the relay too.
   await run(bin('tsc'), ['-p', 'relay']);
+  await run(bin('tsc'), ['-p', 'moderation']);
+  // The unit tests with nothing else of this run beside them: some hold real servers to deadlines of a fraction of a second.
+  await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]);
   const stacks = Array.from({ length: workers }, (_, index) => workerStack(index));
   await allOf([
     run(bin('tsc'), ['--noEmit'], {}, { buffered: true }),
     run(bin('eslint'), ['.', '--max-warnings=0'], {}, { buffered: true }),
-    run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]),
     ...stacks,
   ]);
   const started = await Promise.all(stacks);

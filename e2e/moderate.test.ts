@@ -39,11 +39,6 @@ async function resetReports(reports: [string, Record<string, string | Date>][]) 
 }
 
 test.describe('npm run moderate', () => {
-  test.beforeAll(async () => {
-    needsFirestore();
-    await run(path.resolve('node_modules/.bin/tsc'), ['-p', 'moderation'], { timeout: 120_000 });
-  });
-
   test.beforeEach(async () => {
     needsFirestore();
     await resetFirestore();

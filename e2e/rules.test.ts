@@ -201,7 +201,8 @@ test.describe('firestore rules', () => {
   }
 
   test.beforeAll(() => setLogLevel('silent'));
-  test.afterAll(() => Promise.all(clients.map((app) => deleteApp(app))));
+  // A worker may run this group's hooks more than once: each time only the clients made since.
+  test.afterAll(() => Promise.all(clients.splice(0).map((app) => deleteApp(app))));
   test.beforeEach(() => resetFirestore());
 
   const denied = (operation: Promise<unknown>) => expect(operation).rejects.toMatchObject({ code: 'permission-denied' });

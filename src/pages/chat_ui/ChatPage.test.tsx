@@ -174,8 +174,8 @@ describe('older messages', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(standIns.documents.pageRequests).toHaveLength(2);
     act(() => scrollTo(0));
-    await settled();
-    expect(screen.getByText('m0')).toBeTruthy();
+    // Waited for: on a busy machine the page loaded anew can take more than one tick to be drawn.
+    expect(await screen.findByText('m0')).toBeTruthy();
   });
 
   it('a list that does not fill its view loads on by itself until it does, or until the first message', async () => {

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { adminResultDatabase } from './admin_result_database';
 import { startLocalDatabase } from './local_servers';
 import { silentLog } from './log';
+import { ManualClock } from './manual_clock';
 import { runPublishCommand, type DatabaseOpener } from './operator_command';
 import { targetName } from './relay_settings';
 import { replicatedResultDatabase } from './replicated_result_database';
@@ -45,7 +46,7 @@ async function publish(args: string[], env: Record<string, string>) {
   opened = 0;
   const out: string[] = [];
   const errors: string[] = [];
-  const code = await runPublishCommand(args, env, now, { out: (line) => out.push(line), error: (line) => errors.push(line) }, open);
+  const code = await runPublishCommand(args, env, new ManualClock(now), { out: (line) => out.push(line), error: (line) => errors.push(line) }, open);
   return { code, out: out.join('\n'), errors: errors.join('\n') };
 }
 

@@ -1,5 +1,6 @@
 // The local servers the server-side tests run against, each on a free port, ended by its own pid.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { adminResultDatabase } from '../src/databases/admin_result_database.js';
@@ -14,6 +15,10 @@ export const freePort = () =>
       probe.close(() => resolve(port));
     });
   });
+
+/** `server` listening on a free port of this machine; resolves to its origin. */
+export const listening = (server: http.Server) =>
+  new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`)));
 
 async function answering(url: string, child: ChildProcess): Promise<void> {
   for (let tries = 0; tries < 300; tries++) {

@@ -4,8 +4,8 @@
 // cannot pass a stand-in that records whatever it is given. Proto3 JSON takes each field in lowerCamelCase or as
 // its proto name in snake_case.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listening } from '../../test_support/local_servers';
 import { fcmSender } from './fcm_sender';
 import { resultMessage, type Notice } from './result_message';
 
@@ -83,8 +83,7 @@ const server = http.createServer((request, response) => {
 });
 let origin = '';
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = await listening(server);
 });
 afterAll(() => {
   server.close();

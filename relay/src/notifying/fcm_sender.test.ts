@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listening } from '../../test_support/local_servers';
 import { fcmSender } from './fcm_sender';
 
 interface Answer {
@@ -22,8 +22,7 @@ const server = http.createServer((request, response) => {
 });
 let origin = '';
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = await listening(server);
 });
 afterAll(() => {
   server.close();

@@ -26,12 +26,15 @@ const forgetful: ResultDatabase = {
   close: async () => {},
 };
 
-/** The admin SDK as production opens it, but quick to give up; the forgetful instance where the settings name it. */
+/**
+ * The admin SDK as production opens it, quick to give up on the closed port (a live server keeps the usual time on a
+ * busy machine); the forgetful instance where the settings name it.
+ */
 const open: DatabaseOpener = async (targets) => {
   opened += 1;
   return replicatedResultDatabase(targets.map((target) => ({
     name: targetName(target),
-    database: targetName(target) === forgetfulUrl ? forgetful : adminResultDatabase(target, { timeoutMs: 1000 }),
+    database: targetName(target) === forgetfulUrl ? forgetful : adminResultDatabase(target, targetName(target) === closedUrl ? { timeoutMs: 1000 } : {}),
   })), silentLog);
 };
 

@@ -77,10 +77,12 @@ afterEach(async () => {
 });
 
 const timing = {
-  pollMs: 20, timeoutMs: 150, firstBackoffMs: 40, maxBackoffMs: 160, maxBodyBytes: 10_000, maxAgeMs: 60_000,
+  pollMs: 20, timeoutMs: 2000, firstBackoffMs: 40, maxBackoffMs: 160, maxBodyBytes: 10_000, maxAgeMs: 60_000,
   maxConnections: 100, maxConnectionsPerAddress: 100, headersTimeoutMs: 2000, requestTimeoutMs: 3000, keepAliveTimeoutMs: 1000,
   writeTimeoutMs: 5000, maxQueuedAnswers: 16,
 };
+// Every local answer comes well within the time-out above, also on a busy machine; the tests of the time-out itself use this one.
+const quickTimeout = { timeoutMs: 150 };
 const healthToken = 'test-health-token-0123456789abcdef';
 const operator = { headers: { Authorization: `Bearer ${healthToken}` } };
 
@@ -151,7 +153,8 @@ describe('the relay', { timeout: 15_000 }, () => {
   ])('backs off exponentially on %s, keeps the last good snapshot, and recovers', async (_, failure, message) => {
     const failures = 4;
     const clock = new ManualClock();
-    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n <= failures ? failure : good(1616.38, 45_679_120_000)), {}, clock);
+    const settings = 'delayMs' in failure ? quickTimeout : {};
+    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n <= failures ? failure : good(1616.38, 45_679_120_000)), settings, clock);
     await finished(get, 1, 0);
     clock.advance(timing.pollMs);
 
@@ -221,12 +224,13 @@ describe('the relay', { timeout: 15_000 }, () => {
     ['a body that drips in slower than the time-out', endless(Buffer.from(' '), 20), /gave no answer within 150 ms/],
     ['a redirect', (response: http.ServerResponse) => response.writeHead(302, { Location: '/elsewhere' }).end(), /answered 302 \(a redirect, not followed\)/],
   ])('treats %s as a failed read, lets go of it at once and keeps the last snapshot', async (_, send, message) => {
-    const { get, upstream } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n === 1 ? { send } : good(1616.38, 45_679_120_000)), { maxBackoffMs: 60_000, firstBackoffMs: 60_000 });
+    const timeout = /no answer/.test(message.source) ? quickTimeout : {};
+    const { get, upstream } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : n === 1 ? { send } : good(1616.38, 45_679_120_000)), { maxBackoffMs: 60_000, firstBackoffMs: 60_000, ...timeout });
     await vi.waitFor(async () => expect(await health(get)).toMatchObject({ state: 'backing-off', lastError: expect.stringMatching(message) }), { timeout: 3000 });
     expect(cellsOf(await (await get(page)).text())[1]).toBe('1,616.37');
     const hostile = upstream.seen[1];
     await vi.waitFor(() => expect(hostile.closedAt).toBeDefined());
-    expect(hostile.closedAt! - hostile.at).toBeLessThan(timing.timeoutMs + 1000);
+    expect(hostile.closedAt! - hostile.at).toBeLessThan(({ ...timing, ...timeout }).timeoutMs + 1000);
     expect(upstream.seen.map((request) => request.url)).toEqual([upstreamPath, upstreamPath]);
   });
 

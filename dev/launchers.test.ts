@@ -52,7 +52,7 @@ interface Launched {
   pids: number[];
 }
 
-// The tests run side by side, each on free ports: each kills only what it started, once it ends however it ends.
+// Most tests run side by side, each on free ports: each kills only what it started, once it ends however it ends.
 function startedBy({ onTestFinished }: TestContext): number[][] {
   const started: number[][] = [];
   onTestFinished(() => {
@@ -96,7 +96,8 @@ const get = (url: string) => new Promise<number>((resolve, reject) => {
 // Without the emulator's Java the stack starts in seconds; tethered.cjs, which it would use, serves Vite's preview in npm test.
 const noFirestore = { FIRESTORE_EMULATOR_JAR: '/nonexistent/firestore.jar' };
 
-describe.concurrent('npm start', () => {
+// One at a time: Auth emulators started side by side have been seen to exit at start on a busy machine.
+describe('npm start', () => {
   it.for([
     ['SIGTERM to npm', 'npm', 'SIGTERM'],
     ['SIGINT to npm', 'npm', 'SIGINT'],

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from './memory_result_database';
-import { operatorJob } from './operator_result';
+import { publishJob } from './publish_job';
 import { lateReadingGraceMs, Publisher } from './publisher';
 import { recordingLog } from './recording_log';
 import { replicatedResultDatabase } from './replicated_result_database';
@@ -16,7 +16,7 @@ const reading = (stamp: string, index = 1616.37, valueMillionBaht = 45_678.12): 
   index, valueBaht: valueMillionBaht * 1e6, marketStatus: 'Open', marketDateTime: stamp, receivedAt: at(stamp) + 300,
 });
 
-const byHand = (database: ResultDatabase, args: string[], now: number) => operatorJob(args, { times, now })(database);
+const byHand = (database: ResultDatabase, args: string[], now: number) => publishJob(args, { times, now })(database);
 
 function setUp(start = '2026-12-18T11:59:00+07:00', windowS = 60) {
   const store = new MemoryResultDatabase();

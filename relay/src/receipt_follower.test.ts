@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageSender } from './fcm_sender';
 import { MemoryResultDatabase } from './memory_result_database';
-import { operatorJob } from './operator_result';
+import { publishJob } from './publish_job';
 import { followRecentReceipts } from './receipt_follower';
 import { recordingLog } from './recording_log';
 import type { ResultMessage } from './result_message';
@@ -43,7 +43,7 @@ async function relayFollowing(seed: Record<string, unknown>, write: (store: Memo
   return { bodies: delivered.map((message) => message.notification.body), entries, store };
 }
 
-const byCommand = (args: string[]) => (store: MemoryResultDatabase) => operatorJob(args, { times, now })(store.client());
+const byCommand = (args: string[]) => (store: MemoryResultDatabase) => publishJob(args, { times, now })(store.client());
 
 describe('the relay follows new receipts', () => {
   it.each([

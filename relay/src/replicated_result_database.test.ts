@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from './memory_result_database';
-import { operatorJob } from './operator_result';
+import { publishJob } from './publish_job';
 import { Publisher } from './publisher';
 import { recordingLog } from './recording_log';
 import { replicatedResultDatabase } from './replicated_result_database';
@@ -108,7 +108,7 @@ describe('results written to several instances', () => {
   it('carries an operator\'s correction to every instance', async () => {
     const { first, second, relay, clock, database } = setUp();
     await relay().publisher.onSnapshot(reading('2026-12-18T12:01:01+07:00'));
-    await operatorJob(['2d', '2026-12-18', 'morning', '55'], { times, now: clock.now })(database());
+    await publishJob(['2d', '2026-12-18', 'morning', '55'], { times, now: clock.now })(database());
     expect(held(first)).toMatchObject({ entry: { number: '55' }, receipt: { source: 'operator' }, today: { amnum: '55' } });
     expect(held(second)).toEqual(held(first));
   });

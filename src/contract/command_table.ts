@@ -173,8 +173,8 @@ export type CommandLine<C, R, O extends Outcome> =
   | { readonly subcommand: Subcommand<C, R, O>; readonly context: C; readonly reading: Reading<R, O> };
 
 /**
- * Reads a command line against the table: the help it asks for (an empty line gets it too, with exit code 2), or
- * the subcommand read and ready to run. Throws Refusal before anything is written; `context` (the settings) is
+ * Reads a command line against the table: the help it asks for (an empty line gets it too, with exit code 2,
+ * when no option is required), or the subcommand read and ready to run. Throws Refusal before anything is written; `context` (the settings) is
  * read once the line is known to name a subcommand.
  */
 export function readCommandLine<C, R, O extends Outcome, K extends C>(table: CommandTable<C, R, O>, args: readonly string[], context: (given: Given) => K): CommandLine<K, R, O> {

@@ -74,7 +74,7 @@ export const publishCommand: CommandTable<OperatorContext, ResultDatabase, Opera
       name: '--any-day',
       usage: `with 3d or 2d: accept a day that is not a draw day (a draw moved by a holiday); with holiday or holidays:
 accept a Saturday or Sunday (refused otherwise: the exchange never trades then, so the app would never show it)`,
-      for: ['3d', '2d', 'remove', 'holiday', 'holidays'],
+      for: ['3d', '2d', 'holiday', 'holidays'],
     },
     { name: '--remove', usage: 'with holiday or holidays: takes the holiday, or the year\'s, off again', for: ['holiday', 'holidays'] },
   ],
@@ -86,7 +86,8 @@ ${notificationUsage}`,
   refusals: {
     ...plainRefusals,
     unknownOption: notOption,
-    notTaken: notOption,
+    // A removal takes any day already: the option is for what is written.
+    notTaken: (option, subcommand) => (option === '--any-day' && subcommand === 'remove' ? '--any-day belongs to 3d and 2d, not remove' : notOption(option)),
     noSubcommand: () => `"" is none of ${publishNames}`,
     unknownSubcommand: (word) => `"${word}" is none of ${publishNames}`,
   },

@@ -101,8 +101,7 @@ const remove: OperatorSubcommand = subcommand({
   name: 'remove',
   usage: `  remove 3d <yyyy-mm-dd>                         takes a 3D result back: twod/today.tnum returns to the newest remaining draw
   remove 2d <yyyy-mm-dd> morning|evening         takes a 2D result back: today's card is emptied`,
-  parse: ({ values: [what, ...values], options }, { now }: OperatorContext): ResultKey => {
-    if (options.has('--any-day')) throw new Refusal('--any-day belongs to 3d and 2d, not remove');
+  parse: ({ values: [what, ...values] }, { now }: OperatorContext): ResultKey => {
     const today = bangkokDay(now);
     if (what === '3d') count('remove 3d', values, 1);
     else if (what === '2d') count('remove 2d', values, 2);

@@ -1,5 +1,5 @@
-// The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
-// 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
+// The operator's `npm run publish`: its table of subcommands, its settings, the database, and an honest last line.
+// Exit codes: 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
 import { plainRefusals, Refusal, reported, runCommand, type CommandTable, type Console } from '../../src/contract/command_table.js';
 import { calendarSubcommands } from './calendar_commands.js';
 import { logMethod, silentLog } from './log.js';
@@ -22,8 +22,6 @@ const notificationUsage = `Notifications: with NOTIFY_FCM_PROJECT (the Firebase 
 (where FCM is: https://fcm.googleapis.com by default, or a local stand-in http://127.0.0.1:PORT) set as for the
 relay, the command sends what it committed and waits for it to go out. Without them the running relay sends it,
 as it follows the receipts of the last 7 days (older results are not notified).`;
-
-export type { Console };
 
 /** Notes whether any write was sent, so that a failure can say whether anything may have been written. */
 function watchingWrites(database: ResultDatabase): { database: ResultDatabase; wrote: () => boolean } {

@@ -48,11 +48,11 @@ export function RecentResults({ redraw, list, known, from, rounded, history, sta
         action={stack ? (
           <>
             {statistics !== undefined && (
-              <button type="button" className="TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
+              <button type="button" className="Button TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
                 Statistics
               </button>
             )}
-            <button type="button" className="TextButton SectionHeading-action" onClick={() => stack.push(history)}>
+            <button type="button" className="Button TextButton SectionHeading-action" onClick={() => stack.push(history)}>
               History
             </button>
           </>

@@ -1,7 +1,7 @@
 // `npm run moderate -- ...`: the operator's moderation of the chat room (see --help).
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { Refusal, reported, runCommand } from '../../src/contract/command_table.js';
+import { Refusal, reported, runCommand } from '../../contract/command_table.js';
 import { moderation, moderationContext } from './moderation.js';
 
 const lines = { out: (line: string) => console.log(line), error: (line: string) => console.error(line) };

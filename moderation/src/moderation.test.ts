@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readCommandLine, Refusal } from '../../src/contract/command_table.js';
+import { readCommandLine, Refusal } from '../../contract/command_table.js';
 import { moderation, moderationContext } from './moderation.js';
 
 const now = new Date('2026-03-01T12:00:00Z');

@@ -1,8 +1,8 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
 import { FieldPath, FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
-import { plainRefusals, Refusal, subcommand, type CommandTable, type Given, type Outcome, type Subcommand } from '../../src/contract/command_table.js';
-import { collections } from '../../src/contract/paths.js';
-import { banFields, messageFields, removalFields, reportFields } from '../../src/contract/records.js';
+import { plainRefusals, Refusal, subcommand, type CommandTable, type Given, type Outcome, type Subcommand } from '../../contract/command_table.js';
+import { collections } from '../../contract/paths.js';
+import { banFields, messageFields, removalFields, reportFields } from '../../contract/records.js';
 
 const { chatRoom, reports: reportsCollection, chatRemovals, chatBans } = collections;
 const { userName: userNameField, message: messageField, createdAt, uid: uidField } = messageFields;

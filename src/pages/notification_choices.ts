@@ -1,9 +1,9 @@
 // Which results this device is notified of: one topic per switch, kept on the device. A switch subscribes its topic
 // at once; the chosen topics are subscribed again for a new registration, and at most once a week besides, in case
 // the server lost one: FCM allows a project 3,000 subscription changes a second, and the crowd opens the app at once.
-import { clockText } from '../contract/dates';
-import type { ResultTopic } from '../contract/notifications';
-import { kindOfNotification, resultKinds } from '../contract/result_kinds';
+import { clockText } from '../../contract/dates';
+import type { ResultTopic } from '../../contract/notifications';
+import { kindOfNotification, resultKinds } from '../../contract/result_kinds';
 import type { DeviceStore } from '../platform/device_store';
 import { services } from '../platform/services';
 import { report } from '../report';

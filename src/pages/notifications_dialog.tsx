@@ -3,7 +3,7 @@ import { Alert, DialogContentText, FormControlLabel, FormGroup, Switch } from '@
 import type { ResultNotifications } from '../platform/result_notifications';
 import { services } from '../platform/services';
 import { report } from '../report';
-import type { ResultTopic } from '../contract/notifications';
+import type { ResultTopic } from '../../contract/notifications';
 import { ClosableDialog } from './closable_dialog';
 import { chosenTopics, keepChosenTopics, topicSwitches } from './notification_choices';
 

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { report } from '../report';
 import { ClosableDialog } from './closable_dialog';
 import { useWatchedValue } from './history_data';
-import type { ResultList } from '../contract/paths';
+import type { ResultList } from '../../contract/paths';
 import { receiptPaths } from './history_paths';
 import { noReceipt, receiptLines } from './receipt_lines';
 import type { TlisT } from './twod_fetch';

@@ -6,7 +6,7 @@ import { VirtualRows } from '../ui/page_column';
 import { usePageStackIfAny } from '../ui/page_stack';
 import { RecentResultCard, SectionHeading } from '../ui/result_cards';
 import { listVersion } from '../live/mirror_children';
-import type { ResultList } from '../contract/paths';
+import type { ResultList } from '../../contract/paths';
 import type { TlisT } from './twod_fetch';
 
 // No list has this version: it stands for a list not known yet.

@@ -47,7 +47,7 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
   },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
-  // No import cycles, across the app, the relay and the scripts: the resolver maps the relay's ".js" imports to its .ts files.
+  // No import cycles and no import of a file that is not there, across the app, the relay and the scripts: the resolver maps the relay's ".js" imports to its .ts files.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
@@ -55,10 +55,10 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'relay/tsconfig.json', 'moderation/tsconfig.json'], noWarnOnMultipleProjects: true })],
     },
-    rules: { 'import-x/no-cycle': 'error' },
+    rules: { 'import-x/no-cycle': 'error', 'import-x/no-unresolved': 'error' },
   },
   // The benchmark hands functions to the browser with page.evaluate().
-  { files: ['dev/bench.mjs', 'dev/bench_history.mjs', 'dev/bench_slow_start.mjs', 'dev/bench_statistics.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['dev/bench/*.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...folderRules(['**/*.{ts,tsx}']),
   // Pages never talk to the SDKs directly: they go through platform/.
   ...pageRules(['src/pages/**/*.{ts,tsx}'], sdks),

@@ -12,7 +12,8 @@ const folder = (name, message) => ({ group: [`**/${name}/*`, `**/${name}`], mess
 const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'go through src/platform/ instead' };
 // What the start script draws is plain elements and CSS; MUI and Emotion arrive with the pages opened later.
 const withoutMui = { group: ['@mui/*', '@emotion/*'], message: 'the start screen draws with plain elements and CSS: MUI loads with the later pages' };
-// The start screen is what the start scripts and the first frame drawn into index.html reach by static imports.
+// The start screen is what the start scripts and the first frame drawn into index.html reach by static imports;
+// of those, the TypeScript files, which typescript-eslint's rule below reads.
 const startScreen = startScreenModules(import.meta.dirname, ['src/main.tsx', 'src/connect_early.ts', 'src/first_frame.tsx']).filter((file) => /\.tsx?$/.test(file));
 // The page modules themselves; everything else under pages/ is a concern they share.
 const pageModules = ['**/pages/twod', '**/pages/threed', '**/pages/chat', '**/pages/more_', '**/chat_ui/ChatPage', './twod', './threed', './chat', './more_', './ChatPage', '../twod', '../threed', '../chat', '../more_'];

@@ -73,9 +73,11 @@ export default tseslint.config(
   ...folderRules(['src/platform/**/*.{ts,tsx}'], ...['pages', 'ui', 'live'].map((name) => folder(name, `platform/ must not import from ${name}/`))),
   // The relay and the benchmark compile the market reading on its own.
   ...folderRules(['src/market/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'market/ stands alone: it imports nothing of the app' }),
-  ...folderRules(['src/contract/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'contract/ stands alone: the relay and the operator commands compile it' }),
-  ...folderRules(['relay/src/**/*.ts'], { group: ['**/src/*', '!**/src/market', '!../../src/market/*', '!**/src/contract', '!../../src/contract/*'], message: 'of the app, the relay imports only src/market/ and src/contract/' }),
-  ...folderRules(['moderation/src/**/*.ts'], { group: ['**/src/*', '!**/src/contract', '!../../src/contract/*'], message: 'of the app, the moderation command imports only src/contract/' }),
+  ...folderRules(['contract/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'contract/ stands alone: the relay and the operator commands compile it' }),
+  ...folderRules(['relay/src/**/*.ts'], { group: ['**/src/*', '!**/src/market', '!../../src/market/*', '!../../../src/market/*'], message: 'of the app, the relay imports only src/market/ and contract/' }),
+  // The relay's test stand-ins sit beside relay/src/, which they import.
+  ...folderRules(['relay/test_support/**/*.ts'], { group: ['../../src/*', '!../../src/market'], message: 'of the app, the relay imports only src/market/ and contract/' }),
+  ...folderRules(['moderation/src/**/*.ts'], { group: ['**/src/*'], message: 'of the app, the moderation command imports only contract/' }),
   // The app's ads sit under the pages that show them and use the ads client like any page.
   ...folderRules(['src/advertising.ts'],
     { group: ['**/pages/*', '**/pages', '**/ui/*', '**/ui', './home_page', './main'], message: 'advertising is used by the home screen and the pages, never the other way' },

@@ -136,7 +136,7 @@ export default defineConfig({
   },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'relay/**/*.test.ts', 'moderation/**/*.test.ts', 'dev/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts', 'relay/**/*.test.ts', 'moderation/**/*.test.ts', 'dev/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'relay/dist/**', 'moderation/dist/**'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,

@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import { readRealtime, resetRealtime, rtdbInstanceUrl, rtdbUrl, rtdbUrls } from './stack';
 
 const run = promisify(execFile);
-const compiled = path.resolve('relay/dist/relay/src/publish_command.js');
+const compiled = path.resolve('relay/dist/relay/src/operator/publish_command.js');
 const adminRead = async (at: string) => (await fetch(`${rtdbUrl()}/${at}.json`)).json();
 
 /** Runs the command; its exit code, what it printed and what it complained about. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { floodIntervalMs } from '../src/contract/records';
+import { floodIntervalMs } from '../contract/records';
 import { openChatTab } from './chat_entry';
 import { documentsUrl, owner, seedMessages, storedDocuments, storedMessages } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime } from './stack';

@@ -97,7 +97,7 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
 test('the operator\'s 3D result, a correction and a removal each give one notification, a failed send tried again', async () => {
   test.setTimeout(120_000);
   const { chain, date, shown } = await idleRelayAndToday();
-  const publish = (...args: string[]) => promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), ...args], {
+  const publish = (...args: string[]) => promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/operator/publish_command.js'), ...args], {
     env: { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: projectId(), NOTIFY_FCM_ORIGIN: chain.fcm.origin },
   });
   const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { body: string }; data: Record<string, string> } }[] }).messages;
@@ -126,7 +126,7 @@ test('a result the command writes without notification settings of its own is se
   const { chain, date, shown } = await idleRelayAndToday();
   const env: NodeJS.ProcessEnv = { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: '', NOTIFY_FCM_ORIGIN: '' };
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/publish_command.js'), '3d', date, '583', '--any-day'], { env });
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/operator/publish_command.js'), '3d', date, '583', '--any-day'], { env });
     expect(stdout).toMatch(/notification: the relay sends the notification/);
     const bodies = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { notification: { body: string } } }[] }).messages
       .map(({ message }) => message.notification.body);

@@ -10,7 +10,7 @@ import {
   collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query, serverTimestamp,
   setDoc, updateDoc, writeBatch, type Firestore,
 } from 'firebase/firestore/lite';
-import { messageLimits } from '../src/contract/records';
+import { messageLimits } from '../contract/records';
 import { reportReasons } from '../src/pages/chat_ui/reports';
 import { hostAndPort } from '../src/settings';
 import { seedDocuments, seedMessages, storedDocuments } from './chat_store';

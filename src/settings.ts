@@ -1,5 +1,5 @@
 // Every build-time setting, with its default. Nothing else reads import.meta.env.
-import { databaseUrl, databaseUrlForms, databaseUrlName } from './contract/database_url';
+import { databaseUrl, databaseUrlForms, databaseUrlName } from '../contract/database_url';
 type Env = Readonly<Record<string, unknown>>;
 // The build's own config imports this module for the placeholder list, outside Vite's import.meta.env.
 const env: Env = import.meta.env ?? {};

@@ -12,10 +12,10 @@ describe('the build context as .dockerignore leaves it', () => {
     ['relay/src/main.ts', false],
     ['relay/package-lock.json', false],
     ['src/market/market_page.ts', false],
-    ['src/contract/paths.ts', false],
-    ['relay/src/relay_server.test.ts', true],
+    ['contract/paths.ts', false],
+    ['relay/src/market/relay_server.test.ts', true],
     ['src/market/decode_body.test.ts', true],
-    ['relay/src/manual_clock.ts', true],
+    ['relay/test_support/manual_clock.ts', true],
     ['relay/dist/relay/src/main.js', true],
     ['relay/node_modules/pino/package.json', true],
     ['node_modules/pino/package.json', true],
@@ -37,8 +37,8 @@ describe('the build context as .dockerignore leaves it', () => {
 
   it('walks into left-out folders only where a rule brings something back', () => {
     const files = [...contextFiles(root, fs.readFileSync(path.join(root, '.dockerignore'), 'utf8')).keys()];
-    expect(files).toContain('relay/src/upstream_reader.ts');
-    expect(files.every((file) => /^(relay|src\/market|src\/contract)\//.test(file))).toBe(true);
+    expect(files).toContain('relay/src/market/upstream_reader.ts');
+    expect(files.every((file) => /^(relay|src\/market|contract)\//.test(file))).toBe(true);
   });
 });
 

@@ -1,8 +1,8 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
 import { parseArgs } from 'node:util';
 import { FieldPath, FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
-import { collections } from '../../src/contract/paths.js';
-import { banFields, messageFields, removalFields, reportFields } from '../../src/contract/records.js';
+import { collections } from '../../contract/paths.js';
+import { banFields, messageFields, removalFields, reportFields } from '../../contract/records.js';
 
 export const usage = `npm run moderate -- --project <id> <command>
 

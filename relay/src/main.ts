@@ -1,8 +1,8 @@
 // `npm run relay`: the market relay, set up from the environment.
-import { jsonLog, prefixedLog } from './log.js';
-import { createRelay } from './relay_server.js';
-import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom, SettingError } from './relay_settings.js';
-import { endWithParent } from './end_with_parent.js';
+import { jsonLog, prefixedLog } from './shared/log.js';
+import { createRelay } from './market/relay_server.js';
+import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom, SettingError } from './shared/relay_settings.js';
+import { endWithParent } from './shared/end_with_parent.js';
 
 function settingsFromEnvironment() {
   try {
@@ -21,7 +21,7 @@ endWithParent(() => stop());
 const { settings, publishSettings, notifySettings } = settingsFromEnvironment();
 const log = jsonLog();
 // The publisher brings jsdom and a database client: a relay that only relays does not load them.
-const publisher = publishSettings && (await (await import('./publisher_service.js')).startPublisher(publishSettings, notifySettings, log));
+const publisher = publishSettings && (await (await import('./publishing/publisher_service.js')).startPublisher(publishSettings, notifySettings, log));
 if (!publishSettings && notifySettings) log.warn({ event: 'notify_without_publish' }, 'notifications: NOTIFY_FCM_PROJECT is set but PUBLISH_DATABASE_URL is not, so there are no results to notify');
 const relay = createRelay(settings, { publisher, log: prefixedLog(log, 'market relay: ') });
 const port = await relay.listen(settings.port, settings.host);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { freePort, startFcmStandIn, startLocalDatabase, type LocalDatabase } from './local_servers';
+import { freePort, startFcmStandIn, startLocalDatabase, type LocalDatabase } from '../test_support/local_servers';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 // A build of its own: other tests build relay/dist at the same time, and a relay must not start from half-written files.

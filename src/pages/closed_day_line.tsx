@@ -3,8 +3,8 @@ import type { Redraw } from '../live/redraw';
 import { useDrawn } from '../live/redraw';
 import { services } from '../platform/services';
 import { report } from '../report';
-import { bangkokDay, isWeekend, monthDayKey, type BangkokDay } from '../contract/calendar';
-import { holidayPath } from '../contract/paths';
+import { bangkokDay, isWeekend, monthDayKey, type BangkokDay } from '../../contract/calendar';
+import { holidayPath } from '../../contract/paths';
 import '../ui/baseline.css';
 import './closed_day_line.css';
 

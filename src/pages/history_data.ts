@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { KeyRange } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { report } from '../report';
-import { archivePath, holidayYearPath, type ResultList } from '../contract/paths';
+import { archivePath, holidayYearPath, type ResultList } from '../../contract/paths';
 import { keysOfDays } from './history_paths';
 import { TlisT } from './twod_fetch';
 

@@ -1,6 +1,6 @@
 // How the history pages and the receipt dialog find a result's place in the live lists and the archive.
-import { archivedReceiptsPath, receiptPath, type ResultList } from '../contract/paths';
-import { resultKinds } from '../contract/result_kinds';
+import { archivedReceiptsPath, receiptPath, type ResultList } from '../../contract/paths';
+import { resultKinds } from '../../contract/result_kinds';
 import type { KeyRange } from '../platform/realtime_database';
 
 /** Where a result's receipt may be: beside the live lists, or archived with its year. */

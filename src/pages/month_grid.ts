@@ -1,5 +1,5 @@
-import { bangkokDay, bangkokOffsetMs, dayKey, daysInMonth, monthDayKey, weekdayOf } from '../contract/calendar';
-import { twoDMoments } from '../contract/result_kinds';
+import { bangkokDay, bangkokOffsetMs, dayKey, daysInMonth, monthDayKey, weekdayOf } from '../../contract/calendar';
+import { twoDMoments } from '../../contract/result_kinds';
 import type { TlisT } from './twod_fetch';
 
 /** The day's two 2D results, in the order "2D History" draws them: the label of the row and when it is published. */

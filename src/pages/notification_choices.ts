@@ -1,19 +1,20 @@
 // Which results this device is notified of: one topic per switch, kept on the device. A switch subscribes its topic
 // at once; the chosen topics are subscribed again for a new registration, and at most once a week besides, in case
 // the server lost one: FCM allows a project 3,000 subscription changes a second, and the crowd opens the app at once.
-import { clockText } from '../contract/dates';
-import { resultTopics, type ResultTopic } from '../contract/notifications';
-import { resultPaths } from '../contract/paths';
-import { kindOfNotification, resultKinds, twoDMoments } from '../contract/result_kinds';
+import { clockText } from '../../contract/dates';
+import type { ResultTopic } from '../../contract/notifications';
+import { kindOfNotification, resultKinds } from '../../contract/result_kinds';
 import type { DeviceStore } from '../platform/device_store';
 import { services } from '../platform/services';
 import { report } from '../report';
 
 /** The dialog's switches, in order: each turns its topic on or off. */
-export const topicSwitches: readonly { readonly topic: ResultTopic; readonly label: string }[] = [
-  ...twoDMoments.map(({ topic, minuteOfDay }) => ({ topic, label: `${resultKinds[resultPaths.twoD].label} ${clockText(minuteOfDay)}` })),
-  { topic: resultTopics.threeD, label: resultKinds[resultPaths.threeD].label },
-];
+export const topicSwitches: readonly { readonly topic: ResultTopic; readonly label: string }[] = Object.values(resultKinds).flatMap((kind) =>
+  kind.moments.length
+    ? kind.moments.map(({ topic, minuteOfDay }) => ({ topic, label: `${kind.label} ${clockText(minuteOfDay)}` }))
+    : // A kind drawn once a day has one topic, whatever the key.
+      [{ topic: kind.topicOf(''), label: kind.label }],
+);
 
 const storeKey = 'result-notification-topics';
 const subscribedKey = 'result-notification-subscribed';

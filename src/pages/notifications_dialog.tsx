@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Alert, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControlLabel, FormGroup, Switch } from '@mui/material';
+import { Alert, DialogContentText, FormControlLabel, FormGroup, Switch } from '@mui/material';
 import type { ResultNotifications } from '../platform/result_notifications';
 import { services } from '../platform/services';
 import { report } from '../report';
-import type { ResultTopic } from '../contract/notifications';
-import { AppTheme } from './app_theme';
+import type { ResultTopic } from '../../contract/notifications';
+import { ClosableDialog } from './closable_dialog';
 import { chosenTopics, keepChosenTopics, topicSwitches } from './notification_choices';
 
 const howToAllow: Record<ResultNotifications['system'], string> = {
@@ -60,36 +60,28 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
   }
 
   return (
-    <AppTheme>
-      <Dialog open onClose={onClose} aria-labelledby="notifications-title">
-        <DialogTitle id="notifications-title">Result notifications</DialogTitle>
-        <DialogContent>
-          <FormGroup>
-            {topicSwitches.map(({ topic, label }) => (
-              <FormControlLabel
-                key={topic}
-                label={label}
-                control={
-                  <Switch
-                    checked={pending?.topic === topic ? pending.on : chosen?.has(topic) ?? false}
-                    disabled={!chosen || (pending !== undefined && pending.topic !== topic)}
-                    onChange={(event) => void change(topic, label, event.target.checked)}
-                  />
-                }
+    <ClosableDialog titleId="notifications-title" title="Result notifications" onClose={onClose}>
+      <FormGroup>
+        {topicSwitches.map(({ topic, label }) => (
+          <FormControlLabel
+            key={topic}
+            label={label}
+            control={
+              <Switch
+                checked={pending?.topic === topic ? pending.on : chosen?.has(topic) ?? false}
+                disabled={!chosen || (pending !== undefined && pending.topic !== topic)}
+                onChange={(event) => void change(topic, label, event.target.checked)}
               />
-            ))}
-          </FormGroup>
-          <DialogContentText sx={{ mt: 2 }}>You get the number as soon as it is published. You can turn this off at any time.</DialogContentText>
-          {problem && (
-            <Alert severity="warning" sx={{ mt: 2 }}>
-              {problem}
-            </Alert>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Close</Button>
-        </DialogActions>
-      </Dialog>
-    </AppTheme>
+            }
+          />
+        ))}
+      </FormGroup>
+      <DialogContentText sx={{ mt: 2 }}>You get the number as soon as it is published. You can turn this off at any time.</DialogContentText>
+      {problem && (
+        <Alert severity="warning" sx={{ mt: 2 }}>
+          {problem}
+        </Alert>
+      )}
+    </ClosableDialog>
   );
 }

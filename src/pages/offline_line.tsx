@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { freshness, watchFreshness, type Freshness } from '../live/freshness';
-import { dateStr, timeStr } from '../contract/dates';
+import { dateStr, timeStr } from '../../contract/dates';
 import '../ui/baseline.css';
 import './offline_line.css';
 

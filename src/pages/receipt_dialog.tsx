@@ -1,9 +1,9 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { report } from '../report';
-import { AppTheme } from './app_theme';
+import { ClosableDialog } from './closable_dialog';
 import { useWatchedValue } from './history_data';
-import type { ResultList } from '../contract/paths';
+import type { ResultList } from '../../contract/paths';
 import { receiptPaths } from './history_paths';
 import { noReceipt, receiptLines } from './receipt_lines';
 import type { TlisT } from './twod_fetch';
@@ -30,27 +30,19 @@ export function ReceiptDialog({ list, result, onClose }: Props) {
     }
   }, [live, archived, livePath, archivedPath, result.key]);
   return (
-    <AppTheme>
-      <Dialog open onClose={onClose} aria-labelledby="receipt-title">
-        <DialogTitle id="receipt-title">How this result was published</DialogTitle>
-        <DialogContent>
-          {/* The number stands alone, the largest thing in the dialog; its date and time beneath it. */}
-          <Typography variant="h3" component="p" data-testid="receipt-number" sx={{ fontWeight: 700, lineHeight: 1.1 }}>
-            {result.number ?? ''}
-          </Typography>
-          <Typography variant="subtitle1" component="p" data-testid="receipt-date" sx={{ color: 'text.secondary', mb: 1.5 }}>
-            {result.date ?? ''}
-          </Typography>
-          {lines?.map((line) => (
-            <Typography key={line} component="p" data-testid="receipt-line">
-              {line}
-            </Typography>
-          ))}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Close</Button>
-        </DialogActions>
-      </Dialog>
-    </AppTheme>
+    <ClosableDialog titleId="receipt-title" title="How this result was published" onClose={onClose}>
+      {/* The number stands alone, the largest thing in the dialog; its date and time beneath it. */}
+      <Typography variant="h3" component="p" data-testid="receipt-number" sx={{ fontWeight: 700, lineHeight: 1.1 }}>
+        {result.number ?? ''}
+      </Typography>
+      <Typography variant="subtitle1" component="p" data-testid="receipt-date" sx={{ color: 'text.secondary', mb: 1.5 }}>
+        {result.date ?? ''}
+      </Typography>
+      {lines?.map((line) => (
+        <Typography key={line} component="p" data-testid="receipt-line">
+          {line}
+        </Typography>
+      ))}
+    </ClosableDialog>
   );
 }

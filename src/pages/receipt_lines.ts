@@ -1,5 +1,5 @@
-import { bangkokDay, bangkokOffsetMs, dayKey } from '../contract/calendar';
-import { dateText } from '../contract/dates';
+import { bangkokDay, bangkokOffsetMs, dayKey } from '../../contract/calendar';
+import { dateText } from '../../contract/dates';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

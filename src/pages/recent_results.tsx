@@ -6,7 +6,7 @@ import { VirtualRows } from '../ui/page_column';
 import { usePageStackIfAny } from '../ui/page_stack';
 import { RecentResultCard, SectionHeading } from '../ui/result_cards';
 import { listVersion } from '../live/mirror_children';
-import type { ResultList } from '../contract/paths';
+import type { ResultList } from '../../contract/paths';
 import type { TlisT } from './twod_fetch';
 
 // No list has this version: it stands for a list not known yet.
@@ -48,11 +48,11 @@ export function RecentResults({ redraw, list, known, from, rounded, history, sta
         action={stack ? (
           <>
             {statistics !== undefined && (
-              <button type="button" className="TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
+              <button type="button" className="Button TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
                 Statistics
               </button>
             )}
-            <button type="button" className="TextButton SectionHeading-action" onClick={() => stack.push(history)}>
+            <button type="button" className="Button TextButton SectionHeading-action" onClick={() => stack.push(history)}>
               History
             </button>
           </>

@@ -2,8 +2,8 @@
 // period reaches. Each is followed while the page is open (so a correction or a removal shows at once), read
 // once per opening however often the period changes, and kept on the device, so the page opens offline with
 // what it last had.
-import { bangkokDay, type BangkokDay } from '../contract/calendar';
-import { archivePath, resultPaths } from '../contract/paths';
+import { bangkokDay, type BangkokDay } from '../../contract/calendar';
+import { archivePath, resultPaths } from '../../contract/paths';
 import { childOf } from '../live/cached_view';
 import { confirmedAt, freshness, watchFreshness } from '../live/freshness';
 import type { Cancel, KeyRange } from '../platform/realtime_database';

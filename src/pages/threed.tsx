@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { resultPaths } from '../contract/paths';
+import { resultPaths } from '../../contract/paths';
 import { followedList } from '../live/followed_list';
 import { listVersion } from '../live/mirror_children';
 import { followPageLists, type PageList } from '../live/page_lists';

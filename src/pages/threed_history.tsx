@@ -1,8 +1,8 @@
 import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
-import { resultPaths } from '../contract/paths';
+import { resultPaths } from '../../contract/paths';
 import { services } from '../platform/services';
-import { bangkokDay } from '../contract/calendar';
+import { bangkokDay } from '../../contract/calendar';
 import { HistoryFrame } from './history_frame';
 import { useResultsOf } from './history_data';
 import { ReceiptDialog } from './receipt_dialog';

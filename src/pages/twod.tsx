@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { dateStr, timeStr } from '../contract/dates';
+import { dateStr, timeStr } from '../../contract/dates';
 import { followedList } from '../live/followed_list';
 import { listVersion } from '../live/mirror_children';
 import { followPageLists, type PageList } from '../live/page_lists';
@@ -32,7 +32,7 @@ export async function _fetchData(): Promise<void> {
   output = figureFromPage(decodeBody(response.body, response.contentType));
 }
 
-export { dateStr, timeStr } from '../contract/dates';
+export { dateStr, timeStr } from '../../contract/dates';
 
 // The page's state lives here, not in the page: it outlives a tear-down until the next creation.
 // Until the first creation it is the empty state creation sets up, which the HTML's first frame shows.

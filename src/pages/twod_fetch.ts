@@ -1,6 +1,6 @@
-import { resultPaths } from '../contract/paths';
-import { dayFields, entryFields } from '../contract/records';
-import { textFields } from '../contract/text_fields';
+import { resultPaths } from '../../contract/paths';
+import { dayFields, entryFields } from '../../contract/records';
+import { textFields } from '../../contract/text_fields';
 import type { ChildSnapshot } from '../platform/realtime_database';
 
 /** One results record of `twod`. */

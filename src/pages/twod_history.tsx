@@ -1,8 +1,8 @@
 import { Box, ButtonBase, CircularProgress, Popover, Typography } from '@mui/material';
 import { useLayoutEffect, useState } from 'react';
-import { resultPaths } from '../contract/paths';
+import { resultPaths } from '../../contract/paths';
 import { services } from '../platform/services';
-import { bangkokDay, dayKey, daysInMonth } from '../contract/calendar';
+import { bangkokDay, dayKey, daysInMonth } from '../../contract/calendar';
 import { HistoryFrame } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
 import { monthGrid, resultRows, weekdayNames, type DayCell, type ResultSlot } from './month_grid';

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { bangkokDay, type BangkokDay } from '../contract/calendar';
-import { clockText, dateStr, dateText } from '../contract/dates';
+import { bangkokDay, type BangkokDay } from '../../contract/calendar';
+import { clockText, dateStr, dateText } from '../../contract/dates';
 import { services } from '../platform/services';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { PageTitleBar } from './page_title_bar';

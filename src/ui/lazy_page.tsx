@@ -33,7 +33,7 @@ class PageBoundary extends Component<BoundaryProps, { failure: { error: unknown 
     return (
       <div role="alert" className="PageFailure">
         <p className="Text PageFailure-text">This page could not be loaded.</p>
-        <button type="button" className="PageFailure-retry" onClick={retry}>
+        <button type="button" className="Button PageFailure-retry" onClick={retry}>
           Try again
         </button>
       </div>

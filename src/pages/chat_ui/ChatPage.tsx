@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { Box, Divider, IconButton, InputBase, Snackbar, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
-import { messageLimits } from '../../contract/records';
+import { messageLimits } from '../../../contract/records';
 import type { Ad } from '../../platform/ads';
 import { bannerHeightPx } from '../../ui/banner_strip';
 import { PageTitleBar } from '../page_title_bar';

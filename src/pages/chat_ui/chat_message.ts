@@ -1,7 +1,7 @@
 import type { StoredDocument } from '../../platform/document_store';
-import { collections } from '../../contract/paths';
-import { messageFields } from '../../contract/records';
-import { textFields } from '../../contract/text_fields';
+import { collections } from '../../../contract/paths';
+import { messageFields } from '../../../contract/records';
+import { textFields } from '../../../contract/text_fields';
 
 /** One message of the room, its fields as stored; a field the document lacks stays absent. */
 export interface ChatMessage {

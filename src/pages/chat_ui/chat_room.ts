@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { collections } from '../../contract/paths';
-import { messageFields, senderFields } from '../../contract/records';
+import { collections } from '../../../contract/paths';
+import { messageFields, senderFields } from '../../../contract/records';
 import { serverTime, WriteRefusedError } from '../../platform/document_store';
 import { services } from '../../platform/services';
 import { report } from '../../report';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageLimits } from '../../contract/records';
+import { messageLimits } from '../../../contract/records';
 import { lengthNote } from './length_note';
 
 const { userName: userNameLimit, message: messageLimit } = messageLimits;

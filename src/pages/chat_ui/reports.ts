@@ -1,5 +1,5 @@
-import { collections, reportId } from '../../contract/paths';
-import { reportFields, type ReportReason } from '../../contract/records';
+import { collections, reportId } from '../../../contract/paths';
+import { reportFields, type ReportReason } from '../../../contract/records';
 import { serverTime, WriteRefusedError } from '../../platform/document_store';
 import { services } from '../../platform/services';
 import { isBanned, signedInUid } from './sign_in';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDocumentStore } from '../../test_support/document_store_memory';
-import { collections } from '../../contract/paths';
+import { collections } from '../../../contract/paths';
 import { liveWindowSize, olderPageSize, RoomMessages, type RoomView } from './room_messages';
 
 const { chatRoom, chatRemovals } = collections;

@@ -1,5 +1,5 @@
-import { collections } from '../../contract/paths';
-import { messageFields, removalFields } from '../../contract/records';
+import { collections } from '../../../contract/paths';
+import { messageFields, removalFields } from '../../../contract/records';
 import type { Cancel, DocumentStore, NewestWindow, PageCursor, StoredDocument } from '../../platform/document_store';
 import { report } from '../../report';
 import { loadZawgyiDetector, unicodeTextIfReady } from './burmese_text';

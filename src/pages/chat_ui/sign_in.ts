@@ -1,4 +1,4 @@
-import { collections } from '../../contract/paths';
+import { collections } from '../../../contract/paths';
 import type { DocumentStore } from '../../platform/document_store';
 import { services, type Services } from '../../platform/services';
 

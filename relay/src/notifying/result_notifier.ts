@@ -1,0 +1,213 @@
+// Sends one notification per committed result. The receipt decides: a transaction claims it (`notifiedAt`,
+// and a lease in `notification`) before anything is sent, so a restart, a second relay or a settle-again
+// never sends twice; a claim whose holder died runs out and is taken over. Failed sends are tried again with
+// back-off until the message's time to live has passed.
+import { randomUUID } from 'node:crypto';
+import { receiptPath, type ResultList } from '../../../contract/paths.js';
+import type { NotificationRecord, Receipt } from '../../../contract/records.js';
+import { resultKinds } from '../../../contract/result_kinds.js';
+import type { MessageSender } from './fcm_sender.js';
+import type { Log } from '../shared/log.js';
+import { deadlineOf, resultMessage, timeToLiveMs, topicOf, type Notice } from './result_message.js';
+import type { ResultDatabase } from '../databases/result_database.js';
+
+/** The notifier's own time: tests move it themselves. */
+export interface NotifierClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+/** A result whose receipt is committed, with what the write did to it when the writer knows (see `Committed`). */
+export interface NotifyTarget {
+  readonly list: ResultList;
+  readonly key: string;
+  readonly kind?: 'published' | 'corrected' | 'removed';
+  readonly number?: string;
+  /** A correction: the number it replaced. */
+  readonly replaced?: string;
+  /** Where its receipt is, when not at `receipts/<list>/<key>` (an archived year). */
+  readonly receiptPath?: string;
+}
+
+export type Notify = (target: NotifyTarget) => void;
+
+export interface NotifierHealth {
+  readonly lastSent: { readonly key: string; readonly topic: string; readonly at: string } | null;
+  readonly lastGivenUp: { readonly key: string; readonly topic: string; readonly reason: string; readonly at: string } | null;
+}
+
+/** How long a claim holds without word from its holder: well above one attempt's time-out. */
+export const leaseMs = 60_000;
+const firstBackoffMs = 2000;
+const heldLookMs = 5000;
+const maxBackoffMs = 5 * 60_000;
+
+type Claim =
+  | { readonly kind: 'mine'; readonly receipt: Receipt; readonly notice: string }
+  | { readonly kind: 'held'; readonly until: number }
+  /** Nothing to send: no receipt, already sent or given up, or replaced by a newer notice that brings its own. */
+  | { readonly kind: 'over'; readonly done?: NotificationRecord['state'] };
+
+const iso = (at: number) => new Date(at).toISOString();
+const isReceipt = (value: unknown): value is Receipt =>
+  typeof value === 'object' && value !== null && typeof (value as Receipt).publishedAt === 'string' && typeof (value as Receipt).entry?.number === 'string';
+
+/** What a receipt has to tell: its result, or the result's removal. */
+const noticeOf = (receipt: Receipt) => (receipt.removed ? `removed ${receipt.removed.at}` : `published ${receipt.publishedAt}`);
+
+export class ResultNotifier {
+  private readonly running = new Map<string, Promise<void>>();
+  private lastSent: NotifierHealth['lastSent'] = null;
+  private lastGivenUp: NotifierHealth['lastGivenUp'] = null;
+
+  constructor(
+    private readonly database: ResultDatabase,
+    private readonly sender: MessageSender,
+    private readonly clock: NotifierClock,
+    private readonly log: Log,
+    private readonly instance: string = randomUUID(),
+  ) {}
+
+  /** Sees the result's notification through; resolves once it is sent, given up or not this one's to send. */
+  notify(target: NotifyTarget): Promise<void> {
+    const path = target.receiptPath ?? receiptPath(target.list, target.key);
+    const already = this.running.get(path);
+    if (already) return already;
+    const run = this.run(target, path).finally(() => this.running.delete(path));
+    this.running.set(path, run);
+    return run;
+  }
+
+  health(): NotifierHealth {
+    return { lastSent: this.lastSent, lastGivenUp: this.lastGivenUp };
+  }
+
+  private async run(target: NotifyTarget, path: string): Promise<void> {
+    const label = `${resultKinds[target.list].label} result ${target.key} (${topicOf(target)})`;
+    let notice: string | undefined;
+    let failures = 0;
+    let lastReason = '';
+    for (;;) {
+      const now = this.clock.now();
+      let claim: Claim;
+      try {
+        claim = await this.claim(path, now, notice);
+      } catch (error) {
+        claim = { kind: 'held', until: now + this.backoff(++failures) };
+        lastReason = error instanceof Error ? error.message : String(error);
+      }
+      if (claim.kind === 'over') {
+        // A restart or a second relay finds it done: said once, so that a log shows it was not sent twice.
+        if (claim.done && failures === 0 && notice === undefined) this.log.info(`notifier: ${label} was ${claim.done} already; not sent again`);
+        return;
+      }
+      if (claim.kind === 'held') {
+        // Looked at again within seconds: the holder usually finishes long before its claim would run out.
+        await this.clock.sleep(Math.min(Math.max(1000, claim.until - now), heldLookMs));
+        continue;
+      }
+      const { receipt } = claim;
+      notice = claim.notice;
+      const told = this.told(target, receipt);
+      const deadline = deadlineOf(told);
+      if (now >= deadline) {
+        const hours = timeToLiveMs(told) / 3600_000;
+        if (failures > 0) return this.giveUp(path, notice, told, label, `${lastReason}; tried ${failures} times until its time to live of ${hours} h ran out`);
+        // Found too late, as at a start after a long stop: nothing was tried that failed, so it is no alert.
+        const why = `${told.change} at ${told.at}, more than its time to live of ${hours} h ago`;
+        await this.finish(path, { for: notice, state: 'given up', at: iso(this.clock.now()), reason: why });
+        this.log.info(`notifier: ${label} not notified: ${why}`);
+        return;
+      }
+      const message = resultMessage(told, now);
+      const outcome = await this.sender.send(message, now);
+      if (outcome.kind === 'sent') {
+        await this.finish(path, { for: notice, state: 'sent', at: iso(this.clock.now()), name: outcome.name });
+        this.lastSent = { key: target.key, topic: message.topic, at: iso(this.clock.now()) };
+        this.log.info(`notifier: ${label} sent: "${message.notification.body}"${failures ? ` after ${failures} failed tries` : ''}`);
+        return;
+      }
+      if (outcome.kind === 'refused') return this.giveUp(path, notice, told, label, `FCM refused it: ${outcome.reason}`);
+      failures += 1;
+      lastReason = outcome.reason;
+      if (failures === 1) this.log.warn({ event: 'notify_retrying', key: target.key, reason: outcome.reason }, `notifier: ${label} not sent yet (${outcome.reason}); trying again until ${iso(deadline)}`);
+      const wait = Math.min(Math.max(this.backoff(failures), outcome.afterMs ?? 0), Math.max(0, deadline - now));
+      await this.hold(path, notice, now + wait + leaseMs).catch(() => {});
+      await this.clock.sleep(wait);
+    }
+  }
+
+  /** The notice as people get it; "Corrected" only when the number changed. */
+  private told(target: NotifyTarget, receipt: Receipt): Notice {
+    const base = { list: target.list, key: target.key, entry: receipt.entry };
+    if (receipt.removed) return { ...base, change: 'removed', at: receipt.removed.at };
+    // A writer that knows says; otherwise (a relay following receipts) the receipt's own record of what it replaced.
+    const replaced = target.kind === undefined ? receipt.corrects?.number : target.kind === 'corrected' ? target.replaced : undefined;
+    const corrected = replaced !== undefined && replaced !== receipt.entry.number;
+    return { ...base, change: corrected ? 'corrected' : 'published', at: receipt.publishedAt };
+  }
+
+  private backoff(failures: number): number {
+    return Math.min(maxBackoffMs, firstBackoffMs * 2 ** (failures - 1));
+  }
+
+  /** Takes the notice on, or says who holds it; renews the lease when it is already ours. */
+  private async claim(path: string, now: number, ours: string | undefined): Promise<Claim> {
+    let claim: Claim = { kind: 'over' };
+    await this.database.transact(path, (current) => {
+      claim = { kind: 'over' };
+      if (!isReceipt(current)) return current;
+      const notice = noticeOf(current);
+      if (ours !== undefined && notice !== ours) return current;
+      const record = current.notification;
+      const recorded = record?.for === notice ? record : undefined;
+      // A removal is news only to those who were told the number.
+      if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return current;
+      if (recorded && recorded.state !== 'sending') {
+        claim = { kind: 'over', done: recorded.state };
+        return current;
+      }
+      if (recorded && recorded.by !== this.instance && Date.parse(recorded.until) > now) {
+        claim = { kind: 'held', until: Date.parse(recorded.until) };
+        return current;
+      }
+      const next: Receipt = {
+        ...current,
+        notifiedAt: recorded ? current.notifiedAt ?? iso(now) : iso(now),
+        notification: { for: notice, state: 'sending', by: this.instance, until: iso(now + leaseMs) },
+      };
+      claim = { kind: 'mine', receipt: next, notice };
+      return next;
+    });
+    return claim;
+  }
+
+  /** Keeps the claim over a wait between tries, unless another has taken it over meanwhile. */
+  private hold(path: string, notice: string, until: number): Promise<boolean> {
+    return this.database.transact(path, (current) => {
+      if (!isReceipt(current) || noticeOf(current) !== notice) return current;
+      const record = current.notification;
+      if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return current;
+      return { ...current, notification: { ...record, until: iso(until) } };
+    });
+  }
+
+  private async finish(path: string, record: NotificationRecord): Promise<void> {
+    // A lost write here only means the claim runs out and another relay sends again (the tag replaces it on the phone).
+    await this.database.transact(path, (current) =>
+      isReceipt(current) && noticeOf(current) === record.for && !(current.notification?.for === record.for && current.notification.state === 'sent')
+        ? { ...current, notification: record }
+        : current,
+    ).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.warn({ event: 'notification_not_recorded', path, reason }, `notifier: recording the notification in ${path} failed: ${reason}`);
+    });
+  }
+
+  private async giveUp(path: string, notice: string, told: Notice, label: string, why: string): Promise<void> {
+    const at = iso(this.clock.now());
+    await this.finish(path, { for: notice, state: 'given up', at, reason: why });
+    this.lastGivenUp = { key: told.key, topic: topicOf(told), reason: why, at };
+    this.log.warn({ event: 'not_notified', key: told.key, topic: topicOf(told), reason: why }, `notifier: ${label} NOT notified: ${why}`);
+  }
+}

@@ -1,0 +1,101 @@
+// The exchange's holidays under `holidays/<yyyy>/<mmdd>` (the holiday's name): the operator's commands, and
+// what the publisher asks on a day it finds no reading.
+import { isWeekend, monthDayKey, weekdayNames, weekdayOf } from '../../../contract/calendar.js';
+import { holidayPath, holidayYearPath } from '../../../contract/paths.js';
+import { parseDay, type BangkokDay } from '../shared/bangkok_time.js';
+import type { ResultDatabase } from '../databases/result_database.js';
+
+export const holidaysUsage = `  holiday <yyyy-mm-dd> "<name>"           marks that Bangkok date an exchange holiday (holidays/<yyyy>/<mmdd>)
+  holiday <yyyy-mm-dd> --remove           takes it off again
+  holidays <yyyy> FILE.json               replaces that year's holidays with the file's { "mmdd": "name", ... }
+  holidays <yyyy> --remove                removes that year's holidays
+  --any-day                               with holiday or holidays: accept a Saturday or Sunday (refused otherwise:
+                                          the exchange never trades then, so the app would never show it)`;
+
+const holidayOf = (day: BangkokDay) => holidayPath(day.year, monthDayKey(day));
+
+export const maxNameLength = 100;
+export const maxFileBytes = 64 * 1024;
+
+/** A holiday's name as the app will show it; throws `refuse(message)` when it is not one. */
+function holidayName(name: unknown, where: string, refuse: (message: string) => Error): string {
+  if (typeof name !== 'string') throw refuse(`${where}: the holiday's name must be a text`);
+  if (name.trim() === '') throw refuse(`${where}: the holiday's name is empty`);
+  if (name.length > maxNameLength) throw refuse(`${where}: the holiday's name is longer than ${maxNameLength} characters`);
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) throw refuse(`${where}: the holiday's name holds a control character`);
+  return name;
+}
+
+function year(text: string | undefined, refuse: (message: string) => Error): number {
+  if (text === undefined || !/^\d{4}$/.test(text)) throw refuse(`"${text ?? ''}" is not a year yyyy`);
+  return Number(text);
+}
+
+/** What one holiday command writes: `value` at `path`, `null` to remove. */
+export interface HolidayChange {
+  readonly path: string;
+  readonly value: string | Readonly<Record<string, string>> | null;
+}
+
+/**
+ * The change `holiday …` or `holidays …` asks for, or undefined for any other command. Every refusal is a
+ * `refuse(message)` error thrown before anything is written; `readFile` is given the size cap.
+ */
+export function holidayChange(args: readonly string[], readFile: (path: string, maxBytes: number) => string, refuse: (message: string) => Error): HolidayChange | undefined {
+  const anyDay = args.includes('--any-day');
+  const values = args.filter((arg) => arg !== '--any-day');
+  const [what, target, value, ...extra] = values;
+  if (what !== 'holiday' && what !== 'holidays') return undefined;
+  const tradingDay = (day: BangkokDay, where: string) => {
+    if (!anyDay && isWeekend(day)) throw refuse(`${where} is a ${weekdayNames[weekdayOf(day)]}, when the exchange never trades; give --any-day to mark it all the same`);
+  };
+  if (value === undefined || extra.length > 0) {
+    throw refuse(`${what} takes 2 values, not ${values.length - 1}${what === 'holiday' ? ' (quote a name of several words)' : ''}`);
+  }
+  if (what === 'holiday') {
+    const day = target === undefined ? undefined : parseDay(target);
+    if (!day) throw refuse(`"${target ?? ''}" is not a date yyyy-mm-dd`);
+    if (value === '--remove') return { path: holidayOf(day), value: null };
+    tradingDay(day, target!);
+    return { path: holidayOf(day), value: holidayName(value, target!, refuse) };
+  }
+  const of = year(target, refuse);
+  if (value === '--remove') return { path: holidayYearPath(of), value: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFile(value, maxFileBytes));
+  } catch (error) {
+    throw refuse(`${value}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw refuse(`${value}: not a JSON object { "mmdd": "name", ... }`);
+  const entries = Object.entries(parsed);
+  if (entries.length === 0) throw refuse(`${value}: no holidays in it (to remove the year's, use holidays ${of} --remove)`);
+  const holidays: Record<string, string> = {};
+  for (const [monthDay, name] of entries) {
+    const day = /^\d{4}$/.test(monthDay) ? parseDay(`${of}-${monthDay.slice(0, 2)}-${monthDay.slice(2)}`) : undefined;
+    if (!day) throw refuse(`${value}: "${monthDay}" is not a date mmdd of ${of}`);
+    tradingDay(day, `${value}: "${monthDay}" (${of})`);
+    holidays[monthDay] = holidayName(name, `${value}: "${monthDay}"`, refuse);
+  }
+  return { path: holidayYearPath(of), value: holidays };
+}
+
+/** Writes the change; says what it did. */
+export async function applyHolidayChange(database: ResultDatabase, change: HolidayChange): Promise<string> {
+  let before: unknown = null;
+  const wrote = await database.transact(change.path, (current) => {
+    before = current;
+    return change.value;
+  });
+  if (change.value === null) return wrote ? `removed ${change.path} (was ${JSON.stringify(before)})` : `nothing to remove: ${change.path} holds no holiday`;
+  const replaced = before === null ? '' : `, replacing ${JSON.stringify(before)}`;
+  return `wrote ${change.path} = ${JSON.stringify(change.value)}${replaced}`;
+}
+
+/** Why the exchange does not trade on `day`: the holiday's name, or the weekday of a weekend; undefined on a trading day. */
+export async function closedDayReason(database: ResultDatabase, day: BangkokDay): Promise<string | undefined> {
+  const holiday = await database.read(holidayOf(day));
+  if (typeof holiday === 'string' && holiday !== '') return holiday;
+  return isWeekend(day) ? weekdayNames[weekdayOf(day)] : undefined;
+}

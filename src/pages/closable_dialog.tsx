@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { AppTheme } from './app_theme';
+
+interface Props {
+  /** The title's element id, which names the dialog for assistive technology. */
+  titleId: string;
+  title: string;
+  onClose(): void;
+  children: ReactNode;
+}
+
+/** A dialog of the app's theme with its title, its content and one "Close" button. */
+export function ClosableDialog({ titleId, title, onClose, children }: Props) {
+  return (
+    <AppTheme>
+      <Dialog open onClose={onClose} aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>{title}</DialogTitle>
+        <DialogContent>{children}</DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Close</Button>
+        </DialogActions>
+      </Dialog>
+    </AppTheme>
+  );
+}

@@ -6,6 +6,8 @@ interface Pending {
   readonly run: () => void;
 }
 
+const macrotask = () => new Promise((resolve) => setImmediate(resolve));
+
 export class ManualClock implements Clock {
   private pending: Pending[] = [];
 
@@ -19,15 +21,46 @@ export class ManualClock implements Clock {
     return () => void (this.pending = this.pending.filter((other) => other !== entry));
   };
 
+  sleep = (ms: number): Promise<void> => new Promise((resolve) => this.after(ms, resolve));
+
   advance(ms: number): void {
-    const until = this.at + ms;
+    this.advanceTo(this.at + ms);
+  }
+
+  advanceTo(until: number): void {
+    if (until < this.at) throw new Error(`the clock is at ${new Date(this.at).toISOString()}: it does not go back to ${new Date(until).toISOString()}`);
     for (;;) {
-      const next = this.pending.reduce<Pending | undefined>((first, entry) => (!first || entry.dueAt < first.dueAt ? entry : first), undefined);
+      const next = this.next();
       if (!next || next.dueAt > until) break;
-      this.pending = this.pending.filter((other) => other !== next);
-      this.at = next.dueAt;
-      next.run();
+      this.runDue(next);
     }
     this.at = until;
+  }
+
+  /**
+   * Moves from one wake-up to the next, each once what the last one started has come to wait again, until
+   * `work` settles: time passes only as fast as the code under test waits.
+   */
+  async runUntil<T>(work: Promise<T>): Promise<T> {
+    let settled = false;
+    const watched = work.finally(() => (settled = true));
+    // Its failure is the caller's, once it is returned.
+    watched.catch(() => {});
+    for (;;) {
+      await macrotask();
+      if (settled) return watched;
+      const next = this.next();
+      if (next) this.runDue(next);
+    }
+  }
+
+  private next(): Pending | undefined {
+    return this.pending.reduce<Pending | undefined>((first, entry) => (!first || entry.dueAt < first.dueAt ? entry : first), undefined);
+  }
+
+  private runDue(entry: Pending): void {
+    this.pending = this.pending.filter((other) => other !== entry);
+    this.at = Math.max(this.at, entry.dueAt);
+    entry.run();
   }
 }

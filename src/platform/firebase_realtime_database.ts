@@ -5,7 +5,7 @@ import {
 import { hostAndPort, settings, type DatabaseInstance } from '../settings';
 import { systemClock } from './clock';
 import { firebaseApp } from './firebase_app';
-import { chosenInstance, deviceChoiceStorage, keepInstance } from './instance_choice';
+import { choiceStore, chosenInstance, keepInstance } from './instance_choice';
 import { movingDatabase } from './moving_database';
 import { cryptoRandom } from './random';
 import type { ChildEvent, PathReference, RealtimeDatabase } from './realtime_database';
@@ -55,13 +55,11 @@ function instanceClient(database: Database): RealtimeDatabase {
   };
 }
 
-let chosen: RealtimeDatabase | undefined;
-
-/** This install's instance, chosen at its first start and kept; made on first use. */
-function installDatabase(): RealtimeDatabase {
-  chosen ??= movingDatabase({
+/** The client of this install's instance, chosen at its first start and kept, moving on when that one stays unreachable. */
+export async function openRealtimeDatabase(): Promise<RealtimeDatabase> {
+  return movingDatabase({
     instanceCount: instances.length,
-    first: chosenInstance(instances.map((instance) => instance.url), deviceChoiceStorage(), cryptoRandom),
+    first: await chosenInstance(instances.map((instance) => instance.url), choiceStore, cryptoRandom),
     open(index) {
       const database = databaseOf(instances[index]);
       goOnline(database);
@@ -69,16 +67,9 @@ function installDatabase(): RealtimeDatabase {
     },
     moved(from, to) {
       goOffline(databaseOf(instances[from]));
-      keepInstance(deviceChoiceStorage(), instances[to].url);
+      void keepInstance(choiceStore, instances[to].url);
     },
     clock: systemClock,
     isOnline: () => navigator.onLine,
   });
-  return chosen;
 }
-
-export const firebaseRealtimeDatabase: RealtimeDatabase = {
-  reference: (path) => installDatabase().reference(path),
-  watch: (path, keys, handler, onError) => installDatabase().watch(path, keys, handler, onError),
-  onConnection: (handler) => installDatabase().onConnection(handler),
-};

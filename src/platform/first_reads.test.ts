@@ -73,7 +73,7 @@ describe('one first read', () => {
     let now = 0;
     let fetched = 0;
     const counting: typeof fetch = (input, init) => ((fetched += 1), fetch(input, init));
-    const read = firstReads((path) => `${base}/${path}.json`, () => now, counting);
+    const read = firstReads(async (path) => `${base}/${path}.json`, { now: () => new Date(now), every: () => () => {} }, counting);
     const first = read('ok');
     expect(read('ok')).toBe(first);
     expect(await first).toHaveLength(2);

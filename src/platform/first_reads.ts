@@ -1,3 +1,4 @@
+import type { Clock } from './clock';
 import type { ChildSnapshot } from './realtime_database';
 
 /**
@@ -82,19 +83,20 @@ export async function readChildren(
 
 /**
  * The first reads of one instance, whose REST address for a path `address` gives: each path read once, when
- * first asked for within the window after this call (by `now`), its answer handed out within that window.
+ * first asked for within the window after this call (on `clock`), its answer handed out within that window.
  */
 export function firstReads(
-  address: (path: string) => string,
-  now: () => number,
+  address: (path: string) => Promise<string>,
+  clock: Clock,
   fetchOf: typeof fetch = fetch,
 ): FirstRead {
+  const now = () => clock.now().getTime();
   const startedAt = now();
   const reads = new Map<string, Promise<ChildSnapshot[] | undefined>>();
   return (path) => {
     if (now() - startedAt > firstReadWindowMs) return undefined;
     let read = reads.get(path);
-    if (!read) reads.set(path, (read = readChildren(address(path), fetchOf)));
+    if (!read) reads.set(path, (read = address(path).then((at) => readChildren(at, fetchOf))));
     return read;
   };
 }

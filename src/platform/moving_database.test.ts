@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { memoryDeviceStore } from '../test_support/device_store_memory';
 import { MemoryDatabase } from '../test_support/memory_database';
 import type { Clock } from './clock';
-import { chosenInstance, keepInstance } from './instance_choice';
+import { choiceKey, chosenInstance, keepInstance } from './instance_choice';
 import { movingDatabase, unreachableLimitMs } from './moving_database';
 import type { ChildSnapshot } from './realtime_database';
 
@@ -151,31 +152,32 @@ describe('an install on one of several database instances', () => {
 
 describe('the instance an install keeps', () => {
   const urls = ['https://a.firebaseio.com', 'https://b.firebaseio.com', 'https://c.firebaseio.com'];
-  const storage = () => {
-    const items = new Map<string, string>();
-    return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
-  };
   const drawing = (value: number) => ({ fill: (target: Uint32Array<ArrayBuffer>) => target.fill(value) });
 
   it.each([
     ['the lowest draw picks the first', 0, 0],
     ['a draw in the middle picks the middle', 2 ** 31, 1],
     ['the highest draw picks the last', 2 ** 32 - 1, 2],
-  ])('spreads first starts over the list: %s', (_, draw, expected) => {
-    expect(chosenInstance(urls, storage(), drawing(draw))).toBe(expected);
+  ])('spreads first starts over the list: %s', async (_, draw, expected) => {
+    expect(await chosenInstance(urls, memoryDeviceStore().store, drawing(draw))).toBe(expected);
   });
 
-  it('keeps the first choice and a move, and chooses again when the kept one is no longer listed', () => {
-    const kept = storage();
-    expect(chosenInstance(urls, kept, drawing(0))).toBe(0);
-    expect(chosenInstance(urls, kept, drawing(2 ** 32 - 1))).toBe(0);
-    keepInstance(kept, urls[2]);
-    expect(chosenInstance(urls, kept, drawing(0))).toBe(2);
-    expect(chosenInstance(urls.slice(0, 2), kept, drawing(2 ** 31))).toBe(1);
+  it('keeps the first choice and a move under its key, and chooses again when the kept one is no longer listed', async () => {
+    const { store: kept, entries } = memoryDeviceStore();
+    expect(await chosenInstance(urls, kept, drawing(0))).toBe(0);
+    expect(await chosenInstance(urls, kept, drawing(2 ** 32 - 1))).toBe(0);
+    await keepInstance(kept, urls[2]);
+    expect(await chosenInstance(urls, kept, drawing(0))).toBe(2);
+    expect(await chosenInstance(urls.slice(0, 2), kept, drawing(2 ** 31))).toBe(1);
+    expect(Object.fromEntries(entries)).toEqual({ [choiceKey]: urls[1] });
   });
 
-  it('still chooses where storage is blocked', () => {
-    const blocked = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } };
-    expect(chosenInstance(urls, blocked, drawing(2 ** 31))).toBe(1);
+  it.each([
+    ['throws', () => { throw new Error('denied'); }],
+    ['refuses', () => Promise.reject(new Error('denied'))],
+  ])('still chooses, and moves, where storage %s', async (_, denied) => {
+    const blocked = { read: denied, write: denied };
+    expect(await chosenInstance(urls, blocked, drawing(2 ** 31))).toBe(1);
+    await expect(keepInstance(blocked, urls[0])).resolves.toBeUndefined();
   });
 });

@@ -20,7 +20,7 @@ let documentStore: Promise<DocumentStore> | undefined;
 const loadDocumentStore = () =>
   (documentStore ??= import('./firestore_document_store').then((module) => module.firestoreDocumentStore));
 const loadIdentity = () => import('./firebase_identity').then((module) => module.firebaseIdentity);
-const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.firebaseRealtimeDatabase);
+const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.openRealtimeDatabase());
 
 /** The real adapters for this platform; in a browser the stand-in banner strip is drawn `bannerHeightPx` high. */
 export function productionServices({ bannerHeightPx }: { bannerHeightPx: number }): Services {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runPublishCommand } from '../operator/operator_command';
 import { Publisher } from '../publishing/publisher';
 import { startLocalDatabase, type LocalDatabase } from '../../test_support/local_servers';
+import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
 
 let server: LocalDatabase;
@@ -21,10 +22,10 @@ afterAll(() => {
 describe('the admin SDK on the local Realtime Database server', () => {
   it('carries a published result, its receipt and twod/today, and declines a second claim', async () => {
     await fetch(`${origin}/.json`, { method: 'PUT', body: JSON.stringify({ twod: { today: { mdate: '12-17-2026', amnum: '11', tnum: '583' } } }) });
-    const clock = { now: Date.parse('2026-12-18T12:01:00.500+07:00') };
+    const clock = new ManualClock(Date.parse('2026-12-18T12:01:00.500+07:00'));
     const database = server.client();
-    const publisher = new Publisher(database, { times: [721, 990], windowS: 60 }, () => clock.now, recordingLog().log);
-    await publisher.onSnapshot({ index: 1616.37, valueBaht: 45_678.12e6, marketStatus: 'Open', marketDateTime: '2026-12-18T12:01:00+07:00', receivedAt: clock.now });
+    const publisher = new Publisher(database, { times: [721, 990], windowS: 60 }, clock, recordingLog().log);
+    await publisher.onSnapshot({ index: 1616.37, valueBaht: 45_678.12e6, marketStatus: 'Open', marketDateTime: '2026-12-18T12:01:00+07:00', receivedAt: clock.now() });
 
     const tree = await (await fetch(`${origin}/.json`)).json();
     expect(tree.tlist).toEqual({ '20261218-1': { date: '12-18-2026 12:01 PM', number: '78' } });
@@ -36,19 +37,19 @@ describe('the admin SDK on the local Realtime Database server', () => {
   it('loses neither result when the server is off the network from before the first moment until after the second', async () => {
     await fetch(`${origin}/.json`, { method: 'PUT', body: JSON.stringify({ twod: { today: { mdate: '12-18-2026', amnum: '', mnum: '', pmnum: '', tnum: '583' } } }) });
     const bangkok = (hms: string) => Date.parse(`2026-12-18T${hms}+07:00`);
-    const clock = { now: bangkok('18:52:00') };
+    const clock = new ManualClock(bangkok('18:52:00'));
     const { log, lines } = recordingLog();
-    const publisher = new Publisher(server.client({ timeoutMs: 1000 }), { times: [18 * 60 + 53, 18 * 60 + 55], windowS: 60 }, () => clock.now, log);
+    const publisher = new Publisher(server.client({ timeoutMs: 1000 }), { times: [18 * 60 + 53, 18 * 60 + 55], windowS: 60 }, clock, log);
     let offline = false;
     const fed = async () => {
-      const marketDateTime = new Date(clock.now + 7 * 3600_000).toISOString().replace(/\.\d+Z$/, '+07:00');
-      const work = Promise.all([publisher.onSnapshot({ index: 1616.37, valueBaht: 45_678.12e6, marketStatus: 'Open', marketDateTime, receivedAt: clock.now }), publisher.tick()]);
+      const marketDateTime = new Date(clock.now() + 7 * 3600_000).toISOString().replace(/\.\d+Z$/, '+07:00');
+      const work = Promise.all([publisher.onSnapshot({ index: 1616.37, valueBaht: 45_678.12e6, marketStatus: 'Open', marketDateTime, receivedAt: clock.now() }), publisher.tick()]);
       // Readings are judged in memory: while the server is away the clock need not wait for each failing pass.
       if (!offline) await work;
     };
-    for (; clock.now <= bangkok('18:58:00'); clock.now += 1000) {
-      if (clock.now === bangkok('18:52:55')) offline = (await server.goOffline(), true);
-      if (clock.now === bangkok('18:56:40')) offline = (await server.goOnline(), false);
+    for (; clock.now() <= bangkok('18:58:00'); clock.advance(1000)) {
+      if (clock.now() === bangkok('18:52:55')) offline = (await server.goOffline(), true);
+      if (clock.now() === bangkok('18:56:40')) offline = (await server.goOnline(), false);
       await fed();
     }
     const tree = async () => (await fetch(`${origin}/.json`)).json();
@@ -70,11 +71,11 @@ describe('the admin SDK on the local Realtime Database server', () => {
   it('takes a result back through the operator\'s command: the entry gone, its receipt kept and marked', async () => {
     await fetch(`${origin}/.json`, { method: 'PUT', body: JSON.stringify({ twod: { today: { mdate: '12-18-2026', tnum: '' } } }) });
     const env = { PUBLISH_DATABASE_URL: server.url };
-    const now = Date.parse('2026-12-18T18:00:00+07:00');
+    const clock = new ManualClock(Date.parse('2026-12-18T18:00:00+07:00'));
     const quiet = { out: () => {}, error: () => {} };
-    expect(await runPublishCommand(['3d', '2026-12-16', '583'], env, now, quiet)).toBe(0);
-    expect(await runPublishCommand(['3d', '2026-12-17', '111', '--any-day'], env, now, quiet)).toBe(0);
-    expect(await runPublishCommand(['remove', '3d', '2026-12-17'], env, now, quiet)).toBe(0);
+    expect(await runPublishCommand(['3d', '2026-12-16', '583'], env, clock, quiet)).toBe(0);
+    expect(await runPublishCommand(['3d', '2026-12-17', '111', '--any-day'], env, clock, quiet)).toBe(0);
+    expect(await runPublishCommand(['remove', '3d', '2026-12-17'], env, clock, quiet)).toBe(0);
     const tree = await (await fetch(`${origin}/.json`)).json();
     expect(tree.thd).toEqual({ 20261216: { date: '12-16-2026', number: '583' } });
     expect(tree.twod.today.tnum).toBe('583');

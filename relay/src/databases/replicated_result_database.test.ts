@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
 import { operatorJob } from '../operator/operator_result';
 import { Publisher } from '../publishing/publisher';
+import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
 import { replicatedResultDatabase } from './replicated_result_database';
 import type { Snapshot } from '../market/snapshot';
@@ -25,11 +26,11 @@ const held = (store: MemoryResultDatabase) => ({
 
 function setUp(start = '2026-12-18T12:01:10+07:00') {
   const [first, second] = [new MemoryResultDatabase(), new MemoryResultDatabase()];
-  const clock = { now: at(start) };
+  const clock = new ManualClock(at(start));
   const { log, lines } = recordingLog();
   /** One relay's view of the two instances, as each relay process holds its own clients. */
   const database = () => replicatedResultDatabase([{ name: 'first', database: first.client() }, { name: 'second', database: second.client() }], log);
-  const relay = (shared = database()) => ({ database: shared, publisher: new Publisher(shared, { times, windowS: 60 }, () => clock.now, log) });
+  const relay = (shared = database()) => ({ database: shared, publisher: new Publisher(shared, { times, windowS: 60 }, clock, log) });
   return { first, second, clock, lines, database, relay };
 }
 
@@ -108,7 +109,7 @@ describe('results written to several instances', () => {
   it('carries an operator\'s correction to every instance', async () => {
     const { first, second, relay, clock, database } = setUp();
     await relay().publisher.onSnapshot(reading('2026-12-18T12:01:01+07:00'));
-    await operatorJob(['2d', '2026-12-18', 'morning', '55'], { times, now: clock.now })(database());
+    await operatorJob(['2d', '2026-12-18', 'morning', '55'], { times, now: clock.now() })(database());
     expect(held(first)).toMatchObject({ entry: { number: '55' }, receipt: { source: 'operator' }, today: { amnum: '55' } });
     expect(held(second)).toEqual(held(first));
   });

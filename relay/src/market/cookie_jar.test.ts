@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { CookieJar } from './cookie_jar';
+import { ManualClock } from '../../test_support/manual_clock';
 
 describe('CookieJar', () => {
   const start = Date.parse('2026-12-18T03:00:00Z');
@@ -15,10 +16,10 @@ describe('CookieJar', () => {
     ['lets Max-Age win over Expires', [['a=1; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Max-Age=60']], 0, 'a=1'],
     ['ignores lines without a name', [['=1', 'novalue', ' = 2']], 0, undefined],
   ])('%s', (_, answers, laterMs, header) => {
-    let now = start;
-    const jar = new CookieJar(() => now);
+    const clock = new ManualClock(start);
+    const jar = new CookieJar(clock);
     for (const setCookies of answers) jar.store(setCookies);
-    now += laterMs;
+    clock.advance(laterMs);
     expect(jar.header()).toBe(header);
   });
 
@@ -32,13 +33,13 @@ describe('CookieJar', () => {
     ['refuses one cookie bigger than the whole header may be', { maxCookies: 100, maxHeaderBytes: 40 }, [['a=1'], [`big=${'x'.repeat(50)}`]], 'a=1'],
     ['counts a cookie set again as new, not as one more', { maxCookies: 2, maxHeaderBytes: 4096 }, [['a=1', 'b=1'], ['a=2'], ['c=1']], 'a=2; c=1'],
   ])('%s', (_, limits, answers, header) => {
-    const jar = new CookieJar(() => start, limits);
+    const jar = new CookieJar(new ManualClock(start), limits);
     for (const setCookies of answers) jar.store(setCookies);
     expect(jar.header()).toBe(header);
   });
 
   it('stays within its default limits against an exchange setting 50 new cookies per answer', () => {
-    const jar = new CookieJar(() => start);
+    const jar = new CookieJar(new ManualClock(start));
     for (let answer = 0; answer < 12; answer++) jar.store(fresh(answer, 50, 300));
     expect(bytes(jar.header())).toBeLessThanOrEqual(4096);
     expect(jar.header()?.split('; ').length).toBeLessThanOrEqual(30);
@@ -46,7 +47,7 @@ describe('CookieJar', () => {
   });
 
   it('sends nothing once cleared', () => {
-    const jar = new CookieJar(() => start);
+    const jar = new CookieJar(new ManualClock(start));
     jar.store(['a=1; Max-Age=600']);
     jar.clear();
     expect(jar.header()).toBeUndefined();

@@ -1,5 +1,6 @@
 // The cookies the exchange sets, sent back on every later request. One site and one path only, so
 // Domain and Path are not looked at.
+import type { Clock } from '../shared/clock.js';
 
 interface Kept {
   readonly value: string;
@@ -19,7 +20,7 @@ export class CookieJar {
   private readonly cookies = new Map<string, Kept>();
 
   constructor(
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock,
     private readonly limits: JarLimits = defaultJarLimits,
   ) {}
 
@@ -42,7 +43,7 @@ export class CookieJar {
   }
 
   private dropExpired(): void {
-    const now = this.now();
+    const now = this.clock.now();
     for (const [name, kept] of this.cookies) if (kept.expiresAt !== undefined && kept.expiresAt <= now) this.cookies.delete(name);
   }
 
@@ -74,9 +75,9 @@ export class CookieJar {
       else if (key === 'expires' && !Number.isNaN(Date.parse(setting))) expires = Date.parse(setting);
     }
     // Max-Age wins over Expires.
-    const expiresAt = maxAge !== undefined ? this.now() + maxAge * 1000 : expires;
+    const expiresAt = maxAge !== undefined ? this.clock.now() + maxAge * 1000 : expires;
     this.cookies.delete(name);
-    if (expiresAt !== undefined && expiresAt <= this.now()) return;
+    if (expiresAt !== undefined && expiresAt <= this.clock.now()) return;
     if (pairBytes(name, value) > this.limits.maxHeaderBytes) return;
     this.cookies.set(name, { value, expiresAt });
   }

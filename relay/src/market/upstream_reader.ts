@@ -45,7 +45,7 @@ class FailedRead extends Error {
 
 export class UpstreamReader {
   private hasSnapshot = false;
-  private readonly jar = new CookieJar();
+  private readonly jar: CookieJar;
   private cancelNext: (() => void) | undefined;
   private inFlight: AbortController | undefined;
   private stopped = true;
@@ -65,7 +65,9 @@ export class UpstreamReader {
     private readonly onSnapshot: (snapshot: Snapshot) => void,
     private readonly log: Log,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.jar = new CookieJar(clock);
+  }
 
   health(): ReaderHealth {
     const state: UpstreamState = this.consecutiveFailures > 0 ? 'backing-off' : this.hasSnapshot ? 'ok' : 'starting';

@@ -5,10 +5,11 @@ import { describe, expect, it } from 'vitest';
 import type { MessageSender } from './fcm_sender';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
 import { operatorJob } from '../operator/operator_result';
-import { followRecentReceipts } from './receipt_follower';
+import { followRecentReceipts, writerHeadStartMs } from './receipt_follower';
+import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
 import type { ResultMessage } from './result_message';
-import { ResultNotifier, type NotifierClock } from './result_notifier';
+import { ResultNotifier } from './result_notifier';
 
 const times: [number, number] = [721, 990];
 // A Monday afternoon.
@@ -20,18 +21,19 @@ const morning = { entry: { date: '12-21-2026 12:01 PM', number: '47' }, source: 
 async function relayFollowing(seed: Record<string, unknown>, write: (store: MemoryResultDatabase) => Promise<unknown>) {
   const store = new MemoryResultDatabase();
   for (const [path, value] of Object.entries(seed)) store.write(path, value);
-  const clock: NotifierClock = { now: () => now, sleep: async () => {} };
+  const clock = new ManualClock(now);
   const delivered: ResultMessage[] = [];
   const sender: MessageSender = { send: async (message) => (delivered.push(message as ResultMessage), { kind: 'sent', name: 'projects/demo-twod/messages/1' }) };
   const { log, entries } = recordingLog();
   const notifier = new ResultNotifier(store.client(), sender, clock, log, 'relay');
   const runs: Promise<void>[] = [];
   const follower = followRecentReceipts(store.client(), clock, (target) => runs.push(notifier.notify(target)));
-  // What was there when it started, then what the row writes.
+  // What was there when it started, then what the row writes, each handed on once the writer's head start is over.
   const settled = async () => {
     for (let count = -1; count !== runs.length;) {
       count = runs.length;
       await new Promise((resolve) => setTimeout(resolve, 0));
+      clock.advance(writerHeadStartMs);
       await Promise.all(runs);
     }
   };

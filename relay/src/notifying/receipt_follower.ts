@@ -5,8 +5,9 @@ import { receiptsPath } from '../../../contract/paths.js';
 import type { Receipt } from '../../../contract/records.js';
 import { resultKinds } from '../../../contract/result_kinds.js';
 import { bangkokDay, dayKey, sameDay, type BangkokDay } from '../shared/bangkok_time.js';
+import type { Clock } from '../shared/clock.js';
 import type { ResultDatabase } from '../databases/result_database.js';
-import type { Notify, NotifierClock } from './result_notifier.js';
+import type { Notify } from './result_notifier.js';
 
 const dayMs = 24 * 3600_000;
 /** Days, today's included, whose receipts the relay follows and settles again. */
@@ -34,14 +35,13 @@ export interface ReceiptFollower {
 }
 
 /** Hands `notify` each receipt of the recent days whose notice is not yet sent or given up. */
-export function followRecentReceipts(database: ResultDatabase, clock: NotifierClock, notify: Notify): ReceiptFollower {
-  const now = () => clock.now();
+export function followRecentReceipts(database: ResultDatabase, clock: Clock, notify: Notify): ReceiptFollower {
   const handed = new Set<string>();
   let stopped = false;
   let following: { day: BangkokDay; stops: (() => void)[] } | undefined;
   const start = () => {
-    const today = bangkokDay(now());
-    const first = firstFollowedDay(now());
+    const today = bangkokDay(clock.now());
+    const first = firstFollowedDay(clock.now());
     const last = dayKey(today);
     const stops = Object.values(resultKinds).map(({ list, keyPattern, keysOfDays }) =>
       database.follow(`${receiptsPath}/${list}`, keysOfDays(first, last), (children) => {
@@ -52,7 +52,7 @@ export function followRecentReceipts(database: ResultDatabase, clock: NotifierCl
           const notice = pendingNotice(receipt);
           if (notice === undefined || handed.has(`${list}/${key} ${notice}`)) continue;
           handed.add(`${list}/${key} ${notice}`);
-          void clock.sleep(writerHeadStartMs).then(() => stopped || notify({ list, key }));
+          clock.after(writerHeadStartMs, () => stopped || notify({ list, key }));
         }
       }));
     following = { day: today, stops };
@@ -61,7 +61,7 @@ export function followRecentReceipts(database: ResultDatabase, clock: NotifierCl
   start();
   return {
     refresh: () => {
-      if (following && sameDay(following.day, bangkokDay(now()))) return;
+      if (following && sameDay(following.day, bangkokDay(clock.now()))) return;
       unfollow();
       handed.clear();
       start();

@@ -3,39 +3,26 @@ import { describe, expect, it } from 'vitest';
 import type { MessageSender, SendOutcome } from './fcm_sender';
 import { prefixedLog } from '../shared/log';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
+import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
 import type { ResultMessage } from './result_message';
-import { leaseMs, ResultNotifier, type NotifierClock } from './result_notifier';
+import { leaseMs, ResultNotifier } from './result_notifier';
 
 const publishedAt = '2026-12-18T05:01:00.300Z';
 const receipt = { entry: { date: '12-18-2026 12:01 PM', number: '47' }, source: 'exchange', publishedAt };
 const path = 'receipts/tlist/20261218-1';
-
-/** Time that moves only as the notifiers wait, to the latest wake-up asked for, never further. */
-function virtualClock(start: number): NotifierClock & { readonly at: () => number } {
-  let now = start;
-  return {
-    now: () => now,
-    at: () => now,
-    sleep: async (ms) => {
-      const wake = now + ms;
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      now = Math.max(now, wake);
-    },
-  };
-}
 
 type Step = SendOutcome | 'hang';
 const ok: SendOutcome = { kind: 'sent', name: 'projects/demo-twod/messages/1' };
 const status = (code: number, afterMs?: number): SendOutcome => ({ kind: 'failed', reason: `${code} UNAVAILABLE: try later`, afterMs });
 
 /** One FCM for every relay: the messages it took, and the attempts (with their time) each relay made. */
-function fcm(clock: ReturnType<typeof virtualClock>) {
+function fcm(clock: ManualClock) {
   const delivered: ResultMessage[] = [];
   const attempts: number[] = [];
   const relay = (script: Step[]): MessageSender => ({
     send: (message) => {
-      attempts.push(clock.at());
+      attempts.push(clock.now());
       const step = script.shift() ?? ok;
       if (step === 'hang') return new Promise(() => {});
       if (step.kind === 'sent') delivered.push(message as ResultMessage);
@@ -49,7 +36,8 @@ function setUp(withReceipt = true) {
   const store = new MemoryResultDatabase();
   if (withReceipt) store.write(path, receipt);
   store.write('tlist/20261218-1', receipt.entry);
-  const clock = virtualClock(Date.parse(publishedAt) + 500);
+  // Time moves only as the notifiers wait (`runUntil`).
+  const clock = new ManualClock(Date.parse(publishedAt) + 500);
   const { log, lines, entries } = recordingLog();
   const server = fcm(clock);
   const notifier = (script: Step[], name: string) => new ResultNotifier(store.client(), server.relay(script), clock, prefixedLog(log, `${name} `), name);
@@ -73,7 +61,7 @@ describe('a result is notified exactly once', () => {
     const relays = scripts.map((script, i) => notifier(script as Step[], `relay${i + 1}`));
     const runs = relays.map((relay) => relay.notify(committed));
     // A relay that hung is gone: only the others are waited for.
-    await Promise.all(runs.filter((_, i) => !(scripts[i] as Step[]).includes('hang')));
+    await clock.runUntil(Promise.all(runs.filter((_, i) => !(scripts[i] as Step[]).includes('hang'))));
 
     expect(server.delivered).toHaveLength(count);
     const stored = store.read(path) as { notifiedAt: string; notification: { state: string } };
@@ -86,7 +74,7 @@ describe('a result is notified exactly once', () => {
       expect(lines.find((line) => line.includes('NOT notified'))).toMatch(/NOT notified: (FCM refused it: 400|503 UNAVAILABLE: try later; tried \d+ times until its time to live of 3 h ran out)/);
       // The alert counts this field.
       expect(entries.find((entry) => entry.line.includes('NOT notified'))).toMatchObject({ level: 'warn', fields: { event: 'not_notified', key: '20261218-1', topic: 'results-2d-morning' } });
-      expect(clock.at()).toBeLessThanOrEqual(Date.parse(publishedAt) + 3 * 3600_000 + 1000);
+      expect(clock.now()).toBeLessThanOrEqual(Date.parse(publishedAt) + 3 * 3600_000 + 1000);
     }
     if (name.startsWith('429')) expect(server.attempts[1] - server.attempts[0]).toBeGreaterThanOrEqual(30_000);
     if (name.startsWith('a crash')) expect(server.attempts[1] - server.attempts[0]).toBeGreaterThanOrEqual(leaseMs);
@@ -137,7 +125,7 @@ describe('a result is notified exactly once', () => {
 
   it('gives up a receipt found after its time to live without sending, and says so as information, not an alert', async () => {
     const { store, server, notifier, entries, clock } = setUp();
-    await clock.sleep(3 * 3600_000);
+    clock.advance(3 * 3600_000);
     const late = notifier([], 'relay1');
     await late.notify(committed);
     expect(server.delivered).toHaveLength(0);

@@ -6,16 +6,11 @@ import { randomUUID } from 'node:crypto';
 import { receiptPath, type ResultList } from '../../../contract/paths.js';
 import type { NotificationRecord, Receipt } from '../../../contract/records.js';
 import { resultKinds } from '../../../contract/result_kinds.js';
+import type { Clock } from '../shared/clock.js';
 import type { MessageSender } from './fcm_sender.js';
 import type { Log } from '../shared/log.js';
 import { deadlineOf, resultMessage, timeToLiveMs, topicOf, type Notice } from './result_message.js';
 import type { ResultDatabase } from '../databases/result_database.js';
-
-/** The notifier's own time: tests move it themselves. */
-export interface NotifierClock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
 
 /** A result whose receipt is committed, with what the write did to it when the writer knows (see `Committed`). */
 export interface NotifyTarget {
@@ -63,7 +58,7 @@ export class ResultNotifier {
   constructor(
     private readonly database: ResultDatabase,
     private readonly sender: MessageSender,
-    private readonly clock: NotifierClock,
+    private readonly clock: Clock,
     private readonly log: Log,
     private readonly instance: string = randomUUID(),
   ) {}

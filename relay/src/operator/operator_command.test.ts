@@ -10,6 +10,7 @@ import { runPublishCommand, type DatabaseOpener } from './operator_command';
 import { targetName } from '../shared/relay_settings';
 import { replicatedResultDatabase } from '../databases/replicated_result_database';
 import type { ResultDatabase } from '../databases/result_database';
+import { ManualClock } from '../../test_support/manual_clock';
 
 const now = Date.parse('2026-12-18T18:00:00+07:00');
 const forgetfulUrl = 'http://127.0.0.1:9?ns=forgetful';
@@ -25,12 +26,15 @@ const forgetful: ResultDatabase = {
   close: async () => {},
 };
 
-/** The admin SDK as production opens it, but quick to give up; the forgetful instance where the settings name it. */
+/**
+ * The admin SDK as production opens it, quick to give up on the closed port (a live server keeps the usual time on a
+ * busy machine); the forgetful instance where the settings name it.
+ */
 const open: DatabaseOpener = async (targets) => {
   opened += 1;
   return replicatedResultDatabase(targets.map((target) => ({
     name: targetName(target),
-    database: targetName(target) === forgetfulUrl ? forgetful : adminResultDatabase(target, { timeoutMs: 1000 }),
+    database: targetName(target) === forgetfulUrl ? forgetful : adminResultDatabase(target, targetName(target) === closedUrl ? { timeoutMs: 1000 } : {}),
   })), silentLog);
 };
 
@@ -45,7 +49,7 @@ async function publish(args: string[], env: Record<string, string>) {
   opened = 0;
   const out: string[] = [];
   const errors: string[] = [];
-  const code = await runPublishCommand(args, env, now, { out: (line) => out.push(line), error: (line) => errors.push(line) }, open);
+  const code = await runPublishCommand(args, env, new ManualClock(now), { out: (line) => out.push(line), error: (line) => errors.push(line) }, open);
   return { code, out: out.join('\n'), errors: errors.join('\n') };
 }
 

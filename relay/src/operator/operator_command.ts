@@ -1,6 +1,7 @@
 // The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
 // 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
 import { calendarCommand, calendarUsage } from './calendar_commands.js';
+import type { Clock } from '../shared/clock.js';
 import { logMethod, silentLog } from '../shared/log.js';
 import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
 import { startNotifier } from '../notifying/notifier_service.js';
@@ -49,17 +50,17 @@ function calendarJob(args: readonly string[], now: number): OperatorJob | undefi
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
-async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, now: number, console: Console): Promise<boolean> {
+async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, clock: Clock, console: Console): Promise<boolean> {
   if (!settings) {
     // The relay follows the live receipts of the last days; an older result's notice would not be sent by anyone.
-    console.out(committed.receiptPath === undefined && followed(committed.key, now)
+    console.out(committed.receiptPath === undefined && followed(committed.key, clock.now())
       ? 'notification: the relay sends the notification (NOTIFY_FCM_PROJECT is not set for this command)'
       : `notification: none: NOTIFY_FCM_PROJECT is not set for this command, and the relay sends only those of the last ${recentDays} days`);
     return true;
   }
   // The notifier's progress is the command's own output; a notification given up is said on stderr below.
   const said = logMethod((_, line) => console.out(line));
-  const notifier = await startNotifier(database, settings, { info: said, warn: said, error: said });
+  const notifier = await startNotifier(database, settings, clock, { info: said, warn: said, error: said });
   await notifier?.notify(committed);
   const givenUp = notifier?.health().lastGivenUp;
   if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);
@@ -73,12 +74,13 @@ const options = new Set(['--any-day', '--remove']);
 export type DatabaseOpener = (targets: readonly DatabaseTarget[]) => Promise<ReplicatedResultDatabase>;
 
 export async function runPublishCommand(
-  args: readonly string[], env: NodeJS.ProcessEnv, now: number, console: Console, open: DatabaseOpener = (targets) => resultDatabaseFor(targets, silentLog),
+  args: readonly string[], env: NodeJS.ProcessEnv, clock: Clock, console: Console, open: DatabaseOpener = (targets) => resultDatabaseFor(targets, silentLog),
 ): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     console.out(`${usage}\n\nThe calendar:\n${calendarUsage}\n\n${notificationUsage}`);
     return args.length === 0 ? 2 : 0;
   }
+  const now = clock.now();
   let job;
   let target;
   let notifySettings: NotifySettings | undefined;
@@ -108,7 +110,7 @@ export async function runPublishCommand(
       return 1;
     }
     (outcome.done ? console.out : console.error)(outcome.report);
-    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, now, console))) return 1;
+    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, clock, console))) return 1;
     return outcome.done ? 0 : 1;
   } catch (error) {
     const message = messageOf(error);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { jsonLog, prefixedLog } from '../shared/log';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
 import { lateReadingGraceMs, Publisher } from './publisher';
+import { ManualClock } from '../../test_support/manual_clock';
 
 const repository = (file: string) => fs.readFileSync(path.resolve(import.meta.dirname, '../../..', file), 'utf8');
 const metric = JSON.parse(repository('deploy/monitoring/relay-not-done-metric.json'));
@@ -39,10 +40,10 @@ async function written(run: (log: ReturnType<typeof jsonLog>) => Promise<void>):
 describe('the alert on results not published or not notified', () => {
   it('counts the publisher\'s NOT published line, labelled, and none of its ordinary lines', async () => {
     const entries = await written(async (log) => {
-      const clock = { now: Date.parse('2026-12-18T11:59:00+07:00') };
-      const publisher = new Publisher(new MemoryResultDatabase().client(), { times: [721, 990], windowS: 60 }, () => clock.now, log);
+      const clock = new ManualClock(Date.parse('2026-12-18T11:59:00+07:00'));
+      const publisher = new Publisher(new MemoryResultDatabase().client(), { times: [721, 990], windowS: 60 }, clock, log);
       await publisher.tick();
-      clock.now = Date.parse('2026-12-18T12:02:00+07:00') + lateReadingGraceMs;
+      clock.advanceTo(Date.parse('2026-12-18T12:02:00+07:00') + lateReadingGraceMs);
       await publisher.tick();
       prefixedLog(log, 'market relay: ').warn('figures stale: no good answer for 60 s, answering 503 until one comes');
     });
@@ -58,10 +59,10 @@ describe('the alert on results not published or not notified', () => {
 
   it('counts nothing on a day the market is closed', async () => {
     const entries = await written(async (log) => {
-      const clock = { now: Date.parse('2026-12-19T11:59:00+07:00') };
-      const publisher = new Publisher(new MemoryResultDatabase().client(), { times: [721, 990], windowS: 60 }, () => clock.now, log);
+      const clock = new ManualClock(Date.parse('2026-12-19T11:59:00+07:00'));
+      const publisher = new Publisher(new MemoryResultDatabase().client(), { times: [721, 990], windowS: 60 }, clock, log);
       await publisher.tick();
-      clock.now = Date.parse('2026-12-19T16:32:00+07:00') + lateReadingGraceMs;
+      clock.advanceTo(Date.parse('2026-12-19T16:32:00+07:00') + lateReadingGraceMs);
       await publisher.tick();
     });
     expect(entries.map((entry) => entry.message)).toContainEqual(expect.stringMatching(/not published: market closed \(Saturday\)/));

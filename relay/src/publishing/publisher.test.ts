@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
 import { operatorJob } from '../operator/operator_result';
 import { lateReadingGraceMs, Publisher } from './publisher';
+import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
 import { replicatedResultDatabase } from '../databases/replicated_result_database';
 import type { ResultDatabase } from '../databases/result_database';
@@ -20,12 +21,12 @@ const byHand = (database: ResultDatabase, args: string[], now: number) => operat
 
 function setUp(start = '2026-12-18T11:59:00+07:00', windowS = 60) {
   const store = new MemoryResultDatabase();
-  const clock = { now: at(start) };
+  const clock = new ManualClock(at(start));
   const { log, lines, entries } = recordingLog();
-  const make = () => new Publisher(store.client(), { times, windowS }, () => clock.now, log);
-  /** Feeds the reading to the publisher with the clock at its receipt time. */
+  const make = () => new Publisher(store.client(), { times, windowS }, clock, log);
+  /** Feeds the reading to the publisher with the clock at its receipt time, or later for a reading that comes late. */
   const feed = (publisher: Publisher, snapshot: Snapshot) => {
-    clock.now = snapshot.receivedAt;
+    clock.advanceTo(Math.max(clock.now(), snapshot.receivedAt));
     return publisher.onSnapshot(snapshot);
   };
   return { store, clock, lines, entries, make, feed };
@@ -72,7 +73,7 @@ describe('the publisher', () => {
     const publisher = make();
     for (const snapshot of readings) await feed(publisher, snapshot);
     // Past the grace on the exchange's clock, which these readings show 0.3 s behind ours.
-    clock.now = at('2026-12-18T12:02:01+07:00') + lateReadingGraceMs;
+    clock.advanceTo(at('2026-12-18T12:02:01+07:00') + lateReadingGraceMs);
     await publisher.tick();
     expect(store.read('tlist/20261218-1')).toEqual(expected ? { date: '12-18-2026 12:01 PM', number: expected } : null);
     if (skipReason) {
@@ -85,7 +86,7 @@ describe('the publisher', () => {
   it('never uses a late reading for an earlier moment, and says so once the window has passed', async () => {
     const { store, make, feed, clock, lines } = setUp();
     const publisher = make();
-    clock.now = at('2026-12-18T12:02:00+07:00') + lateReadingGraceMs;
+    clock.advanceTo(at('2026-12-18T12:02:00+07:00') + lateReadingGraceMs);
     await publisher.tick();
     await feed(publisher, reading('2026-12-18T12:01:30+07:00'));
     await feed(publisher, reading('2026-12-18T16:30:05+07:00', 1620.09, 50_001.5));
@@ -105,7 +106,7 @@ describe('the publisher', () => {
     for (const hour of ['12:01:00', '12:01:30', '16:30:10']) {
       await feed(publisher, { ...reading('2026-12-18T16:30:00+07:00'), receivedAt: at(`${day}T${hour}+07:00`) });
     }
-    clock.now = at(`${day}T16:31:00+07:00`) + lateReadingGraceMs;
+    clock.advanceTo(at(`${day}T16:31:00+07:00`) + lateReadingGraceMs);
     await publisher.tick();
     expect(store.read('tlist')).toBeNull();
     expect(store.read('receipts')).toBeNull();
@@ -122,7 +123,7 @@ describe('the publisher', () => {
     const { make, feed, clock, lines } = setUp('2026-12-22T11:00:00+07:00');
     const publisher = make();
     await feed(publisher, { ...reading('2026-12-21T16:30:00+07:00'), receivedAt: at('2026-12-22T12:01:00+07:00') });
-    clock.now = at('2026-12-22T16:31:00+07:00') + lateReadingGraceMs;
+    clock.advanceTo(at('2026-12-22T16:31:00+07:00') + lateReadingGraceMs);
     await publisher.tick();
     expect(lines.filter((line) => line.includes('NOT published'))).toHaveLength(2);
     expect(lines.at(-1)).toMatch(/the exchange's clock stands on 12-21-2026/);
@@ -135,7 +136,7 @@ describe('the publisher', () => {
     const publisher = make();
     await publisher.tick();
     expect(store.read('twod/today')).toMatchObject({ amnum: '78', mdate: '12-18-2026' });
-    clock.now = at('2026-12-19T00:00:00+07:00');
+    clock.advanceTo(at('2026-12-19T00:00:00+07:00'));
     await publisher.tick();
     expect(store.read('twod/today')).toEqual({ mdate: '12-19-2026', amnum: '', mnum: '', pmnum: '', tnum: '583' });
     expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '78' });
@@ -184,12 +185,12 @@ describe('the publisher', () => {
       await stalled;
       return inner.transact(...args);
     } };
-    const clock = { now: at('2026-12-18T09:00:00+07:00') };
-    const publisher = new Publisher(slow, { times, windowS: 60 }, () => clock.now, recordingLog().log);
+    const clock = new ManualClock(at('2026-12-18T09:00:00+07:00'));
+    const publisher = new Publisher(slow, { times, windowS: 60 }, clock, recordingLog().log);
     for (let second = 0; second < 8 * 3600; second++) {
-      clock.now += 1000;
+      clock.advance(1000);
       void publisher.tick();
-      void publisher.onSnapshot(reading(new Date(clock.now + 7 * 3600_000).toISOString().replace('Z', '+07:00')));
+      void publisher.onSnapshot(reading(new Date(clock.now() + 7 * 3600_000).toISOString().replace('Z', '+07:00')));
     }
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toBe(1);
@@ -211,7 +212,7 @@ describe('the publisher', () => {
       read: async (path) => (requests.push(path), await stalled, inner.read(path)),
       transact: async (path, change) => (requests.push(path), await stalled, inner.transact(path, change)),
     };
-    const publisher = new Publisher(slow, { times, windowS: 60 }, () => at('2026-12-18T09:00:00+07:00'), recordingLog().log);
+    const publisher = new Publisher(slow, { times, windowS: 60 }, new ManualClock(at('2026-12-18T09:00:00+07:00')), recordingLog().log);
     void publisher.tick();
     await new Promise((resolve) => setImmediate(resolve));
     const stopped = publisher.stop();
@@ -234,7 +235,7 @@ describe('the publisher', () => {
 
   it('never overwrites an operator\'s result, and an operator\'s correction replaces an automatic one', async () => {
     const { store, make, feed, clock } = setUp('2026-12-18T12:00:00+07:00');
-    await byHand(store.client(), ['2d', '2026-12-18', 'morning', '55'], clock.now);
+    await byHand(store.client(), ['2d', '2026-12-18', 'morning', '55'], clock.now());
     const publisher = make();
     await feed(publisher, reading('2026-12-18T12:01:05+07:00'));
     expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '55' });
@@ -242,7 +243,7 @@ describe('the publisher', () => {
 
     await feed(publisher, reading('2026-12-18T16:30:05+07:00'));
     expect(store.read('twod/today')).toMatchObject({ amnum: '55', pmnum: '78' });
-    await byHand(store.client(), ['2d', '2026-12-18', 'evening', '07'], clock.now);
+    await byHand(store.client(), ['2d', '2026-12-18', 'evening', '07'], clock.now());
     expect(store.read('tlist/20261218-2')).toEqual({ date: '12-18-2026 4:30 PM', number: '07' });
     expect(store.read('receipts/tlist/20261218-2')).toEqual({
       entry: { date: '12-18-2026 4:30 PM', number: '07' }, source: 'operator', publishedAt: expect.any(String),
@@ -279,8 +280,8 @@ const telling = /published|NOT published|trying again|works again|completed|star
 async function simulate(scenario: Scenario) {
   const store = new MemoryResultDatabase();
   store.write('twod/today', { mdate: '12-18-2026', amnum: '', mnum: '', pmnum: '', tnum: '583' });
-  const clock = { now: bangkok(scenario.run[0]) };
-  const within = (range?: readonly [string, string]) => !!range && clock.now >= bangkok(range[0]) && clock.now < bangkok(range[1]);
+  const clock = new ManualClock(bangkok(scenario.run[0]));
+  const within = (range?: readonly [string, string]) => !!range && clock.now() >= bangkok(range[0]) && clock.now() < bangkok(range[1]);
   const inner = store.client();
   const refuseWhileDown = () => {
     if (within(scenario.down)) throw new Error('the database is down');
@@ -294,7 +295,7 @@ async function simulate(scenario: Scenario) {
   };
   const { log, lines } = recordingLog();
   const settings = { times: [minuteOf(scenario.times[0]), minuteOf(scenario.times[1])] as [number, number], windowS: 60 };
-  const start = () => new Publisher(database, settings, () => clock.now, log);
+  const start = () => new Publisher(database, settings, clock, log);
   const { crash } = scenario;
   if (crash) store.failNextWriteTo.add(`tlist/${crash.key}`);
   let publisher: Publisher | undefined = start();
@@ -303,11 +304,11 @@ async function simulate(scenario: Scenario) {
     await work(publisher);
     if (crash && store.read(`receipts/tlist/${crash.key}`) && !store.read(`tlist/${crash.key}`)) publisher = undefined;
   };
-  for (; clock.now <= bangkok(scenario.run[1]); clock.now += 1000) {
-    if (!publisher && crash && clock.now >= bangkok(crash.restart)) publisher = start();
+  for (; clock.now() <= bangkok(scenario.run[1]); clock.advance(1000)) {
+    if (!publisher && crash && clock.now() >= bangkok(crash.restart)) publisher = start();
     if (!within(scenario.silent)) {
-      const stamp = scenario.stray && clock.now === bangkok(scenario.stray.at) ? bangkok(scenario.stray.stamped) : clock.now - (scenario.lagS ?? 0) * 1000;
-      await step((running) => running.onSnapshot({ ...reading(stampText(stamp)), receivedAt: clock.now }));
+      const stamp = scenario.stray && clock.now() === bangkok(scenario.stray.at) ? bangkok(scenario.stray.stamped) : clock.now() - (scenario.lagS ?? 0) * 1000;
+      await step((running) => running.onSnapshot({ ...reading(stampText(stamp)), receivedAt: clock.now() }));
     }
     await step((running) => running.tick());
   }
@@ -390,9 +391,9 @@ describe('the publisher on the exchange\'s clock', () => {
     ['inside the window, and no reading came: a failure', '12:01:30', null, [expect.stringMatching(/^publisher: 2D result 20261218-1 \(12:01 Bangkok\) NOT published: no good reading/)]],
   ])('a publisher started %s', async (_, startedAt, byOperator, expected) => {
     const { store, make, clock, lines } = setUp(`2026-12-18T${startedAt}+07:00`);
-    if (byOperator) await byHand(store.client(), ['2d', '2026-12-18', 'morning', byOperator], clock.now);
+    if (byOperator) await byHand(store.client(), ['2d', '2026-12-18', 'morning', byOperator], clock.now());
     const publisher = make();
-    for (const until = at('2026-12-18T13:05:00+07:00'); clock.now < until; clock.now += 1000) await publisher.tick();
+    for (const until = at('2026-12-18T13:05:00+07:00'); clock.now() < until; clock.advance(1000)) await publisher.tick();
     expect(lines.filter((line) => line.includes('12:01 Bangkok'))).toEqual(expected);
     expect(publisher.health().lastSkipped?.key ?? null).toBe(startedAt === '12:01:30' ? '20261218-1' : null);
   });
@@ -420,7 +421,7 @@ describe('the publisher after a restart and beside other writers', () => {
     await make().tick();
     expect(store.read('tlist')).toEqual({ '20270104-1': { date: '01-04-2027 12:01 PM', number: '55' } });
     expect(lines.filter((line) => line.includes('completed'))).toEqual(['publisher: completed tlist/20270104-1 and twod/today from its receipt (55)']);
-    clock.now += 3600_000;
+    clock.advance(3600_000);
     await make().tick();
     expect(store.read('tlist/20261230-1')).toBeNull();
   });
@@ -434,16 +435,16 @@ describe('the publisher after a restart and beside other writers', () => {
       store.write('tlist/20261217-2', receipt.entry);
       store.write('twod/today', { mdate: '12-18-2026', amnum: '', mnum: '', pmnum: '', tnum: '' });
     }
-    const clock = { now: at('2026-12-18T09:00:00+07:00') };
+    const clock = new ManualClock(at('2026-12-18T09:00:00+07:00'));
     const { log, lines } = recordingLog();
     const database = replicatedResultDatabase([{ name: 'first', database: first.client() }, { name: 'second', database: second.client() }], log);
-    const publisher = new Publisher(database, { times, windowS: 60 }, () => clock.now, log);
+    const publisher = new Publisher(database, { times, windowS: 60 }, clock, log);
     await publisher.tick();
     second.write('tlist/20261217-2', { ...receipt.entry, number: '99' });
-    clock.now += 30 * 60_000;
+    clock.advance(30 * 60_000);
     await publisher.tick();
     expect(second.read('tlist/20261217-2')).toMatchObject({ number: '99' });
-    clock.now += 30 * 60_000;
+    clock.advance(30 * 60_000);
     await publisher.tick();
     expect(second.read('tlist/20261217-2')).toEqual(receipt.entry);
     expect(lines.filter((line) => line.includes('mended'))).toEqual([

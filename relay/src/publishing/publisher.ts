@@ -7,6 +7,7 @@ import { receiptPath, resultPaths, type ResultList } from '../../../contract/pat
 import type { Receipt } from '../../../contract/records.js';
 import { resultKeysOfDay, resultKinds, twoDMoments, type TwoDMoment } from '../../../contract/result_kinds.js';
 import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, sameDay, type BangkokDay, exchangeTime } from '../shared/bangkok_time.js';
+import type { Clock } from '../shared/clock.js';
 import { ExchangeClock } from './exchange_clock.js';
 import { yearArchived } from './archive.js';
 import { closedDayReason } from './holidays.js';
@@ -73,12 +74,12 @@ export class Publisher {
   constructor(
     private readonly database: ResultDatabase,
     private readonly settings: Pick<PublishSettings, 'times' | 'windowS'>,
-    private readonly now: () => number,
+    private readonly clock: Clock,
     private readonly log: Log,
     /** Told of every result whose receipt is committed; it decides from the receipt whether to send. */
     private readonly notify: Notify = () => {},
   ) {
-    this.startedAt = now();
+    this.startedAt = clock.now();
   }
 
   /**
@@ -86,7 +87,7 @@ export class Publisher {
    * `twod/today` on at a new day, settles recent receipts again and retries failed writes.
    */
   tick(): Promise<void> {
-    this.review(this.now());
+    this.review(this.clock.now());
     return this.requestPass();
   }
 
@@ -96,7 +97,7 @@ export class Publisher {
     this.lastReadingDay = bangkokDay(at);
     const agrees = this.exchangeClock.observe(at, snapshot.receivedAt);
     if (agrees) this.firstReadingAt ??= at;
-    this.openMoments(this.now());
+    this.openMoments(this.clock.now());
     for (const moment of this.moments.values()) {
       if (moment.state.kind !== 'waiting' || at < moment.start || at >= moment.end) continue;
       if (!agrees) {
@@ -108,7 +109,7 @@ export class Publisher {
         ? { kind: 'waiting', lastProblem: `${snapshot.marketDateTime}: ${figure.problem}` }
         : { kind: 'chosen', result: this.result(moment, snapshot, figure.number) };
     }
-    this.review(this.now());
+    this.review(this.clock.now());
     return this.requestPass();
   }
 
@@ -124,7 +125,7 @@ export class Publisher {
   }
 
   health(): PublisherHealth {
-    const now = this.now();
+    const now = this.clock.now();
     const today = bangkokDay(now);
     const upcoming = this.settings.times.map((minute) => bangkokMoment(today, minute)).find((at) => at > now);
     const next = upcoming ?? bangkokMoment(bangkokDay(bangkokMoment(today, 24 * 60)), this.settings.times[0]);
@@ -170,7 +171,7 @@ export class Publisher {
   }
 
   private hasWork(): boolean {
-    const today = bangkokDay(this.now());
+    const today = bangkokDay(this.clock.now());
     return !sameDayAs(this.movedOnTo, today) || this.settleDue(today)
       || [...this.moments.values()].some((moment) => moment.state.kind === 'chosen' || moment.state.kind === 'expired');
   }
@@ -193,7 +194,7 @@ export class Publisher {
 
   /** Every piece of work on its own: one that fails is retried by the next pass and holds up none of the others. */
   private async pass(): Promise<void> {
-    const today = bangkokDay(this.now());
+    const today = bangkokDay(this.clock.now());
     let failure: unknown;
     const attempt = async (work: () => Promise<void>) => {
       if (this.stopping) return;
@@ -221,7 +222,7 @@ export class Publisher {
   }
 
   private settleDue(today: BangkokDay): boolean {
-    return !sameDayAs(this.settledOn, today) || this.now() - this.settledAt >= settleEveryMs;
+    return !sameDayAs(this.settledOn, today) || this.clock.now() - this.settledAt >= settleEveryMs;
   }
 
   /**
@@ -229,7 +230,7 @@ export class Publisher {
    * archive has taken is left to it: writing its entries back would leave them live beside the archive.
    */
   private async settleRecent(today: BangkokDay): Promise<void> {
-    const startedAt = this.now();
+    const startedAt = this.clock.now();
     const noon = bangkokMoment(today, 12 * 60);
     const archived = new Map<string, Promise<boolean>>();
     const inArchive = (list: ResultList, year: number) => {
@@ -260,7 +261,7 @@ export class Publisher {
 
   /** Forgets done moments of days no longer open. */
   private prune(): void {
-    const now = this.now();
+    const now = this.clock.now();
     const open = [bangkokDay(now), bangkokDay(this.exchangeClock.at(now))];
     for (const [key, moment] of this.moments) {
       if (moment.state.kind === 'done' && !open.some((day) => sameDay(day, moment.day))) this.moments.delete(key);
@@ -280,7 +281,7 @@ export class Publisher {
     moment.state = { kind: 'done' };
     if (published) return;
     if (closed !== undefined) {
-      this.lastSkipped = { key: moment.key, reason: `market closed (${closed})`, at: new Date(this.now()).toISOString() };
+      this.lastSkipped = { key: moment.key, reason: `market closed (${closed})`, at: new Date(this.clock.now()).toISOString() };
       this.log.info(`publisher: ${this.label(moment)} not published: market closed (${closed})`);
       return;
     }
@@ -288,7 +289,7 @@ export class Publisher {
       this.log.info(`publisher: started after ${this.label(moment)}; it is not in the database: publish it by hand with npm run publish if the result is known`);
       return;
     }
-    this.lastSkipped = { key: moment.key, reason: why, at: new Date(this.now()).toISOString() };
+    this.lastSkipped = { key: moment.key, reason: why, at: new Date(this.clock.now()).toISOString() };
     this.log.warn({ event: 'not_published', key: moment.key, reason: why }, `publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
   }
 
@@ -302,7 +303,7 @@ export class Publisher {
       receipt: {
         entry: { date: twoDEntryDate(dayText(moment.day), moment.minute), number },
         source: 'exchange',
-        publishedAt: new Date(this.now()).toISOString(),
+        publishedAt: new Date(this.clock.now()).toISOString(),
         seenFrom: new Date(Math.max(moment.start, this.firstReadingAt ?? moment.start)).toISOString(),
         reading: {
           index: cells.index,

@@ -1,20 +1,21 @@
 // The publisher as the relay runs it: the real clock, a tick a second, the configured database.
 import { clock24 } from '../shared/bangkok_time.js';
+import { systemClock } from '../shared/clock.js';
 import type { Log } from '../shared/log.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from '../market/relay_server.js';
 import { type NotifySettings, type PublishSettings } from '../shared/relay_settings.js';
 import { adapterLine, resultDatabaseFor } from '../databases/result_database_for.js';
-import { realClock, startNotifier } from '../notifying/notifier_service.js';
+import { startNotifier } from '../notifying/notifier_service.js';
 import { followRecentReceipts } from '../notifying/receipt_follower.js';
 
 export async function startPublisher(settings: PublishSettings, notifySettings: NotifySettings | undefined, log: Log): Promise<RelayAddOn & { stop(): Promise<void> }> {
   const database = await resultDatabaseFor(settings.databases, log);
   // Claims run on the deciding instance, where every transaction of the replicated database runs.
-  const notifier = await startNotifier(database, notifySettings, log);
-  const publisher = new Publisher(database, settings, Date.now, log, (target) => void notifier?.notify(target));
+  const notifier = await startNotifier(database, notifySettings, systemClock, log);
+  const publisher = new Publisher(database, settings, systemClock, log, (target) => void notifier?.notify(target));
   // What the operator's command or another relay commits is sent from here too, as soon as its receipt is written.
-  const follower = notifier && followRecentReceipts(database, realClock, (target) => void notifier.notify(target));
+  const follower = notifier && followRecentReceipts(database, systemClock, (target) => void notifier.notify(target));
   log.info(`publisher writing ${adapterLine(settings.databases)} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
   const timer = setInterval(() => {

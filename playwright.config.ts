@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './dev/chromium.mjs';
+import { chromiumArgs, chromiumPath } from './dev/stack/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
+import { startScreenModules } from './dev/lint/start-screen.mjs';
 
 // Imports run one way: pages -> live, ui, platform, market; live -> platform; ui, platform and market never reach
 // back. Root modules (settings, report, page_depth) are for every folder.
@@ -11,8 +12,9 @@ const folder = (name, message) => ({ group: [`**/${name}/*`, `**/${name}`], mess
 const sdks = { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'go through src/platform/ instead' };
 // What the start script draws is plain elements and CSS; MUI and Emotion arrive with the pages opened later.
 const withoutMui = { group: ['@mui/*', '@emotion/*'], message: 'the start screen draws with plain elements and CSS: MUI loads with the later pages' };
-const startScreenRoot = ['src/main.tsx', 'src/first_frame.tsx', 'src/home_page.tsx'];
-const startScreenPages = ['src/pages/{twod,twod_fetch,twod_paths,recent_results,offline_line,notifications_bell,notification_choices,closed_day_line,bangkok_day,history_paths}.{ts,tsx}'];
+// The start screen is what the start scripts and the first frame drawn into index.html reach by static imports;
+// of those, the TypeScript files, which typescript-eslint's rule below reads.
+const startScreen = startScreenModules(import.meta.dirname, ['src/main.tsx', 'src/connect_early.ts', 'src/first_frame.tsx']).filter((file) => /\.tsx?$/.test(file));
 // The page modules themselves; everything else under pages/ is a concern they share.
 const pageModules = ['**/pages/twod', '**/pages/threed', '**/pages/chat', '**/pages/more_', '**/chat_ui/ChatPage', './twod', './threed', './chat', './more_', './ChatPage', '../twod', '../threed', '../chat', '../more_'];
 const testSupport = folder('test_support', 'stand-ins are for tests: import them from *.test.ts(x) or test_support/ only');
@@ -47,7 +49,7 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
   },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
-  // No import cycles, across the app, the relay and the scripts: the resolver maps the relay's ".js" imports to its .ts files.
+  // No import cycles and no import of a file that is not there, across the app, the relay and the scripts: the resolver maps the relay's ".js" imports to its .ts files.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
@@ -55,16 +57,14 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'relay/tsconfig.json', 'moderation/tsconfig.json'], noWarnOnMultipleProjects: true })],
     },
-    rules: { 'import-x/no-cycle': 'error' },
+    rules: { 'import-x/no-cycle': 'error', 'import-x/no-unresolved': 'error' },
   },
   // The benchmark hands functions to the browser with page.evaluate().
-  { files: ['dev/bench.mjs', 'dev/bench_history.mjs', 'dev/bench_slow_start.mjs', 'dev/bench_statistics.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['dev/bench/*.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...folderRules(['**/*.{ts,tsx}']),
-  // Pages never talk to the SDKs directly: they go through platform/.
+  // Pages and the root modules never talk to the SDKs directly: they go through platform/.
   ...pageRules(['src/pages/**/*.{ts,tsx}'], sdks),
-  ...folderRules(['src/home_page.tsx'], sdks),
-  ...folderRules(startScreenRoot, sdks, withoutMui),
-  ...pageRules(startScreenPages, sdks, withoutMui),
+  ...folderRules(['src/*.{ts,tsx}'], sdks),
   ...folderRules(['src/live/**/*.{ts,tsx}'], folder('pages', 'live/ must not import pages'), folder('ui', 'live/ draws nothing'), sdks),
   ...folderRules(['src/ui/**/*.{ts,tsx}'],
     { group: ['**/pages/*', '**/pages', '../home_page', '../main'], message: 'ui/ must not import pages' },
@@ -82,4 +82,6 @@ export default tseslint.config(
   ...folderRules(['src/advertising.ts'],
     { group: ['**/pages/*', '**/pages', '**/ui/*', '**/ui', './home_page', './main'], message: 'advertising is used by the home screen and the pages, never the other way' },
     sdks),
+  // A rule of its own, so that it adds to each folder's rule above instead of replacing it.
+  { files: startScreen, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [withoutMui] }] } },
 );

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './dev/chromium.mjs';
+import { chromiumArgs, chromiumPath } from './dev/stack/chromium.mjs';
 import { workerStack } from './e2e/worker_stack';
 
 // Read again in each worker, which gets the servers of its own stack.

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { root, startPublishingRelay } from '../dev/stack.mjs';
+import { root, startPublishingRelay } from '../dev/stack/stack.mjs';
 import { pinInstance } from './instances';
 import { card, cards } from './screen';
 import { projectId, readRealtime, resetRealtime, rtdbInstanceUrl, startRealtime, stopRealtime } from './stack';

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { parseModeration, UsageError } from './moderation.js';
+import { readCommandLine, Refusal } from '../../contract/command_table.js';
+import { moderation, moderationContext } from './moderation.js';
+
+const now = new Date('2026-03-01T12:00:00Z');
+
+/** The command line as the command reads it: the help, or the subcommand with the project and what it read. */
+function parseModeration(argv: string[]) {
+  const line = readCommandLine(moderation, argv, (given) => moderationContext(given, now));
+  if ('help' in line) return { kind: 'help' };
+  return { kind: line.subcommand.name, projectId: line.context.projectId, ...(line.reading.parsed as object) };
+}
 
 describe('parseModeration', () => {
   it.each([
@@ -46,7 +56,7 @@ describe('parseModeration', () => {
     [['--project', 'p1', 'unban'], 'unban takes one uid'],
     [['--project', 'p1', 'unban', '"a'], '"\\"a" is neither a bare uid nor one quoted as this command prints it'],
   ])('refuses %j: %s', (argv, message) => {
-    expect(() => parseModeration(argv)).toThrow(UsageError);
+    expect(() => parseModeration(argv)).toThrow(Refusal);
     expect(() => parseModeration(argv)).toThrow(message);
   });
 

@@ -1,34 +1,8 @@
 // What `npm run moderate` does, on any Firestore the admin SDK reaches.
-import { parseArgs } from 'node:util';
 import { FieldPath, FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
+import { plainRefusals, Refusal, subcommand, type CommandTable, type Given, type Outcome, type Subcommand } from '../../contract/command_table.js';
 import { collections } from '../../contract/paths.js';
 import { banFields, messageFields, removalFields, reportFields } from '../../contract/records.js';
-
-export const usage = `npm run moderate -- --project <id> <command>
-
-Moderates the chat room with admin credentials (Application Default Credentials: gcloud auth
-application-default login, or GOOGLE_APPLICATION_CREDENTIALS). With FIRESTORE_EMULATOR_HOST=host:port
-it works on that local emulator instead.
-
-Commands:
-  reports [--limit N]           reported messages with their report counts and reasons, those reported
-                                for the most different reasons first, then the most reported; each with
-                                its sender's uid and how many messages that uid sent in the last day
-  messages <user name> [--limit N]
-                                the latest messages sent under that exact name, newest first
-  remove <message id>           marks the message removed (open rooms drop it, no more reports of it are
-                                taken), deletes it, then every report of it; the id as printed, quotes
-                                included, or bare
-  ban <uid> [reason]            refuses every later message and report from that uid (the app tells them)
-  unban <uid>                   takes a ban back
-
-Texts from the database, ids included, are printed quoted (JSON), so that no control character reaches
-the terminal. Each request to the database must be answered within 10 s, or the command stops.
-
-Options:
-  --project <id>   Firebase project id (required)
-  --limit N        how many to list, 1 to 1000 (default 20)
-  --help           this text`;
 
 const { chatRoom, reports: reportsCollection, chatRemovals, chatBans } = collections;
 const { userName: userNameField, message: messageField, createdAt, uid: uidField } = messageFields;
@@ -38,15 +12,11 @@ const reportsPerPage = 1000;
 const deletesPerBatch = 500;
 const answerWithinMs = 10_000;
 
-export type ModerationCommand =
-  | { kind: 'help' }
-  | { kind: 'reports'; projectId: string; limit: number }
-  | { kind: 'messages'; projectId: string; userName: string; limit: number }
-  | { kind: 'remove'; projectId: string; messageId: string }
-  | { kind: 'ban'; projectId: string; uid: string; reason: string }
-  | { kind: 'unban'; projectId: string; uid: string };
-
-export class UsageError extends Error {}
+/** What every subcommand is given: the project, and the moment "the last day" ends. */
+export interface ModerationContext {
+  readonly projectId: string;
+  readonly now: Date;
+}
 
 /** Bounds one request: the SDK itself retries an unreachable database for most of a minute. */
 function answered<T>(request: Promise<T>): Promise<T> {
@@ -60,7 +30,7 @@ function answered<T>(request: Promise<T>): Promise<T> {
 function wholeLimit(value: string | undefined): number {
   if (value === undefined) return 20;
   const limit = Number(value);
-  if (!/^\d+$/.test(value) || limit < 1 || limit > 1000) throw new UsageError(`--limit "${value}" must be a whole number from 1 to 1000`);
+  if (!/^\d+$/.test(value) || limit < 1 || limit > 1000) throw new Refusal(`--limit "${value}" must be a whole number from 1 to 1000`);
   return limit;
 }
 
@@ -68,19 +38,9 @@ function wholeLimit(value: string | undefined): number {
 function documentId(argument: string, what: string): string {
   const value = unquoted(argument, what);
   if (value === '' || value.includes('/') || value === '.' || value === '..' || Buffer.byteLength(value) > 1500) {
-    throw new UsageError(`${quoted(value)} is not ${what}`);
+    throw new Refusal(`${quoted(value)} is not ${what}`);
   }
   return value;
-}
-
-/** Node's own words for a malformed option, which quote unevenly, said plainly. */
-function optionError(error: Error & { code?: string }): UsageError {
-  const option = /'(--?[^' ]+)/.exec(error.message)?.[1] ?? 'an option';
-  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return new UsageError(`unknown option ${option}`);
-  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-    return new UsageError(error.message.includes('does not take') ? `${option} takes no value` : `${option} needs a value`);
-  }
-  return new UsageError(error.message.split('.', 1)[0]);
 }
 
 /** An id as this command prints it ("…", with JSON's escapes) is taken back to the id itself. */
@@ -92,58 +52,14 @@ function unquoted(argument: string, what: string): string {
   } catch {
     // not JSON: refused below
   }
-  throw new UsageError(`${quoted(argument)} is neither a bare ${what.replace(/^an? /, '')} nor one quoted as this command prints it`);
+  throw new Refusal(`${quoted(argument)} is neither a bare ${what.replace(/^an? /, '')} nor one quoted as this command prints it`);
 }
 
-/** Reads the command line; refuses anything malformed before a database is touched. */
-export function parseModeration(argv: string[]): ModerationCommand {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      strict: true,
-      options: { project: { type: 'string' }, limit: { type: 'string' }, help: { type: 'boolean' } },
-    });
-  } catch (error) {
-    throw optionError(error as Error);
-  }
-  const { values, positionals } = parsed;
-  if (values.help) return { kind: 'help' };
-  const [command, ...rest] = positionals;
-  const projectId = values.project;
-  if (projectId === undefined) throw new UsageError('--project <id> is required');
-  if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(projectId)) throw new UsageError(`--project "${projectId}" is not a project id`);
-  const expect = (count: number, what: string) => {
-    if (rest.length !== count) throw new UsageError(`${command} takes ${what}`);
-  };
-  switch (command) {
-    case 'reports':
-      expect(0, 'no arguments');
-      return { kind: 'reports', projectId, limit: wholeLimit(values.limit) };
-    case 'messages':
-      expect(1, 'one user name (quote it; "" for the empty name)');
-      return { kind: 'messages', projectId, userName: rest[0], limit: wholeLimit(values.limit) };
-    case 'remove':
-      expect(1, 'one message id');
-      if (values.limit !== undefined) throw new UsageError('remove takes no --limit');
-      return { kind: 'remove', projectId, messageId: documentId(rest[0], 'a message id') };
-    case 'ban': {
-      if (rest.length < 1 || rest.length > 2) throw new UsageError('ban takes one uid and, if you like, a reason (quote it)');
-      if (values.limit !== undefined) throw new UsageError('ban takes no --limit');
-      const reason = rest[1] ?? '';
-      if (reason.length > longestReason) throw new UsageError(`the reason is ${reason.length} characters; at most ${longestReason}`);
-      return { kind: 'ban', projectId, uid: documentId(rest[0], 'a uid'), reason };
-    }
-    case 'unban':
-      expect(1, 'one uid');
-      if (values.limit !== undefined) throw new UsageError('unban takes no --limit');
-      return { kind: 'unban', projectId, uid: documentId(rest[0], 'a uid') };
-    case undefined:
-      throw new UsageError('no command given');
-    default:
-      throw new UsageError(`unknown command "${command}"`);
-  }
+/** The project named by --project; refused when it is not a project id. */
+export function moderationContext(given: Given, now: Date): ModerationContext {
+  const projectId = String(given.options.get('--project'));
+  if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(projectId)) throw new Refusal(`--project "${projectId}" is not a project id`);
+  return { projectId, now };
 }
 
 // Every text from the database is quoted, ids included, so that control characters cannot steer the operator's terminal.
@@ -272,25 +188,96 @@ async function unban(firestore: Firestore, uid: string, print: (line: string) =>
   return true;
 }
 
-/** Runs one parsed command at `now` ("the last day" ends there); answers whether it did what was asked. */
-export async function runModeration(
-  command: Exclude<ModerationCommand, { kind: 'help' }>,
-  firestore: Firestore,
-  print: (line: string) => void,
-  now: Date,
-): Promise<boolean> {
-  switch (command.kind) {
-    case 'reports':
-      await listReports(firestore, command.projectId, command.limit, now, print);
-      return true;
-    case 'messages':
-      await listMessages(firestore, command.projectId, command.userName, command.limit, print);
-      return true;
-    case 'remove':
-      return remove(firestore, command.messageId, print);
-    case 'ban':
-      return ban(firestore, command.uid, command.reason, now, print);
-    case 'unban':
-      return unban(firestore, command.uid, print);
-  }
+/** What a run printed, as one report. */
+async function printed(run: (print: (line: string) => void) => Promise<boolean>): Promise<Outcome> {
+  const lines: string[] = [];
+  const done = await run((line) => lines.push(line));
+  return { report: lines.join('\n'), done };
 }
+
+const expect = (name: string, values: readonly string[], count: number, what: string) => {
+  if (values.length !== count) throw new Refusal(`${name} takes ${what}`);
+};
+
+const limitOf = (given: Given) => wholeLimit(given.options.get('--limit') as string | undefined);
+
+type ModerationSubcommand = Subcommand<ModerationContext, Firestore>;
+
+const subcommands: readonly ModerationSubcommand[] = [
+  subcommand({
+    name: 'reports',
+    usage: `  reports [--limit N]           reported messages with their report counts and reasons, those reported
+                                for the most different reasons first, then the most reported; each with
+                                its sender's uid and how many messages that uid sent in the last day`,
+    parse: (given: Given) => {
+      expect('reports', given.values, 0, 'no arguments');
+      return { limit: limitOf(given) };
+    },
+    run: ({ limit }, firestore: Firestore, { projectId, now }: ModerationContext) => printed(async (print) => {
+      await listReports(firestore, projectId, limit, now, print);
+      return true;
+    }),
+  }),
+  subcommand({
+    name: 'messages',
+    usage: `  messages <user name> [--limit N]
+                                the latest messages sent under that exact name, newest first`,
+    parse: (given: Given) => {
+      expect('messages', given.values, 1, 'one user name (quote it; "" for the empty name)');
+      return { userName: given.values[0], limit: limitOf(given) };
+    },
+    run: ({ userName, limit }, firestore: Firestore, { projectId }: ModerationContext) => printed(async (print) => {
+      await listMessages(firestore, projectId, userName, limit, print);
+      return true;
+    }),
+  }),
+  subcommand({
+    name: 'remove',
+    usage: `  remove <message id>           marks the message removed (open rooms drop it, no more reports of it are
+                                taken), deletes it, then every report of it; the id as printed, quotes
+                                included, or bare`,
+    parse: ({ values }: Given) => {
+      expect('remove', values, 1, 'one message id');
+      return { messageId: documentId(values[0], 'a message id') };
+    },
+    run: ({ messageId }, firestore: Firestore) => printed((print) => remove(firestore, messageId, print)),
+  }),
+  subcommand({
+    name: 'ban',
+    usage: '  ban <uid> [reason]            refuses every later message and report from that uid (the app tells them)',
+    parse: ({ values }: Given) => {
+      if (values.length < 1 || values.length > 2) throw new Refusal('ban takes one uid and, if you like, a reason (quote it)');
+      const reason = values[1] ?? '';
+      if (reason.length > longestReason) throw new Refusal(`the reason is ${reason.length} characters; at most ${longestReason}`);
+      return { uid: documentId(values[0], 'a uid'), reason };
+    },
+    run: ({ uid, reason }, firestore: Firestore, { now }: ModerationContext) => printed((print) => ban(firestore, uid, reason, now, print)),
+  }),
+  subcommand({
+    name: 'unban',
+    usage: '  unban <uid>                   takes a ban back',
+    parse: ({ values }: Given) => {
+      expect('unban', values, 1, 'one uid');
+      return { uid: documentId(values[0], 'a uid') };
+    },
+    run: ({ uid }, firestore: Firestore) => printed((print) => unban(firestore, uid, print)),
+  }),
+];
+
+/** `npm run moderate`. */
+export const moderation: CommandTable<ModerationContext, Firestore> = {
+  synopsis: `npm run moderate -- --project <id> <command>
+
+Moderates the chat room with admin credentials (Application Default Credentials: gcloud auth
+application-default login, or GOOGLE_APPLICATION_CREDENTIALS). With FIRESTORE_EMULATOR_HOST=host:port
+it works on that local emulator instead.`,
+  subcommands,
+  options: [
+    { name: '--project', value: '<id>', usage: 'Firebase project id (required)', required: true },
+    { name: '--limit', value: 'N', usage: 'how many to list, 1 to 1000 (default 20)', for: ['reports', 'messages'] },
+  ],
+  notes: `Texts from the database, ids included, are printed quoted (JSON), so that no control character reaches
+the terminal. Each request to the database must be answered within 10 s, or the command stops.`,
+  refusals: plainRefusals,
+  refused: (reason) => `moderate: ${reason} (see --help)`,
+};

@@ -28,7 +28,7 @@ beforeAll(async () => {
   [database, fcm] = await Promise.all([startLocalDatabase(), startFcmStandIn()]);
   const port = await freePort();
   exchangeOrigin = `http://127.0.0.1:${port}`;
-  exchange = spawn(process.execPath, [path.join(root, 'dev', 'exchange-standin.mjs'), '--port', String(port)], { stdio: 'ignore' });
+  exchange = spawn(process.execPath, [path.join(root, 'dev', 'standins', 'exchange.mjs'), '--port', String(port)], { stdio: 'ignore' });
   await vi.waitFor(() => fetch(`${exchangeOrigin}/__stats`), { timeout: 20_000, interval: 100 });
 }, 180_000);
 

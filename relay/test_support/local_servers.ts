@@ -51,7 +51,7 @@ export async function startLocalDatabase(namespace = 'demo-twod'): Promise<Local
   const [port, controlPort] = [await freePort(), await freePort()];
   const origin = `http://127.0.0.1:${port}`;
   const control = `http://127.0.0.1:${controlPort}`;
-  const args = [path.join(root, 'dev', 'rtdb-server.cjs'), '--port', String(port), '--control-port', String(controlPort), '--rules', path.join(root, 'database.rules.json')];
+  const args = [path.join(root, 'dev', 'stack', 'rtdb-server.cjs'), '--port', String(port), '--control-port', String(controlPort), '--rules', path.join(root, 'database.rules.json')];
   const child = spawn(process.execPath, args, { stdio: 'ignore' });
   await answering(`${origin}/.json`, child);
   const rest = (at: string) => `${origin}/${at.split('/').filter(Boolean).join('/')}.json`;
@@ -70,7 +70,7 @@ export async function startLocalDatabase(namespace = 'demo-twod'): Promise<Local
 export async function startFcmStandIn(): Promise<LocalServer & { messages(): Promise<{ message: Record<string, unknown> }[]> }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [path.join(root, 'dev', 'fcm-standin.mjs'), '--port', String(port)], { stdio: 'ignore' });
+  const child = spawn(process.execPath, [path.join(root, 'dev', 'standins', 'fcm.mjs'), '--port', String(port)], { stdio: 'ignore' });
   await answering(`${origin}/messages`, child);
   return {
     origin,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
-import { operatorJob } from '../operator/operator_result';
+import { publishJob } from '../../test_support/publish_job';
 import { Publisher } from '../publishing/publisher';
 import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
@@ -109,7 +109,7 @@ describe('results written to several instances', () => {
   it('carries an operator\'s correction to every instance', async () => {
     const { first, second, relay, clock, database } = setUp();
     await relay().publisher.onSnapshot(reading('2026-12-18T12:01:01+07:00'));
-    await operatorJob(['2d', '2026-12-18', 'morning', '55'], { times, now: clock.now() })(database());
+    await publishJob(['2d', '2026-12-18', 'morning', '55'], { times, now: clock.now() })(database());
     expect(held(first)).toMatchObject({ entry: { number: '55' }, receipt: { source: 'operator' }, today: { amnum: '55' } });
     expect(held(second)).toEqual(held(first));
   });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageSender } from './fcm_sender';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
-import { operatorJob } from '../operator/operator_result';
+import { publishJob } from '../../test_support/publish_job';
 import { followRecentReceipts, writerHeadStartMs } from './receipt_follower';
 import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
@@ -45,7 +45,7 @@ async function relayFollowing(seed: Record<string, unknown>, write: (store: Memo
   return { bodies: delivered.map((message) => message.notification.body), entries, store };
 }
 
-const byCommand = (args: string[]) => (store: MemoryResultDatabase) => operatorJob(args, { times, now })(store.client());
+const byCommand = (args: string[]) => (store: MemoryResultDatabase) => publishJob(args, { times, now })(store.client());
 
 describe('the relay follows new receipts', () => {
   it.each([

@@ -3,12 +3,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { calendarCommand } from './calendar_commands';
 import { maxFileBytes } from '../publishing/holidays';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
+import { publishJob } from '../../test_support/publish_job';
 
 const now = Date.parse('2026-12-20T10:00:00+07:00');
-const refuse = (message: string) => new Error(message);
+const context = { times: [721, 990] as [number, number], now };
 const folder = mkdtempSync(join(tmpdir(), 'holidays-'));
 const file = (name: string, text: string) => {
   const path = join(folder, name);
@@ -17,14 +17,15 @@ const file = (name: string, text: string) => {
 };
 
 async function run(args: string[], store = new MemoryResultDatabase()) {
-  const command = calendarCommand(args, now, refuse);
-  if (!command) throw new Error('not a calendar command');
-  return { ...(await command.run(store.client())), store };
+  const { report: said, done: complete } = await publishJob(args, context)(store.client());
+  return { said, complete, store };
 }
 
 describe('the calendar commands', () => {
-  it('leaves the result commands to the result parser', () => {
-    expect(calendarCommand(['2d', '2026-12-18', 'morning', '07'], now, refuse)).toBeUndefined();
+  it('shares one table with the result commands: a result is no calendar change', async () => {
+    const { store } = await run(['2d', '2026-12-18', 'morning', '07']);
+    expect(store.read('holidays')).toBeNull();
+    expect(store.read('tlist/20261218-1')).toMatchObject({ number: '07' });
   });
 
   it('marks a holiday, replaces a year from a file, and removes them, saying what it did', async () => {
@@ -64,7 +65,7 @@ describe('the calendar commands', () => {
     [['archive', '26'], /"26" is not a year yyyy/],
     [['archive', '2026'], /2026 is not over: only 2025 and earlier can be archived/],
   ])('refuses %j before writing anything', (args, message) => {
-    expect(() => calendarCommand(args, now, refuse)).toThrow(message);
+    expect(() => publishJob(args, context)).toThrow(message);
   });
 
   it('marks a weekend day with --any-day, and takes one off without it', async () => {

@@ -1,15 +1,12 @@
-// The operator's commands on the calendar rather than on one result: holidays, and archiving old years.
+// The operator's commands on the calendar rather than on one result: holidays, and archiving old years; rows of
+// `npm run publish`'s table beside the result commands.
 import { readFileSync, statSync } from 'node:fs';
-import { archiveThrough, archiveUsage, lastArchivableYear } from '../publishing/archive.js';
+import { Refusal, subcommand, type Given } from '../../../contract/command_table.js';
+import { archiveThrough, lastArchivableYear } from '../publishing/archive.js';
 import { bangkokDay } from '../shared/bangkok_time.js';
-import { applyHolidayChange, holidayChange, holidaysUsage } from '../publishing/holidays.js';
+import { applyHolidayChange, holidayChange, type HolidayChange } from '../publishing/holidays.js';
+import type { OperatorContext, OperatorSubcommand } from './operator_result.js';
 import type { ResultDatabase } from '../databases/result_database.js';
-
-export const calendarUsage = `${holidaysUsage}\n${archiveUsage}`;
-
-export interface CalendarCommand {
-  run(database: ResultDatabase): Promise<{ said: string; complete: boolean }>;
-}
 
 /** Reads a file of at most `maxBytes`, refusing a larger one before reading it. */
 function readCapped(path: string, maxBytes: number): string {
@@ -18,28 +15,47 @@ function readCapped(path: string, maxBytes: number): string {
   return readFileSync(path, 'utf8');
 }
 
-/** The command `args` ask for, or undefined when they ask for a result; malformed input throws `refuse(message)`. */
-export function calendarCommand(args: readonly string[], now: number, refuse: (message: string) => Error): CalendarCommand | undefined {
-  const holiday = holidayChange(args, readCapped, refuse);
-  if (holiday) {
-    return {
-      run: async (database) => {
-        const said = await applyHolidayChange(database, holiday);
-        return { said, complete: !said.startsWith('nothing to remove') };
-      },
-    };
-  }
-  if (args[0] !== 'archive') return undefined;
-  if (args.length !== 2) throw refuse(`archive takes 1 value, not ${args.length - 1}`);
-  const last = lastArchivableYear(bangkokDay(now).year);
-  if (!/^\d{4}$/.test(args[1])) throw refuse(`"${args[1]}" is not a year yyyy`);
-  const through = Number(args[1]);
-  if (through > last) throw refuse(`${through} is not over: only ${last} and earlier can be archived`);
-  return {
-    run: async (database) => {
-      const { lines, leftChanged } = await archiveThrough(database, through);
-      const said = lines.length ? lines.join('\n') : `nothing of ${through} or earlier left to archive`;
-      return { said: leftChanged ? `${said}\n${leftChanged} changed during the run and stayed: run the same command again` : said, complete: leftChanged === 0 };
-    },
-  };
+const holidayWords = ({ values, options }: Given) => ({ values, remove: options.has('--remove'), anyDay: options.has('--any-day') });
+
+async function changingHolidays(change: HolidayChange, database: ResultDatabase) {
+  const report = await applyHolidayChange(database, change);
+  return { report, done: !report.startsWith('nothing to remove') };
 }
+
+const holiday: OperatorSubcommand = subcommand({
+  name: 'holiday',
+  usage: `  holiday <yyyy-mm-dd> "<name>"                  marks that Bangkok date an exchange holiday (holidays/<yyyy>/<mmdd>)
+  holiday <yyyy-mm-dd> --remove                  takes it off again`,
+  parse: (given: Given) => holidayChange('holiday', holidayWords(given), readCapped),
+  run: changingHolidays,
+});
+
+const holidays: OperatorSubcommand = subcommand({
+  name: 'holidays',
+  usage: `  holidays <yyyy> FILE.json                      replaces that year's holidays with the file's { "mmdd": "name", ... }
+  holidays <yyyy> --remove                       removes that year's holidays`,
+  parse: (given: Given) => holidayChange('holidays', holidayWords(given), readCapped),
+  run: changingHolidays,
+});
+
+const archive: OperatorSubcommand = subcommand({
+  name: 'archive',
+  usage: `  archive <yyyy>                                 moves tlist, thd and their receipts of that year and earlier to archive/…
+                                                 (copies, checks the copy, then removes; run it again if it was cut short)`,
+  parse: ({ values }: Given, { now }: OperatorContext) => {
+    if (values.length !== 1) throw new Refusal(`archive takes 1 value, not ${values.length}`);
+    const last = lastArchivableYear(bangkokDay(now).year);
+    if (!/^\d{4}$/.test(values[0])) throw new Refusal(`"${values[0]}" is not a year yyyy`);
+    const through = Number(values[0]);
+    if (through > last) throw new Refusal(`${through} is not over: only ${last} and earlier can be archived`);
+    return through;
+  },
+  run: async (through: number, database: ResultDatabase) => {
+    const { lines, leftChanged } = await archiveThrough(database, through);
+    const said = lines.length ? lines.join('\n') : `nothing of ${through} or earlier left to archive`;
+    return { report: leftChanged ? `${said}\n${leftChanged} changed during the run and stayed: run the same command again` : said, done: leftChanged === 0 };
+  },
+});
+
+/** The subcommands of `npm run publish` on the calendar. */
+export const calendarSubcommands: readonly OperatorSubcommand[] = [holiday, holidays, archive];

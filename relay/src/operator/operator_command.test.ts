@@ -77,12 +77,33 @@ describe('npm run publish', () => {
   });
 
   it('prints its usage with --help and writes nothing', async () => {
-    const result = await publish(['2d', '--help'], { PUBLISH_DATABASE_URL: forgetfulUrl });
+    const result = await publish(['--help'], { PUBLISH_DATABASE_URL: forgetfulUrl });
     expect(result).toMatchObject({ code: 0, errors: '' });
     expect(opened).toBe(0);
     expect(result.out).toMatch(/remove 2d <yyyy-mm-dd> morning\|evening/);
+    expect(result.out).toMatch(/holidays <yyyy> FILE\.json/);
     expect(result.out).toMatch(/NOTIFY_FCM_PROJECT/);
     expect(result.out).toMatch(/NOTIFY_FCM_ORIGIN/);
+  });
+
+  it.each([
+    [['2d', '--help'], /^ {2}2d <yyyy-mm-dd> morning\|evening <NN> /m, /^ {2}(holiday|remove 2d|--remove)/m],
+    [['holiday', '2027-04-13', '-h'], /^ {2}holiday <yyyy-mm-dd> --remove /m, /^ {2}(3d|2d|archive) /m],
+    [['--any-day', 'archive', '--help'], /^ {2}archive <yyyy> /m, /^ {2}(--any-day|--remove)/m],
+  ])('prints the usage of the subcommand in %j, with the settings, without the others, and writes nothing', async (args, own, others) => {
+    const result = await publish(args, {});
+    expect(result).toMatchObject({ code: 0, errors: '' });
+    expect(opened).toBe(0);
+    expect(result.out).toMatch(own);
+    expect(result.out).not.toMatch(others);
+    expect(result.out).toMatch(/PUBLISH_DATABASE_URL/);
+  });
+
+  it('prints its usage for an empty command line, with exit code 2', async () => {
+    const result = await publish([], { PUBLISH_DATABASE_URL: forgetfulUrl });
+    expect(result).toMatchObject({ code: 2, errors: '' });
+    expect(result.out).toMatch(/^npm run publish -- <command> /);
+    expect(opened).toBe(0);
   });
 
   it.each([

@@ -1,9 +1,10 @@
-// The operator's `npm run publish`: settings, arguments, the database, and an honest last line. Exit codes:
-// 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
-import { calendarCommand, calendarUsage } from './calendar_commands.js';
+// The operator's `npm run publish`: its table of subcommands, its settings, the database, and an honest last line.
+// Exit codes: 0 done, 1 not done (nothing to do, or the database failed), 2 bad input or settings (nothing written).
+import { plainRefusals, Refusal, reported, runCommand, type CommandTable, type Console } from '../../../contract/command_table.js';
+import { calendarSubcommands } from './calendar_commands.js';
 import type { Clock } from '../shared/clock.js';
 import { logMethod, silentLog } from '../shared/log.js';
-import { operatorJob, usage, UsageError, type OperatorJob } from './operator_result.js';
+import { resultsNotes, resultSubcommands, type OperatorContext, type OperatorOutcome } from './operator_result.js';
 import { startNotifier } from '../notifying/notifier_service.js';
 import { followed, recentDays } from '../notifying/receipt_follower.js';
 import { notifySettingsFrom, publishSettingsFrom, SettingError, type DatabaseTarget, type NotifySettings } from '../shared/relay_settings.js';
@@ -12,15 +13,16 @@ import { same, type ResultDatabase } from '../databases/result_database.js';
 import { adapterLine, resultDatabaseFor } from '../databases/result_database_for.js';
 import { NotStoredError, type Committed } from '../publishing/result_writes.js';
 
+const databaseUsage = `Writes through the admin SDK to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com,
+https://<name>.<region>.firebasedatabase.app with Application Default Credentials; with
+FIREBASE_DATABASE_EMULATOR_HOST=127.0.0.1:PORT on that local server instead, or http://127.0.0.1:PORT?ns=NAME;
+several, comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Nothing
+is written unless all of the input is good, and nothing is reported written until it has been read back.`;
+
 const notificationUsage = `Notifications: with NOTIFY_FCM_PROJECT (the Firebase project, e.g. my-project) and NOTIFY_FCM_ORIGIN
 (where FCM is: https://fcm.googleapis.com by default, or a local stand-in http://127.0.0.1:PORT) set as for the
 relay, the command sends what it committed and waits for it to go out. Without them the running relay sends it,
 as it follows the receipts of the last 7 days (older results are not notified).`;
-
-export interface Console {
-  out(line: string): void;
-  error(line: string): void;
-}
 
 /** Notes whether any write was sent, so that a failure can say whether anything may have been written. */
 function watchingWrites(database: ResultDatabase): { database: ResultDatabase; wrote: () => boolean } {
@@ -36,15 +38,6 @@ function watchingWrites(database: ResultDatabase): { database: ResultDatabase; w
     },
     wrote: () => wrote,
   };
-}
-
-/** The holiday and archive commands, which live beside the result commands; undefined for any other. */
-function calendarJob(args: readonly string[], now: number): OperatorJob | undefined {
-  const command = calendarCommand(args, now, (message) => new UsageError(message));
-  return command && (async (database) => {
-    const { said, complete } = await command.run(database);
-    return { report: said, done: complete };
-  });
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -67,8 +60,38 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
   return !givenUp;
 }
 
-/** The options some subcommand takes; anything else that looks like one is refused before it is read as a value. */
-const options = new Set(['--any-day', '--remove']);
+const notOption = (option: string) => `"${option}" is not an option`;
+const subcommands = [...resultSubcommands, ...calendarSubcommands];
+const publishNames = subcommands.map((row) => row.name).join(', ');
+
+/** `npm run publish`: the result subcommands, then the calendar's. */
+export const publishCommand: CommandTable<OperatorContext, ResultDatabase, OperatorOutcome> = {
+  synopsis: 'npm run publish -- <command>   publishes or removes a result by hand, with a receipt marked "operator"; keeps the calendar',
+  subcommands,
+  options: [
+    {
+      name: '--any-day',
+      usage: `with 3d or 2d: accept a day that is not a draw day (a draw moved by a holiday); with holiday or holidays:
+accept a Saturday or Sunday (refused otherwise: the exchange never trades then, so the app would never show it)`,
+      for: ['3d', '2d', 'holiday', 'holidays'],
+    },
+    { name: '--remove', usage: 'with holiday or holidays: takes the holiday, or the year\'s, off again', for: ['holiday', 'holidays'] },
+  ],
+  notes: `${resultsNotes}
+
+${databaseUsage}
+
+${notificationUsage}`,
+  refusals: {
+    ...plainRefusals,
+    unknownOption: notOption,
+    // A removal takes any day already: the option is for what is written.
+    notTaken: (option, subcommand) => (option === '--any-day' && subcommand === 'remove' ? '--any-day belongs to 3d and 2d, not remove' : notOption(option)),
+    noSubcommand: () => `"" is none of ${publishNames}`,
+    unknownSubcommand: (word) => `"${word}" is none of ${publishNames}`,
+  },
+  refused: (reason, ofSetting) => `npm run publish: ${reason}; nothing written${ofSetting ? '' : '. See npm run publish -- --help'}`,
+};
 
 /** Opens the configured instances; tests hand in databases that misbehave. */
 export type DatabaseOpener = (targets: readonly DatabaseTarget[]) => Promise<ReplicatedResultDatabase>;
@@ -76,49 +99,41 @@ export type DatabaseOpener = (targets: readonly DatabaseTarget[]) => Promise<Rep
 export async function runPublishCommand(
   args: readonly string[], env: NodeJS.ProcessEnv, clock: Clock, console: Console, open: DatabaseOpener = (targets) => resultDatabaseFor(targets, silentLog),
 ): Promise<number> {
-  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-    console.out(`${usage}\n\nThe calendar:\n${calendarUsage}\n\n${notificationUsage}`);
-    return args.length === 0 ? 2 : 0;
-  }
-  const now = clock.now();
-  let job;
-  let target;
-  let notifySettings: NotifySettings | undefined;
-  try {
-    const unknown = args.find((arg) => arg.startsWith('-') && !options.has(arg));
-    if (unknown !== undefined) throw new UsageError(`"${unknown}" is not an option`);
-    const settings = publishSettingsFrom(env);
-    if (!settings) throw new UsageError('PUBLISH_DATABASE_URL is not set: say which database to write to');
-    notifySettings = notifySettingsFrom(env);
-    job = calendarJob(args, now) ?? operatorJob(args, { times: settings.times, now });
-    target = settings.databases;
-  } catch (error) {
-    if (!(error instanceof UsageError || error instanceof SettingError)) throw error;
-    console.error(`npm run publish: ${error.message}; nothing written${error instanceof UsageError ? '. See npm run publish -- --help' : ''}`);
-    return 2;
-  }
-  let watched: ReturnType<typeof watchingWrites> | undefined;
-  try {
-    console.out(`npm run publish: writing ${adapterLine(target)}`);
-    const instances = await open(target);
-    watched = watchingWrites(instances);
-    const outcome = await job(watched.database);
-    const missed = instances.instances().filter((instance) => instance.state !== 'ok');
-    if (missed.length > 0) {
-      const where = missed.map((instance) => `${instance.database} (${instance.lastError})`).join(', ');
-      console.error(`npm run publish: ${outcome.report}; NOT on ${where}: run the same command again once it answers`);
-      return 1;
-    }
-    (outcome.done ? console.out : console.error)(outcome.report);
-    if (outcome.committed && !(await notified(watched.database, notifySettings, outcome.committed, clock, console))) return 1;
-    return outcome.done ? 0 : 1;
-  } catch (error) {
-    const message = messageOf(error);
-    if (!watched?.wrote()) console.error(`npm run publish: the database could not be reached (${message}); nothing was written`);
-    else if (error instanceof NotStoredError) console.error(`npm run publish: the database answered but did not keep the result: ${message}. Check PUBLISH_DATABASE_URL, then run the same command again`);
-    else console.error(`npm run publish: ${message}; the result may be half-written: run the same command again to complete it`);
-    return 1;
-  } finally {
-    await watched?.database.close();
-  }
+  return runCommand(publishCommand, args, console, {
+    context: () => {
+      try {
+        const settings = publishSettingsFrom(env);
+        if (!settings) throw new Refusal('PUBLISH_DATABASE_URL is not set: say which database to write to');
+        return { times: settings.times, now: clock.now(), databases: settings.databases, notify: notifySettingsFrom(env) };
+      } catch (error) {
+        throw error instanceof SettingError ? new Refusal(error.message, true) : error;
+      }
+    },
+    perform: async (reading, { databases, notify }) => {
+      let watched: ReturnType<typeof watchingWrites> | undefined;
+      try {
+        console.out(`npm run publish: writing ${adapterLine(databases)}`);
+        const instances = await open(databases);
+        watched = watchingWrites(instances);
+        const outcome = await reading.run(watched.database);
+        const missed = instances.instances().filter((instance) => instance.state !== 'ok');
+        if (missed.length > 0) {
+          const where = missed.map((instance) => `${instance.database} (${instance.lastError})`).join(', ');
+          console.error(`npm run publish: ${outcome.report}; NOT on ${where}: run the same command again once it answers`);
+          return 1;
+        }
+        const code = reported(console, outcome);
+        if (outcome.committed && !(await notified(watched.database, notify, outcome.committed, clock, console))) return 1;
+        return code;
+      } catch (error) {
+        const message = messageOf(error);
+        if (!watched?.wrote()) console.error(`npm run publish: the database could not be reached (${message}); nothing was written`);
+        else if (error instanceof NotStoredError) console.error(`npm run publish: the database answered but did not keep the result: ${message}. Check PUBLISH_DATABASE_URL, then run the same command again`);
+        else console.error(`npm run publish: ${message}; the result may be half-written: run the same command again to complete it`);
+        return 1;
+      } finally {
+        await watched?.database.close();
+      }
+    },
+  });
 }

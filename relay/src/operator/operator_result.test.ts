@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
-import { operatorJob } from './operator_result';
+import { publishJob } from '../../test_support/publish_job';
 
 const times: [number, number] = [721, 990];
 // A Friday.
 const now = Date.parse('2026-12-18T18:00:00+07:00');
 
 async function run(args: string[], store = new MemoryResultDatabase()) {
-  const outcome = await operatorJob(args, { times, now })(store.client());
+  const outcome = await publishJob(args, { times, now })(store.client());
   return { outcome, store };
 }
 
@@ -27,7 +27,8 @@ describe('the operator\'s results', () => {
   });
 
   it.each([
-    [[], /"" is none of 3d, 2d, remove/],
+    // An empty command line gets the help; one of options alone names no subcommand.
+    [['--any-day'], /"" is none of 3d, 2d, remove/],
     [['4d', '2026-12-16', '583'], /"4d" is none of 3d, 2d, remove/],
     [['3d', '2026-12-16'], /3d takes 2 values, not 1/],
     [['3d', '2026-12-16', '58'], /"58" is not 3 digits/],
@@ -48,7 +49,7 @@ describe('the operator\'s results', () => {
     [['remove', '3d', '2026-12-16', '--any-day'], /--any-day belongs to 3d and 2d, not remove/],
     [['constructor'], /"constructor" is none of/],
   ])('refuses %j before writing anything', (args, message) => {
-    expect(() => operatorJob(args, { times, now })).toThrow(message);
+    expect(() => publishJob(args, { times, now })).toThrow(message);
   });
 
   it('sets the latest 3D number on twod/today, but not for an older draw published late', async () => {

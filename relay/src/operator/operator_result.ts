@@ -1,6 +1,7 @@
 // Results an operator publishes or takes back by hand: 3D results, and 2D results the exchange did not give
-// us or gave wrong. Each subcommand reads its arguments first (refusing bad ones before anything is written)
-// and returns the job that writes and says what it wrote.
+// us or gave wrong: rows of `npm run publish`'s table, each reading its arguments first (refusing bad ones before
+// anything is written), then writing and saying what it wrote.
+import { Refusal, subcommand, type Outcome, type Subcommand } from '../../../contract/command_table.js';
 import { weekdayNames, weekdayOf } from '../../../contract/calendar.js';
 import { twoDEntryDate } from '../../../contract/dates.js';
 import { resultPaths, todayPath } from '../../../contract/paths.js';
@@ -11,28 +12,7 @@ import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from '../share
 import type { ResultDatabase } from '../databases/result_database.js';
 import { entryPathOf, receiptPathOf, removeResult, twoDKey, writeResult, type Committed, type Result, type ResultKey } from '../publishing/result_writes.js';
 
-export const usage = `npm run publish -- <what>   publishes or removes a result by hand, with a receipt marked "operator"
-
-  3d <yyyy-mm-dd> <NNN>                          the 3D result of that Bangkok draw day; the latest one also sets twod/today.tnum
-  2d <yyyy-mm-dd> morning|evening <NN>           a 2D result, or a correction that replaces the one there and its receipt
-                                                 and says what it held (in archive/… for a year that was archived)
-  remove 3d <yyyy-mm-dd>                         takes a 3D result back: twod/today.tnum returns to the newest remaining draw
-  remove 2d <yyyy-mm-dd> morning|evening         takes a 2D result back: today's card is emptied
-  --any-day                                      with 3d or 2d: accept a day that is not a draw day (a draw moved by a holiday)
-  --help                                         this text
-
-3D draws fall on the 1st and the 16th of the month and 2D results on weekdays; other days are refused without
---any-day. A removed result keeps its receipt, marked with when and by whom it was removed. Dates after today
-in Bangkok and before 2000 are refused.
-
-Writes through the admin SDK to PUBLISH_DATABASE_URL (https://<name>.firebaseio.com,
-https://<name>.<region>.firebasedatabase.app with Application Default Credentials; with
-FIREBASE_DATABASE_EMULATOR_HOST=127.0.0.1:PORT on that local server instead, or http://127.0.0.1:PORT?ns=NAME;
-several, comma-separated, are all written, the first deciding); PUBLISH_TIMES gives the 2D results their times. Nothing
-is written unless all of the input is good, and nothing is reported written until it has been read back.`;
-
-export class UsageError extends Error {}
-
+/** What every result subcommand is given. */
 export interface OperatorContext {
   /** The relay's PUBLISH_TIMES, minutes after Bangkok midnight. */
   readonly times: readonly [number, number];
@@ -40,101 +20,99 @@ export interface OperatorContext {
 }
 
 /** What a job did: the line to print, whether it did what was asked, and what it committed. */
-export interface Outcome {
-  readonly report: string;
-  readonly done: boolean;
+export interface OperatorOutcome extends Outcome {
   readonly committed?: Committed;
 }
 
-export type OperatorJob = (database: ResultDatabase) => Promise<Outcome>;
+export type OperatorSubcommand = Subcommand<OperatorContext, ResultDatabase, OperatorOutcome>;
 
-interface Arguments {
-  readonly values: readonly string[];
-  readonly anyDay: boolean;
-}
-
-type Subcommand = (args: Arguments, context: OperatorContext) => OperatorJob;
+export const resultsNotes = `3D draws fall on the 1st and the 16th of the month and 2D results on weekdays; other days are refused without
+--any-day. A removed result keeps its receipt, marked with when and by whom it was removed. Dates after today
+in Bangkok and before 2000 are refused.`;
 
 function day(text: string | undefined, today: BangkokDay): BangkokDay {
   const parsed = text === undefined ? undefined : parseDay(text);
-  if (!parsed) throw new UsageError(`"${text ?? ''}" is not a date yyyy-mm-dd`);
-  if (parsed.year < 2000) throw new UsageError(`${text} is before the year 2000`);
-  if (dayKey(parsed) > dayKey(today)) throw new UsageError(`${text} is after today in Bangkok (${dayText(today)})`);
+  if (!parsed) throw new Refusal(`"${text ?? ''}" is not a date yyyy-mm-dd`);
+  if (parsed.year < 2000) throw new Refusal(`${text} is before the year 2000`);
+  if (dayKey(parsed) > dayKey(today)) throw new Refusal(`${text} is after today in Bangkok (${dayText(today)})`);
   return parsed;
 }
 
 function digits(text: string | undefined, count: number): string {
-  if (text === undefined || !new RegExp(`^\\d{${count}}$`).test(text)) throw new UsageError(`"${text ?? ''}" is not ${count} digits`);
+  if (text === undefined || !new RegExp(`^\\d{${count}}$`).test(text)) throw new Refusal(`"${text ?? ''}" is not ${count} digits`);
   return text;
 }
 
 function momentOf(text: string | undefined): TwoDMoment {
   const row = twoDMoments.find((moment) => moment.name === text);
   if (row) return row.moment;
-  throw new UsageError(`"${text ?? ''}" is neither morning nor evening`);
+  throw new Refusal(`"${text ?? ''}" is neither morning nor evening`);
 }
 
-function count(what: string, args: Arguments, expected: number): void {
-  if (args.values.length !== expected) throw new UsageError(`${what} takes ${expected} value${expected === 1 ? '' : 's'}, not ${args.values.length}`);
+function count(what: string, values: readonly string[], expected: number): void {
+  if (values.length !== expected) throw new Refusal(`${what} takes ${expected} value${expected === 1 ? '' : 's'}, not ${values.length}`);
 }
 
-function threeDTarget(args: Arguments, today: BangkokDay): ResultKey {
-  const date = day(args.values[0], today);
+function threeDTarget(values: readonly string[], today: BangkokDay): ResultKey {
+  const date = day(values[0], today);
   return { list: resultPaths.threeD, key: dayKey(date), day: date };
 }
 
-function twoDTarget(args: Arguments, today: BangkokDay): ResultKey & { moment: TwoDMoment } {
-  const date = day(args.values[0], today);
-  const moment = momentOf(args.values[1]);
+function twoDTarget(values: readonly string[], today: BangkokDay): ResultKey & { moment: TwoDMoment } {
+  const date = day(values[0], today);
+  const moment = momentOf(values[1]);
   return { list: resultPaths.twoD, key: twoDKey(date, moment), day: date, moment };
 }
 
-const threeD: Subcommand = (args, { now }) => {
-  count('3d', args, 2);
-  const target = threeDTarget(args, bangkokDay(now));
-  const number = digits(args.values[1], resultKinds[resultPaths.threeD].digits);
-  const kind = resultKinds[resultPaths.threeD];
-  if (!args.anyDay && !kind.isDrawDay(target.day)) {
-    throw new UsageError(`${args.values[0]} is not a 3D draw day (${kind.drawDays}); give --any-day for a draw a holiday moved`);
-  }
-  return publishing({ ...target, receipt: { entry: { date: dayText(target.day), number }, ...operatorStamp(now) } }, now);
-};
+const threeD: OperatorSubcommand = subcommand({
+  name: '3d',
+  usage: '  3d <yyyy-mm-dd> <NNN>                          the 3D result of that Bangkok draw day; the latest one also sets twod/today.tnum',
+  parse: ({ values, options }, { now }: OperatorContext): Result => {
+    count('3d', values, 2);
+    const target = threeDTarget(values, bangkokDay(now));
+    const kind = resultKinds[resultPaths.threeD];
+    const number = digits(values[1], kind.digits);
+    if (!options.has('--any-day') && !kind.isDrawDay(target.day)) {
+      throw new Refusal(`${values[0]} is not a 3D draw day (${kind.drawDays}); give --any-day for a draw a holiday moved`);
+    }
+    return { ...target, receipt: { entry: { date: dayText(target.day), number }, ...operatorStamp(now) } };
+  },
+  run: publishing,
+});
 
-const twoD: Subcommand = (args, { times, now }) => {
-  count('2d', args, 3);
-  const target = twoDTarget(args, bangkokDay(now));
-  const number = digits(args.values[2], resultKinds[resultPaths.twoD].digits);
-  if (!args.anyDay && !resultKinds[resultPaths.twoD].isDrawDay(target.day)) {
-    throw new UsageError(`${args.values[0]} is a ${weekdayNames[weekdayOf(target.day)]}, when the exchange does not trade; give --any-day if it did`);
-  }
-  const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };
-  return publishing({ ...target, receipt: { entry, ...operatorStamp(now) } }, now);
-};
+const twoD: OperatorSubcommand = subcommand({
+  name: '2d',
+  usage: `  2d <yyyy-mm-dd> morning|evening <NN>           a 2D result, or a correction that replaces the one there and its receipt
+                                                 and says what it held (in archive/… for a year that was archived)`,
+  parse: ({ values, options }, { times, now }: OperatorContext): Result => {
+    count('2d', values, 3);
+    const target = twoDTarget(values, bangkokDay(now));
+    const number = digits(values[2], resultKinds[resultPaths.twoD].digits);
+    if (!options.has('--any-day') && !resultKinds[resultPaths.twoD].isDrawDay(target.day)) {
+      throw new Refusal(`${values[0]} is a ${weekdayNames[weekdayOf(target.day)]}, when the exchange does not trade; give --any-day if it did`);
+    }
+    const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };
+    return { ...target, receipt: { entry, ...operatorStamp(now) } };
+  },
+  run: publishing,
+});
 
-const remove: Subcommand = (args, { now }) => {
-  const [what, ...values] = args.values;
-  if (args.anyDay) throw new UsageError('--any-day belongs to 3d and 2d, not remove');
-  const rest = { values, anyDay: false };
-  const today = bangkokDay(now);
-  if (what === '3d') count('remove 3d', rest, 1);
-  else if (what === '2d') count('remove 2d', rest, 2);
-  else throw new UsageError(`remove "${what ?? ''}": say remove 3d <date> or remove 2d <date> morning|evening`);
-  const target = what === '3d' ? threeDTarget(rest, today) : twoDTarget(rest, today);
-  return removing(target, now);
-};
+const remove: OperatorSubcommand = subcommand({
+  name: 'remove',
+  usage: `  remove 3d <yyyy-mm-dd>                         takes a 3D result back: twod/today.tnum returns to the newest remaining draw
+  remove 2d <yyyy-mm-dd> morning|evening         takes a 2D result back: today's card is emptied`,
+  parse: ({ values: [what, ...values] }, { now }: OperatorContext): ResultKey => {
+    const today = bangkokDay(now);
+    if (what === '3d') count('remove 3d', values, 1);
+    else if (what === '2d') count('remove 2d', values, 2);
+    else throw new Refusal(`remove "${what ?? ''}": say remove 3d <date> or remove 2d <date> morning|evening`);
+    return what === '3d' ? threeDTarget(values, today) : twoDTarget(values, today);
+  },
+  run: removing,
+});
 
-/** The subcommands of `npm run publish`, by their first word. */
-const subcommands: Readonly<Record<string, Subcommand>> = { '3d': threeD, '2d': twoD, remove };
-
-/** The job the arguments ask for; throws UsageError naming the first bad one, before anything is written. */
-export function operatorJob(args: readonly string[], context: OperatorContext): OperatorJob {
-  const [what, ...rest] = args.filter((arg) => arg !== '--any-day');
-  const flag = rest.find((arg) => arg.startsWith('--'));
-  if (flag) throw new UsageError(`"${flag}" is not an option`);
-  const subcommand = what !== undefined && Object.hasOwn(subcommands, what) ? subcommands[what] : undefined;
-  if (!subcommand) throw new UsageError(`"${what ?? ''}" is none of ${Object.keys(subcommands).join(', ')}`);
-  return subcommand({ values: rest, anyDay: args.includes('--any-day') }, context);
-}
+/** The subcommands of `npm run publish` on results. */
+export const resultSubcommands: readonly OperatorSubcommand[] = [threeD, twoD, remove];
 
 const operatorStamp = (now: number) => ({ source: 'operator' as const, publishedAt: new Date(now).toISOString() });
 
@@ -172,23 +150,19 @@ export async function removeByHand(database: ResultDatabase, given: ResultKey, n
   return { target, committed: await removeResult(database, target, { at: new Date(now).toISOString(), source: 'operator' }, bangkokDay(now)) };
 }
 
-function publishing(given: Result, now: number): OperatorJob {
-  return async (database) => {
-    const { result, committed } = await publishByHand(database, given, now);
-    const written = `${entryPathOf(result)} = ${JSON.stringify(result.receipt.entry)}`;
-    const what = committed.kind === 'corrected' ? `corrected ${written} (it held ${committed.replaced})` : `wrote ${written}`;
-    const report = `${what}, ${receiptPathOf(result)} (source operator), ${await todayReport(database, result, now)}`;
-    return { report, done: true, committed };
-  };
+async function publishing(given: Result, database: ResultDatabase, { now }: OperatorContext): Promise<OperatorOutcome> {
+  const { result, committed } = await publishByHand(database, given, now);
+  const written = `${entryPathOf(result)} = ${JSON.stringify(result.receipt.entry)}`;
+  const what = committed.kind === 'corrected' ? `corrected ${written} (it held ${committed.replaced})` : `wrote ${written}`;
+  const report = `${what}, ${receiptPathOf(result)} (source operator), ${await todayReport(database, result, now)}`;
+  return { report, done: true, committed };
 }
 
-function removing(given: ResultKey, now: number): OperatorJob {
-  return async (database) => {
-    const { target, committed } = await removeByHand(database, given, now);
-    if (!committed) return { report: `nothing to remove: ${entryPathOf(target)} holds no result`, done: false };
-    const report = `removed ${entryPathOf(target)} (it held ${committed.number}), ${receiptPathOf(target)} kept and marked removed by the operator, ${await todayReport(database, target, now)}`;
-    return { report, done: true, committed };
-  };
+async function removing(given: ResultKey, database: ResultDatabase, { now }: OperatorContext): Promise<OperatorOutcome> {
+  const { target, committed } = await removeByHand(database, given, now);
+  if (!committed) return { report: `nothing to remove: ${entryPathOf(target)} holds no result`, done: false };
+  const report = `removed ${entryPathOf(target)} (it held ${committed.number}), ${receiptPathOf(target)} kept and marked removed by the operator, ${await todayReport(database, target, now)}`;
+  return { report, done: true, committed };
 }
 
 /** What `twod/today` holds now, read back, as far as this result bears on it. */

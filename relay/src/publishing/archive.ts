@@ -6,9 +6,6 @@ import { archivedReceiptsPath, archivePath, receiptsPath, type ResultList } from
 import { resultKinds, resultLists } from '../../../contract/result_kinds.js';
 import { same, type ResultDatabase } from '../databases/result_database.js';
 
-export const archiveUsage = `  archive <yyyy>                          moves tlist, thd and their receipts of that year and earlier to archive/…
-                                          (copies, checks the copy, then removes; run it again if it was cut short)`;
-
 /** The keys the publisher and the operator write: a day, and for 2D its moment. */
 const datedKey = /^\d{8}(-\d)?$/;
 

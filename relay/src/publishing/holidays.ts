@@ -1,34 +1,28 @@
 // The exchange's holidays under `holidays/<yyyy>/<mmdd>` (the holiday's name): the operator's commands, and
 // what the publisher asks on a day it finds no reading.
 import { isWeekend, monthDayKey, weekdayNames, weekdayOf } from '../../../contract/calendar.js';
+import { Refusal } from '../../../contract/command_table.js';
 import { holidayPath, holidayYearPath } from '../../../contract/paths.js';
 import { parseDay, type BangkokDay } from '../shared/bangkok_time.js';
 import type { ResultDatabase } from '../databases/result_database.js';
-
-export const holidaysUsage = `  holiday <yyyy-mm-dd> "<name>"           marks that Bangkok date an exchange holiday (holidays/<yyyy>/<mmdd>)
-  holiday <yyyy-mm-dd> --remove           takes it off again
-  holidays <yyyy> FILE.json               replaces that year's holidays with the file's { "mmdd": "name", ... }
-  holidays <yyyy> --remove                removes that year's holidays
-  --any-day                               with holiday or holidays: accept a Saturday or Sunday (refused otherwise:
-                                          the exchange never trades then, so the app would never show it)`;
 
 const holidayOf = (day: BangkokDay) => holidayPath(day.year, monthDayKey(day));
 
 export const maxNameLength = 100;
 export const maxFileBytes = 64 * 1024;
 
-/** A holiday's name as the app will show it; throws `refuse(message)` when it is not one. */
-function holidayName(name: unknown, where: string, refuse: (message: string) => Error): string {
-  if (typeof name !== 'string') throw refuse(`${where}: the holiday's name must be a text`);
-  if (name.trim() === '') throw refuse(`${where}: the holiday's name is empty`);
-  if (name.length > maxNameLength) throw refuse(`${where}: the holiday's name is longer than ${maxNameLength} characters`);
+/** A holiday's name as the app will show it; refused when it is not one. */
+function holidayName(name: unknown, where: string): string {
+  if (typeof name !== 'string') throw new Refusal(`${where}: the holiday's name must be a text`);
+  if (name.trim() === '') throw new Refusal(`${where}: the holiday's name is empty`);
+  if (name.length > maxNameLength) throw new Refusal(`${where}: the holiday's name is longer than ${maxNameLength} characters`);
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) throw refuse(`${where}: the holiday's name holds a control character`);
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) throw new Refusal(`${where}: the holiday's name holds a control character`);
   return name;
 }
 
-function year(text: string | undefined, refuse: (message: string) => Error): number {
-  if (text === undefined || !/^\d{4}$/.test(text)) throw refuse(`"${text ?? ''}" is not a year yyyy`);
+function year(text: string | undefined): number {
+  if (text === undefined || !/^\d{4}$/.test(text)) throw new Refusal(`"${text ?? ''}" is not a year yyyy`);
   return Number(text);
 }
 
@@ -38,45 +32,51 @@ export interface HolidayChange {
   readonly value: string | Readonly<Record<string, string>> | null;
 }
 
+/** What `holiday …` and `holidays …` are given: their words, and whether --remove and --any-day were. */
+export interface HolidayWords {
+  readonly values: readonly string[];
+  readonly remove: boolean;
+  readonly anyDay: boolean;
+}
+
 /**
- * The change `holiday …` or `holidays …` asks for, or undefined for any other command. Every refusal is a
- * `refuse(message)` error thrown before anything is written; `readFile` is given the size cap.
+ * The change `holiday …` or `holidays …` asks for. Every refusal is thrown before anything is written;
+ * `readFile` is given the size cap.
  */
-export function holidayChange(args: readonly string[], readFile: (path: string, maxBytes: number) => string, refuse: (message: string) => Error): HolidayChange | undefined {
-  const anyDay = args.includes('--any-day');
-  const values = args.filter((arg) => arg !== '--any-day');
-  const [what, target, value, ...extra] = values;
-  if (what !== 'holiday' && what !== 'holidays') return undefined;
+export function holidayChange(what: 'holiday' | 'holidays', { values, remove, anyDay }: HolidayWords, readFile: (path: string, maxBytes: number) => string): HolidayChange {
+  const [target = '', value = ''] = values;
   const tradingDay = (day: BangkokDay, where: string) => {
-    if (!anyDay && isWeekend(day)) throw refuse(`${where} is a ${weekdayNames[weekdayOf(day)]}, when the exchange never trades; give --any-day to mark it all the same`);
+    if (!anyDay && isWeekend(day)) throw new Refusal(`${where} is a ${weekdayNames[weekdayOf(day)]}, when the exchange never trades; give --any-day to mark it all the same`);
   };
-  if (value === undefined || extra.length > 0) {
-    throw refuse(`${what} takes 2 values, not ${values.length - 1}${what === 'holiday' ? ' (quote a name of several words)' : ''}`);
+  // --remove stands where the name or the file would.
+  const given = values.length + (remove ? 1 : 0);
+  if (given !== 2) {
+    throw new Refusal(`${what} takes 2 values, not ${given}${what === 'holiday' ? ' (quote a name of several words)' : ''}`);
   }
   if (what === 'holiday') {
-    const day = target === undefined ? undefined : parseDay(target);
-    if (!day) throw refuse(`"${target ?? ''}" is not a date yyyy-mm-dd`);
-    if (value === '--remove') return { path: holidayOf(day), value: null };
-    tradingDay(day, target!);
-    return { path: holidayOf(day), value: holidayName(value, target!, refuse) };
+    const day = parseDay(target);
+    if (!day) throw new Refusal(`"${target}" is not a date yyyy-mm-dd`);
+    if (remove) return { path: holidayOf(day), value: null };
+    tradingDay(day, target);
+    return { path: holidayOf(day), value: holidayName(value, target) };
   }
-  const of = year(target, refuse);
-  if (value === '--remove') return { path: holidayYearPath(of), value: null };
+  const of = year(target);
+  if (remove) return { path: holidayYearPath(of), value: null };
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFile(value, maxFileBytes));
   } catch (error) {
-    throw refuse(`${value}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Refusal(`${value}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw refuse(`${value}: not a JSON object { "mmdd": "name", ... }`);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Refusal(`${value}: not a JSON object { "mmdd": "name", ... }`);
   const entries = Object.entries(parsed);
-  if (entries.length === 0) throw refuse(`${value}: no holidays in it (to remove the year's, use holidays ${of} --remove)`);
+  if (entries.length === 0) throw new Refusal(`${value}: no holidays in it (to remove the year's, use holidays ${of} --remove)`);
   const holidays: Record<string, string> = {};
   for (const [monthDay, name] of entries) {
     const day = /^\d{4}$/.test(monthDay) ? parseDay(`${of}-${monthDay.slice(0, 2)}-${monthDay.slice(2)}`) : undefined;
-    if (!day) throw refuse(`${value}: "${monthDay}" is not a date mmdd of ${of}`);
+    if (!day) throw new Refusal(`${value}: "${monthDay}" is not a date mmdd of ${of}`);
     tradingDay(day, `${value}: "${monthDay}" (${of})`);
-    holidays[monthDay] = holidayName(name, `${value}: "${monthDay}"`, refuse);
+    holidays[monthDay] = holidayName(name, `${value}: "${monthDay}"`);
   }
   return { path: holidayYearPath(of), value: holidays };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
-import { operatorJob } from '../operator/operator_result';
+import { publishJob } from '../../test_support/publish_job';
 import { lateReadingGraceMs, Publisher } from './publisher';
 import { ManualClock } from '../../test_support/manual_clock';
 import { recordingLog } from '../../test_support/recording_log';
@@ -17,7 +17,7 @@ const reading = (stamp: string, index = 1616.37, valueMillionBaht = 45_678.12): 
   index, valueBaht: valueMillionBaht * 1e6, marketStatus: 'Open', marketDateTime: stamp, receivedAt: at(stamp) + 300,
 });
 
-const byHand = (database: ResultDatabase, args: string[], now: number) => operatorJob(args, { times, now })(database);
+const byHand = (database: ResultDatabase, args: string[], now: number) => publishJob(args, { times, now })(database);
 
 function setUp(start = '2026-12-18T11:59:00+07:00', windowS = 60) {
   const store = new MemoryResultDatabase();

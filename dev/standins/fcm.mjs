@@ -2,10 +2,10 @@
 // like FCM (`{"name": "projects/<project>/messages/<n>"}`, or FCM's error shape), keeps every message it took
 // and prints one line per message. GET /messages lists them (oldest first); DELETE /messages forgets them;
 // POST /__control {"failNext": n, "status": 503, "retryAfterS": 2} fails the next n sends with that status.
-// Usage: node dev/fcm-standin.mjs --port 8790
+// Usage: node dev/standins/fcm.mjs --port 8790
 import http from 'node:http';
 import { parseArgs } from 'node:util';
-import { onStopRequest } from './stop-request.cjs';
+import { onStopRequest } from '../stack/stop-request.cjs';
 import { readJson } from './read-json.mjs';
 
 const { values } = parseArgs({ options: { port: { type: 'string' }, host: { type: 'string', default: '127.0.0.1' } } });

@@ -1,7 +1,7 @@
 // The local Realtime Database: firebase-server speaking the real wire protocol, seeded from a JSON file, and
 // answering the admin SDK in its emulator mode (below). Its REST interface (/<path>.json) seeds and inspects data
 // in tests: like the owner's connection it bypasses the rules, which bind the app's clients only.
-// Usage: node dev/rtdb-server.cjs --port 9000 [--data file.json] [--rules database.rules.json] [--control-port N]
+// Usage: node dev/stack/rtdb-server.cjs --port 9000 [--data file.json] [--rules database.rules.json] [--control-port N]
 // With --control-port, POST /stop on that port takes the database off the network (its data kept) and POST /start
 // brings it back on the same port, as the browser tests need for an outage.
 require('./firebase-require-shim.cjs');

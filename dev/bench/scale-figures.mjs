@@ -42,7 +42,7 @@ async function withServer(data, measure) {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'scale-')), 'data.json');
   fs.writeFileSync(file, JSON.stringify(data));
   const port = await freePort();
-  const server = spawn(process.execPath, [path.join(here, 'rtdb-server.cjs'), '--port', String(port), '--data', file], { stdio: 'ignore' });
+  const server = spawn(process.execPath, [path.join(here, '..', 'stack', 'rtdb-server.cjs'), '--port', String(port), '--data', file], { stdio: 'ignore' });
   try {
     for (;;) {
       try {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const reportsDir = path.join(root, 'test-reports');
 export const reportFiles = { unit: path.join(reportsDir, 'vitest.json'), browser: path.join(reportsDir, 'playwright.json') };
 

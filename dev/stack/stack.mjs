@@ -12,7 +12,7 @@ import { printPlain } from './plain-log.mjs';
 import { launcherEnv } from './stop-request.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const root = path.resolve(here, '..');
+export const root = path.resolve(here, '..', '..');
 export const host = '127.0.0.1';
 export const projectId = 'demo-twod';
 
@@ -170,10 +170,10 @@ function trackChildren() {
 async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeControl = {}) {
   await buildRelay();
   const exchangePort = await freePort(ports.exchange);
-  const exchangeArgs = [path.join(here, 'exchange-standin.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
+  const exchangeArgs = [path.join(here, '..', 'standins', 'exchange.mjs'), '--port', String(exchangePort), '--control', JSON.stringify(exchangeControl)];
   const exchange = track(start('exchange stand-in', process.execPath, exchangeArgs, { quiet }));
   const fcmPort = await freePort(ports.fcm);
-  const fcm = track(start('fcm stand-in', process.execPath, [path.join(here, 'fcm-standin.mjs'), '--port', String(fcmPort)], { quiet }));
+  const fcm = track(start('fcm stand-in', process.execPath, [path.join(here, '..', 'standins', 'fcm.mjs'), '--port', String(fcmPort)], { quiet }));
   const relayPort = await freePort(ports.relay);
   const notify = { NOTIFY_FCM_PROJECT: projectId, NOTIFY_FCM_ORIGIN: `http://${host}:${fcmPort}` };
   // A new one each run: `/healthz` shows its details only to a request that sends it.
@@ -239,7 +239,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
 
     const auth = await startAuthEmulator(ports, quiet, track);
     const marketPort = await freePort(ports.market);
-    const market = track(start('market page server', process.execPath, [path.join(here, 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
+    const market = track(start('market page server', process.execPath, [path.join(here, '..', 'standins', 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
 
     let firestore = null;
     let firestoreMissing = null;

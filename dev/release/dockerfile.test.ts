@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contextFiles, ignoreRules, isIgnored, parseDockerfile } from './dockerfile.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '..', '..');
 
 describe('the build context as .dockerignore leaves it', () => {
   const rules = ignoreRules(fs.readFileSync(path.join(root, '.dockerignore'), 'utf8'));

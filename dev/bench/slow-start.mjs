@@ -2,87 +2,22 @@
 // CPU 4x slower) by this build and by a reference build, loads interleaved, beside the floor worked out from this
 // build's own bytes. Figures: first drawn page, results drawn (the day's cards and the first recent card), bytes
 // received before results (HTTP bodies and headers, WebSocket payloads), and the start scripts' bytes.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { servePreview } from '../stack/stack.mjs';
+import { buildAt, gzipSize, startBytes, worktreeAt } from './builds.mjs';
+import { kbText, median } from './numbers.mjs';
+import { markedPage, marksOf } from './pages.mjs';
+import { seedRealtime } from './seeding.mjs';
 
 /** The reference build: the commit before the first data came over REST. */
-export const slowStartReference = 'd71a370';
+const slowStartReference = 'd71a370';
 
 const latencyMs = 400;
 const bytesPerSecond = 400_000 / 8;
 const profile = { offline: false, latency: latencyMs, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond };
 // On these machines a slowed CPU still runs the page faster than a phone would; the figure is relative anyway.
 const cpuRate = 4;
-
-const median = (list) => {
-  const sorted = [...list].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-function git(root, ...args) {
-  const result = spawnSync('git', args, { cwd: root, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`git ${args.join(' ')}: ${result.stderr.trim()}`);
-  return result.stdout.trim();
-}
-
-/** A worktree of this repository at `commit`, with this checkout's dependencies; removed by the returned function. */
-export function worktreeAt(root, commit, folder) {
-  const full = git(root, 'rev-parse', '--verify', `${commit}^{commit}`);
-  fs.rmSync(folder, { recursive: true, force: true });
-  git(root, 'worktree', 'prune');
-  git(root, 'worktree', 'add', '--detach', folder, full);
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-  return {
-    commit: full,
-    remove: () => {
-      fs.rmSync(folder, { recursive: true, force: true });
-      git(root, 'worktree', 'prune');
-    },
-  };
-}
-
-/**
- * A page in a fresh context that marks the first drawn 2D page ("Today" in the document) and results drawn (the
- * frame after the one that lays out the first recent-result card, and with `dayResults` the day's cards too),
- * on `network` (DevTools' conditions, or none) and a CPU slowed `cpu` times.
- */
-export async function markedPage(browser, { network, cpu, dayResults = false }) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
-  await context.addInitScript((withDayResults) => {
-    const marks = (window.__startMarks = {});
-    const observer = new MutationObserver(() => {
-      const root = document.getElementById('root');
-      if (marks.today === undefined && root?.textContent.includes('Today')) marks.today = performance.now();
-      const drawn = root?.querySelector('[data-testid="recent-result"]') && (!withDayResults || root.querySelectorAll('[data-testid="day-result"]').length > 0);
-      if (marks.results === undefined && drawn) {
-        marks.results = -1;
-        requestAnimationFrame(() => requestAnimationFrame((at) => (marks.results = at)));
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
-  }, dayResults);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', network);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return { context, page, cdp };
-}
-
-/** Opens `url` in a marked page and waits for results drawn: both marks, and when the document was asked for. */
-export async function marksOf(page, url) {
-  await page.goto(url, { timeout: 120_000, waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__startMarks.results > 0, null, { timeout: 120_000, polling: 200 });
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    const sent = performance.getEntriesByType('navigation')[0]?.requestStart ?? 0;
-    return { firstDrawnMs: Math.round(Math.max(window.__startMarks.today, paint)), resultsDrawnMs: Math.round(window.__startMarks.results), sentMs: sent };
-  });
-}
 
 /**
  * One load on the slow profile: milliseconds to the first drawn page and to results drawn, and the bytes the
@@ -115,8 +50,6 @@ async function slowLoad(browser, url) {
   return { firstDrawnMs: times.firstDrawnMs, resultsDrawnMs: times.resultsDrawnMs, bytesBeforeResults };
 }
 
-const gzipSize = (bytes) => zlib.gzipSync(bytes, { level: 9 }).length;
-
 /**
  * The least a start can take on the profile: the page (one request), then the start scripts (asked for by the
  * page, together), then the first read (asked for by the early script): three round trips of latency, and the
@@ -145,14 +78,30 @@ async function firstReadBytes(stack) {
   return bytes;
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
+/** The reference build, from a worktree of its commit, served beside this one until the run stops. */
+async function referenceBuild(stack, buildsDir, onStop) {
+  console.log(`building ${slowStartReference} from a worktree…`);
+  const source = path.join(buildsDir, 'reference-source');
+  const tree = worktreeAt(slowStartReference, source);
+  onStop(() => tree.remove());
+  const outDir = path.join(buildsDir, 'reference');
+  const built = await buildAt(stack, tree.commit, outDir, source);
+  const preview = await servePreview(outDir, built.source);
+  onStop(() => preview.stop());
+  return { url: preview.url, commit: tree.commit, startBytes: startBytes(outDir, built.output) };
+}
+
 /**
- * Measures this build (`now`: its URL, output folder and start bytes) against `reference` (the same, or null to
- * leave it out, as `--short` does) on the slow profile, `runs` loads of each in turn, over what `stack` holds.
+ * Measures this build against the reference build (left out with `short`) on the slow profile, loads of each in
+ * turn, over a short list of results.
  */
-export async function slowStartFigures(browser, stack, { now, reference, runs }) {
+export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, short, buildsDir, app, onStop }) {
+  const reference = short ? null : await referenceBuild(stack, buildsDir, onStop);
+  await seedRealtime(stack, { tlist: 20 });
+  const now = { url: baseUrl, outDir: app.outDir, startBytes: startBytes(app.outDir, app.output) };
+  const runs = short ? 1 : Math.max(asked, 7);
   const readBytes = await firstReadBytes(stack);
   const builds = { now, ...(reference ? { reference } : {}) };
   const samples = Object.fromEntries(Object.keys(builds).map((name) => [name, []]));
@@ -177,7 +126,7 @@ export async function slowStartFigures(browser, stack, { now, reference, runs })
   const rows = [
     ['slow start: first drawn 2D page', shown('firstDrawnMs', ms), versus('firstDrawnMs', reference ? `≤ 0.15× ${slowStartReference}` : '')],
     ['slow start: results drawn', shown('resultsDrawnMs', ms), versus('resultsDrawnMs', reference ? `≤ 0.5× ${slowStartReference}` : '')],
-    ['slow start: bytes before results', shown('bytesBeforeResults', kb), '≤ 120 KB'],
+    ['slow start: bytes before results', shown('bytesBeforeResults', kbText), '≤ 120 KB'],
     ['slow start: start scripts, gzip', `${figures.now.startGzipKB.toFixed(1)} KB${reference ? ` (${slowStartReference}: ${figures.reference.startGzipKB.toFixed(1)} KB)` : ''}`, 'report'],
   ];
   return { results: { slowStart: { reference: reference?.commit ?? null, profile: { latencyMs, kbitPerSecond: (bytesPerSecond * 8) / 1000, cpuRate }, figures } }, rows };

@@ -1,7 +1,9 @@
 // The benchmark's statistics figures: opening "2D Statistics", then choosing "All years", with ten years of
 // results (this year in tlist, the nine before it archived) against tlist holding one month; and what the 2D
 // page's tick costs meanwhile. Bytes are the database's WebSocket payloads as Chromium received them.
-import { kb, median, monthOf, openCounting, seed, today, yearOfResults } from './bench_history.mjs';
+import { kbText, median } from './numbers.mjs';
+import { openCounting } from './pages.mjs';
+import { monthOf, seed, today, yearOfResults } from './seeding.mjs';
 
 const dayMs = 86_400_000;
 /** "yyyymmdd" of the Bangkok day at `at`. */
@@ -72,7 +74,7 @@ async function openStatistics(browser, baseUrl, { recentCount, lastDays, allYear
   return { opening, all, ...open };
 }
 
-export async function statisticsFigures(browser, baseUrl, stack, { runs, short }) {
+export async function statisticsFigures({ browser, baseUrl, stack, runs, short }) {
   const now = Date.now();
   const todayKey = bangkokKey(now);
   const year = Number(todayKey.slice(0, 4));
@@ -111,9 +113,9 @@ export async function statisticsFigures(browser, baseUrl, stack, { runs, short }
   const { large: l, small: s } = statistics;
   const rows = [
     [`2D Statistics opening, ${years} years (${large.allYears} results, ${years - 1} archived) / one month`, `${statistics.openingRatio.toFixed(2)} (${l.openingMs.toFixed(0)} ms / ${s.openingMs.toFixed(0)} ms)`, '≤ 1.5'],
-    ['2D Statistics opening bytes, the same two', `${kb(l.openingBytes)} / ${kb(s.openingBytes)}`, 'as read'],
+    ['2D Statistics opening bytes, the same two', `${kbText(l.openingBytes)} / ${kbText(s.openingBytes)}`, 'as read'],
     ['2D Statistics "All years", the same two', `${statistics.allYearsRatio.toFixed(2)} (${l.allYearsMs.toFixed(0)} ms / ${s.allYearsMs.toFixed(0)} ms)`, '≤ 1.5'],
-    ['2D Statistics "All years" bytes, the same two', `${kb(l.allYearsBytes)} / ${kb(s.allYearsBytes)}`, 'as read'],
+    ['2D Statistics "All years" bytes, the same two', `${kbText(l.allYearsBytes)} / ${kbText(s.allYearsBytes)}`, 'as read'],
     ['2D tick with 2D Statistics open, the same two', `${statistics.tickRatio.toFixed(2)} (${l.tickMs.toFixed(2)} ms / ${s.tickMs.toFixed(2)} ms); ${l.mutationsPerTick} mutations in the page`, '≤ 1.25; 0'],
   ];
   return { results: { statistics }, rows };

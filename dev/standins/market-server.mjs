@@ -1,11 +1,11 @@
 // Serves the market summary page with figures that move every second, with CORS so the web app may read it.
 // Tests steer it: POST /__control {"mode":"live"|"down"|"fixed","figures":{index,value},"delayMs":n}
 // and read how many pages it served from GET /__stats.
-// Usage: node dev/market-server.mjs --port 8787
+// Usage: node dev/standins/market-server.mjs --port 8787
 import http from 'node:http';
 import { parseArgs } from 'node:util';
-import { onStopRequest } from './stop-request.cjs';
-import { marketSummaryPath } from '../src/market/summary_layout.mjs';
+import { onStopRequest } from '../stack/stop-request.cjs';
+import { marketSummaryPath } from '../../src/market/summary_layout.mjs';
 import { marketPage, movingFigures } from './market-page.mjs';
 import { readJson } from './read-json.mjs';
 

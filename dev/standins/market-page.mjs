@@ -1,5 +1,5 @@
 // A market summary page in the exchange's layout, with the head and the other index the exchange also shows.
-import { setIndexTable, statusLine, summaryDocument } from '../src/market/summary_layout.mjs';
+import { setIndexTable, statusLine, summaryDocument } from '../../src/market/summary_layout.mjs';
 
 const grouped = (n) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 

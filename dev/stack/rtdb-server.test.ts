@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '..', '..');
 let base = '';
 let server: ReturnType<typeof spawn>;
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
       probe.close(() => resolve(free));
     });
   });
-  server = spawn(process.execPath, [path.join(root, 'dev', 'rtdb-server.cjs'), '--port', String(port), '--rules', path.join(root, 'database.rules.json')], { stdio: 'ignore' });
+  server = spawn(process.execPath, [path.join(root, 'dev', 'stack', 'rtdb-server.cjs'), '--port', String(port), '--rules', path.join(root, 'database.rules.json')], { stdio: 'ignore' });
   base = `http://127.0.0.1:${port}`;
   await vi.waitFor(() => fetch(`${base}/.json`), { timeout: 20_000, interval: 100 });
 });

@@ -1,13 +1,13 @@
 // Runs a command we cannot teach to watch its parent (Java, Vite's CLI, the test tools) and ends it
 // when this process is asked to stop or loses its own parent.
-// Usage: node dev/tethered.cjs <command> [args...]
+// Usage: node dev/stack/tethered.cjs <command> [args...]
 const { spawn } = require('node:child_process');
 const { constants } = require('node:os');
 const { onStopRequest } = require('./stop-request.cjs');
 
 const [command, ...args] = process.argv.slice(2);
 if (!command || command === '--help') {
-  console.error('Usage: node dev/tethered.cjs <command> [args...]: runs the command and ends it with this process');
+  console.error('Usage: node dev/stack/tethered.cjs <command> [args...]: runs the command and ends it with this process');
   process.exit(command ? 0 : 2);
 }
 

@@ -3,10 +3,10 @@
 // and an occasional 403 (one every few minutes, at a random moment). Tests script it:
 // POST /__control {"figures":{index,value},"marketDateTime":"…+07:00"} fixes the figures (value in million baht) and the exchange's clock; an empty body returns to moving figures.
 // --control gives the same from the first answer on.
-// Usage: node dev/exchange-standin.mjs --port 8789 [--refusal-every-s 180] [--control '{"figures":…}']
+// Usage: node dev/standins/exchange.mjs --port 8789 [--refusal-every-s 180] [--control '{"figures":…}']
 import http from 'node:http';
 import { parseArgs } from 'node:util';
-import { onStopRequest } from './stop-request.cjs';
+import { onStopRequest } from '../stack/stop-request.cjs';
 import { movingFigures } from './market-page.mjs';
 import { readJson } from './read-json.mjs';
 

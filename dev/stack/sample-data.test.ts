@@ -15,7 +15,7 @@ const newestKey = (list: Record<string, Entry>) => Object.keys(list).sort().at(-
 /** `yyyymmdd` as the app's date text `MM-dd-yyyy`. */
 const dateText = (day: string) => `${day.slice(4, 6)}-${day.slice(6, 8)}-${day.slice(0, 4)}`;
 
-describe('dev/sample-data.json', () => {
+describe('dev/stack/sample-data.json', () => {
   it('shows as "Latest Result" the newest 3D draw', () => {
     expect(today.tnum).toBe(sample.thd[newestKey(sample.thd)].number);
   });

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contextFiles, parseDockerfile } from './dockerfile.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const host = '127.0.0.1';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'relay-image-'));
 const children = [];
@@ -143,8 +143,8 @@ function checkTree(final) {
 
 async function run(final) {
   const [exchangePort, relayPort, rtdbPort, rtdbControlPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
-  const exchange = startChild('exchange stand-in', [path.join(root, 'dev', 'exchange-standin.mjs'), '--port', String(exchangePort)], { cwd: root });
-  const rtdb = startChild('realtime database', [path.join(root, 'dev', 'rtdb-server.cjs'), '--port', String(rtdbPort), '--control-port', String(rtdbControlPort)], { cwd: root });
+  const exchange = startChild('exchange stand-in', [path.join(root, 'dev', 'standins', 'exchange.mjs'), '--port', String(exchangePort)], { cwd: root });
+  const rtdb = startChild('realtime database', [path.join(root, 'dev', 'stack', 'rtdb-server.cjs'), '--port', String(rtdbPort), '--control-port', String(rtdbControlPort)], { cwd: root });
   await waitFor(`http://${host}:${exchangePort}/__stats`, 'exchange stand-in', exchange);
   await waitFor(`http://${host}:${rtdbPort}/.json`, 'realtime database', rtdb);
 

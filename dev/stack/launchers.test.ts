@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, expect, it, vi, type TestContext } from 'vitest';
 import { findFirestoreJar } from './firestore-jar.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '..', '..');
 
 /** Every process below `pid`, from /proc (Linux). */
 function descendants(pid: number): number[] {
@@ -103,12 +103,12 @@ describe('npm start', () => {
     ['SIGINT to npm', 'npm', 'SIGINT'],
     ['SIGHUP to npm', 'npm', 'SIGHUP'],
     ['SIGKILL to npm', 'npm', 'SIGKILL'],
-    ['SIGKILL to the launcher', 'dev/start.mjs', 'SIGKILL'],
+    ['SIGKILL to the launcher', 'dev/stack/start.mjs', 'SIGKILL'],
   ] as const)('leaves nothing running after %s', { timeout: 150_000 }, async ([, target, signal], context) => {
     const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.', noFirestore);
     expect(launched.pids.map(commandLine)).toEqual(expect.arrayContaining([
       expect.stringContaining('rtdb-server.cjs'), expect.stringContaining('market-server.mjs'),
-      expect.stringContaining('exchange-standin.mjs'), expect.stringContaining('relay/dist/relay/src/main.js'),
+      expect.stringContaining('standins/exchange.mjs'), expect.stringContaining('relay/dist/relay/src/main.js'),
     ]));
     process.kill(target === 'npm' ? launched.npm.pid! : launcherOf(launched, target), signal);
     await expectAllGone(launched.pids);
@@ -121,7 +121,7 @@ describe('npm start', () => {
     expect(java, launched.output()).toBeDefined();
     // The emulator logs each connection at INFO; only its warnings belong in the console.
     expect(launched.output()).not.toMatch(/^INFO: /m);
-    process.kill(launcherOf(launched, 'dev/start.mjs'), 'SIGKILL');
+    process.kill(launcherOf(launched, 'dev/stack/start.mjs'), 'SIGKILL');
     await expectAllGone(launched.pids);
   }, 150_000);
 
@@ -155,13 +155,13 @@ function marked(mark: string): number[] {
 
 describe.concurrent('npm start stopped while it starts', () => {
   // Each moment is seen in the process tree or the output, so the stop lands in it however fast the machine is.
-  const moments: [string, (commands: string[], output: string) => boolean, 'npm' | 'dev/start.mjs', NodeJS.Signals][] = [
-    ['as the launcher begins', (commands) => commands.some((command) => command.includes('dev/start.mjs')), 'npm', 'SIGTERM'],
+  const moments: [string, (commands: string[], output: string) => boolean, 'npm' | 'dev/stack/start.mjs', NodeJS.Signals][] = [
+    ['as the launcher begins', (commands) => commands.some((command) => command.includes('dev/stack/start.mjs')), 'npm', 'SIGTERM'],
     ['with the Realtime Database started', (commands) => commands.some((command) => command.includes('rtdb-server.cjs')), 'npm', 'SIGTERM'],
     ['while the relay is built', (commands) => commands.some((command) => command.includes('-p relay')), 'npm', 'SIGTERM'],
-    ['with the exchange stand-in started', (commands) => commands.some((command) => command.includes('exchange-standin.mjs')), 'npm', 'SIGTERM'],
+    ['with the exchange stand-in started', (commands) => commands.some((command) => command.includes('standins/exchange.mjs')), 'npm', 'SIGTERM'],
     ['with the relay listening, before Vite', (_, output) => /^market relay on /m.test(output), 'npm', 'SIGTERM'],
-    ['by killing the launcher with the stand-ins starting', (commands) => commands.some((command) => command.includes('fcm-standin.mjs')), 'dev/start.mjs', 'SIGKILL'],
+    ['by killing the launcher with the stand-ins starting', (commands) => commands.some((command) => command.includes('standins/fcm.mjs')), 'dev/stack/start.mjs', 'SIGKILL'],
   ];
   it.for(moments)('leaves no process behind when stopped %s', { timeout: 150_000 }, async ([, reached, target, signal], context) => {
     const started = startedBy(context);

@@ -1,47 +1,9 @@
 // The benchmark's history figures: opening "2D History" with years of results against one month of them, and
 // what the 2D page downloads at opening before and after old years are archived. Bytes are the database's
 // WebSocket payloads as Chromium received them.
-
-const two = (n) => String(n).padStart(2, '0');
-
-/** Two results for every weekday of `year` (through `lastMonth`), as the publisher keys and dates them. */
-export function yearOfResults(year, lastMonth = 12) {
-  const entries = {};
-  for (let month = 1; month <= lastMonth; month++) {
-    for (let day = 1; day <= new Date(Date.UTC(year, month, 0)).getUTCDate(); day++) {
-      const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
-      if (weekday === 0 || weekday === 6) continue;
-      const key = `${year}${two(month)}${two(day)}`;
-      const date = `${two(month)}-${two(day)}-${year}`;
-      entries[`${key}-1`] = { date: `${date} 12:01 PM`, number: two((day * 7 + month) % 100) };
-      entries[`${key}-2`] = { date: `${date} 4:30 PM`, number: two((day * 13 + month) % 100) };
-    }
-  }
-  return entries;
-}
-
-/** Only the entries of one month of `yearOfResults(year)`. */
-export const monthOf = (entries, year, month) => Object.fromEntries(Object.entries(entries).filter(([key]) => key.startsWith(`${year}${two(month)}`)));
-
-export const seed = async (stack, tree) => {
-  const response = await fetch(`${stack.rtdb.restUrl}/.json`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(tree) });
-  if (!response.ok) throw new Error(`seeding answered ${response.status}`);
-};
-
-export const today = { twod: { today: { mnum: '', amnum: '', pmnum: '', mdate: '', tnum: '583' } } };
-
-/** A fresh phone-sized page that counts the database's WebSocket bytes it receives. */
-export async function openCounting(browser) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  let bytes = 0;
-  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
-    bytes += Buffer.byteLength(response.payloadData);
-  });
-  return { context, page, received: () => bytes };
-}
+import { kbText, median } from './numbers.mjs';
+import { openCounting } from './pages.mjs';
+import { monthOf, seed, today, yearOfResults } from './seeding.mjs';
 
 /** Tapping "History" to the month drawn: milliseconds and database bytes. With `at`, the browser's clock stands there. */
 async function openHistory(browser, baseUrl, recentCount, at) {
@@ -82,14 +44,7 @@ async function openTwoD(browser, baseUrl, recentCount) {
   return bytes;
 }
 
-export const median = (list) => {
-  const sorted = [...list].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-
-export async function historyFigures(browser, baseUrl, stack, { runs, short }) {
+export async function historyFigures({ browser, baseUrl, stack, runs, short }) {
   const now = new Date(Date.now() + 7 * 3600_000);
   const year = now.getUTCFullYear();
   const month = now.getUTCMonth() + 1;
@@ -163,9 +118,9 @@ export async function historyFigures(browser, baseUrl, stack, { runs, short }) {
 
   const rows = [
     [`2D History opening, ${years} years in tlist + ${years} archived / one month`, `${history.msRatio.toFixed(2)} (${history.msLarge.toFixed(0)} ms / ${history.msSmall.toFixed(0)} ms)`, '≤ 1.5'],
-    ['2D History bytes, the same two', `${history.bytesRatio.toFixed(2)} (${kb(history.bytesLarge)} / ${kb(history.bytesSmall)})`, '≤ 2'],
-    [`2D History on archived December ${history.archived.year}, time / bytes`, `${history.archived.msRatio.toFixed(2)} / ${history.archived.bytesRatio.toFixed(2)} (${kb(history.archived.bytesLarge)} / ${kb(history.archived.bytesSmall)})`, '≤ 1.5 / ≤ 2'],
-    [`2D page bytes at opening, 5 years / 4 of them archived`, `${kb(opening.bytesBefore)} / ${kb(opening.bytesAfter)} (${kb(opening.bytesPerYear)} per year)`, 'report'],
+    ['2D History bytes, the same two', `${history.bytesRatio.toFixed(2)} (${kbText(history.bytesLarge)} / ${kbText(history.bytesSmall)})`, '≤ 2'],
+    [`2D History on archived December ${history.archived.year}, time / bytes`, `${history.archived.msRatio.toFixed(2)} / ${history.archived.bytesRatio.toFixed(2)} (${kbText(history.archived.bytesLarge)} / ${kbText(history.archived.bytesSmall)})`, '≤ 1.5 / ≤ 2'],
+    [`2D page bytes at opening, 5 years / 4 of them archived`, `${kbText(opening.bytesBefore)} / ${kbText(opening.bytesAfter)} (${kbText(opening.bytesPerYear)} per year)`, 'report'],
   ];
   return { results: { history, opening }, rows };
 }

@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appEnv, root, serveDevelopment, servePreview, startStack, stopEverything, tetheredCommand } from './stack.mjs';
-import { launcherEnv, onStopRequest } from './stop-request.cjs';
-import { reportFiles, reportsDir } from './test-count.mjs';
+import { appEnv, root, serveDevelopment, servePreview, startStack, stopEverything, tetheredCommand } from '../stack/stack.mjs';
+import { launcherEnv, onStopRequest } from '../stack/stop-request.cjs';
+import { reportFiles, reportsDir } from './count.mjs';
 
 const running = new Set();
 
@@ -73,7 +73,7 @@ process.on('uncaughtException', (error) => {
 });
 const { workers, e2eArgs } = workerOption(process.argv.slice(2));
 
-// Each runner also writes a JSON report, from which `node dev/test-count.mjs` says how many tests ran; a report
+// Each runner also writes a JSON report, from which `node dev/test/count.mjs` says how many tests ran; a report
 // left from an earlier run must not count for this one.
 fs.rmSync(reportsDir, { recursive: true, force: true });
 fs.mkdirSync(reportsDir);

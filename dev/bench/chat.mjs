@@ -1,0 +1,205 @@
+// The chat room against the Firestore emulator: rows in the DOM, opening a long room against a short one (time
+// and bytes), scrolling back through older pages, and the cost of drawing a new message.
+import { kb, median } from './numbers.mjs';
+import { heapMB, openApp, sleep } from './pages.mjs';
+import { rest } from './seeding.mjs';
+
+const chatSmall = 50;
+// On a machine busy with other work the emulator can take minutes to hand a new listener its first result.
+const chatTimeoutMs = 240_000;
+
+async function seedChat(stack, count) {
+  const base = `http://${stack.firestore.host}/v1/projects/${stack.projectId}/databases/(default)/documents`;
+  await rest(`http://${stack.firestore.host}/emulator/v1/projects/${stack.projectId}/databases/(default)/documents`, 'DELETE');
+  const start = Date.UTC(2026, 11, 1);
+  for (let from = 0; from < count; from += 500) {
+    const writes = [];
+    for (let i = from; i < Math.min(count, from + 500); i++) {
+      writes.push({
+        update: {
+          name: `projects/${stack.projectId}/databases/(default)/documents/chat_room/m${String(i).padStart(6, '0')}`,
+          fields: {
+            user_name: { stringValue: i % 3 ? 'somchai' : 'bench' },
+            message: { stringValue: `msg-${i}` },
+            created_at: { timestampValue: new Date(start + i * 1000).toISOString() },
+          },
+        },
+      });
+    }
+    // "Bearer owner" is the emulator's admin access, which the rules do not bind.
+    await rest(`${base}:commit`, 'POST', { writes }, { Authorization: 'Bearer owner' });
+  }
+}
+
+async function openChat(browser, baseUrl, size) {
+  const { context, page } = await openApp(browser, baseUrl);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('button', { name: 'I agree' }).click({ timeout: chatTimeoutMs });
+  await page.getByLabel('Username').fill('bench', { timeout: chatTimeoutMs });
+  await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+  await page.getByText(`msg-${size - 1}`, { exact: true }).first().waitFor({ timeout: chatTimeoutMs });
+  return { context, page };
+}
+
+/**
+ * Opening the room of `size` messages: milliseconds from the press of "Enter ChatRoom" to the frame showing the
+ * newest message, and the bytes the page received from Firestore for it (until a second without any).
+ */
+async function chatOpening(browser, baseUrl, stack, size) {
+  await seedChat(stack, size);
+  const { context, page } = await openApp(browser, baseUrl);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('button', { name: 'I agree' }).click({ timeout: chatTimeoutMs });
+  await page.getByLabel('Username').fill('bench', { timeout: chatTimeoutMs });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Per request, the bytes as they arrived, or the total DevTools gives when it ends, whichever it reported more of.
+  const firestoreRequests = new Map();
+  let lastDataAt = Date.now();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (new URL(request.url).host === stack.firestore.host) firestoreRequests.set(requestId, { arrived: 0, finished: 0 });
+  });
+  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    const request = firestoreRequests.get(requestId);
+    if (!request) return;
+    request.arrived += encodedDataLength;
+    lastDataAt = Date.now();
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const request = firestoreRequests.get(requestId);
+    if (!request) return;
+    request.finished = encodedDataLength;
+    lastDataAt = Date.now();
+  });
+  const drawn = page.evaluate((wanted) => new Promise((resolve) => {
+    let pressedAt;
+    document.addEventListener('click', (event) => {
+      if (event.target.closest('button')?.textContent === 'Enter ChatRoom') pressedAt = performance.now();
+    }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (pressedAt === undefined || !document.body.textContent.includes(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame((at) => resolve(at - pressedAt)));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }), `msg-${size - 1}`);
+  await page.getByRole('button', { name: 'Enter ChatRoom' }).click();
+  const ms = await drawn;
+  // DevTools reports the data apart from the page and later: what arrived until the stream went quiet.
+  while (Date.now() - lastDataAt < 1000) await sleep(100);
+  await context.close();
+  const bytes = [...firestoreRequests.values()].reduce((sum, { arrived, finished }) => sum + Math.max(arrived, finished), 0);
+  return { ms, bytes };
+}
+
+/** Bubbles in the document, and those in view, of the open room. */
+const chatBubbles = (page) => page.evaluate(() => {
+  const texts = [...document.querySelectorAll('*')].filter((el) => el.children.length === 0 && /^msg-\d+$/.test(el.textContent ?? ''));
+  const inView = texts.filter((el) => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight;
+  });
+  return { inDom: texts.length, inView: inView.length };
+});
+
+/** Scrolling back from the newest messages through `scrolledBack` older ones, a page each time the top is reached. */
+async function chatScrollBack(browser, baseUrl, stack, chatSize, scrolledBack) {
+  await seedChat(stack, chatSize);
+  const { context, page } = await openChat(browser, baseUrl, chatSize);
+  const cdp = await context.newCDPSession(page);
+  await sleep(1000);
+  const openingMB = await heapMB(cdp);
+  const bubbles = [];
+  for (let oldest = chatSize - 100; oldest > chatSize - 100 - scrolledBack; oldest -= 100) {
+    await page.getByRole('list').evaluate((list) => list.parentElement.scrollTo({ top: 0 }));
+    await page.getByText(`msg-${oldest - 1}`, { exact: true }).first().waitFor({ state: 'attached', timeout: chatTimeoutMs });
+    bubbles.push(await chatBubbles(page));
+  }
+  const scrolledMB = await heapMB(cdp);
+  await context.close();
+  return { openingMB, scrolledMB, heapRatio: scrolledMB / openingMB, mostInDom: Math.max(...bubbles.map((b) => b.inDom)), mostInView: Math.max(...bubbles.map((b) => b.inView)) };
+}
+
+async function chatRows(browser, baseUrl, stack, chatSize) {
+  await seedChat(stack, chatSize);
+  const { context, page } = await openChat(browser, baseUrl, chatSize);
+  await sleep(500);
+  const rows = await chatBubbles(page);
+  await context.close();
+  return rows;
+}
+
+/** Milliseconds from the arrival of each of `samplesPerPage` results holding a new message to its bubble drawn on screen. */
+async function chatSnapshotCosts(browser, baseUrl, stack, size, samplesPerPage) {
+  await seedChat(stack, size);
+  const { context, page } = await openChat(browser, baseUrl, size);
+  await sleep(500);
+  const samples = [];
+  for (let n = 0; n < samplesPerPage; n++) {
+    const text = `new-${size}-${n}`;
+    const drawn = page.evaluate((wanted) => new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.innerText.includes(wanted)) return;
+        observer.disconnect();
+        const arrived = performance.getEntriesByName('document store result').at(-1).startTime;
+        // The frame after the one that lays the bubble out is the first that shows it.
+        requestAnimationFrame(() => requestAnimationFrame((at) => resolve(at - arrived)));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }), text);
+    await sleep(50);
+    await rest(`http://${stack.firestore.host}/v1/projects/${stack.projectId}/databases/(default)/documents/chat_room?documentId=${text}`, 'POST', {
+      fields: { user_name: { stringValue: 'other' }, message: { stringValue: text }, created_at: { timestampValue: new Date().toISOString() } },
+    }, { Authorization: 'Bearer owner' });
+    samples.push(await drawn);
+    await sleep(300);
+  }
+  await context.close();
+  return samples;
+}
+
+export async function chatFigures({ browser, baseUrl, stack, runs, short, chatSize }) {
+  if (!stack.firestore) {
+    console.warn(`skipping the chat figures: ${stack.firestoreMissing}`);
+    return { results: {}, rows: [] };
+  }
+  // Older messages paged in by the scrolling-back figure: ten pages of the room's hundred.
+  const chatScrolledBack = short ? 200 : 1_000;
+  // Where a result lands in the display's frame adds up to a frame to each sample, whatever the list's size.
+  const chatSamplesPerPage = short ? 2 : 9;
+  console.log('chat…');
+  const results = { chatRows: await chatRows(browser, baseUrl, stack, chatSize) };
+  const openings = { small: [], large: [] };
+  for (let run = 0; run < runs; run++) {
+    console.log(`chat opening, run ${run + 1} of ${runs}…`);
+    openings.small.push(await chatOpening(browser, baseUrl, stack, chatSmall));
+    openings.large.push(await chatOpening(browser, baseUrl, stack, chatSize));
+  }
+  // An opening's bytes are the same each time, but DevTools now and then misses some of a stream's: the most
+  // any opening counted is the figure.
+  const openingFigures = (list) => ({ ms: median(list.map((o) => o.ms)), bytes: Math.max(...list.map((o) => o.bytes)) });
+  results.chatOpening = { small: openingFigures(openings.small), large: openingFigures(openings.large), samples: openings };
+  results.chatOpening.timeRatio = median(openings.large.map((o, i) => o.ms / openings.small[i].ms));
+  results.chatOpening.bytesRatio = results.chatOpening.large.bytes / results.chatOpening.small.bytes;
+  console.log('chat scrolling back…');
+  results.chatScrollBack = await chatScrollBack(browser, baseUrl, stack, chatSize, chatScrolledBack);
+  const small = [];
+  const large = [];
+  for (let run = 0; run < Math.min(runs, 3); run++) {
+    small.push(...(await chatSnapshotCosts(browser, baseUrl, stack, chatSmall, chatSamplesPerPage)));
+    large.push(...(await chatSnapshotCosts(browser, baseUrl, stack, chatSize, chatSamplesPerPage)));
+  }
+  results.chatSnapshotSamplesMs = { small, large };
+  results.chatSnapshotMsSmall = median(small);
+  results.chatSnapshotMsLarge = median(large);
+  results.chatSnapshotRatio = results.chatSnapshotMsLarge / results.chatSnapshotMsSmall;
+  const rows = [
+    [`chat rows in DOM (${chatSize} messages)`, `${results.chatRows.inDom} (in view: ${results.chatRows.inView})`, '≤ in view + overscan'],
+    [`chat opening time (${chatSize} / ${chatSmall})`, `${results.chatOpening.timeRatio.toFixed(2)} (${results.chatOpening.large.ms.toFixed(0)} ms / ${results.chatOpening.small.ms.toFixed(0)} ms)`, '≤ 1.5'],
+    [`chat opening bytes (${chatSize} / ${chatSmall})`, `${results.chatOpening.bytesRatio.toFixed(2)} (${kb(results.chatOpening.large.bytes)} KB / ${kb(results.chatOpening.small.bytes)} KB)`, '≤ 2'],
+    [`chat scrolled back ${chatScrolledBack}: rows in DOM`, `at most ${results.chatScrollBack.mostInDom} (in view: ${results.chatScrollBack.mostInView})`, '≤ in view + overscan'],
+    [`chat scrolled back ${chatScrolledBack}: heap after GC`, `${results.chatScrollBack.heapRatio.toFixed(2)} (${results.chatScrollBack.scrolledMB.toFixed(2)} MB / ${results.chatScrollBack.openingMB.toFixed(2)} MB)`, '< 2'],
+    [`chat snapshot cost (${chatSize} / ${chatSmall})`, `${results.chatSnapshotRatio.toFixed(2)} (${results.chatSnapshotMsLarge.toFixed(0)} ms / ${results.chatSnapshotMsSmall.toFixed(0)} ms)`, '≤ 1.5'],
+  ];
+  return { results, rows };
+}

@@ -127,7 +127,7 @@ function placeholderSettingsWarning(): Plugin {
 
 export default defineConfig({
   plugins: [react(), firstFrameInHtml(), appShellServiceWorker(), placeholderSettingsWarning()],
-  // The test run's dev servers each optimize dependencies into a folder of their own (dev/stack.mjs).
+  // The test run's dev servers each optimize dependencies into a folder of their own (dev/stack/stack.mjs).
   cacheDir: process.env.DEV_SERVER_CACHE_DIR || undefined,
   build: {
     target: 'es2022',

@@ -1,6 +1,6 @@
 // Which local servers a Playwright worker tests against: `npm test` starts a stack for each worker.
 
-/** One stack's addresses, as dev/test.mjs hands them over. */
+/** One stack's addresses, as dev/test/run.mjs hands them over. */
 export interface WorkerStack {
   baseUrl: string;
   developmentUrl: string;

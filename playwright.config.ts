@@ -16,9 +16,9 @@ export default defineConfig({
   reporter: [['list']],
   projects: [
     { name: 'build', use: { baseURL: stack?.baseUrl } },
-    // React's development build mounts every component twice: the chat room's tests of what that can break (its
-    // listeners, subscriptions and the opening at the newest message, tagged @development) run against it too.
-    { name: 'development', testMatch: 'chat.test.ts', grep: /@development/, use: { baseURL: stack?.developmentUrl } },
+    // React's development build mounts every component twice: the chat room must open at its newest message
+    // there as well. Only the room's own tests run against it, its long ones left out, to keep the run short.
+    { name: 'development', testMatch: 'chat.test.ts', grep: /chat room /, grepInvert: /@long/, use: { baseURL: stack?.developmentUrl } },
   ],
   use: {
     viewport: { width: 400, height: 800 },

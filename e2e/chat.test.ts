@@ -101,7 +101,7 @@ test.beforeEach(async () => {
 });
 
 test.describe('chat room', () => {
-  test('two people see their own messages at the right, the other one\'s at the left, newest at the bottom', { tag: '@development' }, async ({ browser }) => {
+  test('two people see their own messages at the right, the other one\'s at the left, newest at the bottom', async ({ browser }) => {
     const nok = await openPage(browser);
     const lek = await openPage(browser);
     try {
@@ -151,7 +151,7 @@ test.describe('chat room', () => {
     expect((await storedMessages()).map((stored) => stored.message).sort()).toEqual(['', '<img src=x onerror=alert(1)>', 'line one\n  line two']);
   });
 
-  test('Ctrl+Enter sends from the keyboard', { tag: '@development' }, async ({ page }) => {
+  test('Ctrl+Enter sends from the keyboard', async ({ page }) => {
     await enterRoom(page, 'Nok');
     await field(page).fill('by keyboard');
     await field(page).press('Control+Enter');
@@ -184,7 +184,7 @@ test.describe('chat room', () => {
     expect((await storedMessages()).map((stored) => stored.user_name).sort()).toEqual([' Admin', 'admin']);
   });
 
-  test('the back control and the browser\'s back return to the entry page with the name kept', { tag: '@development' }, async ({ page }) => {
+  test('the back control and the browser\'s back return to the entry page with the name kept', async ({ page }) => {
     await enterRoom(page, 'Nok');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Chat Room' })).toHaveCount(0);
@@ -263,7 +263,7 @@ test.describe('chat room', () => {
     await expect(rows(page)).toHaveText(['n'.repeat(40) + 'from a long name']);
   });
 
-  test('opens at the newest message every time, and shows a message just sent', { tag: '@development' }, async ({ page }) => {
+  test('opens at the newest message every time, and shows a message just sent', async ({ page }) => {
     const start = Date.parse('2026-03-01T00:00:00Z');
     await seedMessages(Array.from({ length: 260 }, (_, i) => ({ user_name: 'Lek', message: `m${i}`, created_at: new Date(start + i * 1000) })));
     const message = (n: number) => rows(page).filter({ hasText: new RegExp(`^Lekm${n}$`) });

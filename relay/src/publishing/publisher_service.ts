@@ -1,6 +1,6 @@
-// The publisher as the relay runs it: the real clock, a tick a second, the configured database.
+// The publisher as the relay runs it: a tick a second on the clock it is handed, the configured database.
 import { clock24 } from '../shared/bangkok_time.js';
-import { systemClock } from '../shared/clock.js';
+import { systemClock, type Clock } from '../shared/clock.js';
 import type { Log } from '../shared/log.js';
 import { Publisher } from './publisher.js';
 import type { RelayAddOn } from '../market/relay_server.js';
@@ -9,20 +9,23 @@ import { adapterLine, resultDatabaseFor } from '../databases/result_database_for
 import { startNotifier } from '../notifying/notifier_service.js';
 import { followRecentReceipts } from '../notifying/receipt_follower.js';
 
-export async function startPublisher(settings: PublishSettings, notifySettings: NotifySettings | undefined, log: Log): Promise<RelayAddOn & { stop(): Promise<void> }> {
+export async function startPublisher(
+  settings: PublishSettings, notifySettings: NotifySettings | undefined, log: Log, clock: Clock = systemClock,
+): Promise<RelayAddOn & { stop(): Promise<void> }> {
   const database = await resultDatabaseFor(settings.databases, log);
   // Claims run on the deciding instance, where every transaction of the replicated database runs.
-  const notifier = await startNotifier(database, notifySettings, systemClock, log);
-  const publisher = new Publisher(database, settings, systemClock, log, (target) => void notifier?.notify(target));
+  const notifier = await startNotifier(database, notifySettings, clock, log);
+  const publisher = new Publisher(database, settings, clock, log, (target) => void notifier?.notify(target));
   // What the operator's command or another relay commits is sent from here too, as soon as its receipt is written.
-  const follower = notifier && followRecentReceipts(database, systemClock, (target) => void notifier.notify(target));
+  const follower = notifier && followRecentReceipts(database, clock, (target) => void notifier.notify(target));
   log.info(`publisher writing ${adapterLine(settings.databases)} at ${settings.times.map(clock24).join(' and ')} Bangkok, window ${settings.windowS} s`);
   void publisher.tick();
-  const timer = setInterval(() => {
+  let cancelTick = clock.after(1000, function tick() {
     void publisher.tick();
     void database.catchUp();
     follower?.refresh();
-  }, 1000);
+    cancelTick = clock.after(1000, tick);
+  });
   return {
     onSnapshot: (snapshot) => void publisher.onSnapshot(snapshot),
     health: () => ({
@@ -31,7 +34,7 @@ export async function startPublisher(settings: PublishSettings, notifySettings: 
       notifications: notifier ? notifier.health() : 'off: NOTIFY_FCM_PROJECT is not set',
     }),
     stop: async () => {
-      clearInterval(timer);
+      cancelTick();
       follower?.stop();
       await publisher.stop();
       await database.close();

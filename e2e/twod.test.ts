@@ -16,6 +16,7 @@ test.beforeEach(async () => {
 test.describe('2D results', () => {
   test('shows one live panel and both day cards per twod record, and "0 Recent Results" for an empty tlist', async ({ page }) => {
     await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82', mdate: '01-02-2020' } } });
+    const live = clientReceived(page, '01-02-2020');
     await page.goto('/');
     await expect(heading(page, 0)).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
@@ -23,6 +24,8 @@ test.describe('2D results', () => {
     await expect(page.getByText('Today', { exact: true })).toBeVisible();
     await expect(page.getByTestId('day-result')).toHaveText([`2D12:00 PM${today()}47`, `2D4-30 PM${today()}82`]);
 
+    // A record added once the client holds the list comes after the ones it held.
+    await live;
     await putChild('twod/next', { amnum: '', pmnum: '09' });
     await expect(page.getByTestId('live-number')).toHaveCount(2);
     await expect(page.getByTestId('day-result')).toHaveText([

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { clientReceived } from './network';
 import { controlMarket, patchChild, putChild, removeChild, resetRealtime } from './stack';
 import { showTab, cards, heading, card } from './screen';
 
@@ -13,6 +14,7 @@ test.beforeEach(async () => {
 
 test.describe('3D results', () => {
   test('shows the latest result and follows thd children added and removed, newest on top', async ({ page }) => {
+    const live = clientReceived(page, '583');
     await page.goto('/');
     await showTab(page, '3D');
     await expect(page.getByTestId('latest-result')).toHaveText(['Latest Result583']);
@@ -22,6 +24,8 @@ test.describe('3D results', () => {
     await putChild('thd/d', { date: 'D day', number: '456' });
     await expect(cards(page)).toHaveText([card('D day', '456'), card('C day', '123')]);
     await removeChild('thd/c');
+    // A record added once the client holds twod comes after the one it held.
+    await live;
     await putChild('twod/next', { tnum: '777' });
     await expect(page.getByTestId('latest-result')).toHaveText(['Latest Result583', 'Latest Result777']);
     await expect(heading(page, 2)).toBeVisible();

@@ -1,29 +1,16 @@
 // `npm run moderate` as the operator runs it, against the local Firestore emulator, with a phone in the room.
-import { execFile } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { openChatTab } from './chat_entry';
+import { moderateCommand, runCommand } from './commands';
 import { seedDocuments, seedMessages, storedDocuments } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore } from './stack';
 
-const run = promisify(execFile);
-const compiled = path.resolve('moderation/dist/moderation/src/moderate.js');
-
-/** Runs the command; its exit code, what it printed and what it complained about. */
+/** Runs the command on this machine's clock, which the seeded messages' ages are counted from. */
 async function moderate(args: string[], env: Record<string, string | undefined> = {}): Promise<{ code: number; out: string[]; err: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [compiled, ...args], {
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: firestoreHost(), ...env },
-      timeout: 60_000,
-    });
-    return { code: 0, out: stdout.trim().split('\n'), err: stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, out: failed.stdout.trim().split('\n'), err: failed.stderr };
-  }
+  const { code, stdout, stderr } = await runCommand(moderateCommand, args, { ...process.env, FIRESTORE_EMULATOR_HOST: firestoreHost(), ...env });
+  return { code, out: stdout.trim().split('\n'), err: stderr };
 }
 
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 9, minute));

@@ -1,10 +1,8 @@
 // The whole way of a result: exchange readings → relay → publisher → both local Realtime Database instances → the 2D page,
 // and its notification to the FCM stand-in.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { root, startPublishingRelay } from '../dev/stack/stack.mjs';
+import { startPublishingRelay } from '../dev/stack/stack.mjs';
+import { publishCommand, runCommand } from './commands';
 import { pinInstance } from './instances';
 import { card, cards } from './screen';
 import { projectId, readRealtime, resetRealtime, rtdbInstanceUrl, startRealtime, stopRealtime } from './stack';
@@ -25,6 +23,13 @@ async function idleRelayAndToday() {
   const now = bangkokNow();
   const [year, month, day] = [now.getUTCFullYear(), two(now.getUTCMonth() + 1), two(now.getUTCDate())];
   return { chain, date: `${year}-${month}-${day}`, shown: `${month}-${day}-${year}` };
+}
+
+/** `npm run publish` on this machine's clock, which today's date above is read from; it must succeed. */
+async function published(args: string[], env: NodeJS.ProcessEnv) {
+  const ran = await runCommand(publishCommand, args, env);
+  expect(ran.code, ran.stderr).toBe(0);
+  return ran;
 }
 
 test.afterEach(() => startRealtime());
@@ -97,9 +102,8 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
 test('the operator\'s 3D result, a correction and a removal each give one notification, a failed send tried again', async () => {
   test.setTimeout(120_000);
   const { chain, date, shown } = await idleRelayAndToday();
-  const publish = (...args: string[]) => promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/operator/publish_command.js'), ...args], {
-    env: { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: projectId(), NOTIFY_FCM_ORIGIN: chain.fcm.origin },
-  });
+  const publish = (...args: string[]) =>
+    published(args, { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: projectId(), NOTIFY_FCM_ORIGIN: chain.fcm.origin });
   const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { body: string }; data: Record<string, string> } }[] }).messages;
   try {
     await fetch(`${chain.fcm.origin}/__control`, { method: 'POST', body: JSON.stringify({ failNext: 1, status: 503, retryAfterS: 1 }) });
@@ -126,7 +130,7 @@ test('a result the command writes without notification settings of its own is se
   const { chain, date, shown } = await idleRelayAndToday();
   const env: NodeJS.ProcessEnv = { ...process.env, PUBLISH_DATABASE_URL: rtdbInstanceUrl(0), NOTIFY_FCM_PROJECT: '', NOTIFY_FCM_ORIGIN: '' };
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, [path.join(root, 'relay/dist/relay/src/operator/publish_command.js'), '3d', date, '583', '--any-day'], { env });
+    const { stdout } = await published(['3d', date, '583', '--any-day'], env);
     expect(stdout).toMatch(/notification: the relay sends the notification/);
     const bodies = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { notification: { body: string } } }[] }).messages
       .map(({ message }) => message.notification.body);

@@ -1,12 +1,19 @@
-// How many tests ran, from the runners' own JSON reports (`npm test` writes them), as one line a CI log ends with:
-// "tests: N passed, N failed". A suite that did not run says so on a line of its own, so an empty run is never green.
+// How many tests ran, from the runners' own JSON reports (`npm test` and `npm run test:dates` write them), as one
+// line a CI log ends with: "tests: N passed, N failed". A suite of `npm test` that did not run says so on a line of
+// its own, so an empty run is never green; a run of `npm run test:dates` is counted where it left a folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const reportsDir = path.join(root, 'test-reports');
-export const reportFiles = { unit: path.join(reportsDir, 'vitest.json'), browser: path.join(reportsDir, 'playwright.json') };
+const reportsDir = path.join(root, 'test-reports');
+const datesDir = path.join(reportsDir, 'dates');
+
+/** Where a run writes its reports: `npm test`'s, or those of the run of `npm run test:dates` named `dates`. */
+export function reportFiles(dates) {
+  const dir = dates === undefined ? reportsDir : path.join(datesDir, dates);
+  return { dir, unit: path.join(dir, 'vitest.json'), browser: path.join(dir, 'playwright.json') };
+}
 
 /** Vitest's JSON report: a test file that failed to load, or an error outside any test, counts as one failure. */
 function unitCounts(report) {
@@ -28,22 +35,26 @@ const suites = [
 
 /**
  * The lines to print for each suite's report: the parsed report, `undefined` where the suite wrote none, or an
- * `Error` where it could not be read (a run cut short while writing it). The last line is the total.
+ * `Error` where it could not be read (a run cut short while writing it); `dateRuns` holds the reports of each run
+ * of `npm run test:dates` by its name. The last line is the total.
  */
-export function countLines(reports) {
+export function countLines(reports, dateRuns = {}) {
   const lines = [];
   let passed = 0;
   let failed = 0;
-  for (const [name, key, count] of suites) {
-    const report = reports[key];
-    if (report === undefined || report instanceof Error) {
-      lines.push(`${name}: ${report ? `no readable report (${report.message})` : 'did not run'}`);
-      continue;
+  const runs = [['', reports], ...Object.entries(dateRuns).map(([name, runReports]) => [` at ${name}`, runReports])];
+  for (const [at, runReports] of runs) {
+    for (const [name, key, count] of suites) {
+      const report = runReports[key];
+      if (report === undefined || report instanceof Error) {
+        lines.push(`${name}${at}: ${report ? `no readable report (${report.message})` : 'did not run'}`);
+        continue;
+      }
+      const counts = count(report);
+      passed += counts.passed;
+      failed += counts.failed;
+      lines.push(`${name}${at}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
     }
-    const counts = count(report);
-    passed += counts.passed;
-    failed += counts.failed;
-    lines.push(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
   }
   lines.push(`tests: ${passed} passed, ${failed} failed`);
   return lines;
@@ -58,6 +69,10 @@ function readReport(file) {
   }
 }
 
+const readReports = (files) => ({ unit: readReport(files.unit), browser: readReport(files.browser) });
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  console.log(`\n${countLines({ unit: readReport(reportFiles.unit), browser: readReport(reportFiles.browser) }).join('\n')}`);
+  const dateNames = fs.existsSync(datesDir) ? fs.readdirSync(datesDir).sort() : [];
+  const dateRuns = Object.fromEntries(dateNames.map((name) => [name, readReports(reportFiles(name))]));
+  console.log(`\n${countLines(readReports(reportFiles()), dateRuns).join('\n')}`);
 }

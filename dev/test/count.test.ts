@@ -61,4 +61,18 @@ describe('the test count line', () => {
     const lines = countLines({ unit: reportOf('vitest', { 'one.spec.mjs': "import { it } from 'vitest';\nit('a', () => {});\n" }), browser: reportOf('playwright', { 'playwright.config.mjs': "export default { testDir: '.' };\n" }) });
     expect(lines.at(-1)).toBe('tests: 1 passed, 1 failed');
   }, 120_000);
+
+  it('adds each run of the dates to the total under its name, a run cut short showing as such', () => {
+    const unit = reportOf('vitest', { 'one.spec.mjs': "import { it } from 'vitest';\nit('a', () => {});\n" });
+    const lines = countLines({ unit, browser: undefined }, { 'leap-day': { unit, browser: undefined }, 'new-years-eve': { unit: new Error('cut short'), browser: undefined } });
+    expect(lines).toEqual([
+      'unit tests (Vitest): 1 passed, 0 failed, 0 skipped',
+      'browser tests (Playwright): did not run',
+      'unit tests (Vitest) at leap-day: 1 passed, 0 failed, 0 skipped',
+      'browser tests (Playwright) at leap-day: did not run',
+      'unit tests (Vitest) at new-years-eve: no readable report (cut short)',
+      'browser tests (Playwright) at new-years-eve: did not run',
+      'tests: 2 passed, 0 failed',
+    ]);
+  }, 120_000);
 });

@@ -1,12 +1,15 @@
 // `npm test`: unit tests, then type check and lint while the browser tests' local stacks start, then the browser
 // tests, each Playwright worker against a stack of its own.
+// `--dates NAME` runs for `npm run test:dates` (dev/test/dates.mjs), which has built the commands, run the unit
+// tests and moved the clock: only the browser tests given, their reports and builds under NAME, so that several
+// such runs go side by side.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appEnv, root, serveDevelopment, servePreview, startStack, stopEverything, tetheredCommand } from '../stack/stack.mjs';
 import { launcherEnv, onStopRequest } from '../stack/stop-request.cjs';
-import { reportFiles, reportsDir } from './count.mjs';
+import { reportFiles } from './count.mjs';
 
 const running = new Set();
 
@@ -38,23 +41,30 @@ async function allOf(steps) {
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 /**
- * `--workers N` (or `-j N`) of the arguments for Playwright, taken out: it also says how many stacks to start.
- * By default one worker for every few cores, at most four: each has a browser and a stack of its own.
+ * `--workers N` (or `-j N`) and `--dates NAME` of the arguments, taken out; the rest is for Playwright. The workers
+ * also say how many stacks to start: by default one for every few cores, at most four, each with a browser and a
+ * stack of its own.
  */
-function workerOption(args) {
+function ownOptions(args) {
   const rest = [];
   let workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
+  let dates;
   for (let i = 0; i < args.length; i++) {
-    const named = /^(?:--workers|-j)(?:=(.*))?$/.exec(args[i]);
+    const named = /^(--workers|-j|--dates)(?:=(.*))?$/.exec(args[i]);
     if (!named) {
       rest.push(args[i]);
       continue;
     }
-    const value = named[1] ?? args[++i];
+    const value = named[2] ?? args[++i];
+    if (named[1] === '--dates') {
+      if (!/^[a-z0-9-]+$/.test(value ?? '')) throw new Error(`--dates takes a run's name (a-z, 0-9, -), not "${value ?? ''}"`);
+      dates = value;
+      continue;
+    }
     if (!/^[1-9]\d*$/.test(value ?? '')) throw new Error(`--workers takes a whole number of workers, not "${value ?? ''}"`);
     workers = Number(value);
   }
-  return { workers, e2eArgs: rest };
+  return { workers, dates, e2eArgs: rest };
 }
 
 const stopping = [];
@@ -71,12 +81,14 @@ process.on('uncaughtException', (error) => {
   console.error(`\nnpm test: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 });
-const { workers, e2eArgs } = workerOption(process.argv.slice(2));
+const { workers, dates, e2eArgs } = ownOptions(process.argv.slice(2));
 
 // Each runner also writes a JSON report, from which `node dev/test/count.mjs` says how many tests ran; a report
 // left from an earlier run must not count for this one.
-fs.rmSync(reportsDir, { recursive: true, force: true });
-fs.mkdirSync(reportsDir);
+const reports = reportFiles(dates);
+fs.rmSync(reports.dir, { recursive: true, force: true });
+fs.mkdirSync(reports.dir, { recursive: true });
+const runName = (index) => (dates ? `${dates}-${index}` : String(index));
 
 // The app built for each stack in turn: the builds would otherwise take the cores from the checks beside them.
 let builds = Promise.resolve();
@@ -95,15 +107,16 @@ async function workerStack(index) {
   const stack = await startStack({ quiet: true, rtdbInstances: 2 });
   stopping.push(stack.stop);
   const env = appEnv(stack);
-  const outDir = path.join(root, 'dist-e2e', String(index));
+  const outDir = path.join(root, 'dist-e2e', runName(index));
   await buildFor(env, outDir);
   const preview = await servePreview(outDir);
   stopping.push(preview.stop);
-  const development = await serveDevelopment(env, path.join(root, 'node_modules', '.vite-e2e', String(index)));
-  stopping.push(development.stop);
+  // The runs of dates test the build alone.
+  const development = dates ? undefined : await serveDevelopment(env, path.join(root, 'node_modules', '.vite-e2e', runName(index)));
+  if (development) stopping.push(development.stop);
   return {
     baseUrl: preview.url,
-    developmentUrl: development.url,
+    developmentUrl: development?.url ?? '',
     rtdbUrls: stack.rtdbs.map((rtdb) => rtdb.restUrl),
     rtdbHost: stack.rtdb.host,
     rtdbControls: stack.rtdbs.map((rtdb) => rtdb.controlUrl),
@@ -115,23 +128,26 @@ async function workerStack(index) {
 }
 
 try {
-  // What `npm run publish` and `npm run moderate` run, as the tests run them; the launchers' tests start the relay too.
-  await run(bin('tsc'), ['-p', 'relay']);
-  await run(bin('tsc'), ['-p', 'moderation']);
-  // The unit tests with nothing else of this run beside them: some hold real servers to deadlines of a fraction of a second.
-  await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFiles.unit}`]);
+  if (!dates) {
+    // What `npm run publish` and `npm run moderate` run, as the tests run them; the launchers' tests start the relay too.
+    await run(bin('tsc'), ['-p', 'relay']);
+    await run(bin('tsc'), ['-p', 'moderation']);
+    // The unit tests with nothing else of this run beside them: some hold real servers to deadlines of a fraction of a second.
+    await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports.unit}`]);
+  }
   const stacks = Array.from({ length: workers }, (_, index) => workerStack(index));
-  await allOf([
+  const checks = dates ? [] : [
     run(bin('tsc'), ['--noEmit'], {}, { buffered: true }),
     run(bin('eslint'), ['.', '--max-warnings=0'], {}, { buffered: true }),
-    ...stacks,
-  ]);
+  ];
+  await allOf([...checks, ...stacks]);
   const started = await Promise.all(stacks);
   if (started[0].firestoreMissing) {
     console.warn(`\n${'!'.repeat(100)}\n!!! SKIPPING every test that needs Firestore: ${started[0].firestoreMissing}\n${'!'.repeat(100)}\n`);
   }
-  await run(bin('playwright'), ['test', '--reporter=list,json', `--workers=${workers}`, ...e2eArgs], {
-    PLAYWRIGHT_JSON_OUTPUT_FILE: reportFiles.browser,
+  const projects = dates ? ['--project=build'] : [];
+  await run(bin('playwright'), ['test', '--reporter=list,json', `--workers=${workers}`, ...projects, ...e2eArgs], {
+    PLAYWRIGHT_JSON_OUTPUT_FILE: reports.browser,
     E2E_STACKS: JSON.stringify(started),
   });
 } finally {

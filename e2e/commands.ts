@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { movedClockEnv } from '../dev/stack/faketime.mjs';
 import { root } from '../dev/stack/stack.mjs';
 
 const run = promisify(execFile);
@@ -20,14 +21,12 @@ const faketimeMoment = (at: Date) => `@${at.toISOString().slice(0, 19).replace('
 
 /**
  * Runs `command` with `args`, to its end, whatever its exit code. With `at`, its clock starts at that moment
- * (libfaketime, Debian's `faketime`) and runs on from there, as a page's fixed clock stands for the same moment.
+ * (libfaketime) and runs on from there, as a page's fixed clock stands for the same moment.
  */
 export async function runCommand(command: string, args: readonly string[], env: NodeJS.ProcessEnv, at?: Date): Promise<Ran> {
-  const [file, argv] = at === undefined
-    ? [process.execPath, [command, ...args]]
-    : ['faketime', ['-f', faketimeMoment(at), process.execPath, command, ...args]];
+  const commandEnv = at === undefined ? env : movedClockEnv(faketimeMoment(at), { ...env, TZ: 'UTC' });
   try {
-    const { stdout, stderr } = await run(file, argv, { env: at === undefined ? env : { ...env, TZ: 'UTC' }, timeout: 60_000 });
+    const { stdout, stderr } = await run(process.execPath, [command, ...args], { env: commandEnv, timeout: 60_000 });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number | string; stdout?: string; stderr?: string };

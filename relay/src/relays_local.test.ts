@@ -10,7 +10,8 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { freePort, startFcmStandIn, startLocalDatabase, type LocalDatabase } from '../test_support/local_servers';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
-// A build of its own: other tests build relay/dist at the same time, and a relay must not start from half-written files.
+// A build of its own, with its own record of what it built: other tests build relay/dist at the same time, and a relay
+// must not start from half-written files (a build that shared the record would make theirs write every file again).
 const built = path.join(root, 'relay', 'dist', `relays-local-${process.pid}`);
 const two = (n: number) => String(n).padStart(2, '0');
 const bangkokNow = () => new Date(Date.now() + 7 * 3600_000);
@@ -24,7 +25,7 @@ let exchangeOrigin = '';
 const relays: ChildProcess[] = [];
 
 beforeAll(async () => {
-  await promisify(execFile)(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay', '--outDir', built], { cwd: root });
+  await promisify(execFile)(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay', '--outDir', built, '--tsBuildInfoFile', path.join(built, '.tsbuildinfo')], { cwd: root });
   [database, fcm] = await Promise.all([startLocalDatabase(), startFcmStandIn()]);
   const port = await freePort();
   exchangeOrigin = `http://127.0.0.1:${port}`;

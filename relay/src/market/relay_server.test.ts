@@ -110,12 +110,16 @@ const finished = (get: (path: string, init?: RequestInit) => Promise<Response>, 
 // Waits below are for conditions, each with its own limit; the test's limit only has to outlast them.
 describe('the relay', { timeout: 15_000 }, () => {
   it('answers 503 until the first good snapshot, then the page with the figures', async () => {
-    const { get, upstream } = await startRelay((n) => (n === 0 ? { status: 403 } : good(1616.37, 45_678_120_000)));
+    // The second read waits on this clock, so the answers before it cannot race it on a busy machine.
+    const clock = new ManualClock();
+    const { get, upstream } = await startRelay((n) => (n === 0 ? { status: 403 } : good(1616.37, 45_678_120_000)), {}, clock);
+    await finished(get, 1, 1);
     const early = await get(page);
     expect(early.status).toBe(503);
     expect(await early.text()).toContain('No market figures yet');
     expect((await get('/api/live')).status).toBe(503);
 
+    clock.advance(timing.firstBackoffMs);
     await vi.waitFor(async () => expect((await get(page)).status).toBe(200), { timeout: 2000 });
     const response = await get(page);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');

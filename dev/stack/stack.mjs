@@ -139,12 +139,17 @@ function javaAvailable() {
 }
 
 /** A child of its own, so that a stop asked for meanwhile is heard and ends it. */
-async function buildRelay() {
-  const build = start('market relay build', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], {});
+async function build(what, project) {
+  const build = start(`${what} build`, process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', project], {});
   const [code, signal] = await new Promise((resolve) => build.once('exit', (...outcome) => resolve(outcome)));
-  if (stoppingEverything) throw new Stopping('stopped while building the market relay');
-  if (code !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${signal ?? code})`);
+  if (stoppingEverything) throw new Stopping(`stopped while building the ${what}`);
+  if (code !== 0) throw new Error(`building the ${what} (tsc -p ${project}) failed (${signal ?? code})`);
 }
+
+const buildRelay = () => build('market relay', 'relay');
+
+/** What `npm run moderate` runs, so that the command `npm start` prints runs the code as it is. */
+export const buildModeration = () => build('moderation command', 'moderation');
 
 /** Children started with `track` report an exit nobody asked for; `stop` ends them all. */
 function trackChildren() {

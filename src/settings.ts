@@ -1,5 +1,6 @@
 // Every build-time setting, with its default. Nothing else reads import.meta.env.
-import { databaseUrl, databaseUrlForms, databaseUrlName } from '../contract/database_url';
+// With its extension: the build's config imports this module, and Vite will load configs with Node's own loader.
+import { databaseUrl, databaseUrlForms, databaseUrlName } from '../contract/database_url.js';
 type Env = Readonly<Record<string, unknown>>;
 // The build's own config imports this module for the placeholder list, outside Vite's import.meta.env.
 const env: Env = import.meta.env ?? {};

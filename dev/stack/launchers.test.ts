@@ -125,6 +125,21 @@ describe('npm start', () => {
     await expectAllGone(launched.pids);
   }, 150_000);
 
+  it.skipIf(!firestoreRuns)('prints a moderation command that reaches its Firestore emulator', async (context) => {
+    const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.');
+    const emulator = /^Firestore emulator (\S+)$/m.exec(launched.output())?.[1];
+    const command = /^\s+(FIRESTORE_EMULATOR_HOST=\S+ npm run moderate -- .*)$/m.exec(launched.output())?.[1];
+    expect(command, launched.output()).toBeDefined();
+    const moderate = spawn('sh', ['-c', command!], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    moderate.stderr!.on('data', (chunk) => (errors += chunk));
+    const code = await new Promise((resolve) => moderate.once('exit', resolve));
+    expect(errors).toContain(`moderating the emulator at ${emulator}, project demo-twod`);
+    expect(code, errors).toBe(0);
+    process.kill(launched.npm.pid!, 'SIGTERM');
+    await expectAllGone(launched.pids);
+  }, 150_000);
+
   it('keeps the Realtime Database up against the rules path, and says loudly when a server exits', async (context) => {
     const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.', noFirestore);
     const rtdb = /Realtime Database\s+(http:\/\/\S+) /.exec(launched.output())![1];

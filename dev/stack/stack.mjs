@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFirestoreJar, missingJarMessage } from './firestore-jar.mjs';
 import { printPlain } from './plain-log.mjs';
+import { sampleData } from './sample-data.mjs';
 import { launcherEnv } from './stop-request.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -139,12 +140,17 @@ function javaAvailable() {
 }
 
 /** A child of its own, so that a stop asked for meanwhile is heard and ends it. */
-async function buildRelay() {
-  const build = start('market relay build', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'relay'], {});
+async function build(what, project) {
+  const build = start(`${what} build`, process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', project], {});
   const [code, signal] = await new Promise((resolve) => build.once('exit', (...outcome) => resolve(outcome)));
-  if (stoppingEverything) throw new Stopping('stopped while building the market relay');
-  if (code !== 0) throw new Error(`building the market relay (tsc -p relay) failed (${signal ?? code})`);
+  if (stoppingEverything) throw new Stopping(`stopped while building the ${what}`);
+  if (code !== 0) throw new Error(`building the ${what} (tsc -p ${project}) failed (${signal ?? code})`);
 }
+
+const buildRelay = () => build('market relay', 'relay');
+
+/** What `npm run moderate` runs, so that the command `npm start` prints runs the code as it is. */
+export const buildModeration = () => build('moderation command', 'moderation');
 
 /** Children started with `track` report an exit nobody asked for; `stop` ends them all. */
 function trackChildren() {
@@ -215,10 +221,15 @@ async function startAuthEmulator(ports, quiet, track) {
 /**
  * Starts the Realtime Database server, the Firestore emulator (when Java and its jar are here), the
  * Authentication emulator and the market page server; with `relayChain`, also the exchange stand-in and the market relay, which the app
- * then reads instead of the market page server. Returns where they listen and `stop()`.
+ * then reads instead of the market page server. Each database instance starts holding `seed` (null: nothing),
+ * by default the sample data of today. Returns where they listen and `stop()`.
  */
-export async function startStack({ ports = {}, seed = path.join(here, 'sample-data.json'), quiet = false, relayChain = false, rtdbInstances = 1 } = {}) {
+export async function startStack({ ports = {}, seed = sampleData(new Date()), quiet = false, relayChain = false, rtdbInstances = 1 } = {}) {
   const { track, stop } = trackChildren();
+  // The servers read it as they start, before they answer.
+  const seedFolder = seed ? fs.mkdtempSync(path.join(os.tmpdir(), 'twod-seed-')) : null;
+  const seedFile = seedFolder && path.join(seedFolder, 'seed.json');
+  if (seedFile) fs.writeFileSync(seedFile, JSON.stringify(seed));
   try {
     // Each instance a server of its own, as the real ones are: the first on the preferred port, the others on free ones.
     const rtdbs = [];
@@ -226,7 +237,7 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
       const rtdbPort = await freePort(instance === 0 ? ports.rtdb : undefined);
       const rtdbControlPort = await freePort(instance === 0 ? ports.rtdbControl : undefined);
       const rtdbArgs = [path.join(here, 'rtdb-server.cjs'), '--port', String(rtdbPort), '--control-port', String(rtdbControlPort)];
-      if (seed) rtdbArgs.push('--data', seed);
+      if (seedFile) rtdbArgs.push('--data', seedFile);
       const rules = path.join(root, 'database.rules.json');
       if (fs.existsSync(rules)) rtdbArgs.push('--rules', rules);
       const what = rtdbInstances === 1 ? 'realtime database' : `realtime database ${instance + 1}`;
@@ -284,6 +295,8 @@ export async function startStack({ ports = {}, seed = path.join(here, 'sample-da
   } catch (error) {
     await stop();
     throw error;
+  } finally {
+    if (seedFolder) fs.rmSync(seedFolder, { recursive: true, force: true });
   }
 }
 

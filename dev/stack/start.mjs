@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
-import { appEnv, freePort, isStopping, root, startStack, stopEverything } from './stack.mjs';
+import { appEnv, buildModeration, freePort, isStopping, root, startStack, stopEverything } from './stack.mjs';
 import { onStopRequest } from './stop-request.cjs';
 
 const { values: options } = parseArgs({ options: { 'free-ports': { type: 'boolean', default: false } } });
@@ -27,6 +27,7 @@ async function main() {
   const stack = await startStack({ ports, relayChain: true });
   if (stack.firestoreMissing) console.warn(`\n*** ${stack.firestoreMissing}\n*** The chat room will not work; everything else does.\n`);
   Object.assign(process.env, appEnv(stack));
+  await buildModeration();
 
   if (isStopping()) return;
   const server = await createServer({ root, server: { host: '127.0.0.1', port: options['free-ports'] ? await freePort() : 5173 } });
@@ -40,6 +41,10 @@ async function main() {
   console.log(`FCM stand-in       ${stack.fcm.origin}/messages (the result notifications the relay sent)`);
   console.log(`Publishing         the relay writes through the admin SDK in emulator mode; so does the operator's command:`);
   console.log(`                   FIREBASE_DATABASE_EMULATOR_HOST=${stack.rtdb.host} PUBLISH_DATABASE_URL=https://${stack.projectId}.firebaseio.com npm run publish -- --help`);
+  if (stack.firestore) {
+    console.log(`Moderating         the chat room's operator command works on the Firestore emulator (--help: every command):`);
+    console.log(`                   FIRESTORE_EMULATOR_HOST=${stack.firestore.host} npm run moderate -- --project ${stack.projectId} reports`);
+  }
   console.log(`Market page server ${stack.market.origin}/mkt/marketsummary.do (steered by the browser tests)`);
   server.printUrls();
   console.log('Ctrl-C stops everything.');

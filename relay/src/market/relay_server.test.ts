@@ -192,6 +192,19 @@ describe('the relay', { timeout: 15_000 }, () => {
     expect(upstream.seen.slice(0, 3).map((request) => request.cookie)).toEqual([undefined, 'session=abc; challenge=1', 'session=abc']);
   });
 
+  const session: Answer = { status: 403, headers: { 'Set-Cookie': 'session=abc; Path=/; HttpOnly' } };
+  it.each([
+    ['reads again at once with the session a refusal of a read without cookies hands out', (n: number) => (n === 0 ? session : good(1616.37, 45_678_120_000)), [undefined, 'session=abc'], 0],
+    ['counts one failed read, then backs off, when refused again with that session', () => session, [undefined, 'session=abc'], 1],
+    ['counts one failed read when a read without cookies is refused with no session handed out', (n: number) => (n === 0 ? { status: 403 } : good(1616.37, 45_678_120_000)), [undefined], 1],
+  ])('%s', async (_, script, cookiesSent, failures) => {
+    const clock = new ManualClock();
+    const { get, upstream, entries } = await startRelay(script, {}, clock);
+    await finished(get, cookiesSent.length, failures);
+    expect(upstream.seen.map((request) => request.cookie)).toEqual(cookiesSent);
+    expect(entries.filter((entry) => entry.level === 'warn').map((entry) => entry.fields?.event)).toEqual(failures ? ['upstream_failing'] : []);
+  });
+
   it('lets nothing a client sends reach the exchange', async () => {
     const { base, upstream } = await startRelay(() => good(1616.37, 45_678_120_000));
     const asked = [

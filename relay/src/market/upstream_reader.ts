@@ -38,6 +38,8 @@ class FailedRead extends Error {
     message: string,
     readonly retryAfterMs?: number,
     options?: ErrorOptions,
+    /** The exchange refused the request itself (`refusals`). */
+    readonly refused = false,
   ) {
     super(message, options);
   }
@@ -117,7 +119,21 @@ export class UpstreamReader {
     if (!this.stopped) this.cancelNext = this.clock.after(nextInMs, () => void this.readOnce());
   }
 
+  /**
+   * A read sent without cookies and refused with a session handed out (a fresh start, or a jar just emptied) is the
+   * exchange's handshake, not a failure: it is read again at once with them, once.
+   */
   private async fetchSnapshot(): Promise<Snapshot> {
+    if (this.jar.header()) return this.fetchOnce();
+    try {
+      return await this.fetchOnce();
+    } catch (error) {
+      if (!(error instanceof FailedRead && error.refused && this.jar.header())) throw error;
+      return this.fetchOnce();
+    }
+  }
+
+  private async fetchOnce(): Promise<Snapshot> {
     const { url, userAgent, timeoutMs, maxBodyBytes } = this.settings;
     const controller = new AbortController();
     this.inFlight = controller;
@@ -139,7 +155,7 @@ export class UpstreamReader {
         void response.body?.cancel().catch(() => {});
         const redirect = status >= 300 && status <= 399 ? ' (a redirect, not followed)' : '';
         const dropped = jarDropped ? ' (cookies dropped)' : '';
-        throw new FailedRead(`GET ${url} answered ${status}${redirect}${dropped}`, retryAfterMs(status, response.headers.get('retry-after'), this.clock.now()));
+        throw new FailedRead(`GET ${url} answered ${status}${redirect}${dropped}`, retryAfterMs(status, response.headers.get('retry-after'), this.clock.now()), undefined, refusals.has(status));
       }
       body = await readCapped(response, maxBodyBytes, controller.signal);
     } catch (error) {

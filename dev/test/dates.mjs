@@ -3,6 +3,7 @@
 // Chromium alike, is moved by the same offset from the machine's clock, so they all agree on the moved time; each
 // run starts at its moment and goes on from there. The runs overlap (below); each one's output is shown once it ends.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { faketimeLibrary, movedClockEnv } from '../stack/faketime.mjs';
 import { root } from '../stack/stack.mjs';
@@ -52,6 +53,7 @@ function onMovedClock(at, command, args, output, { launched = false } = {}) {
 function runAt({ name, at }, turn) {
   const output = [];
   const reports = reportFiles(name);
+  fs.rmSync(reports.dir, { recursive: true, force: true });
   const unit = turn.then(() => onMovedClock(at, bin('vitest'), ['run', '--reporter=dot', '--reporter=json', `--outputFile.json=${reports.unit}`], output));
   const passed = unit.then(async (unitPassed) => {
     const browser = await onMovedClock(at, process.execPath, [path.join(root, 'dev', 'test', 'run.mjs'), '--dates', name, '--workers', '1', ...browserTests], output, { launched: true });

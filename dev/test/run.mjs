@@ -85,8 +85,9 @@ const { workers, dates, e2eArgs } = ownOptions(process.argv.slice(2));
 
 // Each runner also writes a JSON report, from which `node dev/test/count.mjs` says how many tests ran; a report
 // left from an earlier run must not count for this one.
+// A run of dates writes beside its unit tests' report, which dev/test/dates.mjs has cleared the way for.
 const reports = reportFiles(dates);
-fs.rmSync(reports.dir, { recursive: true, force: true });
+if (!dates) fs.rmSync(reports.dir, { recursive: true, force: true });
 fs.mkdirSync(reports.dir, { recursive: true });
 const runName = (index) => (dates ? `${dates}-${index}` : String(index));
 

@@ -20,7 +20,7 @@ const exchangeReceipt = (key: string, number: string) => ({
 });
 
 /** Kept with the test reports, to show the screens as a person sees them. */
-const screenshotOf = (what: Page | Locator, name: string) => what.screenshot({ path: path.join('test-reports', 'screens', `${name}.png`) });
+const screenshotOf = (what: Page | Locator, name: string) => what.screenshot({ path: path.join('test-reports', 'screens', `${name}.png`), animations: 'disabled' });
 
 /** Buttons whose text is drawn other than as written (MUI's capitals, for one). */
 const buttonsNotAsWritten = (page: Page) =>

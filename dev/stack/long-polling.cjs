@@ -387,10 +387,13 @@ function createLongPolling({ connect, send, limits: overrides = {} }) {
   }
 
   function serve(request, response, params) {
+    // The page's scripts and frames are GETs; only its leaving is a POST (a beacon).
+    const leaving = params.get('disconn') === 't';
+    if (request.method !== (leaving ? 'POST' : 'GET')) throw new RequestError(405, `${request.method} is not served on this /.lp request`);
     if (params.get('start') === 't') return start(params, response);
     const session = sessionOf(params);
     if (params.get('dframe') === 't') return disconnectFrame(session, response);
-    if (params.get('disconn') === 't') {
+    if (leaving) {
       // The long polling of a session that moved to its WebSocket ends this way too: the session goes on.
       if (!session.switched) session.close();
       response.writeHead(204).end();
@@ -411,7 +414,6 @@ function createLongPolling({ connect, send, limits: overrides = {} }) {
       if (!url.startsWith('/.lp?') && url !== '/.lp') return false;
       try {
         if (url.length > limits.maxUrlLength) throw new RequestError(414, `a long-polling URL is at most ${limits.maxUrlLength} characters`);
-        if (request.method !== 'GET' && request.method !== 'POST') throw new RequestError(405, `${request.method} is not served on /.lp`);
         serve(request, response, new URL(url, 'http://local').searchParams);
       } catch (error) {
         if (!(error instanceof RequestError)) throw error;
@@ -436,10 +438,6 @@ function createLongPolling({ connect, send, limits: overrides = {} }) {
     /** Ends every session, as when the server goes off the network. */
     closeAll() {
       for (const session of [...sessions.values()]) session.close();
-    },
-
-    get sessionCount() {
-      return sessions.size;
     },
   };
 }

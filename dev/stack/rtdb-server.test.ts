@@ -273,6 +273,7 @@ describe('long polling', () => {
     ['a wrong password', (page: PollingPage) => page.poll([], `id=${page.id}&pw=wrong`), 404],
     ['a connect request without the name of its callbacks', (page: PollingPage) => page.load('start=t&ser=1&v=5'), 400],
     ['a URL longer than the SDK ever makes', (page: PollingPage) => page.poll([{ seg: 0, ts: 1, d: 'A'.repeat(9_000) }]), 414],
+    ['a request of the page that is not a GET', (page: PollingPage) => page.load(`id=${page.id}&pw=${page.password}&ser=9`, 'POST'), 405],
   ])('refuses %s and stays up', async (_, request, status) => {
     const page = await PollingPage.connect();
     expect(await request(page)).toBe(status);

@@ -1,6 +1,6 @@
 // Installs spread over the two local database instances of the test build, and move on when theirs is down.
 import { expect, test, type BrowserContext } from '@playwright/test';
-import { forgetWebSocketFailures, keptInstance, pinInstance } from './instances';
+import { keptInstance, pinInstance } from './instances';
 import { card, cards } from './screen';
 import { controlMarket, resetRealtime, startRealtime, stopRealtime } from './stack';
 
@@ -45,7 +45,6 @@ test('a first start draws its instance at random and keeps it across reloads', a
 });
 
 test('an install whose instance is stopped moves to the other one, shows its results and keeps it', async ({ page, context }) => {
-  await forgetWebSocketFailures(context);
   await pinInstance(context, 1);
   await page.goto('/');
   await expect(cards(page)).toHaveText([card('B day', '21'), card('A day', '10')]);

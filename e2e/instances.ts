@@ -15,14 +15,3 @@ export const keptInstance = async (page: Page, count = 2) => {
   return Array.from({ length: count }, (_, instance) => rtdbInstanceUrl(instance)).indexOf(kept ?? '');
 };
 
-/**
- * The real service falls back to long polling after failed WebSockets; the local servers have none, so the
- * client is kept from remembering a failure and reaches the next instance over a WebSocket.
- */
-export const forgetWebSocketFailures = (context: BrowserContext) =>
-  context.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key !== 'firebase:previous_websocket_failure') setItem.call(this, key, value);
-    };
-  });

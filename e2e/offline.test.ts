@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { card, cards, heading, showTab } from './screen';
-import { forgetWebSocketFailures } from './instances';
 import { controlMarket, putChild, removeChild, resetRealtime, startRealtime, stopRealtime } from './stack';
 
 /** The keys the device cache holds for `path`, or null when it holds nothing for it yet. */
@@ -30,14 +29,13 @@ const cachedKeys = (page: Page, path: string) =>
 
 const offlineLine = (page: Page) => page.getByTestId('offline-line');
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async () => {
   await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
   await resetRealtime({
     twod: { today: { amnum: '47', pmnum: '82', tnum: '583' } },
     tlist: { a: { date: 'A day', number: '11' }, b: { date: 'B day', number: '22' } },
     thd: { c: { date: 'C day', number: '123' } },
   });
-  await forgetWebSocketFailures(page.context());
 });
 
 test.afterEach(async () => {

@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { forgetWebSocketFailures } from './instances';
 import { controlMarket, putChild, removeChild, resetRealtime, startRealtime, stopRealtime } from './stack';
 
 const at = (bangkok: string) => new Date(`${bangkok}+07:00`);
@@ -34,9 +33,8 @@ const keptKeys = (page: Page) =>
 
 test.use({ hasTouch: true });
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async () => {
   await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
-  await forgetWebSocketFailures(page.context());
 });
 
 test.afterEach(async () => {

@@ -1,5 +1,6 @@
 // The local Realtime Database: firebase-server speaking the real wire protocol, seeded from a JSON file, and
-// answering the admin SDK in its emulator mode (below). Its REST interface (/<path>.json) seeds and inspects data
+// answering the admin SDK in its emulator mode (below). Beside WebSockets it answers the web SDK's long polling
+// (long-polling.cjs), which the SDK falls back to after a failed WebSocket. Its REST interface (/<path>.json) seeds and inspects data
 // in tests: like the owner's connection it bypasses the rules, which bind the app's clients only.
 // Usage: node dev/stack/rtdb-server.cjs --port 9000 [--data file.json] [--rules database.rules.json] [--control-port N]
 // With --control-port, POST /stop on that port takes the database off the network (its data kept) and POST /start
@@ -10,6 +11,7 @@ const http = require('node:http');
 const { parseArgs } = require('node:util');
 const FirebaseServer = require('firebase-server');
 const { onStopRequest } = require('./stop-request.cjs');
+const { createLongPolling } = require('./long-polling.cjs');
 
 const { values } = parseArgs({
   options: {
@@ -144,7 +146,7 @@ async function rest(request, response) {
 
 server.https.removeAllListeners('request');
 server.https.on('request', (request, response) =>
-  rest(request, response).catch((error) => {
+  (async () => longPolling.handle(request, response) || rest(request, response))().catch((error) => {
     console.error(`rtdb: ${request.method} ${request.url} failed: ${error.stack ?? error}`);
     if (!response.headersSent) failed(response, 500, 'Internal error');
     else response.destroy();
@@ -279,8 +281,8 @@ function answerEmulatorRequests(ws, connection) {
   };
 }
 
-server.wss.removeAllListeners('connection');
-server.wss.on('connection', (ws) => {
+/** One client's connection, a WebSocket or a long-polling session's socket. */
+function serveConnection(ws) {
   const connection = { owner: false };
   const answered = [answerEmulatorRequests(ws, connection), answerKeyRanges(ws)];
   // firebase-server's own message handler sees every message but the ones answered here.
@@ -288,6 +290,13 @@ server.wss.on('connection', (ws) => {
   ws.on = (event, listener) =>
     event === 'message' ? on(event, (data, ...rest) => answered.some((handles) => handles(data)) || listener(data, ...rest)) : on(event, listener);
   server.handleConnection.call(connectionView(connection), ws);
+}
+
+const longPolling = createLongPolling({ connect: serveConnection, send: sendFrames });
+
+server.wss.removeAllListeners('connection');
+server.wss.on('connection', (ws, request) => {
+  if (!longPolling.takeOver(ws, request)) serveConnection(ws);
 });
 
 server.https.on('listening', () => console.log(`rtdb listening on ${values.host}:${port}`));
@@ -302,6 +311,7 @@ server.https.on('connection', (socket) => {
 function goOffline() {
   if (!server.https.listening) return Promise.resolve();
   const closed = new Promise((resolve) => server.https.close(resolve));
+  longPolling.closeAll();
   for (const client of server.wss.clients) client.terminate();
   for (const socket of sockets) socket.destroy();
   return closed;
@@ -337,5 +347,6 @@ if (values['control-port']) {
 
 onStopRequest(() => {
   control?.close();
+  longPolling.closeAll();
   return server.close().then(() => process.exit(0));
 });

@@ -4,8 +4,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi, type TestContext } from 'vitest';
+import { afterAll, describe, expect, it, vi, type TestContext } from 'vitest';
 import { findFirestoreJar } from './firestore-jar.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -206,9 +207,12 @@ describe.concurrent('npm start stopped while it starts', () => {
 });
 
 // Stopped at their first step: npm test building the relay (before it would run these tests again), the
-// benchmark building the app with its servers up.
+// benchmark building the app with its servers up. The test run clears its reports' folder first: one of its own,
+// or it would clear those of the run these tests are part of.
+const reportsOfStoppedRun = fs.mkdtempSync(path.join(os.tmpdir(), 'stopped-test-reports-'));
+afterAll(() => fs.rmSync(reportsOfStoppedRun, { recursive: true, force: true }));
 describe.concurrent.each([
-  ['npm test', 'test', 'tsc -p relay'],
+  ['npm test', ['test', '--', '--reports', reportsOfStoppedRun], 'tsc -p relay'],
   ['npm run bench', 'bench', 'building the app'],
 ])('%s', (_, script, step) => {
   it.for(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 150_000 }, async (signal, context) => {

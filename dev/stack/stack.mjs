@@ -160,9 +160,10 @@ function trackChildren() {
     stopping = true;
     return Promise.all(children.map(stopChild));
   };
-  const track = (child) => {
+  // `retried`: an exit before the server is ready is not reported, the caller starting it again.
+  const track = (child, { retried = false } = {}) => {
     children.push(child);
-    child.once('exit', (code, signal) => stopping || stoppingEverything || reportExit(child, code, signal));
+    child.once('exit', (code, signal) => stopping || stoppingEverything || (retried && !child.ready) || reportExit(child, code, signal));
     return child;
   };
   return { track, stop };
@@ -213,9 +214,27 @@ async function startAuthEmulator(ports, quiet, track) {
     cwd: folder,
     // Its hub locator goes to the temporary folder, else stacks of one project id would share and delete one file.
     env: { HOME: folder, TMPDIR: folder, NO_UPDATE_NOTIFIER: '1' },
-  }));
+  }), { retried: true });
   child.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
   return { host, port: auth, child };
+}
+
+/**
+ * Waits for the Auth emulator. A port probed free may be taken by another process before the emulator binds it, and
+ * it then exits at once: it is started again on free ports, twice at most.
+ */
+async function authEmulatorReady(auth, quiet, track) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await waitFor(`http://${host}:${auth.port}/`, 'auth emulator', auth.child);
+      auth.child.ready = true;
+      return auth;
+    } catch (error) {
+      const exited = auth.child.exitCode !== null || auth.child.signalCode !== null;
+      if (error instanceof Stopping || !exited || attempt === 3) throw error;
+      auth = await startAuthEmulator({}, quiet, track);
+    }
+  }
 }
 
 /**
@@ -248,7 +267,7 @@ export async function startStack({ ports = {}, seed = sampleData(new Date()), qu
       });
     }
 
-    const auth = await startAuthEmulator(ports, quiet, track);
+    const starting = await startAuthEmulator(ports, quiet, track);
     const marketPort = await freePort(ports.market);
     const market = track(start('market page server', process.execPath, [path.join(here, '..', 'standins', 'market-server.mjs'), '--port', String(marketPort)], { quiet }));
 
@@ -279,7 +298,7 @@ export async function startStack({ ports = {}, seed = sampleData(new Date()), qu
     for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
     if (firestore) await waitFor(`http://${host}:${firestore.port}/`, 'firestore emulator', firestore.child);
-    await waitFor(`http://${host}:${auth.port}/`, 'auth emulator', auth.child);
+    const auth = await authEmulatorReady(starting, quiet, track);
 
     return {
       projectId,

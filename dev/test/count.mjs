@@ -9,9 +9,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const reportsDir = path.join(root, 'test-reports');
 const datesDir = path.join(reportsDir, 'dates');
 
-/** Where a run writes its reports: `npm test`'s, or those of the run of `npm run test:dates` named `dates`. */
-export function reportFiles(dates) {
-  const dir = dates === undefined ? reportsDir : path.join(datesDir, dates);
+/**
+ * Where a run writes its reports: `npm test`'s, or those of the run of `npm run test:dates` named `dates`; below
+ * `under` instead of `test-reports/` for a run whose reports nobody counts.
+ */
+export function reportFiles(dates, under = reportsDir) {
+  const dir = dates === undefined ? under : path.join(under, 'dates', dates);
   return { dir, unit: path.join(dir, 'vitest.json'), browser: path.join(dir, 'playwright.json') };
 }
 

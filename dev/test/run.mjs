@@ -41,16 +41,17 @@ async function allOf(steps) {
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 /**
- * `--workers N` (or `-j N`) and `--dates NAME` of the arguments, taken out; the rest is for Playwright. The workers
- * also say how many stacks to start: by default one for every few cores, at most four, each with a browser and a
- * stack of its own.
+ * `--workers N` (or `-j N`), `--dates NAME` and `--reports DIR` (where the reports go instead of test-reports/) of
+ * the arguments, taken out; the rest is for Playwright. The workers also say how many stacks to start: by default
+ * one for every few cores, at most four, each with a browser and a stack of its own.
  */
 function ownOptions(args) {
   const rest = [];
   let workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
   let dates;
+  let reports;
   for (let i = 0; i < args.length; i++) {
-    const named = /^(--workers|-j|--dates)(?:=(.*))?$/.exec(args[i]);
+    const named = /^(--workers|-j|--dates|--reports)(?:=(.*))?$/.exec(args[i]);
     if (!named) {
       rest.push(args[i]);
       continue;
@@ -61,10 +62,15 @@ function ownOptions(args) {
       dates = value;
       continue;
     }
+    if (named[1] === '--reports') {
+      if (!value) throw new Error('--reports takes a folder');
+      reports = path.resolve(value);
+      continue;
+    }
     if (!/^[1-9]\d*$/.test(value ?? '')) throw new Error(`--workers takes a whole number of workers, not "${value ?? ''}"`);
     workers = Number(value);
   }
-  return { workers, dates, e2eArgs: rest };
+  return { workers, dates, reportsUnder: reports, e2eArgs: rest };
 }
 
 const stopping = [];
@@ -81,12 +87,12 @@ process.on('uncaughtException', (error) => {
   console.error(`\nnpm test: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 });
-const { workers, dates, e2eArgs } = ownOptions(process.argv.slice(2));
+const { workers, dates, reportsUnder, e2eArgs } = ownOptions(process.argv.slice(2));
 
 // Each runner also writes a JSON report, from which `node dev/test/count.mjs` says how many tests ran; a report
 // left from an earlier run must not count for this one.
 // A run of dates writes beside its unit tests' report, which dev/test/dates.mjs has cleared the way for.
-const reports = reportFiles(dates);
+const reports = reportFiles(dates, reportsUnder);
 if (!dates) fs.rmSync(reports.dir, { recursive: true, force: true });
 fs.mkdirSync(reports.dir, { recursive: true });
 const runName = (index) => (dates ? `${dates}-${index}` : String(index));

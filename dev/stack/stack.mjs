@@ -59,7 +59,8 @@ export function stopEverything() {
 
 export const isStopping = () => stoppingEverything;
 
-async function waitFor(url, what, child, timeoutMs = 60_000) {
+// Generous: on a busy machine Java's Firestore emulator and the Auth emulator have taken over a minute to answer.
+async function waitFor(url, what, child, timeoutMs = 180_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (stoppingEverything) throw new Stopping(`stopped while waiting for the ${what}`);

@@ -11,6 +11,7 @@ import { bannerHeightPx } from './ui/banner_strip';
 import { PageStackHost } from './ui/page_stack';
 import { report } from './report';
 import { settings } from './settings';
+import { languageOfPage, showLanguage } from './texts/language';
 
 // Offline or without data, the faces come this long after the start.
 const webFontsLatestMs = 10_000;
@@ -37,8 +38,14 @@ function start(): void {
     </StrictMode>
   );
   // A built index.html already holds the first frame; the dev server's does not.
-  if (root.hasChildNodes()) hydrateRoot(root, app);
-  else createRoot(root).render(app);
+  const draw = () => {
+    if (root.hasChildNodes()) hydrateRoot(root, app);
+    else createRoot(root).render(app);
+  };
+  // English is at hand; another language's texts come first, so that the app draws in it from the start.
+  const language = languageOfPage();
+  if (language === 'en') draw();
+  else showLanguage(language).catch(report).finally(draw);
   // The faces would share the link with the first results: they come after, and the system's faces draw until then.
   afterFirstResults(() => void import('./ui/web_fonts.css').catch(report), webFontsLatestMs);
 }

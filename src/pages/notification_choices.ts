@@ -1,19 +1,19 @@
 // Which results this device is notified of: one topic per switch, kept on the device. A switch subscribes its topic
 // at once; the chosen topics are subscribed again for a new registration, and at most once a week besides, in case
 // the server lost one: FCM allows a project 3,000 subscription changes a second, and the crowd opens the app at once.
-import { clockText } from '../../contract/dates';
 import type { ResultTopic } from '../../contract/notifications';
 import { kindOfNotification, resultKinds } from '../../contract/result_kinds';
 import type { DeviceStore } from '../platform/device_store';
 import { services } from '../platform/services';
 import { report } from '../report';
+import type { PageTexts } from '../texts/en_pages';
 
-/** The dialog's switches, in order: each turns its topic on or off. */
-export const topicSwitches: readonly { readonly topic: ResultTopic; readonly label: string }[] = Object.values(resultKinds).flatMap((kind) =>
+/** The dialog's switches, in order: each turns its topic on or off; its label names the kind and the moment. */
+export const topicSwitches: readonly { readonly topic: ResultTopic; readonly label: (texts: PageTexts) => string }[] = Object.values(resultKinds).flatMap((kind) =>
   kind.moments.length
-    ? kind.moments.map(({ topic, minuteOfDay }) => ({ topic, label: `${kind.label} ${clockText(minuteOfDay)}` }))
+    ? kind.moments.map(({ topic, minuteOfDay }) => ({ topic, label: (texts: PageTexts) => texts.resultSwitch(kind.label, minuteOfDay) }))
     : // A kind drawn once a day has one topic, whatever the key.
-      [{ topic: kind.topicOf(''), label: kind.label }],
+      [{ topic: kind.topicOf(''), label: (texts: PageTexts) => texts.resultSwitch(kind.label) }],
 );
 
 const storeKey = 'result-notification-topics';

@@ -24,9 +24,13 @@ function replaceOnce(what: string, text: string, from: string, to: string): stri
   return text.replace(from, () => to);
 }
 
+/** A script's face (Burmese readers' Myanmar one): fetched by the readers who need it, not with every shell. */
+const onFirstUse = (file: string) => /(^|\/)noto-sans-myanmar-[^/]*\.woff2$/.test(file);
+
 /**
- * Emits sw.js: sw/app_shell.js with the list of every file of this build (source maps aside) and a cache
- * name derived from their contents, so a new build replaces the cached shell as a whole.
+ * Emits sw.js: sw/app_shell.js with the list of every file of this build (source maps aside), the faces kept
+ * on first use apart, and a cache name derived from their contents, so a new build replaces the cached shell as
+ * a whole.
  */
 function appShellServiceWorker(): Plugin {
   let publicDir = '';
@@ -48,7 +52,8 @@ function appShellServiceWorker(): Plugin {
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
       let source = fs.readFileSync(path.resolve(import.meta.dirname, 'sw/app_shell.js'), 'utf8');
-      source = replaceOnce('sw/app_shell.js', source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files)};`);
+      source = replaceOnce('sw/app_shell.js', source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files.filter((file) => !onFirstUse(file)))};`);
+      source = replaceOnce('sw/app_shell.js', source, 'const ON_FIRST_USE = [];', `const ON_FIRST_USE = ${JSON.stringify(files.filter(onFirstUse))};`);
       source = replaceOnce('sw/app_shell.js', source, "const CACHE_NAME = 'app-shell';", `const CACHE_NAME = 'app-shell-${hash.digest('hex').slice(0, 16)}';`);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },

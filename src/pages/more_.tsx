@@ -6,6 +6,7 @@ import { services } from '../platform/services';
 import { report } from '../report';
 import { showLanguage, useShownLanguage } from '../texts/language';
 import { languageNames, usePageTexts } from '../texts/page_texts';
+import { clearOfBannerPx } from '../ui/banner_strip';
 import { AppTheme } from './app_theme';
 
 /** sfc32, a small generator over a 128-bit seed. The seed is uniformly random, so no warm-up rounds are needed. */
@@ -49,7 +50,8 @@ function LanguageChoice() {
   const { language } = useShownLanguage();
   const texts = usePageTexts();
   return (
-    <Box sx={{ px: 2, pb: 2 }}>
+    // Clear of the bottom banner, which covers the page's foot.
+    <Box sx={{ px: 2, pb: `${clearOfBannerPx + 8}px` }}>
       <Typography variant="caption" component="p" id="language-choice" sx={{ color: 'text.secondary', textAlign: 'center', mb: 0.5 }}>
         {texts.language}
       </Typography>

@@ -7,7 +7,7 @@ import type { PageTexts } from '../texts/en_pages';
 import { usePageTexts } from '../texts/page_texts';
 import type { ResultTopic } from '../../contract/notifications';
 import { ClosableDialog } from './closable_dialog';
-import { chosenTopics, keepChosenTopics, topicSwitches } from './notification_choices';
+import { chosenTopics, keepChosenTopics, shownTopic, topicSwitches } from './notification_choices';
 
 /** The three switches of result notifications; a switch shows its topic's state once the system has it. */
 export function NotificationsDialog({ onClose }: { onClose(): void }) {
@@ -42,9 +42,9 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
           setProblem(() => (shown: PageTexts) => shown.notificationsRefused[notifications.system]);
           return;
         }
-        await notifications.subscribe(topic);
+        await notifications.subscribe(shownTopic(topic));
       } else {
-        await notifications.unsubscribe(topic);
+        await notifications.unsubscribe(shownTopic(topic));
       }
       const next = new Set(chosen);
       if (on) next.add(topic);

@@ -57,6 +57,9 @@ const subscribe = (listener: () => void) => {
   return () => void listeners.delete(listener);
 };
 
+/** Calls `changed` whenever another language is shown; returns the cancel. */
+export const watchShownLanguage = (changed: () => void): (() => void) => subscribe(changed);
+
 /** The shown language and its texts; the component draws again when it changes. */
 export const useShownLanguage = (): ShownLanguage => useSyncExternalStore(subscribe, shownLanguage, shownLanguage);
 

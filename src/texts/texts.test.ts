@@ -1,36 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { textsOf, wordsOf } from '../test_support/table_texts';
+import { notificationTexts } from '../../contract/notification_texts';
 import { en } from './en';
 import { enPages } from './en_pages';
 import { my } from './my';
 import { myPages } from './my_pages';
 import { readerLanguage } from './reader_language';
 
-/** Words Burmese readers read in Latin letters, as English has them. */
-const keptInLatin = new Set(['SET', 'Value', '2D', '3D', 'AM', 'PM', 'iPhone']);
 const myanmarLetter = /[\u1000-\u109F]/;
-const latinWords = (text: string) => (text.match(/[A-Za-z0-9']*[A-Za-z][A-Za-z0-9']*/g) ?? []).filter((word) => !keptInLatin.has(word));
-
-// A text made from values is made here from these: a count of one and of many, a name, a yes and a no; or, for
-// the texts whose values come in another order, from their own.
-const valuesOf: Record<string, unknown[][]> = {
-  month: [['Ko Ko', 2026]],
-  resultSwitch: [['2D', 12 * 60 + 1], ['2D', 16 * 60 + 30], ['3D']],
-  span: [[1, '12-20-2026', '12-20-2026'], [1234, '11-21-2026', '12-20-2026']],
-  correction: [['42', true], ['42', false]],
-  switchFailed: [['3D', true], ['3D', false]],
-};
-const someValues = [[1, 'Ko Ko', true], [7, 'Ko Ko', false]];
-
-/** Every text of a table, by its key path and the values it was made from. */
-function textsOf(table: unknown, path = ''): [string, string][] {
-  if (typeof table === 'string') return [[path, table]];
-  if (typeof table === 'function') return (valuesOf[path] ?? someValues).map((values) => [`${path}(${values.join(', ')})`, String(table(...values))]);
-  return Object.entries(table as object).flatMap(([key, value]) => textsOf(value, path ? `${path}.${key}` : key));
-}
 
 describe.each([
   ['the start screen', en, my],
   ['the later pages', enPages, myPages],
+  ['the notifications', notificationTexts.en, notificationTexts.my],
 ])('the Burmese table of %s', (_, english, burmese) => {
   const englishTexts = new Map(textsOf(english));
   const burmeseTexts = textsOf(burmese);
@@ -40,7 +22,6 @@ describe.each([
   });
 
   it('holds Burmese texts, none a copy of the English one, with no English words but those kept in Latin letters', () => {
-    const wordsOf = (text: string) => latinWords(text).filter((word) => word !== 'Ko');
     const notBurmese = burmeseTexts.filter(([path, text]) => {
       const english = englishTexts.get(path)!;
       // A text of the values alone ("December 2026") needs no Burmese word.

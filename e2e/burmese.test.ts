@@ -160,6 +160,7 @@ test.describe('on a phone in Burmese', () => {
     await expect(page.getByRole('listitem').nth(1)).toContainText('Good luck today');
     const written = ['Mg Mg', 'Tom', 'Good luck today'];
     expect(await englishLeft(page, written)).toEqual([]);
+    await expect(page.getByText('Test interstitial')).toHaveCount(0);
     await screenshotOf(page, 'burmese-chat-room');
 
     await page.getByRole('button', { name: myPages.messageActions('Tom') }).tap();

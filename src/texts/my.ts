@@ -9,7 +9,7 @@ export const my: Texts = {
   morningCard: 'နေ့လယ် 12:01',
   eveningCard: 'ညနေ 4:30',
   latestResult: 'နောက်ဆုံး ထွက်ဂဏန်း',
-  recentResults: (count) => `မကြာသေးမီက ထွက်ဂဏန်း ${count} ခု`,
+  recentResults: (count) => `ယခင် ထွက်ဂဏန်း ${count} ခု`,
   loadingResults: 'ထွက်ဂဏန်းများကို ရယူနေသည်…',
   statistics: 'စာရင်းအင်း',
   history: 'မှတ်တမ်း',

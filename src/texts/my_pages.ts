@@ -66,7 +66,8 @@ export const myPages: PageTexts = {
   nextYear: 'နောက်နှစ်',
   monthNames: ['ဇန်နဝါရီ', 'ဖေဖော်ဝါရီ', 'မတ်', 'ဧပြီ', 'မေ', 'ဇွန်', 'ဇူလိုင်', 'ဩဂုတ်', 'စက်တင်ဘာ', 'အောက်တိုဘာ', 'နိုဝင်ဘာ', 'ဒီဇင်ဘာ'],
   month: (name, year) => `${year} ${name}`,
-  weekdayNames: ['တနင်္လာ', 'အင်္ဂါ', 'ဗုဒ္ဓဟူး', 'ကြာသပတေး', 'သောကြာ'],
+  // A calendar's narrow column heads, as Burmese phones' calendars show them: the whole names do not fit.
+  weekdayNames: ['တ', 'အ', 'ဗ', 'က', 'သ'],
   noResultsThisMonth: 'ဤလတွင် ထွက်ဂဏန်း မရှိပါ',
   noDrawsThisYear: 'ဤနှစ်တွင် ထွက်ဂဏန်း မရှိပါ',
   closed: 'ပိတ်ရက်',

@@ -13,9 +13,10 @@ import { readerLanguageScript } from './texts/reader_language';
 /** The start screen's texts of each language, as its first frame is drawn in them. */
 const startTexts: Readonly<Record<Language, ShownLanguage>> = { en: { language: 'en', texts: en }, my: { language: 'my', texts: my } };
 
+const framePrefix = 'first-frame-';
 /** The element id of the first frame drawn in `language`, and of the style that hides `#root` until it is shown. */
-export const frameId = (language: Language) => `first-frame-${htmlLangs[language]}`;
-export const frameWaitId = 'first-frame-wait';
+export const frameId = (language: Language) => `${framePrefix}${htmlLangs[language]}`;
+export const frameWaitId = `${framePrefix}wait`;
 
 /**
  * The page's first script, in the head: picks the reader's language and sets `<html lang>`; with `frames`, a
@@ -24,7 +25,7 @@ export const frameWaitId = 'first-frame-wait';
 export const readerLanguageHead = (frames: boolean) => readerLanguageScript(languageKey, htmlLangs, frames ? frameWaitId : undefined);
 
 /** Right after `#root`: puts the reader's frame there, if it is not the English one already in it, and shows it. */
-export const frameSwap = `(function(){var t=document.getElementById("first-frame-"+document.documentElement.lang);if(t)document.getElementById("root").innerHTML=t.innerHTML;var w=document.getElementById(${JSON.stringify(frameWaitId)});if(w)w.remove()})()`;
+export const frameSwap = `(function(){var t=document.getElementById(${JSON.stringify(framePrefix)}+document.documentElement.lang);if(t)document.getElementById("root").innerHTML=t.innerHTML;var w=document.getElementById(${JSON.stringify(frameWaitId)});if(w)w.remove()})()`;
 
 /**
  * The home screen as it looks before any data, drawn at build time into index.html in each language: its markup

@@ -52,16 +52,14 @@ export async function showLanguage(language: Language): Promise<void> {
   showTexts(next);
 }
 
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-};
-
 /** Calls `changed` whenever another language is shown; returns the cancel. */
-export const watchShownLanguage = (changed: () => void): (() => void) => subscribe(changed);
+export function watchShownLanguage(changed: () => void): () => void {
+  listeners.add(changed);
+  return () => void listeners.delete(changed);
+}
 
 /** The shown language and its texts; the component draws again when it changes. */
-export const useShownLanguage = (): ShownLanguage => useSyncExternalStore(subscribe, shownLanguage, shownLanguage);
+export const useShownLanguage = (): ShownLanguage => useSyncExternalStore(watchShownLanguage, shownLanguage, shownLanguage);
 
 /** The start screen's texts in the shown language. */
 export const useTexts = (): Texts => useShownLanguage().texts;

@@ -6,7 +6,7 @@ import { my } from '../src/texts/my';
 import { myPages } from '../src/texts/my_pages';
 import { textsOf, wordsOf } from '../src/test_support/table_texts';
 import { seedMessages } from './chat_store';
-import { controlMarket, needsFirestore, resetFirestore, resetRealtime } from './stack';
+import { controlMarket, needsFirestore, resetFirestore, resetRealtime, startRealtime, stopRealtime } from './stack';
 
 // A phone set to Burmese: every screen speaks Burmese, with nothing English left but what readers keep in Latin
 // letters and the records as stored.
@@ -99,7 +99,7 @@ test.describe('on a phone in Burmese', () => {
     await screenshotOf(page, 'burmese-statistics');
   });
 
-  test('the 3D page and its history are in Burmese', async ({ page }) => {
+  test('the 3D page, its offline line and its history are in Burmese', async ({ page }) => {
     await page.goto('/');
     await tab(page, '3D').tap();
     await expect(page.getByTestId('latest-result')).toHaveText(`${my.latestResult}583`);
@@ -111,6 +111,15 @@ test.describe('on a phone in Burmese', () => {
     await page.getByRole('button', { name: myPages.previousYear }).tap();
     await expect(page.getByText(myPages.noDrawsThisYear)).toBeVisible();
     expect(await englishLeft(page)).toEqual([]);
+    await page.getByRole('button', { name: myPages.back }).tap();
+    // Last: the database client does not reconnect to the local server once it has lost it.
+    try {
+      await stopRealtime();
+      await expect(page.getByTestId('offline-line')).toHaveText(/^အင်တာနက်မရှိ · \d\d-\d\d-\d{4} \d\d:\d\d:\d\d အထိ ထွက်ဂဏန်းများ$/, { timeout: 20_000 });
+      expect(await englishLeft(page)).toEqual([]);
+    } finally {
+      await startRealtime();
+    }
   });
 
   test('More is in Burmese, and "Language" switches every screen to English at once and keeps it', async ({ page }) => {

@@ -129,13 +129,15 @@ describe('the topics of the shown language', () => {
   afterEach(() => showTexts(english));
   const changes = (app: ReturnType<typeof phone>) => app.notifications.calls.filter((call) => call !== 'prepare');
 
-  it('moves each chosen topic to the new language\'s, one change each, and back', async () => {
+  it('moves each chosen topic to the new language\'s, one change each, and back, and renames Android\'s channel', async () => {
     const app = phone(['results-2d-morning', 'results-3d'], { token: 'token-1', ago: dayMs });
+    const prepare = vi.spyOn(app.notifications.client, 'prepare');
     follow();
     await vi.waitFor(() => expect(app.notifications.calls).toEqual(['prepare']));
     showTexts(burmese);
     await vi.waitFor(() => expect(app.language()).toBe('my'));
     expect(changes(app)).toEqual(['unsubscribe results-2d-morning', 'subscribe results-2d-morning-my', 'unsubscribe results-3d', 'subscribe results-3d-my']);
+    expect(prepare.mock.calls.map(([channel]) => channel.name)).toEqual([en.notificationChannel, my.notificationChannel]);
     app.notifications.calls.length = 0;
     showTexts(english);
     await vi.waitFor(() => expect(app.language()).toBe('en'));

@@ -44,6 +44,12 @@ export async function chosenTopics(device: DeviceStore): Promise<ReadonlySet<Res
 export const keepChosenTopics = (device: DeviceStore, topics: ReadonlySet<ResultTopic>) =>
   device.write(storeKey, JSON.stringify(topicSwitches.map(({ topic }) => topic).filter((topic) => topics.has(topic))));
 
+/** Android's channel of the notifications, named in the shown language. */
+const channelOfShownLanguage = () => {
+  const { texts } = shownLanguage();
+  return { name: texts.notificationChannel, description: texts.notificationChannelAbout };
+};
+
 /** The topic of a switch for readers of the shown language. */
 export const shownTopic = (topic: ResultTopic): string => topicIn(topic, shownLanguage().language);
 
@@ -105,7 +111,7 @@ export function followResultNotifications(open: (page: number) => void): () => v
     if ((await lastSubscription(device))?.token !== token) await subscribeChosen(token);
   };
   const atStart = async () => {
-    await notifications.prepare();
+    await notifications.prepare(channelOfShownLanguage());
     // Nothing chosen: not even a registration is asked for.
     if ((await chosenTopics(device)).size === 0) return;
     const [token, last] = await Promise.all([notifications.registration(), lastSubscription(device)]);
@@ -122,7 +128,10 @@ export function followResultNotifications(open: (page: number) => void): () => v
   };
   const stopOpened = notifications.onOpened((kind) => open(kindOfNotification(kind).page));
   const stopRenewed = notifications.onRenewed((token) => void subscribeIfNew(token).catch(report));
-  const stopLanguage = watchShownLanguage(() => void moveChosen());
+  const stopLanguage = watchShownLanguage(() => {
+    void notifications.prepare(channelOfShownLanguage()).catch(report);
+    void moveChosen();
+  });
   void atStart().catch(report);
   return () => {
     cancelled = true;

@@ -18,6 +18,9 @@ export const en = {
   /** `date` and `time` as the app writes them: "12-20-2026", "06:30:00". */
   offlineResultsAsOf: (date: string, time: string) => `Offline · results as of ${date} ${time}`,
   resultNotifications: 'Result notifications',
+  /** Android's channel of the result notifications, as its settings list it. */
+  notificationChannel: 'Results',
+  notificationChannelAbout: 'The 2D and 3D numbers as they are published',
   pageNotLoaded: 'This page could not be loaded.',
   tryAgain: 'Try again',
 };

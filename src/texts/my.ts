@@ -17,6 +17,8 @@ export const my: Texts = {
   marketClosedFor: (holiday) => `ယနေ့ ဈေးပိတ်ရက် · ${holiday}`,
   offlineResultsAsOf: (date, time) => `အင်တာနက်မရှိ · ${date} ${time} အထိ ထွက်ဂဏန်းများ`,
   resultNotifications: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ',
+  notificationChannel: 'ထွက်ဂဏန်းများ',
+  notificationChannelAbout: '2D နှင့် 3D ဂဏန်းများကို ထုတ်ပြန်သည်နှင့် တပြိုင်နက်',
   pageNotLoaded: 'ဤစာမျက်နှာကို ဖွင့်၍ မရပါ။',
   tryAgain: 'ထပ်စမ်းကြည့်ပါ',
 };

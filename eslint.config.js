@@ -70,6 +70,8 @@ export default tseslint.config(
     { group: ['**/pages/*', '**/pages', '../home_page', '../main'], message: 'ui/ must not import pages' },
     { group: [...sdks.group, '**/platform/*', '**/live/*', '**/market/*', '../advertising'], message: 'ui/ knows no data source' },
     withoutMui),
+  // The tables and the shown language are for every folder of the app: they know nothing of it but contract/.
+  ...folderRules(['src/texts/**/*.{ts,tsx}'], ...['pages', 'ui', 'live', 'platform', 'market'].map((name) => folder(name, `texts/ must not import from ${name}/`)), sdks, withoutMui),
   ...folderRules(['src/platform/**/*.{ts,tsx}'], ...['pages', 'ui', 'live'].map((name) => folder(name, `platform/ must not import from ${name}/`))),
   // The relay and the benchmark compile the market reading on its own.
   ...folderRules(['src/market/**/*.{ts,tsx}'], { group: ['../*', 'react', 'react-dom', 'react/*', '@mui/*', ...sdks.group], message: 'market/ stands alone: it imports nothing of the app' }),

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { createServer, type Plugin } from 'vite';
+import { createServer, minifySync, type Plugin, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { placeholderWarning } from './src/settings.js';
 
@@ -13,14 +13,24 @@ function filesUnder(folder: string, prefix = ''): string[] {
   );
 }
 
+/** An inline script as small as the build makes its scripts. */
+const inlineScript = (code: string) => `<script>${minifySync('inline.js', code, { compress: true, mangle: true }).code.trim()}</script>`;
+
+/** Puts the page's first script right after its charset. */
+const withHeadScript = (html: string, code: string) => replaceOnce('index.html', html, '<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${inlineScript(code)}`);
+
 function replaceOnce(what: string, text: string, from: string, to: string): string {
   if (!text.includes(from)) throw new Error(`${what} no longer contains "${from}"`);
   return text.replace(from, () => to);
 }
 
+/** A script's face (Burmese readers' Myanmar one): fetched by the readers who need it, not with every shell. */
+const onFirstUse = (file: string) => /(^|\/)noto-sans-myanmar-[^/]*\.woff2$/.test(file);
+
 /**
- * Emits sw.js: sw/app_shell.js with the list of every file of this build (source maps aside) and a cache
- * name derived from their contents, so a new build replaces the cached shell as a whole.
+ * Emits sw.js: sw/app_shell.js with the list of every file of this build (source maps aside), the faces kept
+ * on first use apart, and a cache name derived from their contents, so a new build replaces the cached shell as
+ * a whole.
  */
 function appShellServiceWorker(): Plugin {
   let publicDir = '';
@@ -42,7 +52,8 @@ function appShellServiceWorker(): Plugin {
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
       let source = fs.readFileSync(path.resolve(import.meta.dirname, 'sw/app_shell.js'), 'utf8');
-      source = replaceOnce('sw/app_shell.js', source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files)};`);
+      source = replaceOnce('sw/app_shell.js', source, 'const APP_SHELL = [];', `const APP_SHELL = ${JSON.stringify(files.filter((file) => !onFirstUse(file)))};`);
+      source = replaceOnce('sw/app_shell.js', source, 'const ON_FIRST_USE = [];', `const ON_FIRST_USE = ${JSON.stringify(files.filter(onFirstUse))};`);
       source = replaceOnce('sw/app_shell.js', source, "const CACHE_NAME = 'app-shell';", `const CACHE_NAME = 'app-shell-${hash.digest('hex').slice(0, 16)}';`);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
@@ -74,13 +85,23 @@ function firstFrameInHtml(): Plugin {
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
         });
-        let frame: { html: string; preconnect: readonly string[] };
+        let frame: { html: Record<string, string>; preconnect: readonly string[] };
+        let head: string;
+        let frameId: (language: string) => string;
+        let frameSwap: string;
         try {
-          frame = await (await renderer.ssrLoadModule('/src/first_frame.tsx')).firstFrame();
+          const module = await renderer.ssrLoadModule('/src/first_frame.tsx');
+          frame = module.firstFrame();
+          head = module.readerLanguageHead(true);
+          ({ frameId, frameSwap } = module);
         } finally {
           await renderer.close();
         }
-        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${frame.html}</div>`);
+        // English is drawn in #root; each other language's frame waits beside it for its readers.
+        const { en, ...others } = frame.html;
+        const otherFrames = Object.entries(others).map(([language, markup]) => `<template id="${frameId(language)}">${markup}</template>`).join('');
+        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${en}</div>${otherFrames}${inlineScript(frameSwap)}`);
+        page = withHeadScript(page, head);
         for (const css of chunk.viteMetadata?.importedCss ?? []) {
           const asset = bundle[css];
           if (asset?.type !== 'asset') throw new Error(`the stylesheet ${css} is not in the build`);
@@ -109,6 +130,25 @@ function firstFrameInHtml(): Plugin {
   };
 }
 
+/** The dev server's page picks the reader's language as the built page does; it has no first frame to show. */
+function readerLanguageInDevelopment(): Plugin {
+  let server: ViteDevServer | undefined;
+  return {
+    name: 'reader-language-in-development',
+    apply: 'serve',
+    configureServer(devServer) {
+      server = devServer;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const head = (await server!.ssrLoadModule('/src/first_frame.tsx')).readerLanguageHead(false);
+        return withHeadScript(html, head);
+      },
+    },
+  };
+}
+
 /** Prints, at the end of a build, the placeholder settings it still uses and what to set instead. */
 function placeholderSettingsWarning(): Plugin {
   let warning: (() => void) | undefined;
@@ -126,7 +166,7 @@ function placeholderSettingsWarning(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firstFrameInHtml(), appShellServiceWorker(), placeholderSettingsWarning()],
+  plugins: [react(), firstFrameInHtml(), readerLanguageInDevelopment(), appShellServiceWorker(), placeholderSettingsWarning()],
   // The test run's dev servers each optimize dependencies into a folder of their own (dev/stack/stack.mjs).
   cacheDir: process.env.DEV_SERVER_CACHE_DIR || undefined,
   build: {

@@ -1,4 +1,5 @@
 // The records stored at those paths: their field names and shapes.
+import type { Language } from './languages.js';
 
 /** The fields of a `twod` record, every one a text. `mnum` mirrors the morning number, as the data always held it. */
 export const dayFields = ['mnum', 'amnum', 'pmnum', 'mdate', 'tnum'] as const;
@@ -37,6 +38,15 @@ export type NotificationRecord = { readonly for: string } & (
   | { readonly state: 'given up'; readonly at: string; readonly reason: string }
 );
 
+/**
+ * The receipt's fields of each language's notification, each claimed, sent and recorded on its own: English
+ * keeps the fields it has always had.
+ */
+export const notificationFields = {
+  en: { record: 'notification', claimedAt: 'notifiedAt' },
+  my: { record: 'notification_my', claimedAt: 'notifiedAt_my' },
+} as const satisfies Readonly<Record<Language, { readonly record: keyof Receipt; readonly claimedAt: keyof Receipt }>>;
+
 /** When and by whom a result was taken back; the receipt stays, its entry goes. */
 export interface Removal {
   readonly at: string;
@@ -62,9 +72,12 @@ export interface Receipt {
    */
   readonly seenFrom?: string;
   readonly removed?: Removal;
-  /** When the notification was first claimed; with `notification`, written only by the relay's notifier. */
+  /** When the English notification was first claimed; with `notification`, written only by the relay's notifier. */
   readonly notifiedAt?: string;
   readonly notification?: NotificationRecord;
+  /** The same for the Burmese notification (see `notificationFields`). */
+  readonly notifiedAt_my?: string;
+  readonly notification_my?: NotificationRecord;
   readonly corrects?: Correction;
 }
 

@@ -91,6 +91,39 @@ test.describe('first frame hydrated', () => {
   });
 });
 
+test.describe('first frame on a phone in Burmese', () => {
+  test.use({ hasTouch: true, locale: 'my-MM' });
+
+  test('is drawn in Burmese from the HTML, kept by hydration, and an English choice kept on the phone is drawn in English', async ({ page }) => {
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (['error', 'warning'].includes(message.type())) complaints.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('ယနေ့', { exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'my');
+    await expect(page.getByText('Today', { exact: true })).toHaveCount(0);
+    await expect(tab(page, 'စကားဝိုင်း')).toHaveAttribute('aria-selected', 'false');
+    await page.evaluate(() => document.querySelectorAll('[role="tab"], [role="tabpanel"]').forEach((element) => element.setAttribute('data-from-html', '')));
+
+    release();
+    await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
+    await expect(page.locator('[data-from-html]')).toHaveCount(5);
+    await expect(page.getByText('ယနေ့', { exact: true })).toBeVisible();
+    expect(complaints).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('twod:language', 'en'));
+    const again = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByText('Today', { exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    again();
+  });
+});
+
 test.describe('the start', () => {
   const seeded = { twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } };
   const firstReads = /\/(twod|tlist)\.json\?/;

@@ -71,8 +71,9 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     expect(health.publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
     // And the one notification of it, as the FCM stand-in recorded it.
     const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { title: string; body: string } } }[] }).messages;
-    await expect.poll(async () => (await sent()).map(({ message }) => [message.topic, message.notification.title, message.notification.body]))
-      .toEqual([['results-2d-morning', '2D result', `${clockText(morning)} · 78`]]);
+    // One message per language, each on its own topic.
+    await expect.poll(async () => (await sent()).map(({ message }) => [message.topic, message.notification.title, message.notification.body]).sort())
+      .toEqual([['results-2d-morning', '2D result', `${clockText(morning)} · 78`], ['results-2d-morning-my', '2D ထွက်ဂဏန်း', `${clockText(morning)} · 78`]]);
     expect((await relayHealth()).publisher.notifications).toMatchObject({ lastSent: { key, topic: 'results-2d-morning' }, lastGivenUp: null });
     expect(await instances()).toMatchObject([
       { database: rtdbInstanceUrl(0), role: 'deciding', state: 'ok' },
@@ -109,16 +110,24 @@ test('the operator\'s 3D result, a correction and a removal each give one notifi
     await fetch(`${chain.fcm.origin}/__control`, { method: 'POST', body: JSON.stringify({ failNext: 1, status: 503, retryAfterS: 1 }) });
     const first = await publish('3d', date, '583', '--any-day');
     expect(first.stdout).toMatch(/not sent yet \(503 UNAVAILABLE.*\); trying again/);
-    expect(first.stdout).toMatch(/3D result \d{8} \(results-3d\) sent: "\d\d-\d\d-\d{4} · 583" after 1 failed tries/);
+    // Whichever language's message met the failure is sent on its next try.
+    expect(first.stdout).toMatch(/3D result \d{8} \(results-3d(-my)?\) sent: "\d\d-\d\d-\d{4} · 583" after 1 failed tries/);
     await publish('3d', date, '584', '--any-day');
     await publish('3d', date, '584', '--any-day');
     await publish('remove', '3d', date);
     const key = date.replaceAll('-', '');
-    expect((await sent()).map(({ message }) => [message.topic, message.notification.body, message.data])).toEqual([
-      ['results-3d', `${shown} · 583`, { kind: '3d', key, number: '583' }],
-      ['results-3d', `Corrected: ${shown} · 584`, { kind: '3d', key, number: '584' }],
-      ['results-3d', `${shown} · 584`, { kind: '3d', key, number: '584' }],
-      ['results-3d', `Removed: ${shown} · 584`, { kind: '3d', key, number: '584' }],
+    const onTopic = async (topic: string) => (await sent()).filter((message) => message.message.topic === topic).map(({ message }) => [message.notification.body, message.data]);
+    expect(await onTopic('results-3d')).toEqual([
+      [`${shown} · 583`, { kind: '3d', key, number: '583' }],
+      [`Corrected: ${shown} · 584`, { kind: '3d', key, number: '584' }],
+      [`${shown} · 584`, { kind: '3d', key, number: '584' }],
+      [`Removed: ${shown} · 584`, { kind: '3d', key, number: '584' }],
+    ]);
+    expect(await onTopic('results-3d-my')).toEqual([
+      [`${shown} · 583`, { kind: '3d', key, number: '583' }],
+      [`ပြင်ဆင်ချက်: ${shown} · 584`, { kind: '3d', key, number: '584' }],
+      [`${shown} · 584`, { kind: '3d', key, number: '584' }],
+      [`ပြန်ရုပ်သိမ်းသည်: ${shown} · 584`, { kind: '3d', key, number: '584' }],
     ]);
   } finally {
     await chain.stop();
@@ -134,7 +143,8 @@ test('a result the command writes without notification settings of its own is se
     expect(stdout).toMatch(/notification: the relay sends the notification/);
     const bodies = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { notification: { body: string } } }[] }).messages
       .map(({ message }) => message.notification.body);
-    await expect.poll(bodies, { timeout: 30_000 }).toEqual([`${shown} · 583`]);
+    // English and Burmese, whose body is the same record.
+    await expect.poll(bodies, { timeout: 30_000 }).toEqual([`${shown} · 583`, `${shown} · 583`]);
   } finally {
     await chain.stop();
   }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { loadAndShowBanner } from './advertising';
 import { ChatIcon, MoreIcon } from './ui/icons';
 import { SafeArea } from './ui/safe_area';
@@ -8,6 +8,8 @@ import { TabRow, type TabEntry } from './ui/tab_row';
 import { followResultNotifications } from './pages/notification_choices';
 import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
+import { useTexts } from './texts/language';
+import type { Texts } from './texts/en';
 import './home_page.css';
 
 // The first tab is drawn from the start bundle; the other pages load on their own, fetched once the home screen is up.
@@ -25,17 +27,19 @@ function prefetchOtherPages(): void {
   else setTimeout(prefetch, 500);
 }
 
-const tabs: readonly TabEntry[] = [
+const tabsIn = (texts: Texts): readonly TabEntry[] => [
   { label: '2D', className: 'HomeScreen-label' },
   { label: '3D', className: 'HomeScreen-label' },
-  { label: 'Chat', icon: <ChatIcon />, className: 'HomeScreen-icon' },
-  { label: 'More', icon: <MoreIcon />, className: 'HomeScreen-icon' },
+  { label: texts.chatTab, icon: <ChatIcon />, className: 'HomeScreen-icon' },
+  { label: texts.moreTab, icon: <MoreIcon />, className: 'HomeScreen-icon' },
 ];
 
 const pages = [TwoDPage, ThreeDPage, ChatMe, MorePage];
 
 export function HomePage() {
   const [index, setIndex] = useState(0);
+  const texts = useTexts();
+  const tabs = useMemo(() => tabsIn(texts), [texts]);
   useLayoutEffect(loadAndShowBanner, []);
   useEffect(prefetchOtherPages, []);
   // A tapped notification opens its result's page.

@@ -2,11 +2,14 @@
 // Service worker keeping the app shell so the installed web app opens offline. The build replaces
 // APP_SHELL with the files it emitted (index.html, hashed assets, manifest, icons) and CACHE_NAME with a
 // name that changes whenever they do. Only requests for those same-origin files are answered here: the
-// market page, the databases and anything else always go to the network untouched.
+// market page, the databases and anything else always go to the network untouched. ON_FIRST_USE lists the
+// files only some readers need (a script's face): each is kept once one of them has fetched it.
 const APP_SHELL = [];
+const ON_FIRST_USE = [];
 const CACHE_NAME = 'app-shell';
 
 const shellUrls = new Set(APP_SHELL.map((path) => new URL(path, self.location).href));
+const firstUseUrls = new Set(ON_FIRST_USE.map((path) => new URL(path, self.location).href));
 const indexUrl = new URL('index.html', self.location).href;
 const rootUrl = new URL('./', self.location).href;
 
@@ -39,6 +42,16 @@ async function shellFile(request) {
   return (await caches.match(request.url, { cacheName: CACHE_NAME })) ?? fetch(request);
 }
 
+/** The kept copy of a file fetched on first use, or the network's answer, kept when it is good. */
+async function keptOnFirstUse(request) {
+  const cache = await caches.open(CACHE_NAME);
+  const cached = await cache.match(request.url);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request.url, response.clone());
+  return response;
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -49,5 +62,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(openApp(request));
   } else if (shellUrls.has(request.url)) {
     event.respondWith(shellFile(request));
+  } else if (firstUseUrls.has(request.url)) {
+    event.respondWith(keptOnFirstUse(request));
   }
 });

@@ -2,7 +2,7 @@
 // the start's bytes, and the first drawn 2D page and results drawn on a slow link and on a slow CPU alone.
 import path from 'node:path';
 import { servePreview } from '../stack/stack.mjs';
-import { buildAt, git, startBytes } from './builds.mjs';
+import { buildAt, burmeseBytes, git, startBytes } from './builds.mjs';
 import { median } from './numbers.mjs';
 import { markedPage, marksOf } from './pages.mjs';
 import { seedRealtime } from './seeding.mjs';
@@ -39,7 +39,11 @@ export async function startFigures({ browser, baseUrl, stack, runs, base: named,
   const baseBuilt = await buildAt(stack, base, baseOutDir);
   const basePreview = await servePreview(baseOutDir, baseBuilt.source);
   onStop(() => basePreview.stop());
-  const results = { startBytes: { base: startBytes(baseOutDir, baseBuilt.output), now: startBytes(app.outDir, app.output) }, start: { base, conditions: {} } };
+  const results = {
+    startBytes: { base: startBytes(baseOutDir, baseBuilt.output), now: startBytes(app.outDir, app.output) },
+    burmese: burmeseBytes(app.outDir, app.output),
+    start: { base, conditions: {} },
+  };
   await seedRealtime(stack, { tlist: 20 });
   for (const [name, conditions] of Object.entries(loadConditions)) {
     const samples = { base: [], now: [] };
@@ -57,6 +61,11 @@ export async function startFigures({ browser, baseUrl, stack, runs, base: named,
   }
   const rows = [
     ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
+    [
+      'Burmese readers also load',
+      `tables ${results.burmese.tablesGzipKB} KB gzip; Myanmar face: stylesheet ${results.burmese.faceStyleGzipKB} KB gzip, files ${results.burmese.faceFilesKB.map((face) => `${face.kb} KB`).join(' + ')} (woff2, only where the system has none)`,
+      'report',
+    ],
     ['early script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],
     ...Object.entries(results.start.conditions).flatMap(([name, figures]) => [
       [`first drawn 2D page, ${name}`, `${figures.firstDrawnRatio.toFixed(2)} (${figures.now.firstDrawnMs} ms / ${figures.base.firstDrawnMs} ms)`, name.startsWith('slow') ? '≤ 0.35' : 'report'],

@@ -70,7 +70,7 @@ async function startRelay(times: string): Promise<Relay> {
   };
 }
 
-it('two relays at the same moment send one notification; a relay started again sends none more', async () => {
+it('two relays at the same moment send one notification per language; a relay started again sends none more', async () => {
   // The moment lies a minute or two ahead on the real clock; in a day's last minutes the test waits for the next day.
   while (minuteOfDay(bangkokNow()) > 1432) await new Promise((resolve) => setTimeout(resolve, 1000));
   const now = bangkokNow();
@@ -84,21 +84,24 @@ it('two relays at the same moment send one notification; a relay started again s
 
   const pair = [await startRelay(times), await startRelay(times)];
   expect(pair[0].lines.join('\n')).toMatch(/publisher writing through the admin SDK to http:\/\/127\.0\.0\.1:\d+\?ns=demo-twod \(a local server in emulator mode\)/);
-  const label = `notifier: 2D result ${key} (results-2d-morning)`;
-  /** What a relay's notifier did about the result, once it did something. */
-  const outcome = (relay: Relay) => relay.lines.map((line) => (JSON.parse(line) as { message: string }).message).find((message) => message.startsWith(label))?.slice(label.length + 1);
+  // One notification per language, each on its own topic.
+  const topics = ['results-2d-morning', 'results-2d-morning-my'];
+  const labelOf = (topic: string) => `notifier: 2D result ${key} (${topic})`;
+  /** What a relay's notifier did about the result in the language of `topic`, once it did something. */
+  const outcome = (relay: Relay, topic: string) =>
+    relay.lines.map((line) => (JSON.parse(line) as { message: string }).message).find((message) => message.startsWith(labelOf(topic)))?.slice(labelOf(topic).length + 1);
   // Each relay sees it through: one sends, the other finds it sent.
   await vi.waitFor(() => {
-    expect(pair.map((relay) => outcome(relay)?.replace(/^sent: .*/, 'sent')).sort()).toEqual(['sent', 'was sent already; not sent again']);
+    for (const topic of topics) expect(pair.map((relay) => outcome(relay, topic)?.replace(/^sent: .*/, 'sent')).sort()).toEqual(['sent', 'was sent already; not sent again']);
   }, { timeout: 200_000, interval: 250 });
   await Promise.all(pair.map((relay) => relay.stop()));
   const sent = (await fcm.messages()).map(({ message }) => [message.topic, (message.notification as { body: string }).body]);
-  expect(sent).toEqual([['results-2d-morning', expect.stringMatching(/ · 78$/)]]);
+  expect(sent.sort()).toEqual(topics.map((topic) => [topic, expect.stringMatching(/ · 78$/)]));
   expect(await database.peek(`tlist/${key}`)).toMatchObject({ number: '78' });
 
   // Started again inside the window: it finds the result and its notification done, and sends nothing.
   const again = await startRelay(times);
-  await vi.waitFor(() => expect(outcome(again)).toBe('was sent already; not sent again'), { timeout: 30_000, interval: 250 });
+  await vi.waitFor(() => expect(topics.map((topic) => outcome(again, topic))).toEqual(topics.map(() => 'was sent already; not sent again')), { timeout: 30_000, interval: 250 });
   await again.stop();
-  expect(await fcm.messages()).toHaveLength(1);
+  expect(await fcm.messages()).toHaveLength(topics.length);
 }, 300_000);

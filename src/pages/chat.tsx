@@ -3,6 +3,7 @@ import { Box, Button, Menu, MenuItem, TextField } from '@mui/material';
 import { loadAndShowInterstitial } from '../advertising';
 import { messageLimits } from '../../contract/records';
 import { report } from '../report';
+import { usePageTexts } from '../texts/page_texts';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { usePageStack } from '../ui/page_stack';
 import { AppTheme } from './app_theme';
@@ -19,6 +20,7 @@ const refusedName = 'Admin';
 function HiddenNamesMenu() {
   const names = useHiddenSenders();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const texts = usePageTexts();
   if (!names?.length) return null;
   return (
     <>
@@ -29,7 +31,7 @@ function HiddenNamesMenu() {
         aria-expanded={anchor ? 'true' : undefined}
         onClick={(event) => setAnchor(event.currentTarget)}
       >
-        Hidden names ({names.length})
+        {texts.hiddenNames(names.length)}
       </Button>
       <Menu
         id="hidden-names-menu"
@@ -47,7 +49,7 @@ function HiddenNamesMenu() {
               showSenderAgain(sender).catch(report);
             }}
           >
-            Show messages from {sender.name}
+            {texts.showMessagesFrom(sender.name)}
           </MenuItem>
         ))}
       </Menu>
@@ -67,8 +69,9 @@ function ChatEntry() {
   const [name, setName] = useState('');
   const agreed = useRulesAgreed();
   const { push } = usePageStack();
+  const texts = usePageTexts();
   // The room refuses every message under a longer name: such a name does not open it.
-  const note = lengthNote(name, messageLimits.userName);
+  const note = lengthNote(name, messageLimits.userName, texts);
 
   const enter = () => {
     loadAndShowInterstitial();
@@ -88,7 +91,7 @@ function ChatEntry() {
       {agreed && (
         <>
           <TextField
-            label="Username"
+            label={texts.userName}
             value={name}
             onChange={(event) => setName(event.target.value)}
             fullWidth
@@ -97,7 +100,7 @@ function ChatEntry() {
             slotProps={{ htmlInput: { style: { textAlign: 'center' } } }}
           />
           <Button variant="contained" disabled={note?.over} onClick={enter}>
-            Enter ChatRoom
+            {texts.enterChatRoom}
           </Button>
           <HiddenNamesMenu />
         </>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { usePageTexts } from '../texts/page_texts';
 import { AppTheme } from './app_theme';
 
 interface Props {
@@ -12,13 +13,14 @@ interface Props {
 
 /** A dialog of the app's theme with its title, its content and one "Close" button. */
 export function ClosableDialog({ titleId, title, onClose, children }: Props) {
+  const texts = usePageTexts();
   return (
     <AppTheme>
       <Dialog open onClose={onClose} aria-labelledby={titleId}>
         <DialogTitle id={titleId}>{title}</DialogTitle>
         <DialogContent>{children}</DialogContent>
         <DialogActions>
-          <Button onClick={onClose}>Close</Button>
+          <Button onClick={onClose}>{texts.close}</Button>
         </DialogActions>
       </Dialog>
     </AppTheme>

@@ -5,13 +5,15 @@ import { services } from '../platform/services';
 import { report } from '../report';
 import { bangkokDay, isWeekend, monthDayKey, type BangkokDay } from '../../contract/calendar';
 import { holidayPath } from '../../contract/paths';
+import type { Texts } from '../texts/en';
+import { shownLanguage, useTexts } from '../texts/language';
 import '../ui/baseline.css';
 import './closed_day_line.css';
 
 /** "Market closed today", with the holiday's name when there is one; `undefined` on a trading day. */
-export function closedDayText(day: BangkokDay, holiday: string | undefined): string | undefined {
-  if (holiday !== undefined) return `Market closed today · ${holiday}`;
-  return isWeekend(day) ? 'Market closed today' : undefined;
+export function closedDayText(day: BangkokDay, holiday: string | undefined, texts: Texts = shownLanguage().texts): string | undefined {
+  if (holiday !== undefined) return texts.marketClosedFor(holiday);
+  return isWeekend(day) ? texts.marketClosedToday : undefined;
 }
 
 const readToday = () => {
@@ -26,6 +28,7 @@ const readToday = () => {
 export function ClosedDayLine({ redraw }: { redraw: Redraw }) {
   // Read every frame, but it changes, and draws again, only at Bangkok midnight.
   const path = useDrawn(redraw, readToday);
+  const texts = useTexts();
   const [answer, setAnswer] = useState<{ path: string; holiday: string | undefined }>();
   useEffect(
     () =>
@@ -36,6 +39,6 @@ export function ClosedDayLine({ redraw }: { redraw: Redraw }) {
     [path],
   );
   if (answer?.path !== path) return null;
-  const text = closedDayText(bangkokDay(services().clock.now()), answer.holiday);
+  const text = closedDayText(bangkokDay(services().clock.now()), answer.holiday, texts);
   return text === undefined ? null : <p data-testid="closed-day" className="Text ClosedDayLine">{text}</p>;
 }

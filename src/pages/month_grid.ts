@@ -24,8 +24,6 @@ export interface DayCell {
 /** Mon to Fri; `null` where the day belongs to the month before or after. */
 export type TradingWeek = readonly (DayCell | null)[];
 
-export const weekdayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'] as const;
-
 /**
  * The month's trading weeks: every week holding one of its weekdays, with that day's results by key
  * (`yyyymmdd-1`, `yyyymmdd-2`) and its holiday by `mmdd`. A holiday that still has a result shows the result. A

@@ -1,6 +1,12 @@
 import { useState } from 'react';
-import { AppBar, Box, Card, CardContent, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Card, CardContent, ToggleButton, ToggleButtonGroup, Toolbar, Typography } from '@mui/material';
+import { languages, type Language } from '../../contract/languages';
+import { keepLanguage } from '../platform/language_choice';
 import { services } from '../platform/services';
+import { report } from '../report';
+import { showLanguage, useShownLanguage } from '../texts/language';
+import { languageNames, usePageTexts } from '../texts/page_texts';
+import { clearOfBannerPx } from '../ui/banner_strip';
 import { AppTheme } from './app_theme';
 
 /** sfc32, a small generator over a 128-bit seed. The seed is uniformly random, so no warm-up rounds are needed. */
@@ -27,26 +33,56 @@ export function rdn(): string {
   return String(draw % 10);
 }
 
-function _luckyText(): string {
-  let text = 'Your Lucky Number\n\n2D : ';
-  text += rdn();
-  text += rdn();
-  text += '\n 3D : ';
-  text += rdn();
-  text += rdn();
-  text += rdn();
-  return text;
+/** The lucky numbers, drawn once per creation of the page: two digits for 2D, then three for 3D. */
+function _luckyNumbers(): { twoD: string; threeD: string } {
+  const twoD = rdn() + rdn();
+  return { twoD, threeD: rdn() + rdn() + rdn() };
+}
+
+/** Shows every screen in `language` at once and keeps the choice on the device. */
+function chooseLanguage(language: Language): void {
+  showLanguage(language).catch(report);
+  void keepLanguage(language);
+}
+
+/** "Language": each language under its own name, the shown one chosen. */
+function LanguageChoice() {
+  const { language } = useShownLanguage();
+  const texts = usePageTexts();
+  return (
+    // Clear of the bottom banner, which covers the page's foot.
+    <Box sx={{ px: 2, pb: `${clearOfBannerPx + 8}px` }}>
+      <Typography variant="caption" component="p" id="language-choice" sx={{ color: 'text.secondary', textAlign: 'center', mb: 0.5 }}>
+        {texts.language}
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={language}
+        aria-labelledby="language-choice"
+        onChange={(_, chosen: Language | null) => chosen !== null && chooseLanguage(chosen)}
+      >
+        {languages.map((option) => (
+          <ToggleButton key={option} value={option} lang={option} sx={{ textTransform: 'none' }}>
+            {languageNames[option]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
 }
 
 export function MorePage() {
-  const [luckyText] = useState(_luckyText);
+  const [lucky] = useState(_luckyNumbers);
+  const texts = usePageTexts();
   return (
     <AppTheme>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static">
           <Toolbar sx={{ justifyContent: 'center' }}>
             <Typography variant="h6" component="h1">
-              Lucky Number
+              {texts.luckyNumber}
             </Typography>
           </Toolbar>
         </AppBar>
@@ -54,11 +90,12 @@ export function MorePage() {
           <Card>
             <CardContent>
               <Typography data-testid="lucky-text" sx={{ fontSize: 30, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-                {luckyText}
+                {texts.luckyText(lucky.twoD, lucky.threeD)}
               </Typography>
             </CardContent>
           </Card>
         </Box>
+        <LanguageChoice />
       </Box>
     </AppTheme>
   );

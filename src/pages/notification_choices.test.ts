@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../platform/clock';
 import { installStandIns } from '../test_support/stand_ins';
 import { recordingNotifications } from '../test_support/notifications_recording';
+import { en } from '../texts/en';
+import { showTexts } from '../texts/language';
+import { my } from '../texts/my';
+import { myPages } from '../texts/my_pages';
 import { followResultNotifications, refreshSpreadMs } from './notification_choices';
 
 const dayMs = 24 * 3600_000;
@@ -41,7 +45,8 @@ function phone(chosen: string[], last?: { token: string; ago: number }, randomFr
   if (last) device.entries.set('result-notification-subscribed', JSON.stringify({ token: last.token, at: start.getTime() - last.ago }));
   const subscribed = () => notifications.calls.filter((call) => call.startsWith('subscribe'));
   const kept = () => JSON.parse(device.entries.get('result-notification-subscribed') ?? 'null');
-  return { notifications, advance, subscribed, kept };
+  const language = () => device.entries.get('result-notification-language');
+  return { notifications, advance, subscribed, kept, language, device };
 }
 
 const stops: (() => void)[] = [];
@@ -115,5 +120,51 @@ describe('subscribing the chosen topics at start', () => {
     app.notifications.renew('token-2');
     await vi.waitFor(() => expect(app.subscribed()).toEqual(['subscribe results-2d-morning']));
     await vi.waitFor(() => expect(app.kept()).toMatchObject({ token: 'token-2' }));
+  });
+});
+
+describe('the topics of the shown language', () => {
+  const english = { language: 'en', texts: en } as const;
+  const burmese = { language: 'my', texts: my, pageTexts: myPages } as const;
+  afterEach(() => showTexts(english));
+  const changes = (app: ReturnType<typeof phone>) => app.notifications.calls.filter((call) => call !== 'prepare');
+
+  it('moves each chosen topic to the new language\'s, one change each, and back, and renames Android\'s channel', async () => {
+    const app = phone(['results-2d-morning', 'results-3d'], { token: 'token-1', ago: dayMs });
+    const prepare = vi.spyOn(app.notifications.client, 'prepare');
+    follow();
+    await vi.waitFor(() => expect(app.notifications.calls).toEqual(['prepare']));
+    showTexts(burmese);
+    await vi.waitFor(() => expect(app.language()).toBe('my'));
+    expect(changes(app)).toEqual(['unsubscribe results-2d-morning', 'subscribe results-2d-morning-my', 'unsubscribe results-3d', 'subscribe results-3d-my']);
+    expect(prepare.mock.calls.map(([channel]) => channel.name)).toEqual([en.notificationChannel, my.notificationChannel]);
+    app.notifications.calls.length = 0;
+    showTexts(english);
+    await vi.waitFor(() => expect(app.language()).toBe('en'));
+    expect(changes(app)).toEqual(['unsubscribe results-2d-morning-my', 'subscribe results-2d-morning', 'unsubscribe results-3d-my', 'subscribe results-3d']);
+  });
+
+  it.each([
+    ['a new registration subscribes the shown language\'s topics', undefined, undefined, ['subscribe results-2d-evening-my']],
+    ['a move cut short by the app closing is finished at start', { token: 'token-1', ago: dayMs }, 'en', ['unsubscribe results-2d-evening', 'subscribe results-2d-evening-my']],
+    ['topics already in the shown language are left alone', { token: 'token-1', ago: dayMs }, 'my', []],
+  ])('in Burmese, %s', async (_, last, kept, expected) => {
+    showTexts(burmese);
+    const app = phone(['results-2d-evening'], last);
+    if (kept) app.device.entries.set('result-notification-language', kept);
+    follow();
+    await vi.waitFor(() => expect(app.language()).toBe('my'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(changes(app)).toEqual(expected);
+  });
+
+  it('moves nothing, and asks for no registration, when nothing is chosen', async () => {
+    const app = phone([]);
+    follow();
+    await vi.waitFor(() => expect(app.notifications.calls).toEqual(['prepare']));
+    showTexts(burmese);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(changes(app)).toEqual([]);
+    expect(app.language()).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { services } from '../platform/services';
 import { report } from '../report';
+import { useTexts } from '../texts/language';
 import { BellIcon } from '../ui/icons';
 import './notifications_bell.css';
 
@@ -14,6 +15,7 @@ export function NotificationsBell() {
   const shown = useSyncExternalStore(unchanging, available, inFirstFrame);
   const [Dialog, setDialog] = useState<ComponentType<{ onClose(): void }> | undefined>();
   const [open, setOpen] = useState(false);
+  const texts = useTexts();
   if (!shown) return null;
   const show = () => {
     setOpen(true);
@@ -24,7 +26,7 @@ export function NotificationsBell() {
   };
   return (
     <>
-      <button type="button" className="NotificationsBell" aria-label="Result notifications" aria-haspopup="dialog" onClick={show}>
+      <button type="button" className="NotificationsBell" aria-label={texts.resultNotifications} aria-haspopup="dialog" onClick={show}>
         <BellIcon />
       </button>
       {open && Dialog && <Dialog onClose={() => setOpen(false)} />}

@@ -78,6 +78,25 @@ describe('the result notifications bell', { timeout: 30_000 }, () => {
     expect(await app.kept()).toBe('["results-2d-evening"]');
   });
 
+  it('in Burmese, names the switches in Burmese and subscribes the Burmese readers\' topic', async () => {
+    const notifications = recordingNotifications({ permission: 'granted' });
+    const app = await phoneApp(notifications);
+    // The modules as the fixture loaded them afresh.
+    const { showLanguage } = await import('../texts/language');
+    const { myPages } = await import('../texts/my_pages');
+    await act(() => showLanguage('my'));
+    await userEvent.click(screen.getByRole('button', { name: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ' }));
+    const dialog = await screen.findByRole('dialog', { name: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ' }, { timeout: 15_000 });
+    const switches = within(dialog).getAllByRole('switch');
+    expect(switches.map((control) => control.closest('label')?.textContent)).toEqual(['2D နေ့လယ် 12:01', '2D ညနေ 4:30', '3D ထွက်ဂဏန်း']);
+    expect(within(dialog).getByText(myPages.notificationsNote)).toBeTruthy();
+    await waitFor(() => expect((switches[2] as HTMLInputElement).disabled).toBe(false));
+    await userEvent.click(switches[2]);
+    await waitFor(() => expect((switches[2] as HTMLInputElement).checked).toBe(true));
+    expect(notifications.calls).toEqual(['subscribe results-3d-my']);
+    expect(await app.kept()).toBe('["results-3d"]');
+  });
+
   it('at start readies the system, subscribes the kept topics again (and at a new registration), and opens the page of a tapped notification', async () => {
     const notifications = recordingNotifications({ permission: 'granted' });
     const app = await phoneApp(undefined, '["results-2d-morning","results-3d","not-ours"]');

@@ -1,23 +1,23 @@
 import { useEffect, useState } from 'react';
 import { Alert, DialogContentText, FormControlLabel, FormGroup, Switch } from '@mui/material';
-import type { ResultNotifications } from '../platform/result_notifications';
 import { services } from '../platform/services';
 import { report } from '../report';
+import { useTexts } from '../texts/language';
+import type { PageTexts } from '../texts/en_pages';
+import { usePageTexts } from '../texts/page_texts';
 import type { ResultTopic } from '../../contract/notifications';
 import { ClosableDialog } from './closable_dialog';
-import { chosenTopics, keepChosenTopics, topicSwitches } from './notification_choices';
-
-const howToAllow: Record<ResultNotifications['system'], string> = {
-  android: 'Notifications are not allowed for this app. To allow them, open your phone\'s Settings, then Apps › 2D › Notifications, turn them on and try again.',
-  ios: 'Notifications are not allowed for this app. To allow them, open your iPhone\'s Settings, then Notifications › 2D, turn on Allow Notifications and try again.',
-};
+import { chosenTopics, keepChosenTopics, shownTopic, topicSwitches } from './notification_choices';
 
 /** The three switches of result notifications; a switch shows its topic's state once the system has it. */
 export function NotificationsDialog({ onClose }: { onClose(): void }) {
   const notifications = services().notifications!;
   const [chosen, setChosen] = useState<ReadonlySet<ResultTopic> | undefined>();
   const [pending, setPending] = useState<{ topic: ResultTopic; on: boolean } | undefined>();
-  const [problem, setProblem] = useState<string | undefined>();
+  // What went wrong, said in whatever language is shown when it is drawn.
+  const [problem, setProblem] = useState<((texts: PageTexts) => string) | undefined>();
+  const texts = usePageTexts();
+  const { resultNotifications } = useTexts();
 
   useEffect(() => {
     let current = true;
@@ -30,7 +30,7 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
     };
   }, []);
 
-  async function change(topic: ResultTopic, label: string, on: boolean) {
+  async function change(topic: ResultTopic, label: (texts: PageTexts) => string, on: boolean) {
     if (!chosen || pending) return;
     setPending({ topic, on });
     setProblem(undefined);
@@ -39,12 +39,12 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
         const asked = await notifications.permission();
         const permission = asked === 'granted' ? asked : await notifications.requestPermission();
         if (permission !== 'granted') {
-          setProblem(howToAllow[notifications.system]);
+          setProblem(() => (shown: PageTexts) => shown.notificationsRefused[notifications.system]);
           return;
         }
-        await notifications.subscribe(topic);
+        await notifications.subscribe(shownTopic(topic));
       } else {
-        await notifications.unsubscribe(topic);
+        await notifications.unsubscribe(shownTopic(topic));
       }
       const next = new Set(chosen);
       if (on) next.add(topic);
@@ -53,19 +53,19 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
       setChosen(next);
     } catch (error) {
       report(error);
-      setProblem(`"${label}" could not be turned ${on ? 'on' : 'off'}. Check the connection and try again.`);
+      setProblem(() => (shown: PageTexts) => shown.switchFailed(label(shown), on));
     } finally {
       setPending(undefined);
     }
   }
 
   return (
-    <ClosableDialog titleId="notifications-title" title="Result notifications" onClose={onClose}>
+    <ClosableDialog titleId="notifications-title" title={resultNotifications} onClose={onClose}>
       <FormGroup>
         {topicSwitches.map(({ topic, label }) => (
           <FormControlLabel
             key={topic}
-            label={label}
+            label={label(texts)}
             control={
               <Switch
                 checked={pending?.topic === topic ? pending.on : chosen?.has(topic) ?? false}
@@ -76,10 +76,10 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
           />
         ))}
       </FormGroup>
-      <DialogContentText sx={{ mt: 2 }}>You get the number as soon as it is published. You can turn this off at any time.</DialogContentText>
+      <DialogContentText sx={{ mt: 2 }}>{texts.notificationsNote}</DialogContentText>
       {problem && (
         <Alert severity="warning" sx={{ mt: 2 }}>
-          {problem}
+          {problem(texts)}
         </Alert>
       )}
     </ClosableDialog>

@@ -1,18 +1,21 @@
 import { useEffect, useState } from 'react';
 import { freshness, watchFreshness, type Freshness } from '../live/freshness';
 import { dateStr, timeStr } from '../../contract/dates';
+import type { Texts } from '../texts/en';
+import { shownLanguage, useTexts } from '../texts/language';
 import '../ui/baseline.css';
 import './offline_line.css';
 
 /** The app's own date and clock texts, so the time reads like the rest of the screen. */
-export function asOfText(at: number): string {
+export function asOfText(at: number, texts: Texts = shownLanguage().texts): string {
   const when = new Date(at);
-  return `Offline · results as of ${dateStr(when)} ${timeStr(when)}`;
+  return texts.offlineResultsAsOf(dateStr(when), timeStr(when));
 }
 
 /** A thin line while the database connection is down; never in the first frame, which stays the prerendered one. */
 export function OfflineLine() {
   const [state, setState] = useState<Freshness | undefined>(undefined);
+  const texts = useTexts();
   useEffect(() => {
     const update = () => setState(freshness());
     update();
@@ -21,7 +24,7 @@ export function OfflineLine() {
   if (!state?.offline || state.asOf === undefined) return null;
   return (
     <p role="status" data-testid="offline-line" className="Text OfflineLine">
-      {asOfText(state.asOf)}
+      {asOfText(state.asOf, texts)}
     </p>
   );
 }

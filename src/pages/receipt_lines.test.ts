@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { noReceipt, receiptLines } from './receipt_lines';
+import { enPages } from '../texts/en_pages';
+import { receiptLines } from './receipt_lines';
+
+const { noReceipt } = enPages;
 
 const path = 'receipts/tlist/20261218-1';
 const exchange = {

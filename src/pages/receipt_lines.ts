@@ -1,5 +1,7 @@
 import { bangkokDay, bangkokOffsetMs, dayKey } from '../../contract/calendar';
 import { dateText } from '../../contract/dates';
+import type { PageTexts } from '../texts/en_pages';
+import { pageTexts } from '../texts/page_texts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -12,8 +14,6 @@ function bangkokClock(at: number, onDay?: string): string {
   if (onDay === undefined || dayKey(day) === onDay) return time;
   return `${dateText(day.year, day.month, day.day)} ${time}`;
 }
-
-export const noReceipt = 'No record of how this result was published.';
 
 const fieldsOf = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
@@ -42,47 +42,47 @@ function entryMoment(fields: Record<string, unknown>): number | undefined {
 }
 
 /** "This server saw readings from …" when the server that chose the reading started watching after the moment. */
-function seenLate(fields: Record<string, unknown>, path: string, day: string): string[] {
+function seenLate(fields: Record<string, unknown>, path: string, day: string, texts: PageTexts): string[] {
   if (fields.seenFrom === undefined) return [];
   const from = moment(fields, 'seenFrom', path, day);
   const start = entryMoment(fields);
-  return start !== undefined && Date.parse(fields.seenFrom as string) > start ? [`This server saw readings from ${from}`] : [];
+  return start !== undefined && Date.parse(fields.seenFrom as string) > start ? [texts.seenFrom(from)] : [];
 }
 
 /**
  * What the dialog says about the receipt stored at `path` for the result `key` (`null`: none). Times are
  * Bangkok's, dated when not on the result's own day. A receipt of another shape fails, naming path and field.
  */
-export function receiptLines(receipt: unknown, path: string, key: string): string[] {
-  if (receipt === null) return [noReceipt];
+export function receiptLines(receipt: unknown, path: string, key: string, texts: PageTexts = pageTexts()): string[] {
+  if (receipt === null) return [texts.noReceipt];
   const fields = fieldsOf(receipt);
   if (!fields) throw new Error(`${path}: the receipt is not a map`);
   const day = key.slice(0, 8);
   const removed = fieldsOf(fields.removed);
-  const removal = removed ? [`Removed by the operator ${moment(removed, 'at', `${path}/removed`, day)}`] : [];
+  const removal = removed ? [texts.removed(moment(removed, 'at', `${path}/removed`, day))] : [];
   // An entry taken back that had no receipt: only its removal is known.
-  if (removed && fields.source === undefined && fields.publishedAt === undefined) return [noReceipt, ...removal];
+  if (removed && fields.source === undefined && fields.publishedAt === undefined) return [texts.noReceipt, ...removal];
   const source = text(fields, 'source', path);
-  const published = `Published ${moment(fields, 'publishedAt', path, day)}`;
+  const published = texts.published(moment(fields, 'publishedAt', path, day));
   if (source === 'exchange') {
     const readingPath = `${path}/reading`;
     const reading = fieldsOf(fields.reading);
     if (!reading) throw new Error(`${readingPath}: the reading is not a map`);
     return [
-      `From the exchange's reading stamped ${moment(reading, 'marketDateTime', readingPath, day)}`,
-      `SET index ${text(reading, 'index', readingPath)}`,
-      `Value ${text(reading, 'value', readingPath)} million baht`,
-      ...seenLate(fields, path, day),
+      texts.fromReading(moment(reading, 'marketDateTime', readingPath, day)),
+      texts.setIndex(text(reading, 'index', readingPath)),
+      texts.value(text(reading, 'value', readingPath)),
+      ...seenLate(fields, path, day, texts),
       published,
       ...removal,
     ];
   }
   if (source !== 'operator') throw new Error(`${path}: field "source" is "${source}", neither exchange nor operator`);
-  const lines = ['Entered by the operator', published];
+  const lines = [texts.enteredByOperator, published];
   const corrected = fieldsOf(fields.corrects);
   if (corrected) {
     const previous = text(corrected, 'number', `${path}/corrects`);
-    lines.push(`A correction: it replaced ${previous}${corrected.source === 'exchange' ? ", the exchange's number" : ''}`);
+    lines.push(texts.correction(previous, corrected.source === 'exchange'));
   }
   return [...lines, ...removal];
 }

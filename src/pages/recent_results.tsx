@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import type { Redraw } from '../live/redraw';
 import { useDrawn } from '../live/redraw';
+import { useTexts } from '../texts/language';
 import { lazyPage } from '../ui/lazy_page';
 import { VirtualRows } from '../ui/page_column';
 import { usePageStackIfAny } from '../ui/page_stack';
@@ -37,6 +38,7 @@ interface Props {
 export function RecentResults({ redraw, list, known, from, rounded, history, statistics }: Props) {
   const shownKnown = useDrawn(redraw, useCallback(() => (known() ? listVersion(list()) : unknown), [list, known])) !== unknown;
   const stack = usePageStackIfAny();
+  const texts = useTexts();
   const [receiptOf, setReceiptOf] = useState<string>();
   const records = list();
   const last = records.length - 1;
@@ -44,16 +46,16 @@ export function RecentResults({ redraw, list, known, from, rounded, history, sta
   return (
     <>
       <SectionHeading
-        text={shownKnown ? `${records.length} Recent Results` : 'Loading results…'}
+        text={shownKnown ? texts.recentResults(records.length) : texts.loadingResults}
         action={stack ? (
           <>
             {statistics !== undefined && (
               <button type="button" className="Button TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
-                Statistics
+                {texts.statistics}
               </button>
             )}
             <button type="button" className="Button TextButton SectionHeading-action" onClick={() => stack.push(history)}>
-              History
+              {texts.history}
             </button>
           </>
         ) : undefined}

@@ -3,6 +3,7 @@
 import { dayKey, type BangkokDay } from '../../contract/calendar';
 import { dateText } from '../../contract/dates';
 import { twoDMoments, type TwoDMoment } from '../../contract/result_kinds';
+import type { PageTexts } from '../texts/en_pages';
 import type { TlisT } from './twod_fetch';
 
 /** Days as their keys, "yyyymmdd", both ends included. */
@@ -12,9 +13,8 @@ export interface DayRange {
 }
 
 export interface Period {
-  /** Names the period's device copy: kept stable when the label changes. */
-  readonly id: string;
-  readonly label: string;
+  /** Names the period's device copy and its text. */
+  readonly id: keyof PageTexts['periods'];
   /** The period's days up to `today`, a Bangkok day. */
   days(today: BangkokDay): DayRange;
   /** Reaches back to the first archived year, however many there are. */
@@ -26,21 +26,22 @@ const shifted = (day: BangkokDay, { years = 0, days = 0 }) => dayOf(new Date(Dat
 const lastDays = (count: number) => (today: BangkokDay) => ({ first: dayKey(shifted(today, { days: count - 1 })), last: dayKey(today) });
 
 export const periods: readonly Period[] = [
-  { id: 'days-30', label: 'Last 30 days', days: lastDays(30), everyYear: false },
-  { id: 'days-90', label: 'Last 90 days', days: lastDays(90), everyYear: false },
+  { id: 'days-30', days: lastDays(30), everyYear: false },
+  { id: 'days-90', days: lastDays(90), everyYear: false },
   // From the day after the same date a year before (29 February counts as 1 March), through today.
-  { id: 'year', label: 'Last year', days: (today) => ({ first: dayKey(shifted(shifted(today, { years: 1 }), { days: -1 })), last: dayKey(today) }), everyYear: false },
-  { id: 'all', label: 'All years', days: (today) => ({ first: '00000000', last: dayKey(today) }), everyYear: true },
+  { id: 'year', days: (today) => ({ first: dayKey(shifted(shifted(today, { years: 1 }), { days: -1 })), last: dayKey(today) }), everyYear: false },
+  { id: 'all', days: (today) => ({ first: '00000000', last: dayKey(today) }), everyYear: true },
 ];
 
 export interface MomentChoice {
-  readonly label: string;
+  readonly label: (texts: PageTexts) => string;
   readonly moments: readonly TwoDMoment[];
 }
 
 export const momentChoices: readonly MomentChoice[] = [
-  { label: 'Both', moments: twoDMoments.map(({ moment }) => moment) },
-  ...twoDMoments.map(({ label, moment }) => ({ label, moments: [moment] })),
+  { label: (texts) => texts.bothMoments, moments: twoDMoments.map(({ moment }) => moment) },
+  // A moment is named by its time, in every language.
+  ...twoDMoments.map(({ label, moment }) => ({ label: () => label, moments: [moment] })),
 ];
 
 /** The number as a result shows it: "07". */
@@ -118,9 +119,3 @@ export function resultDate(entry: TlisT): string {
   const day = entry.key.slice(0, 8);
   return dateText(Number(day.slice(0, 4)), Number(day.slice(4, 6)), Number(day.slice(6, 8)));
 }
-
-/** "3 times", "1 time". */
-export const timesText = (count: number) => `${count} ${count === 1 ? 'time' : 'times'}`;
-
-/** "NN came up N times". */
-export const cameUpText = (number: string, count: number) => `${number} came up ${timesText(count)}`;

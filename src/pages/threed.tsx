@@ -6,6 +6,7 @@ import { followPageLists, type PageList } from '../live/page_lists';
 import { usePageLife } from '../live/page_life';
 import { createRedraw, useDrawn } from '../live/redraw';
 import type { ChildSnapshot, PathReference } from '../platform/realtime_database';
+import { useTexts } from '../texts/language';
 import { lazyPage } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { LatestResultCard } from '../ui/result_cards';
@@ -39,7 +40,8 @@ const readItems2 = () => _items2View.shown();
 
 const LatestResults = memo(function LatestResults() {
   useDrawn(redraw, readItemsVersion);
-  return _itemsView.shown().map((record, at) => <LatestResultCard key={at} number={record.tnum ?? ''} />);
+  const { latestResult } = useTexts();
+  return _itemsView.shown().map((record, at) => <LatestResultCard key={at} label={latestResult} number={record.tnum ?? ''} />);
 });
 
 export function ThreeDPage() {

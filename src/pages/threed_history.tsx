@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { resultPaths } from '../../contract/paths';
 import { services } from '../platform/services';
 import { bangkokDay } from '../../contract/calendar';
+import { usePageTexts } from '../texts/page_texts';
 import { HistoryFrame } from './history_frame';
 import { useResultsOf } from './history_data';
 import { ReceiptDialog } from './receipt_dialog';
@@ -13,17 +14,18 @@ export function ThreeDHistoryPage() {
   const [thisYear] = useState(() => bangkokDay(services().clock.now()).year);
   const [year, setYear] = useState(thisYear);
   const [opened, setOpened] = useState<TlisT>();
+  const texts = usePageTexts();
   const results = useResultsOf(resultPaths.threeD, year, `${year}0101`, `${year}1231`);
   const draws = results && [...results.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   return (
     <HistoryFrame
-      title="3D History"
+      title={texts.threeDHistory}
       period={String(year)}
-      earlier={{ label: 'Previous year', go: () => setYear(year - 1) }}
-      later={{ label: 'Next year', go: () => setYear(year + 1), disabled: year >= thisYear }}
+      earlier={{ label: texts.previousYear, go: () => setYear(year - 1) }}
+      later={{ label: texts.nextYear, go: () => setYear(year + 1), disabled: year >= thisYear }}
     >
-      {!draws && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label="Loading" />}
-      {draws?.length === 0 && <Typography sx={{ textAlign: 'center', my: 3 }}>No draws this year</Typography>}
+      {!draws && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />}
+      {draws?.length === 0 && <Typography sx={{ textAlign: 'center', my: 3 }}>{texts.noDrawsThisYear}</Typography>}
       {draws?.map((draw) => (
         <ButtonBase
           key={draw.key}

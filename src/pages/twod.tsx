@@ -12,6 +12,7 @@ import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
 import { report } from '../report';
 import { settings } from '../settings';
+import { useTexts } from '../texts/language';
 import { lazyPage } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
@@ -105,15 +106,16 @@ const pmnum = (record: TwoD) => record.pmnum;
 
 function TwoDScreen() {
   useDrawn(redraw, readItemsVersion);
+  const texts = useTexts();
   return (
     <PageColumn>
       {_itemsView.shown().map((_, at) => (
         <LiveNow key={at} />
       ))}
-      <SectionHeading text="Today" action={todayAction} />
+      <SectionHeading text={texts.today} action={todayAction} />
       <ClosedDayLine redraw={redraw} />
-      <DayCards title="12:00 PM" result={amnum} />
-      <DayCards title="4-30 PM" result={pmnum} />
+      <DayCards title={texts.morningCard} result={amnum} />
+      <DayCards title={texts.eveningCard} result={pmnum} />
       <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} statistics={<TwoDStatisticsPage />} />
     </PageColumn>
   );

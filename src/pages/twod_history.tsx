@@ -3,13 +3,12 @@ import { useLayoutEffect, useState } from 'react';
 import { resultPaths } from '../../contract/paths';
 import { services } from '../platform/services';
 import { bangkokDay, dayKey, daysInMonth } from '../../contract/calendar';
+import { usePageTexts } from '../texts/page_texts';
 import { HistoryFrame } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
-import { monthGrid, resultRows, weekdayNames, type DayCell, type ResultSlot } from './month_grid';
+import { monthGrid, resultRows, type DayCell, type ResultSlot } from './month_grid';
 import { ReceiptDialog } from './receipt_dialog';
 import type { TlisT } from './twod_fetch';
-
-const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 interface Month {
   readonly year: number;
@@ -50,6 +49,7 @@ function HolidayName({ name }: { name: string }) {
   const [element, setElement] = useState<HTMLParagraphElement | null>(null);
   const [cut, setCut] = useState(false);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const texts = usePageTexts();
   useLayoutEffect(() => {
     if (!element) return;
     const measure = () => element.isConnected && setCut(element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1);
@@ -75,7 +75,7 @@ function HolidayName({ name }: { name: string }) {
   if (!cut) return shown;
   return (
     <>
-      <ButtonBase onClick={(event) => setAnchor(event.currentTarget)} aria-label={`${name} (the whole name)`} sx={{ display: 'block', width: '100%', borderRadius: 1 }}>
+      <ButtonBase onClick={(event) => setAnchor(event.currentTarget)} aria-label={texts.wholeName(name)} sx={{ display: 'block', width: '100%', borderRadius: 1 }}>
         {shown}
       </ButtonBase>
       <Popover open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} transformOrigin={{ vertical: 'top', horizontal: 'center' }}>
@@ -88,6 +88,7 @@ function HolidayName({ name }: { name: string }) {
 }
 
 function Day({ cell, onOpen }: { cell: DayCell; onOpen(record: TlisT): void }) {
+  const texts = usePageTexts();
   return (
     <Box
       data-testid="history-day"
@@ -103,7 +104,7 @@ function Day({ cell, onOpen }: { cell: DayCell; onOpen(record: TlisT): void }) {
       </Typography>
       {cell.closed !== undefined ? (
         <>
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>Closed</Typography>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>{texts.closed}</Typography>
           <HolidayName name={cell.closed} />
         </>
       ) : (
@@ -133,6 +134,7 @@ export function TwoDHistoryPage() {
   const today = bangkokDay(now);
   const [shown, setShown] = useState<Month>({ year: today.year, month: today.month });
   const [opened, setOpened] = useState<TlisT>();
+  const texts = usePageTexts();
   const results = useResultsOf(resultPaths.twoD, shown.year, dayKey({ ...shown, day: 1 }), dayKey({ ...shown, day: daysInMonth(shown.year, shown.month) }));
   const holidays = useHolidays(shown.year);
   const current = shown.year === today.year && shown.month === today.month;
@@ -141,17 +143,17 @@ export function TwoDHistoryPage() {
   const empty = !current && results?.size === 0;
   return (
     <HistoryFrame
-      title="2D History"
-      period={`${monthNames[shown.month - 1]} ${shown.year}`}
-      earlier={{ label: 'Previous month', go: () => setShown(step(shown, -1)) }}
-      later={{ label: 'Next month', go: () => setShown(step(shown, 1)), disabled: current }}
+      title={texts.twoDHistory}
+      period={texts.month(texts.monthNames[shown.month - 1], shown.year)}
+      earlier={{ label: texts.previousMonth, go: () => setShown(step(shown, -1)) }}
+      later={{ label: texts.nextMonth, go: () => setShown(step(shown, 1)), disabled: current }}
     >
-      {empty && <Typography sx={{ textAlign: 'center', my: 3 }}>No results this month</Typography>}
+      {empty && <Typography sx={{ textAlign: 'center', my: 3 }}>{texts.noResultsThisMonth}</Typography>}
       <Box component="table" aria-busy={!weeks} hidden={empty} data-testid="month-grid" sx={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'separate', borderSpacing: 4, px: 0.5 }}>
         <thead>
           <tr>
             <Box component="td" sx={{ width: 34 }} />
-            {weekdayNames.map((name) => (
+            {texts.weekdayNames.map((name) => (
               <Typography key={name} component="th" scope="col" variant="subtitle2">
                 {name}
               </Typography>
@@ -171,7 +173,7 @@ export function TwoDHistoryPage() {
           ))}
         </tbody>
       </Box>
-      {!weeks && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label="Loading" />}
+      {!weeks && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />}
       {opened && <ReceiptDialog list="tlist" result={opened} onClose={() => setOpened(undefined)} />}
     </HistoryFrame>
   );

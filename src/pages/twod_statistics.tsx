@@ -5,7 +5,8 @@ import { clockText, dateStr, dateText } from '../../contract/dates';
 import { services } from '../platform/services';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { PageTitleBar } from './page_title_bar';
-import { cameUpText, countFigures, momentChoices, numberText, periods, resultDate, timesText, type DayRange, type Figures } from './statistics_figures';
+import { usePageTexts } from '../texts/page_texts';
+import { countFigures, momentChoices, numberText, periods, resultDate, type DayRange, type Figures } from './statistics_figures';
 import { shadeOf, shadesFor, shadeText, type Shade } from './statistics_shading';
 import { StatisticsSources } from './statistics_sources';
 
@@ -17,10 +18,10 @@ function momentText(at: number): string {
   return `${dateStr(when)} ${clockText(when.getHours() * 60 + when.getMinutes())}`;
 }
 
-function Choice({ label, options, chosen, onChoose }: { label: string; options: readonly { label: string }[]; chosen: number; onChoose(index: number): void }) {
+function Choice({ id, label, options, chosen, onChoose }: { id: string; label: string; options: readonly string[]; chosen: number; onChoose(index: number): void }) {
   return (
     <Box sx={{ px: 1, pt: 1 }}>
-      <Typography variant="caption" component="p" id={`choice-${label}`} sx={{ color: 'text.secondary' }}>
+      <Typography variant="caption" component="p" id={`choice-${id}`} sx={{ color: 'text.secondary' }}>
         {label}
       </Typography>
       <ToggleButtonGroup
@@ -29,12 +30,12 @@ function Choice({ label, options, chosen, onChoose }: { label: string; options: 
         size="small"
         color="primary"
         value={chosen}
-        aria-labelledby={`choice-${label}`}
+        aria-labelledby={`choice-${id}`}
         onChange={(_, index: number | null) => index !== null && onChoose(index)}
       >
         {options.map((option, index) => (
-          <ToggleButton key={option.label} value={index} sx={{ textTransform: 'none', lineHeight: 1.2, px: 0.5 }}>
-            {option.label}
+          <ToggleButton key={index} value={index} sx={{ textTransform: 'none', lineHeight: 1.2, px: 0.5 }}>
+            {option}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
@@ -51,8 +52,9 @@ function SectionTitle({ children }: { children: string }) {
 }
 
 function NumberGrid({ counts, shades }: { counts: readonly number[]; shades: readonly Shade[] }) {
+  const texts = usePageTexts();
   return (
-    <Box role="list" aria-label="Every number" sx={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: '2px', px: 1 }}>
+    <Box role="list" aria-label={texts.everyNumber} sx={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: '2px', px: 1 }}>
       {counts.map((count, value) => {
         const number = numberText(value);
         const shade = shadeOf(count, shades);
@@ -60,7 +62,7 @@ function NumberGrid({ counts, shades }: { counts: readonly number[]; shades: rea
           <Box
             key={number}
             role="listitem"
-            aria-label={cameUpText(number, count)}
+            aria-label={texts.cameUp(number, count)}
             data-testid="statistics-cell"
             sx={{ backgroundColor: shade.background, color: shade.text, textAlign: 'center', borderRadius: 0.5, py: 0.5, minWidth: 0 }}
           >
@@ -74,9 +76,10 @@ function NumberGrid({ counts, shades }: { counts: readonly number[]; shades: rea
 }
 
 function Legend({ shades }: { shades: readonly Shade[] }) {
+  const texts = usePageTexts();
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, rowGap: 0.5, px: 1, pt: 1 }}>
-      <Typography variant="caption" id="statistics-legend" sx={{ color: 'text.secondary' }}>Times came up</Typography>
+      <Typography variant="caption" id="statistics-legend" sx={{ color: 'text.secondary' }}>{texts.timesCameUp}</Typography>
       <Box role="list" aria-labelledby="statistics-legend" sx={{ display: 'contents' }}>
         {shades.map((shade) => (
           <Box key={shade.from} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -91,12 +94,13 @@ function Legend({ shades }: { shades: readonly Shade[] }) {
 
 function DigitChart({ title, counts }: { title: string; counts: readonly number[] }) {
   const most = Math.max(1, ...counts);
+  const texts = usePageTexts();
   return (
     <Box component="section" sx={{ flex: '1 1 160px', minWidth: 0 }}>
       <SectionTitle>{title}</SectionTitle>
       <Box component="ul" aria-label={title} sx={{ listStyle: 'none', m: 0, px: 1 }}>
         {counts.map((count, digit) => (
-          <Box component="li" key={digit} aria-label={`${digit}: ${timesText(count)}`} data-testid="digit-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 22 }}>
+          <Box component="li" key={digit} aria-label={`${digit}: ${texts.times(count)}`} data-testid="digit-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 22 }}>
             <Typography variant="body2" sx={{ width: 12, fontWeight: 700 }}>{digit}</Typography>
             <Box sx={{ flex: 1, height: 12 }}>
               <Box sx={{ width: `${(count / most) * 100}%`, height: '100%', backgroundColor: '#3b528b', borderRadius: 0.5 }} />
@@ -110,11 +114,12 @@ function DigitChart({ title, counts }: { title: string; counts: readonly number[
 }
 
 function Ranking({ title, rows, testId }: { title: string; rows: readonly { number: string; text: string }[]; testId: string }) {
+  const texts = usePageTexts();
   return (
     <Box component="section">
       <SectionTitle>{title}</SectionTitle>
       {rows.length === 0 ? (
-        <Typography variant="body2" sx={{ px: 1, color: 'text.secondary' }}>No results in this period.</Typography>
+        <Typography variant="body2" sx={{ px: 1, color: 'text.secondary' }}>{texts.noResultsInPeriod}</Typography>
       ) : (
         <Box component="ol" sx={{ m: 0, px: 1, listStyle: 'none' }}>
           {rows.map((row) => (
@@ -132,25 +137,26 @@ function Ranking({ title, rows, testId }: { title: string; rows: readonly { numb
 /** Everything counted, drawn again only when the figures change. */
 const FiguresShown = memo(function FiguresShown({ figures, days, everyYear }: { figures: Figures; days: DayRange; everyYear: boolean }) {
   const shades = shadesFor(figures.counts);
-  const span = everyYear ? `up to ${dayText(days.last)}` : `from ${dayText(days.first)} to ${dayText(days.last)}`;
-  const absentText = everyYear ? 'never' : 'not in this period';
+  const texts = usePageTexts();
+  const span = everyYear ? texts.spanUpTo(figures.total, dayText(days.last)) : texts.span(figures.total, dayText(days.first), dayText(days.last));
+  const absentText = everyYear ? texts.never : texts.notInPeriod;
   return (
     <>
       <Typography variant="body2" data-testid="statistics-span" sx={{ px: 1, pt: 2, pb: 1 }}>
-        {`${figures.total.toLocaleString('en-US')} ${figures.total === 1 ? 'result' : 'results'} ${span}`}
+        {span}
       </Typography>
       <NumberGrid counts={figures.counts} shades={shades} />
       <Legend shades={shades} />
-      <Typography variant="body2" sx={{ px: 1, pt: 1.5, fontWeight: 500 }}>Past results do not predict the next one.</Typography>
+      <Typography variant="body2" sx={{ px: 1, pt: 1.5, fontWeight: 500 }}>{texts.notPredictive}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
-        <DigitChart title="First digit" counts={figures.firstDigit} />
-        <DigitChart title="Last digit" counts={figures.lastDigit} />
+        <DigitChart title={texts.firstDigit} counts={figures.firstDigit} />
+        <DigitChart title={texts.lastDigit} counts={figures.lastDigit} />
       </Box>
-      <Ranking title="Most often" testId="most-often" rows={figures.mostOften.map(({ number, count }) => ({ number, text: timesText(count) }))} />
+      <Ranking title={texts.mostOften} testId="most-often" rows={figures.mostOften.map(({ number, count }) => ({ number, text: texts.times(count) }))} />
       <Ranking
-        title="Not seen for longest"
+        title={texts.longestAbsent}
         testId="longest-absent"
-        rows={figures.longestAbsent.map(({ number, last }) => ({ number, text: last ? `last ${resultDate(last)}` : absentText }))}
+        rows={figures.longestAbsent.map(({ number, last }) => ({ number, text: last ? texts.lastCameUp(resultDate(last)) : absentText }))}
       />
     </>
   );
@@ -162,6 +168,7 @@ export function TwoDStatisticsPage() {
   const [sources] = useState(() => new StatisticsSources(today));
   const [periodAt, setPeriodAt] = useState(0);
   const [momentAt, setMomentAt] = useState(0);
+  const texts = usePageTexts();
   const period = periods[periodAt];
   useLayoutEffect(() => {
     sources.open();
@@ -173,23 +180,23 @@ export function TwoDStatisticsPage() {
   const figures = useMemo(() => (view.state === 'shown' ? countFigures(view.records, view.days, choice) : undefined), [view, choice]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title="2D Statistics" />
+      <PageTitleBar title={texts.twoDStatistics} />
       <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }} aria-busy={!figures} data-testid="statistics">
-        <Choice label="Period" options={periods} chosen={periodAt} onChoose={setPeriodAt} />
-        <Choice label="Results" options={momentChoices} chosen={momentAt} onChoose={setMomentAt} />
+        <Choice id="period" label={texts.period} options={periods.map(({ id }) => texts.periods[id])} chosen={periodAt} onChoose={setPeriodAt} />
+        <Choice id="results" label={texts.results} options={momentChoices.map((choice) => choice.label(texts))} chosen={momentAt} onChoose={setMomentAt} />
         {view.state === 'shown' && view.asOf !== undefined && (
           <Typography role="status" variant="body2" data-testid="statistics-as-of" sx={{ px: 1, pt: 1, color: 'text.secondary' }}>
-            {view.offline ? `Offline · figures as of ${momentText(view.asOf)}` : `Figures as of ${momentText(view.asOf)}, kept on this device`}
+            {view.offline ? texts.offlineFiguresAsOf(momentText(view.asOf)) : texts.keptFiguresAsOf(momentText(view.asOf))}
           </Typography>
         )}
         {figures && view.state === 'shown' ? (
           <FiguresShown figures={figures} days={view.days} everyYear={period.everyYear} />
         ) : (
           <>
-            <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label="Loading" />
+            <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />
             {view.state === 'not kept' && (
               <Typography role="status" variant="body2" sx={{ px: 2, textAlign: 'center', color: 'text.secondary' }}>
-                Waiting for the network: these figures have not been kept on this device yet.
+                {texts.notKeptYet}
               </Typography>
             )}
           </>

@@ -12,8 +12,11 @@ export interface ResultNotifications {
   registration(): Promise<string>;
   subscribe(topic: string): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
-  /** Creates what the system needs before the first notification arrives (Android's channel `results`). */
-  prepare(): Promise<void>;
+  /**
+   * Creates what the system needs before the first notification arrives (Android's channel `results`, named as
+   * `channel` says: created again in another language, it is renamed).
+   */
+  prepare(channel: { readonly name: string; readonly description: string }): Promise<void>;
   /** Calls `renewed` with the token when FCM gives the app a new registration, whose topics start empty; returns the cancel. */
   onRenewed(renewed: (token: string) => void): () => void;
   /** Calls `opened` with the `kind` (`2d`, `3d`) of each notification tapped; returns the cancel. */

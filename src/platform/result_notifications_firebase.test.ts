@@ -17,7 +17,7 @@ function plugin({ receive = 'prompt', tokenFails = 0 } = {}) {
     },
     subscribeToTopic: async ({ topic }: { topic: string }) => void calls.push(`subscribe ${topic}`),
     unsubscribeFromTopic: async ({ topic }: { topic: string }) => void calls.push(`unsubscribe ${topic}`),
-    createChannel: async (channel: { id: string; importance: number }) => void calls.push(`channel ${channel.id} ${channel.importance}`),
+    createChannel: async (channel: { id: string; name: string; importance: number }) => void calls.push(`channel ${channel.id} "${channel.name}" ${channel.importance}`),
     addListener: async (eventName: string, listener: (event: { notification: { data?: unknown } }) => void) => {
       listeners.set(eventName, listener);
       return { remove };
@@ -47,9 +47,9 @@ describe('result notifications through @capacitor-firebase/messaging', () => {
     expect(calls).toEqual(['getToken', 'getToken', 'subscribe results-3d', 'unsubscribe results-2d-morning']);
   });
 
-  it.each([['android', ['channel results 4']], ['ios', []]] as const)('readies %s with %j', async (system, expected) => {
+  it.each([['android', ['channel results "Results" 4']], ['ios', []]] as const)('readies %s with %j', async (system, expected) => {
     const { messaging, calls } = plugin();
-    await firebaseResultNotifications(messaging, system).prepare();
+    await firebaseResultNotifications(messaging, system).prepare({ name: 'Results', description: 'The 2D and 3D numbers as they are published' });
     expect(calls).toEqual(expected);
   });
 

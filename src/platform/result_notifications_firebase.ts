@@ -34,8 +34,8 @@ export function firebaseResultNotifications(messaging: FirebaseMessagingPlugin, 
       await messaging.unsubscribeFromTopic({ topic });
     },
     // The server sends with channel `results`; Android files a notification for a missing channel under a default one.
-    prepare: async () => {
-      if (system === 'android') await messaging.createChannel({ id: 'results', name: 'Results', description: 'The 2D and 3D numbers as they are published', importance: 4 /* high: sound and heads-up */ });
+    prepare: async ({ name, description }) => {
+      if (system === 'android') await messaging.createChannel({ id: 'results', name, description, importance: 4 /* high: sound and heads-up */ });
     },
     onRenewed: (renewed) =>
       cancelling(messaging.addListener('tokenReceived', ({ token }) => {

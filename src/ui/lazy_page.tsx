@@ -1,4 +1,5 @@
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { useTexts } from '../texts/language';
 import './baseline.css';
 import './lazy_page.css';
 
@@ -30,15 +31,20 @@ class PageBoundary extends Component<BoundaryProps, { failure: { error: unknown 
       this.props.onRetry(failure.error);
       this.setState({ failure: undefined });
     };
-    return (
-      <div role="alert" className="PageFailure">
-        <p className="Text PageFailure-text">This page could not be loaded.</p>
-        <button type="button" className="Button PageFailure-retry" onClick={retry}>
-          Try again
-        </button>
-      </div>
-    );
+    return <PageFailure onRetry={retry} />;
   }
+}
+
+function PageFailure({ onRetry }: { onRetry(): void }) {
+  const texts = useTexts();
+  return (
+    <div role="alert" className="PageFailure">
+      <p className="Text PageFailure-text">{texts.pageNotLoaded}</p>
+      <button type="button" className="Button PageFailure-retry" onClick={onRetry}>
+        {texts.tryAgain}
+      </button>
+    </div>
+  );
 }
 
 /**

@@ -80,10 +80,10 @@ export const RecentResultCard = memo(function RecentResultCard({ date, number, r
 });
 
 /** The 3D page's headline: a fixed label above the number. */
-export const LatestResultCard = memo(function LatestResultCard({ number }: { number: string }) {
+export const LatestResultCard = memo(function LatestResultCard({ label, number }: { label: string; number: string }) {
   return (
     <div className="Surface Surface-card Surface-raised8 LatestResultCard" data-testid="latest-result">
-      <p className="Text">Latest Result</p>
+      <p className="Text">{label}</p>
       <p className="Text LatestResultCard-number">{number}</p>
     </div>
   );

@@ -33,7 +33,7 @@ export function TabRow({ tabs, index, onChange, indicatorColor }: {
     <div role="tablist" className="TabRow" onKeyDown={onKeyDown}>
       {tabs.map((tab, at) => (
         <button
-          key={tab.label}
+          key={at}
           type="button"
           role="tab"
           ref={(element) => {

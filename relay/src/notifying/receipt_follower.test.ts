@@ -66,7 +66,8 @@ describe('the relay follows new receipts', () => {
     const old = { entry: { date: '12-18-2026 12:01 PM', number: '11' }, source: 'exchange', publishedAt: '2026-12-18T05:01:00.300Z' };
     const seed = {
       'receipts/tlist/20261218-1': old,
-      'receipts/tlist/20261221-1': { ...morning, notification: { ...sent, for: `published ${morning.publishedAt}` } },
+      // Sent in every language: English, and Burmese in fields of its own.
+      'receipts/tlist/20261221-1': { ...morning, notification: { ...sent, for: `published ${morning.publishedAt}` }, notification_my: { ...sent, for: `published ${morning.publishedAt}` } },
     };
     const { entries, bodies } = await relayFollowing(seed, async () => {});
     expect(bodies).toEqual([]);

@@ -1,8 +1,9 @@
 // The running relay follows the receipts of the last days as they are written, so that what the operator's
 // command committed without notification settings of its own is notified within seconds, as is what another
 // relay wrote and did not send. The notifier's claim on each receipt keeps every notice to one message.
+import { languages } from '../../../contract/languages.js';
 import { receiptsPath } from '../../../contract/paths.js';
-import type { Receipt } from '../../../contract/records.js';
+import { notificationFields, type Receipt } from '../../../contract/records.js';
 import { resultKinds } from '../../../contract/result_kinds.js';
 import { bangkokDay, dayKey, sameDay, type BangkokDay } from '../shared/bangkok_time.js';
 import type { Clock } from '../shared/clock.js';
@@ -15,12 +16,15 @@ export const recentDays = 7;
 /** The writer's own head start: the command that wrote a receipt usually sends its notice itself, at once. */
 export const writerHeadStartMs = 5000;
 
-/** What a receipt has to tell, or undefined once it has been sent or given up. */
+/** What a receipt has to tell, or undefined once it has been sent or given up in every language. */
 function pendingNotice(receipt: Partial<Receipt> | null): string | undefined {
   if (typeof receipt !== 'object' || receipt === null || typeof receipt.publishedAt !== 'string') return undefined;
   const notice = receipt.removed ? `removed ${receipt.removed.at}` : `published ${receipt.publishedAt}`;
-  const record = receipt.notification;
-  return record?.for === notice && record.state !== 'sending' ? undefined : notice;
+  const done = languages.every((language) => {
+    const record = receipt[notificationFields[language].record];
+    return record?.for === notice && record.state !== 'sending';
+  });
+  return done ? undefined : notice;
 }
 
 const firstFollowedDay = (now: number) => dayKey(bangkokDay(now - (recentDays - 1) * dayMs));

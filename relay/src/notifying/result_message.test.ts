@@ -38,6 +38,16 @@ describe('the message of a result', () => {
     expect(resultMessage(given, Date.parse(sendAt)).notification.body).toBe(body);
   });
 
+  it.each([
+    ['a 2D result', notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '47'), 'results-2d-morning-my', '2D ထွက်ဂဏန်း', '12:01 PM · 47'],
+    ['a corrected 3D result', notice('thd', '20261216', '12-16-2026', '584', 'corrected'), 'results-3d-my', '3D ထွက်ဂဏန်း', 'ပြင်ဆင်ချက်: 12-16-2026 · 584'],
+    ['a 2D result taken back', notice('tlist', '20261218-2', '12-18-2026 4:30 PM', '07', 'removed'), 'results-2d-evening-my', '2D ထွက်ဂဏန်း', 'ပြန်ရုပ်သိမ်းသည်: 4:30 PM · 07'],
+  ])('in Burmese, %s: on the Burmese topic, which it also collapses on, the records as stored', (_, given, topic, title, body) => {
+    const message = resultMessage(given, Date.parse(publishedAt), 'my');
+    expect(message).toMatchObject({ topic, notification: { title, body }, data: { key: given.key, number: given.entry.number } });
+    expect([message.android.collapseKey, message.android.notification.tag, message.apns.headers['apns-collapse-id']]).toEqual([topic, topic, topic]);
+  });
+
   it('keeps the same expiry when sent late: only the time left is given to FCM', () => {
     const late = resultMessage(notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '47'), Date.parse(publishedAt) + 3600_000);
     expect(late.android.ttl).toBe('7200s');

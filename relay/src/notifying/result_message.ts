@@ -1,6 +1,8 @@
 // What a phone receives for a published result: FCM HTTP v1's `message`, facts only, no link.
 import { bangkokDay, dayKey } from '../../../contract/calendar.js';
-import type { NotificationData, ResultTopic } from '../../../contract/notifications.js';
+import type { Language } from '../../../contract/languages.js';
+import { notificationTexts } from '../../../contract/notification_texts.js';
+import { topicIn, type NotificationData, type ResultTopic } from '../../../contract/notifications.js';
 import type { ResultList } from '../../../contract/paths.js';
 import type { Entry } from '../../../contract/records.js';
 import { resultKinds } from '../../../contract/result_kinds.js';
@@ -23,27 +25,31 @@ export const timeToLiveMs = (notice: Pick<Notice, 'list'>) => resultKinds[notice
 /** Past this moment the message is no longer sent nor kept by FCM or APNs. */
 export const deadlineOf = (notice: Pick<Notice, 'list' | 'at'>) => Date.parse(notice.at) + timeToLiveMs(notice);
 
-const prefixes: Record<Notice['change'], string> = { published: '', corrected: 'Corrected: ', removed: 'Removed: ' };
+const prefixes: Record<Notice['change'], (language: Language) => string> = {
+  published: () => '',
+  corrected: (language) => notificationTexts[language].corrected,
+  removed: (language) => notificationTexts[language].removed,
+};
 
 /**
  * "12:01 PM · 47" from the entry's date text "12-18-2026 12:01 PM", the whole text when the result is not of the
  * Bangkok day it is sent on (a phone shows a bare time as today's); "12-16-2026 · 583" for 3D; the change first.
  */
-function bodyOf(notice: Notice, sendAt: number): string {
+function bodyOf(notice: Notice, sendAt: number, language: Language): string {
   const { date, number } = notice.entry;
   const today = notice.key.startsWith(dayKey(bangkokDay(sendAt)));
   const when = resultKinds[notice.list].dateHasTime && today ? date.slice(date.indexOf(' ') + 1) : date;
-  return `${prefixes[notice.change]}${when} · ${number}`;
+  return `${prefixes[notice.change](language)}${when} · ${number}`;
 }
 
-/** The message to send at `sendAt`: it expires where the notice's time to live ends. */
-export function resultMessage(notice: Notice, sendAt: number) {
-  const topic = topicOf(notice);
+/** The message to send at `sendAt` to readers of `language`: it expires where the notice's time to live ends. */
+export function resultMessage(notice: Notice, sendAt: number, language: Language = 'en') {
+  const topic = topicIn(topicOf(notice), language);
   const deadline = deadlineOf(notice);
   const data: NotificationData = { kind: resultKinds[notice.list].notification, key: notice.key, number: notice.entry.number };
   return {
     topic,
-    notification: { title: `${data.kind.toUpperCase()} result`, body: bodyOf(notice, sendAt) },
+    notification: { title: notificationTexts[language].title(data.kind.toUpperCase()), body: bodyOf(notice, sendAt, language) },
     data,
     android: {
       priority: 'HIGH',

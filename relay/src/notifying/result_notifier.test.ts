@@ -116,6 +116,23 @@ describe('a result is notified exactly once', () => {
     expect(server.delivered.map((message) => message.notification.body)).toEqual([body]);
   });
 
+  it('sends each language its own message once, each claimed and recorded in fields of its own', async () => {
+    const { store, server, clock } = setUp();
+    const { log, lines } = recordingLog();
+    const notifiers = (['en', 'my'] as const).map((language) => new ResultNotifier(store.client(), server.relay([]), clock, log, 'relay1', language));
+    await Promise.all(notifiers.map((notifier) => notifier.notify(committed)));
+    await new ResultNotifier(store.client(), server.relay([]), clock, log, 'restarted', 'my').notify(committed);
+    expect(server.delivered.map((message) => [message.topic, message.notification.title, message.notification.body])).toEqual([
+      ['results-2d-morning', '2D result', '12:01 PM · 47'],
+      ['results-2d-morning-my', '2D ထွက်ဂဏန်း', '12:01 PM · 47'],
+    ]);
+    expect(store.read(path)).toMatchObject({ notification: { state: 'sent' }, notification_my: { state: 'sent' }, notifiedAt: expect.any(String), notifiedAt_my: expect.any(String) });
+    expect(lines.filter((line) => line.includes(' sent:'))).toEqual([
+      expect.stringContaining('(results-2d-morning) sent: "12:01 PM · 47"'),
+      expect.stringContaining('(results-2d-morning-my) sent: "12:01 PM · 47"'),
+    ]);
+  });
+
   it('tells nobody of a removal when the number itself was never sent', async () => {
     const { store, server, notifier } = setUp();
     store.write(path, { ...receipt, removed: { at: '2026-12-18T05:40:00.000Z', source: 'operator' } });

@@ -1,10 +1,12 @@
-// Sends one notification per committed result. The receipt decides: a transaction claims it (`notifiedAt`,
-// and a lease in `notification`) before anything is sent, so a restart, a second relay or a settle-again
+// Sends one notification per committed result and language. The receipt decides: a transaction claims it
+// (`notifiedAt`, and a lease in `notification`, or the language's own fields) before anything is sent, so a restart, a second relay or a settle-again
 // never sends twice; a claim whose holder died runs out and is taken over. Failed sends are tried again with
 // back-off until the message's time to live has passed.
 import { randomUUID } from 'node:crypto';
+import type { Language } from '../../../contract/languages.js';
+import { topicIn } from '../../../contract/notifications.js';
 import { receiptPath, type ResultList } from '../../../contract/paths.js';
-import type { NotificationRecord, Receipt } from '../../../contract/records.js';
+import { notificationFields, type NotificationRecord, type Receipt } from '../../../contract/records.js';
 import { resultKinds } from '../../../contract/result_kinds.js';
 import type { Clock } from '../shared/clock.js';
 import type { MessageSender } from './fcm_sender.js';
@@ -61,7 +63,17 @@ export class ResultNotifier {
     private readonly clock: Clock,
     private readonly log: Log,
     private readonly instance: string = randomUUID(),
+    /** The readers it sends to: each language's notification is claimed and recorded in fields of its own. */
+    private readonly language: Language = 'en',
   ) {}
+
+  private get fields() {
+    return notificationFields[this.language];
+  }
+
+  private topicOf(target: Pick<Notice, 'list' | 'key'>): string {
+    return topicIn(topicOf(target), this.language);
+  }
 
   /** Sees the result's notification through; resolves once it is sent, given up or not this one's to send. */
   notify(target: NotifyTarget): Promise<void> {
@@ -78,7 +90,7 @@ export class ResultNotifier {
   }
 
   private async run(target: NotifyTarget, path: string): Promise<void> {
-    const label = `${resultKinds[target.list].label} result ${target.key} (${topicOf(target)})`;
+    const label = `${resultKinds[target.list].label} result ${target.key} (${this.topicOf(target)})`;
     let notice: string | undefined;
     let failures = 0;
     let lastReason = '';
@@ -114,7 +126,7 @@ export class ResultNotifier {
         this.log.info(`notifier: ${label} not notified: ${why}`);
         return;
       }
-      const message = resultMessage(told, now);
+      const message = resultMessage(told, now, this.language);
       const outcome = await this.sender.send(message, now);
       if (outcome.kind === 'sent') {
         await this.finish(path, { for: notice, state: 'sent', at: iso(this.clock.now()), name: outcome.name });
@@ -154,7 +166,7 @@ export class ResultNotifier {
       if (!isReceipt(current)) return current;
       const notice = noticeOf(current);
       if (ours !== undefined && notice !== ours) return current;
-      const record = current.notification;
+      const record = current[this.fields.record];
       const recorded = record?.for === notice ? record : undefined;
       // A removal is news only to those who were told the number.
       if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return current;
@@ -166,10 +178,11 @@ export class ResultNotifier {
         claim = { kind: 'held', until: Date.parse(recorded.until) };
         return current;
       }
+      const { record: recordField, claimedAt } = this.fields;
       const next: Receipt = {
         ...current,
-        notifiedAt: recorded ? current.notifiedAt ?? iso(now) : iso(now),
-        notification: { for: notice, state: 'sending', by: this.instance, until: iso(now + leaseMs) },
+        [claimedAt]: recorded ? current[claimedAt] ?? iso(now) : iso(now),
+        [recordField]: { for: notice, state: 'sending', by: this.instance, until: iso(now + leaseMs) },
       };
       claim = { kind: 'mine', receipt: next, notice };
       return next;
@@ -181,17 +194,18 @@ export class ResultNotifier {
   private hold(path: string, notice: string, until: number): Promise<boolean> {
     return this.database.transact(path, (current) => {
       if (!isReceipt(current) || noticeOf(current) !== notice) return current;
-      const record = current.notification;
+      const record = current[this.fields.record];
       if (record?.for !== notice || record.state !== 'sending' || record.by !== this.instance) return current;
-      return { ...current, notification: { ...record, until: iso(until) } };
+      return { ...current, [this.fields.record]: { ...record, until: iso(until) } };
     });
   }
 
   private async finish(path: string, record: NotificationRecord): Promise<void> {
     // A lost write here only means the claim runs out and another relay sends again (the tag replaces it on the phone).
+    const field = this.fields.record;
     await this.database.transact(path, (current) =>
-      isReceipt(current) && noticeOf(current) === record.for && !(current.notification?.for === record.for && current.notification.state === 'sent')
-        ? { ...current, notification: record }
+      isReceipt(current) && noticeOf(current) === record.for && !(current[field]?.for === record.for && current[field]?.state === 'sent')
+        ? { ...current, [field]: record }
         : current,
     ).catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
@@ -202,7 +216,7 @@ export class ResultNotifier {
   private async giveUp(path: string, notice: string, told: Notice, label: string, why: string): Promise<void> {
     const at = iso(this.clock.now());
     await this.finish(path, { for: notice, state: 'given up', at, reason: why });
-    this.lastGivenUp = { key: told.key, topic: topicOf(told), reason: why, at };
-    this.log.warn({ event: 'not_notified', key: told.key, topic: topicOf(told), reason: why }, `notifier: ${label} NOT notified: ${why}`);
+    this.lastGivenUp = { key: told.key, topic: this.topicOf(told), reason: why, at };
+    this.log.warn({ event: 'not_notified', key: told.key, topic: this.topicOf(told), reason: why }, `notifier: ${label} NOT notified: ${why}`);
   }
 }

@@ -55,7 +55,7 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
   const said = logMethod((_, line) => console.out(line));
   const notifier = await startNotifier(database, settings, clock, { info: said, warn: said, error: said });
   await notifier?.notify(committed);
-  const givenUp = notifier?.health().lastGivenUp;
+  const givenUp = Object.values(notifier?.health().byLanguage ?? {}).find((health) => health.lastGivenUp)?.lastGivenUp;
   if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);
   return !givenUp;
 }

@@ -3,6 +3,8 @@ import { Box, Divider, IconButton, InputBase, Snackbar, Typography } from '@mui/
 import SendIcon from '@mui/icons-material/Send';
 import { messageLimits } from '../../../contract/records';
 import type { Ad } from '../../platform/ads';
+import type { PageTexts } from '../../texts/en_pages';
+import { usePageTexts } from '../../texts/page_texts';
 import { bannerHeightPx } from '../../ui/banner_strip';
 import { PageTitleBar } from '../page_title_bar';
 import { shownSender, type ChatMessage } from './chat_message';
@@ -41,10 +43,10 @@ const messageRow = (message: ChatMessage, own: boolean) => (own ? _ownMessage : 
 // The message field grows up to this many lines, then scrolls inside, so the Send button stays on screen.
 const messageRows = 5;
 /** What the person is told when a message comes back to the field. */
-const returnedNotices: Record<Exclude<SendOutcome, 'sent'>, string> = {
-  failed: 'The message could not be sent. It is back in the field.',
-  'too fast': 'Wait a moment before sending again.',
-  banned: 'You can no longer send messages in this room.',
+const returnedNotices: Record<Exclude<SendOutcome, 'sent'>, (texts: PageTexts) => string> = {
+  failed: (texts) => texts.sendFailed,
+  'too fast': (texts) => texts.sendTooSoon,
+  banned: (texts) => texts.banned,
 };
 
 export function ChatPage({ userName }: { userName: string }) {
@@ -52,7 +54,8 @@ export function ChatPage({ userName }: { userName: string }) {
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const note = lengthNote(text, messageLimits.message);
+  const texts = usePageTexts();
+  const note = lengthNote(text, messageLimits.message, texts);
   const hiddenSenders = useHiddenSenders();
   // Until the hidden people are read nothing is drawn, so a hidden person's messages never flash up.
   const shown = useMemo(() => {
@@ -74,7 +77,7 @@ export function ChatPage({ userName }: { userName: string }) {
     void send(message).then((outcome) => {
       if (outcome === 'sent') return;
       setText((typed) => (typed === '' ? message : `${message}\n${typed}`));
-      setNotice(returnedNotices[outcome]);
+      setNotice(returnedNotices[outcome](texts));
     });
   };
 
@@ -88,7 +91,7 @@ export function ChatPage({ userName }: { userName: string }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title="Chat Room" />
+      <PageTitleBar title={texts.chatRoom} />
       {shown ? (
         <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
       ) : (
@@ -112,11 +115,11 @@ export function ChatPage({ userName }: { userName: string }) {
               multiline
               fullWidth
               maxRows={messageRows}
-              placeholder="Aa..."
+              placeholder={texts.messageHint}
               value={text}
               onChange={(event) => setText(event.target.value)}
               onKeyDown={onKeyDown}
-              inputProps={{ 'aria-label': 'Message', 'aria-describedby': note ? 'message-length' : undefined }}
+              inputProps={{ 'aria-label': texts.message, 'aria-describedby': note ? 'message-length' : undefined }}
             />
             {note && (
               <Typography id="message-length" variant="caption" component="p" color={note.over ? 'error' : 'text.secondary'}>
@@ -124,7 +127,7 @@ export function ChatPage({ userName }: { userName: string }) {
               </Typography>
             )}
           </Box>
-          <IconButton color="primary" aria-label="Send" disabled={note?.over} onClick={() => _handleSubmit(text)}>
+          <IconButton color="primary" aria-label={texts.send} disabled={note?.over} onClick={() => _handleSubmit(text)}>
             <SendIcon />
           </IconButton>
         </Box>

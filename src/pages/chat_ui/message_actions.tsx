@@ -4,6 +4,7 @@ import {
 } from '@mui/material';
 import { bannerHeightPx, clearOfBannerPx } from '../../ui/banner_strip';
 import { report } from '../../report';
+import { usePageTexts } from '../../texts/page_texts';
 import { hideSender } from './device_choices';
 import { reportNotices, reportReasons, sendReport, type ReportReason } from './reports';
 
@@ -90,6 +91,7 @@ interface MessageActionsProps {
 export function MessageActions({ target, onClose, onNotice }: MessageActionsProps) {
   const [reporting, setReporting] = useState<string | null>(null);
   const [reason, setReason] = useState<ReportReason | null>(null);
+  const texts = usePageTexts();
 
   const anchor = target?.anchor;
   const startReport = () => {
@@ -100,12 +102,12 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
   const hide = () => {
     const { sender, senderUid } = target!;
     onClose();
-    hideSender(senderUid === undefined ? { name: sender } : { uid: senderUid, name: sender }).then(() => onNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
+    hideSender(senderUid === undefined ? { name: sender } : { uid: senderUid, name: sender }).then(() => onNotice(texts.hidden(sender)), report);
   };
   const send = () => {
     const messageId = reporting!;
     setReporting(null);
-    sendReport(messageId, reason!).then((outcome) => onNotice(reportNotices[outcome]));
+    sendReport(messageId, reason!).then((outcome) => onNotice(reportNotices[outcome](texts)));
   };
 
   return (
@@ -117,10 +119,10 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
         anchorEl={anchor && 'element' in anchor ? anchor.element : null}
         anchorReference={anchor && 'point' in anchor ? 'anchorPosition' : 'anchorEl'}
         anchorPosition={anchor && 'point' in anchor ? anchor.point : undefined}
-        slotProps={{ list: { 'aria-label': target ? `Message from ${target.sender}` : undefined } }}
+        slotProps={{ list: { 'aria-label': target ? texts.messageFrom(target.sender) : undefined } }}
       >
-        <MenuItem onClick={startReport}>Report message</MenuItem>
-        <MenuItem onClick={hide}>Hide messages from {target?.sender}</MenuItem>
+        <MenuItem onClick={startReport}>{texts.reportMessage}</MenuItem>
+        <MenuItem onClick={hide}>{texts.hideMessagesFrom(target?.sender ?? '')}</MenuItem>
       </Menu>
       <Dialog
         open={reporting !== null}
@@ -128,17 +130,17 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
         aria-labelledby="report-title"
         slotProps={{ container: { sx: { pb: `${bannerHeightPx}px` } } }}
       >
-        <DialogTitle id="report-title">Report message</DialogTitle>
+        <DialogTitle id="report-title">{texts.reportMessage}</DialogTitle>
         <DialogContent>
           <RadioGroup aria-labelledby="report-title" value={reason ?? ''} onChange={(event) => setReason(event.target.value as ReportReason)}>
-            {reportReasons.map(({ reason: value, label }) => (
-              <FormControlLabel key={value} value={value} control={<Radio />} label={label} />
+            {reportReasons.map(({ reason: value }) => (
+              <FormControlLabel key={value} value={value} control={<Radio />} label={texts.reportReasons[value]} />
             ))}
           </RadioGroup>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setReporting(null)}>Cancel</Button>
-          <Button onClick={send} disabled={reason === null}>Send report</Button>
+          <Button onClick={() => setReporting(null)}>{texts.cancel}</Button>
+          <Button onClick={send} disabled={reason === null}>{texts.sendReport}</Button>
         </DialogActions>
       </Dialog>
     </>

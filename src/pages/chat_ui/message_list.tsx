@@ -5,6 +5,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { isOwn, shownSender, type ChatMessage } from './chat_message';
 import { useLongPress, type ActionTarget } from './message_actions';
 import type { OlderState } from './room_messages';
+import { useTexts } from '../../texts/language';
+import { usePageTexts } from '../../texts/page_texts';
 
 const estimatedRowPx = 90;
 // Older messages are asked for a row before the top is reached, so they are usually there when it is.
@@ -34,6 +36,7 @@ interface RowProps {
 
 /** One message's row; drawn again only when its message, its side or its place changes. */
 const MessageRow = memo(function MessageRow({ message, own, index, start, measure, renderMessage, onActions }: RowProps) {
+  const texts = usePageTexts();
   return (
     <Box
       data-index={index}
@@ -50,7 +53,7 @@ const MessageRow = memo(function MessageRow({ message, own, index, start, measur
         <IconButton
           className={actionsButton}
           size="small"
-          aria-label={`Actions for the message from ${shownSender(message)}`}
+          aria-label={texts.messageActions(shownSender(message))}
           aria-haspopup="menu"
           onClick={(event) => actOn(onActions, message, { element: event.currentTarget })}
           sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}
@@ -73,6 +76,8 @@ interface MessageListProps {
 
 /** The line over the top of the list while older messages load, or after their load failed. */
 function OlderLine({ older, onLoadOlder }: Pick<MessageListProps, 'older' | 'onLoadOlder'>) {
+  const texts = usePageTexts();
+  const { tryAgain } = useTexts();
   if (older !== 'loading' && older !== 'failed') return null;
   return (
     <Paper
@@ -81,11 +86,11 @@ function OlderLine({ older, onLoadOlder }: Pick<MessageListProps, 'older' | 'onL
       sx={{ position: 'absolute', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 1, px: 2, py: 0.5, display: 'flex', alignItems: 'center', gap: 1, whiteSpace: 'nowrap' }}
     >
       {older === 'loading' ? (
-        <Typography variant="body2">Loading older messages…</Typography>
+        <Typography variant="body2">{texts.loadingOlder}</Typography>
       ) : (
         <>
-          <Typography variant="body2">Could not load older messages.</Typography>
-          <Button size="small" onClick={onLoadOlder} sx={{ textTransform: 'none' }}>Try again</Button>
+          <Typography variant="body2">{texts.olderNotLoaded}</Typography>
+          <Button size="small" onClick={onLoadOlder} sx={{ textTransform: 'none' }}>{tryAgain}</Button>
         </>
       )}
     </Paper>

@@ -2,26 +2,22 @@ import { collections, reportId } from '../../../contract/paths';
 import { reportFields, type ReportReason } from '../../../contract/records';
 import { serverTime, WriteRefusedError } from '../../platform/document_store';
 import { services } from '../../platform/services';
+import type { PageTexts } from '../../texts/en_pages';
 import { isBanned, signedInUid } from './sign_in';
 
 export type { ReportReason };
 
-/** The reasons a report may give, as stored and as offered. */
-export const reportReasons: readonly { reason: ReportReason; label: string }[] = [
-  { reason: 'betting', label: 'Betting offer' },
-  { reason: 'agent_contact', label: "An agent's phone number or link" },
-  { reason: 'abuse', label: 'Abuse or harassment' },
-  { reason: 'spam', label: 'Spam or advertising' },
-];
+/** The reasons a report may give, as stored, in the order they are offered. */
+export const reportReasons: readonly { reason: ReportReason }[] = [{ reason: 'betting' }, { reason: 'agent_contact' }, { reason: 'abuse' }, { reason: 'spam' }];
 
 /** What came of a report: stored; refused (reported by this person before, or removed); from a banned person; failed. */
 export type ReportOutcome = 'sent' | 'refused' | 'banned' | 'failed';
 
-export const reportNotices: Record<ReportOutcome, string> = {
-  sent: 'Thank you. The message was reported and will be reviewed.',
-  refused: 'You have reported this message already, or it was removed.',
-  banned: 'You can no longer send messages in this room.',
-  failed: 'The report could not be sent. Please try again later.',
+export const reportNotices: Record<ReportOutcome, (texts: PageTexts) => string> = {
+  sent: (texts) => texts.reportSent,
+  refused: (texts) => texts.reportRefused,
+  banned: (texts) => texts.banned,
+  failed: (texts) => texts.reportFailed,
 };
 
 /** Adds this person's one report of the message `messageId`, under an id made of both. */

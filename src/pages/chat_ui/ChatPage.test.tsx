@@ -205,10 +205,9 @@ describe('sending', () => {
     expect(field()).toHaveProperty('value', '');
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     const storeTime = new Date('2026-03-01T09:30:00.000');
-    expect(standIns.documents.documents('chat_room').map((d) => d.fields)).toEqual([
-      { user_name: 'Nok', message: text, created_at: storeTime, uid: standInUid },
-    ]);
-    expect(standIns.documents.documents('chat_senders')).toEqual([{ id: standInUid, fields: { last_sent_at: storeTime } }]);
+    const [sent] = standIns.documents.documents('chat_room');
+    expect(sent.fields).toEqual({ user_name: 'Nok', message: text, created_at: storeTime, uid: standInUid });
+    expect(standIns.documents.documents('chat_senders')).toEqual([{ id: standInUid, fields: { last_sent_at: storeTime, last_message: sent.id } }]);
     expect(log.mock.calls).toEqual([['sucess']]);
   });
 
@@ -344,6 +343,44 @@ describe('actions on a message', () => {
       id: `${lekId}:${standInUid}`,
       fields: { message_id: lekId, reason: 'betting', created_at: new Date('2026-03-01T09:30:00.000'), uid: standInUid },
     })));
+  });
+
+  const storeTime = new Date('2026-03-01T09:30:00.000');
+  const secondsBefore = (seconds: number) => new Date(storeTime.getTime() - seconds * 1000);
+  const reportLek = async () => {
+    fireEvent.click(actionsOf('Lek')!);
+    choose('Report message');
+    const dialog = screen.getByRole('dialog', { name: 'Report message' });
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Spam or advertising' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send report' }));
+  };
+  it.each([
+    ['the first report starts a minute and a day', undefined, { minute_start: storeTime, minute_count: 1, day_start: storeTime, day_count: 1 }],
+    ['a report in an open minute and day counts on, keeping their starts', { minute_start: secondsBefore(30), minute_count: 3, day_start: secondsBefore(3600), day_count: 7 },
+      { minute_start: secondsBefore(30), minute_count: 4, day_start: secondsBefore(3600), day_count: 8 }],
+    ['a report after the minute closed starts another in the open day', { minute_start: secondsBefore(61), minute_count: 10, day_start: secondsBefore(3600), day_count: 10 },
+      { minute_start: storeTime, minute_count: 1, day_start: secondsBefore(3600), day_count: 11 }],
+  ])('%s in the reporter\'s counter, which names the report', async (_, before, after) => {
+    if (before) standIns.documents.seed('chat_reporters', [{ last_report: 'x:y', ...before }], [standInUid]);
+    await openRoom('Nok');
+    await reportLek();
+    await screen.findByText('Thank you. The message was reported and will be reviewed.');
+    const [{ id }] = standIns.documents.documents('reports');
+    expect(standIns.documents.documents('chat_reporters')).toEqual([{ id: standInUid, fields: { last_report: id, ...after } }]);
+  });
+
+  it.each([
+    ['the minute\'s', { minute_start: secondsBefore(10), minute_count: 10, day_start: secondsBefore(10), day_count: 10 }, 'You have reported many messages. Thank you — a moderator will look at them.'],
+    ['the day\'s', { minute_start: secondsBefore(600), minute_count: 4, day_start: secondsBefore(3600), day_count: 100 }, 'You have reported many messages. Thank you — a moderator will look at them.'],
+    ['no', { minute_start: secondsBefore(10), minute_count: 9, day_start: secondsBefore(10), day_count: 9 }, 'You have reported this message already, or it was removed.'],
+  ])('a refused report with %s limit reached says so, and the menu stays usable', async (_, counter, notice) => {
+    standIns.documents.seed('chat_reporters', [{ last_report: 'x:y', ...counter }], [standInUid]);
+    standIns.documents.refuseWrites(new WriteRefusedError('Missing or insufficient permissions.'));
+    await openRoom('Nok');
+    await reportLek();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Actions for the message from Dao' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Report message', 'Hide messages from Dao']);
   });
 
   it('hiding a signed-in sender hides their uid under any name, not another uid or an unsigned message using the name', async () => {

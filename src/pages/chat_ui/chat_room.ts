@@ -15,13 +15,14 @@ const removalsLeadMs = 10 * 60_000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Adds one message under the person's uid, dated by the store, with the sender's last time the rules check. */
+/** Adds one message under the person's uid, dated by the store, with the sender's last time and message the rules check. */
 async function sendMessage(userName: string, message: string): Promise<SendOutcome> {
   const [uid, store] = await Promise.all([signedInUid(), services().documents()]);
+  const id = store.newId(collections.chatRoom);
   try {
     await store.write([
-      { collection: collections.chatRoom, fields: { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: serverTime, [messageFields.uid]: uid } },
-      { collection: collections.chatSenders, id: uid, fields: { [senderFields.lastSentAt]: serverTime } },
+      { collection: collections.chatRoom, id, fields: { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: serverTime, [messageFields.uid]: uid } },
+      { collection: collections.chatSenders, id: uid, fields: { [senderFields.lastSentAt]: serverTime, [senderFields.lastMessage]: id } },
     ]);
   } catch (error) {
     console.log(errorText(error));

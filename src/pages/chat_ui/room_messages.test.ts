@@ -108,6 +108,15 @@ describe('the messages of the room', () => {
     expect(new Set(shown).size).toBe(shown.length);
   });
 
+  it('keeps a removal out of sight once more removals than one query reads have come after it', () => {
+    seedRoom(5);
+    open();
+    documents.seed(chatRemovals, [{ removed_at: opened }], ['m00003']);
+    const later = Array.from({ length: liveWindowSize }, (_, n) => new Date(opened.getTime() + (n + 1) * 1000));
+    documents.seed(chatRemovals, later.map((at) => ({ removed_at: at })), later.map((_, n) => `gone${n}`));
+    expect(texts()).toEqual(['m4', 'm2', 'm1', 'm0']);
+  });
+
   it('keeps what it shows when a page fails, and loads it on another try', async () => {
     seedRoom(250);
     open();

@@ -1,5 +1,5 @@
 import { collections } from '../../../contract/paths';
-import { messageFields, removalFields } from '../../../contract/records';
+import { messageFields, mostPerQuery, removalFields } from '../../../contract/records';
 import type { Cancel, DocumentStore, NewestWindow, PageCursor, StoredDocument } from '../../platform/document_store';
 import { report } from '../../report';
 import { loadZawgyiDetector, unicodeTextIfReady } from './burmese_text';
@@ -7,10 +7,13 @@ import { chatMessage, type ChatMessage } from './chat_message';
 
 const { chatRoom, chatRemovals } = collections;
 
-/** The newest messages followed live: a few screens' worth, so an opening reads the same whatever the room's age. */
-export const liveWindowSize = 100;
+/**
+ * The newest messages followed live: a few screens' worth, so an opening reads the same whatever the room's age,
+ * and the most a query may ask for.
+ */
+export const liveWindowSize = mostPerQuery;
 /** Older messages read at a time when the person reaches the top: another few screens. */
-export const olderPageSize = 100;
+export const olderPageSize = mostPerQuery;
 
 /** A document that cannot be read is reported and left out. */
 function readMessage(document: StoredDocument): ChatMessage | null {
@@ -59,8 +62,10 @@ export class RoomMessages {
         report(error);
         this.publish(true);
       }),
-      store.watchIdsSince(chatRemovals, removalFields.removedAt, removalsSince, (ids) => {
-        this.removed = new Set(ids);
+      // The newest removals a query may ask for: one that passes out of them stays removed.
+      store.watchIdsSince(chatRemovals, removalFields.removedAt, removalsSince, mostPerQuery, (ids) => {
+        if (ids.every((id) => this.removed.has(id))) return;
+        this.removed = new Set([...this.removed, ...ids]);
         this.publish(true);
       }, report),
     ];

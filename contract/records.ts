@@ -104,6 +104,13 @@ export const removalFields = { removedAt: 'removed_at' } as const;
  */
 export const messageLimits = { userName: 40, message: 2000 } as const;
 
+/**
+ * The characters a `user_name` may not hold, as firestore.rules refuses them: controls (C0, C1), and the marks that
+ * reorder the text around them (U+200E/F, U+202A–E, U+2066–9). Messages may hold them.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+export const nameRefusedCharacter = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
 /** The fields of a `reports` document: exactly these, which firestore.rules also insists on. */
 export const reportFields = { messageId: 'message_id', reason: 'reason', createdAt: 'created_at', uid: 'uid' } as const;
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { Box, Button, Menu, MenuItem, TextField } from '@mui/material';
 import { loadAndShowInterstitial } from '../advertising';
-import { messageLimits } from '../../contract/records';
+import { messageLimits, nameRefusedCharacter } from '../../contract/records';
 import { report } from '../report';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { usePageStack } from '../ui/page_stack';
@@ -9,11 +9,13 @@ import { AppTheme } from './app_theme';
 import { CommunityRules } from './chat_ui/community_rules';
 import { showSenderAgain, useHiddenSenders, useRulesAgreed } from './chat_ui/device_choices';
 import { lengthNote } from './chat_ui/length_note';
+import { SenderName } from './chat_ui/sender_name';
 
 // The chat room and the document store load the first time the room opens, not with the home screen.
 const ChatPage = lazy(() => import('./chat_ui/ChatPage').then((module) => ({ default: module.ChatPage })));
 
 const refusedName = 'Admin';
+const nameRefusedNote = 'A name cannot hold control characters.';
 
 /** People whose messages this device hides, by the name they used, each of whom can be shown again. */
 function HiddenNamesMenu() {
@@ -47,7 +49,7 @@ function HiddenNamesMenu() {
               showSenderAgain(sender).catch(report);
             }}
           >
-            Show messages from {sender.name}
+            <span>Show messages from <SenderName name={sender.name} /></span>
           </MenuItem>
         ))}
       </Menu>
@@ -67,8 +69,8 @@ function ChatEntry() {
   const [name, setName] = useState('');
   const agreed = useRulesAgreed();
   const { push } = usePageStack();
-  // The room refuses every message under a longer name: such a name does not open it.
-  const note = lengthNote(name, messageLimits.userName);
+  // The room refuses every message under a longer name, or one holding controls: such a name does not open it.
+  const note = nameRefusedCharacter.test(name) ? { text: nameRefusedNote, over: true } : lengthNote(name, messageLimits.userName);
 
   const enter = () => {
     loadAndShowInterstitial();

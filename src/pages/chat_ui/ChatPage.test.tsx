@@ -59,8 +59,10 @@ describe('the live message list', () => {
     ['a name with a trailing space', 'Nok', 'Nok ', 'left'],
     ['an empty name on both sides', '', '', 'right'],
     ['a message without a name, in a room with an empty name', '', undefined, 'left'],
-  ])('draws a message with %s (room "%s", sender "%s") at the %s', async (_, roomName, sender, side) => {
-    standIns.documents.seed('chat_room', [{ user_name: sender, message: 'hi', created_at: at(1) }]);
+    ['the same name from another uid', 'Nok', 'Nok', 'left', 'uid-eve'],
+    ['this device\'s uid under another name', 'Nok', 'Nok2', 'right', standInUid],
+  ])('draws a message with %s (room "%s", sender "%s") at the %s', async (_, roomName, sender, side, uid?: string) => {
+    standIns.documents.seed('chat_room', [{ user_name: sender, message: 'hi', created_at: at(1), ...(uid && { uid }) }]);
     await openRoom(roomName);
     expect(rows()).toEqual([[side, sender ?? '', 'hi']]);
   });
@@ -322,6 +324,18 @@ describe('actions on a message', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Report message', 'Hide messages from Lek']);
   });
 
+  it('are offered on a message under one\'s own name from another uid, and not on one\'s own uid\'s', async () => {
+    cleanup();
+    standIns = installStandIns();
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Nok', message: 'posing', created_at: at(1), uid: 'uid-eve' },
+      { user_name: 'Nok', message: 'mine', created_at: at(2), uid: standInUid },
+    ]);
+    await openRoom('Nok');
+    expect(screen.getAllByRole('button', { name: 'Actions for the message from Nok' })).toHaveLength(1);
+    expect(rows()).toEqual([['left', 'Nok', 'posing'], ['right', 'Nok', 'mine']]);
+  });
+
   it.each([
     ['accepted', undefined, false, 'Thank you. The message was reported and will be reviewed.', 1],
     ['failed to take', new Error('unavailable'), false, 'The report could not be sent. Please try again later.', 0],
@@ -395,7 +409,7 @@ describe('actions on a message', () => {
     await openRoom('Nok');
     fireEvent.click(screen.getAllByRole('button', { name: 'Actions for the message from Lek' })[1]);
     choose('Hide messages from Lek');
-    await screen.findByText(/Messages from Lek are hidden/);
+    expect((await screen.findByRole('alert')).textContent).toBe('Messages from Lek are hidden. Show them again from the chat tab.');
     expect(rows().map(([, , message]) => message)).toEqual(['old, before sign-in', 'the real Lek']);
     expect(JSON.parse(standIns.device.entries.get('chat.hidden_names')!)).toEqual([{ uid: 'uid-lek', name: 'Lek' }]);
   });
@@ -404,7 +418,7 @@ describe('actions on a message', () => {
     await openRoom('Nok');
     fireEvent.click(actionsOf('Lek')!);
     choose('Hide messages from Lek');
-    await screen.findByText(/Messages from Lek are hidden/);
+    expect((await screen.findByRole('alert')).textContent).toBe('Messages from Lek are hidden. Show them again from the chat tab.');
     expect(rows().map(([, name]) => name)).toEqual(['Nok', 'Dao']);
     cleanup();
     await openRoom('Nok');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { Box, Divider, IconButton, InputBase, Snackbar, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import { messageLimits } from '../../../contract/records';
@@ -48,10 +48,10 @@ const returnedNotices: Record<Exclude<SendOutcome, 'sent'>, string> = {
 };
 
 export function ChatPage({ userName }: { userName: string }) {
-  const { messages, older, loadOlder, send } = useChatRoom(userName);
+  const { messages, older, ownUid, loadOlder, send } = useChatRoom(userName);
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<ReactNode>(null);
   const note = lengthNote(text, messageLimits.message);
   const hiddenSenders = useHiddenSenders();
   // Until the hidden people are read nothing is drawn, so a hidden person's messages never flash up.
@@ -90,7 +90,7 @@ export function ChatPage({ userName }: { userName: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageTitleBar title="Chat Room" />
       {shown ? (
-        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
+        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} ownUid={ownUid} renderMessage={messageRow} onActions={setActionTarget} />
       ) : (
         <Box sx={{ flex: 1 }} />
       )}

@@ -16,8 +16,9 @@ const removalsLeadMs = 10 * 60_000;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Adds one message under the person's uid, dated by the store, with the sender's last time and message the rules check. */
-async function sendMessage(userName: string, message: string): Promise<SendOutcome> {
+async function sendMessage(userName: string, message: string, onSignedIn: (uid: string) => void): Promise<SendOutcome> {
   const [uid, store] = await Promise.all([signedInUid(), services().documents()]);
+  onSignedIn(uid);
   const id = store.newId(collections.chatRoom);
   try {
     await store.write([
@@ -35,19 +36,22 @@ async function sendMessage(userName: string, message: string): Promise<SendOutco
 }
 
 /**
- * The room's messages newest first (see `RoomMessages`), `loadOlder` to ask for the next older page, and `send`,
+ * The room's messages newest first (see `RoomMessages`), this device's uid once it is signed in, `loadOlder` to ask for the next older page, and `send`,
  * which adds one message from `userName`, writes its outcome to the console and resolves what came of it. The
  * person is signed in when the room opens; reading the room does not wait for it.
  */
-export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
+export function useChatRoom(userName: string): RoomView & { ownUid: string | undefined; loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
   const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
+  const [ownUid, setOwnUid] = useState<string | undefined>(undefined);
   const room = useRef<RoomMessages | null>(null);
 
   useEffect(() => {
     let closed = false;
     const { clock, documents } = services();
     // A failure here is told at the next send, which tries again.
-    signedInUid().catch(() => {});
+    signedInUid().then((uid) => {
+      if (!closed) setOwnUid(uid);
+    }, () => {});
     documents().then((store) => {
       if (!closed) room.current = new RoomMessages(store, new Date(clock.now().getTime() - removalsLeadMs), setView);
     }, report);
@@ -60,10 +64,10 @@ export function useChatRoom(userName: string): RoomView & { loadOlder: () => voi
 
   const loadOlder = useCallback(() => room.current?.loadOlder(), []);
 
-  const send = useCallback((message: string) => sendMessage(userName, message).catch((error: unknown): SendOutcome => {
+  const send = useCallback((message: string) => sendMessage(userName, message, setOwnUid).catch((error: unknown): SendOutcome => {
     console.log(errorText(error));
     return 'failed';
   }), [userName]);
 
-  return { ...view, loadOlder, send };
+  return { ...view, ownUid, loadOlder, send };
 }

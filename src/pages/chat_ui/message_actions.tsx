@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import {
   Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup,
 } from '@mui/material';
@@ -6,6 +6,7 @@ import { bannerHeightPx, clearOfBannerPx } from '../../ui/banner_strip';
 import { report } from '../../report';
 import { hideSender } from './device_choices';
 import { reportNotices, reportReasons, sendReport, type ReportReason } from './reports';
+import { SenderName } from './sender_name';
 
 /** Another person's message that the menu acts on, and where the menu opens. */
 export interface ActionTarget {
@@ -83,7 +84,7 @@ interface MessageActionsProps {
   target: ActionTarget | null;
   onClose: () => void;
   /** Tells the person, briefly, what came of their choice. */
-  onNotice: (notice: string) => void;
+  onNotice: (notice: ReactNode) => void;
 }
 
 /** The menu for another person's message and the report dialog. */
@@ -100,7 +101,10 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
   const hide = () => {
     const { sender, senderUid } = target!;
     onClose();
-    hideSender(senderUid === undefined ? { name: sender } : { uid: senderUid, name: sender }).then(() => onNotice(`Messages from ${sender} are hidden. Show them again from the chat tab.`), report);
+    hideSender(senderUid === undefined ? { name: sender } : { uid: senderUid, name: sender }).then(
+      () => onNotice(<>Messages from <SenderName name={sender} /> are hidden. Show them again from the chat tab.</>),
+      report,
+    );
   };
   const send = () => {
     const messageId = reporting!;
@@ -120,7 +124,8 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
         slotProps={{ list: { 'aria-label': target ? `Message from ${target.sender}` : undefined } }}
       >
         <MenuItem onClick={startReport}>Report message</MenuItem>
-        <MenuItem onClick={hide}>Hide messages from {target?.sender}</MenuItem>
+        {/* One span: the menu item lays its children out as flex items. */}
+        <MenuItem onClick={hide}><span>Hide messages from <SenderName name={target?.sender ?? ''} /></span></MenuItem>
       </Menu>
       <Dialog
         open={reporting !== null}

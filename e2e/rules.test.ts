@@ -7,8 +7,8 @@ import {
   type Database,
 } from 'firebase/database';
 import {
-  collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, limit, orderBy, query, serverTimestamp,
-  setDoc, updateDoc, where, writeBatch, type Firestore,
+  collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, limit, orderBy, query, runTransaction,
+  serverTimestamp, setDoc, updateDoc, where, writeBatch, type Firestore,
 } from 'firebase/firestore/lite';
 import { messageLimits, mostPerQuery } from '../contract/records';
 import { reportReasons } from '../src/pages/chat_ui/reports';
@@ -296,6 +296,20 @@ test.describe('firestore rules', () => {
     expect(Math.abs(Date.parse(message.fields.created_at) - Date.now())).toBeLessThan(60_000);
     // The second comes within three seconds unless this machine stalls that long between two requests.
     await denied(sendMessage(firestore));
+  });
+
+  test('a transaction carries one message like a batch: two are refused, one is accepted', async () => {
+    const firestore = firestoreAs(uid);
+    const room = collection(firestore, 'chat_room');
+    const message = { user_name: 'Mya', message: 'hello', created_at: serverTimestamp(), uid };
+    const commit = (ids: string[]) => runTransaction(firestore, async (transaction) => {
+      for (const id of ids) transaction.set(doc(room, id), message);
+      transaction.set(doc(firestore, 'chat_senders', uid), { last_sent_at: serverTimestamp(), last_message: ids[0] });
+    });
+    await denied(commit(['first', 'second']));
+    expect(await stored('chat_room')).toEqual([]);
+    await commit(['first']);
+    expect(await stored('chat_room')).toEqual(['first']);
   });
 
   test('the sender\'s time cannot be written by another uid, nor moved on by hand too soon', async () => {

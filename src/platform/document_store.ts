@@ -15,6 +15,9 @@ export interface PageCursor {
   readonly id: string;
 }
 
+/** The place just after `document` in its collection's order by `orderField`. */
+export const cursorAfter = (document: StoredDocument, orderField: string): PageCursor => ({ orderValue: document.fields[orderField], id: document.id });
+
 /** Documents newest first as the items `read` made of them, those read as `null` left out. */
 export interface OrderedPage<T> {
   readonly items: T[];

@@ -67,6 +67,21 @@ describe('the live message list', () => {
     expect(rows()).toEqual([[side, sender ?? '', 'hi']]);
   });
 
+  it('draws nothing until the sign-in has settled, then one\'s own uid\'s message at the right; after a failed one, at the left', async () => {
+    for (const [settle, side] of [[(resolve: (uid: string) => void) => resolve(standInUid), 'right'], [(_: unknown, reject: (error: Error) => void) => reject(new Error('offline')), 'left']] as const) {
+      cleanup();
+      let finish = () => {};
+      standIns = installStandIns({ identity: () => Promise.resolve({ signIn: () => new Promise<string>((resolve, reject) => {
+        finish = () => settle(resolve, reject);
+      }) }) });
+      standIns.documents.seed('chat_room', [{ user_name: 'Nok', message: 'mine', created_at: at(1), uid: standInUid }]);
+      await openRoom('Nok');
+      expect(rows()).toEqual([]);
+      await act(async () => finish());
+      expect(rows()).toEqual([[side, 'Nok', 'mine']]);
+    }
+  });
+
   it('shows the newest message at the bottom', async () => {
     standIns.documents.seed('chat_room', [
       { user_name: 'Lek', message: 'second', created_at: at(2) },

@@ -54,13 +54,14 @@ export function ChatPage({ userName }: { userName: string }) {
   const [notice, setNotice] = useState<ReactNode>(null);
   const note = lengthNote(text, messageLimits.message);
   const hiddenSenders = useHiddenSenders();
-  // Until the hidden people are read nothing is drawn, so a hidden person's messages never flash up.
+  // Until the hidden people are read and the sign-in has settled nothing is drawn, so neither a hidden person's
+  // messages nor one's own at the other side flash up.
   const shown = useMemo(() => {
-    if (!messages || !hiddenSenders) return null;
+    if (!messages || !hiddenSenders || ownUid === undefined) return null;
     if (hiddenSenders.length === 0) return messages;
     const hidden = hiddenMessages(hiddenSenders);
     return messages.filter((message) => !hidden(message));
-  }, [messages, hiddenSenders]);
+  }, [messages, hiddenSenders, ownUid]);
 
   useEffect(() => {
     void Ads.hideBannerAd();
@@ -90,7 +91,7 @@ export function ChatPage({ userName }: { userName: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageTitleBar title="Chat Room" />
       {shown ? (
-        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} ownUid={ownUid} renderMessage={messageRow} onActions={setActionTarget} />
+        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} ownUid={ownUid ?? undefined} renderMessage={messageRow} onActions={setActionTarget} />
       ) : (
         <Box sx={{ flex: 1 }} />
       )}

@@ -36,13 +36,14 @@ async function sendMessage(userName: string, message: string, onSignedIn: (uid: 
 }
 
 /**
- * The room's messages newest first (see `RoomMessages`), this device's uid once it is signed in, `loadOlder` to ask for the next older page, and `send`,
+ * The room's messages newest first (see `RoomMessages`), this device's uid once it is signed in (`null` after a
+ * failed sign-in, `undefined` while it is under way), `loadOlder` to ask for the next older page, and `send`,
  * which adds one message from `userName`, writes its outcome to the console and resolves what came of it. The
  * person is signed in when the room opens; reading the room does not wait for it.
  */
-export function useChatRoom(userName: string): RoomView & { ownUid: string | undefined; loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
+export function useChatRoom(userName: string): RoomView & { ownUid: string | null | undefined; loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
   const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
-  const [ownUid, setOwnUid] = useState<string | undefined>(undefined);
+  const [ownUid, setOwnUid] = useState<string | null | undefined>(undefined);
   const room = useRef<RoomMessages | null>(null);
 
   useEffect(() => {
@@ -51,7 +52,9 @@ export function useChatRoom(userName: string): RoomView & { ownUid: string | und
     // A failure here is told at the next send, which tries again.
     signedInUid().then((uid) => {
       if (!closed) setOwnUid(uid);
-    }, () => {});
+    }, () => {
+      if (!closed) setOwnUid((known) => known ?? null);
+    });
     documents().then((store) => {
       if (!closed) room.current = new RoomMessages(store, new Date(clock.now().getTime() - removalsLeadMs), setView);
     }, report);

@@ -42,6 +42,8 @@ export const collections = {
   chatSenders: 'chat_senders',
   /** One document per person the operator banned, named by their uid. */
   chatBans: 'chat_bans',
+  /** One document per person who reported a message, named by their uid: how many they reported lately. */
+  chatReporters: 'chat_reporters',
 } as const;
 
 /** A report's document id: the message and the reporter, so that a person reports a message once. */

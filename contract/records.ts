@@ -93,11 +93,17 @@ export interface RemovalOnlyReceipt {
  */
 export const messageFields = { userName: 'user_name', message: 'message', createdAt: 'created_at', uid: 'uid' } as const;
 
-/** The field of a `chat_senders` document: when that person's last message was written, by the server's clock. */
-export const senderFields = { lastSentAt: 'last_sent_at' } as const;
+/**
+ * The fields of a `chat_senders` document: when that person's last message was written, by the server's clock, and
+ * its id. It is written with each message, which the rules accept only when it names it.
+ */
+export const senderFields = { lastSentAt: 'last_sent_at', lastMessage: 'last_message' } as const;
 
 /** The shortest time between two messages of one person, as firestore.rules insists on. */
 export const floodIntervalMs = 3000;
+
+/** The most documents one query of `chat_room` or `chat_removals` may ask for, as firestore.rules insists on. */
+export const mostPerQuery = 100;
 
 /** The fields of a `chat_bans` document, written by the operator. */
 export const banFields = { reason: 'reason', bannedAt: 'banned_at' } as const;
@@ -111,6 +117,13 @@ export const removalFields = { removedAt: 'removed_at' } as const;
  */
 export const messageLimits = { userName: 40, message: 2000 } as const;
 
+/**
+ * The characters a `user_name` may not hold, as firestore.rules refuses them: controls (C0, C1), and the marks that
+ * reorder the text around them (U+200E/F, U+202A–E, U+2066–9). Messages may hold them.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+export const nameRefusedCharacter = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
 /** The fields of a `reports` document: exactly these, which firestore.rules also insists on. */
 export const reportFields = { messageId: 'message_id', reason: 'reason', createdAt: 'created_at', uid: 'uid' } as const;
 
@@ -118,3 +131,17 @@ export const reportFields = { messageId: 'message_id', reason: 'reason', created
 export const reportReasonValues = ['betting', 'agent_contact', 'abuse', 'spam'] as const;
 
 export type ReportReason = (typeof reportReasonValues)[number];
+
+/**
+ * The fields of a `chat_reporters` document, written with each report: the report's id, and the start (server time)
+ * and count of the minute and the day it falls in. A window starts with the first report after the last one closed.
+ */
+export const reporterFields = {
+  lastReport: 'last_report', minuteStart: 'minute_start', minuteCount: 'minute_count', dayStart: 'day_start', dayCount: 'day_count',
+} as const;
+
+/** How many reports a person may make per window, as firestore.rules insists on. */
+export const reportLimits = [
+  { start: reporterFields.minuteStart, count: reporterFields.minuteCount, lengthMs: 60_000, most: 10 },
+  { start: reporterFields.dayStart, count: reporterFields.dayCount, lengthMs: 24 * 60 * 60_000, most: 100 },
+] as const;

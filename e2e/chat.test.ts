@@ -479,6 +479,61 @@ test.describe('community rules, reports and hidden names', () => {
     });
   }
 
+  test('one who takes another\'s name is drawn as someone else to them, with Report and Hide; each person\'s own stays theirs', async ({ browser }) => {
+    const phone = { hasTouch: true, isMobile: true, viewport: { width: 400, height: 800 } };
+    const alice = await openPage(browser, phone);
+    const eve = await openPage(browser, phone);
+    try {
+      await enterRoom(alice.page, 'Alice');
+      await enterRoom(eve.page, 'Alice');
+      await send(alice.page, 'the real one');
+      await send(eve.page, 'send me your code');
+      await expect.poll(() => shown(alice.page)).toEqual([['right', 'Alice', 'the real one'], ['left', 'Alice', 'send me your code']]);
+      await expect.poll(() => shown(eve.page)).toEqual([['left', 'Alice', 'the real one'], ['right', 'Alice', 'send me your code']]);
+      const actions = alice.page.getByRole('button', { name: 'Actions for the message from Alice' });
+      await expect(actions).toHaveCount(1);
+      await actions.tap();
+      const menu = alice.page.getByRole('menu', { name: 'Message from Alice' });
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Report message', 'Hide messages from Alice']);
+      await menu.getByRole('menuitem', { name: 'Hide messages from Alice' }).tap();
+      await expect.poll(() => shown(alice.page)).toEqual([['right', 'Alice', 'the real one']]);
+    } finally {
+      await alice.context.close();
+      await eve.context.close();
+    }
+  });
+
+  test('a name holding a right-to-left override is drawn in the order it was typed, and moves nothing around it', async ({ page }) => {
+    // Stored before the rules refused such names: no uid.
+    await seedMessages([
+      { user_name: '\u202Enimda', message: 'hello\u202E from me', created_at: new Date('2026-03-01T09:00:00Z') },
+      { user_name: 'Lek', message: 'plain', created_at: new Date('2026-03-01T09:01:00Z') },
+    ]);
+    await enterRoom(page, 'Nok');
+    await expect(rows(page)).toHaveCount(2);
+    const name = rows(page).first().locator('p').first();
+    // Left to right on screen, letter by letter, as typed: "nimda", not "admin".
+    const lettersLeftToRight = await name.evaluate((element) => {
+      const text = element.querySelector('bdi')!.firstChild as Text;
+      const lefts = [...text.data].map((_, i) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return [text.data[i], range.getBoundingClientRect().left] as const;
+      });
+      return lefts.sort((a, b) => a[1] - b[1]).map(([letter]) => letter).join('');
+    });
+    expect(lettersLeftToRight).toBe('nimda');
+    expect(await shown(page)).toEqual([['left', 'nimda', 'hello\u202E from me'], ['left', 'Lek', 'plain']]);
+    // The override in the text turns neither row around: each has its icon at the left, its actions button at the right.
+    const sides = (row: Locator) => row.evaluate((element) => {
+      const icon = element.querySelector('svg')!.getBoundingClientRect();
+      const actions = element.parentElement!.querySelector('button')!.getBoundingClientRect();
+      return [Math.round(icon.left), Math.round(actions.right)];
+    });
+    expect(await sides(rows(page).first())).toEqual(await sides(rows(page).last()));
+  });
+
   test('hiding a name by keyboard removes its messages, they stay hidden after a reload, and the entry page shows them again', async ({ page }) => {
     await seedMessages([lekMessage, daoMessage]);
     await enterRoom(page, 'Nok');

@@ -42,12 +42,37 @@ test.describe('npm run moderate', () => {
     ]);
   });
 
-  test('lists reported messages with their counts and reasons, those with the most reasons first, texts quoted, each with its sender\'s uid', async () => {
+  test('lists reported messages with their counts, reporters and reasons, those with the most reporters first, texts quoted, each with its sender\'s uid', async () => {
     const { code, out } = await moderate(['--project', projectId(), 'reports']);
     expect(code).toBe(0);
     expect(out).toEqual([
-      '3 reports ("agent_contact" 2, "abuse" 1), last 2026-03-01T09:12:00.000Z: message "seed0" by "Lek" (uid "uid-lek", 0 messages in the last day) at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
-      '1 report ("betting" 1), last 2026-03-01T09:20:00.000Z: message "seed1" by "Dao" (no uid: sent before sign-in) at 2026-03-01T09:02:00.000Z: "bet with me"',
+      '3 reports from 3 reporters ("agent_contact" 2, "abuse" 1), last 2026-03-01T09:12:00.000Z: message "seed0" by "Lek" (uid "uid-lek", 0 messages in the last day) at 2026-03-01T09:01:00.000Z: "call my agent\\u001b[2J"',
+      '1 report from 1 reporter ("betting" 1), last 2026-03-01T09:20:00.000Z: message "seed1" by "Dao" (no uid: sent before sign-in) at 2026-03-01T09:02:00.000Z: "bet with me"',
+    ]);
+  });
+
+  test('pages on past any number of decoys reported by two people for two reasons each, to a genuine report from one', async () => {
+    test.setTimeout(120_000);
+    const decoys = Array.from({ length: 1001 }, (_, i) => `decoy${String(i).padStart(4, '0')}`);
+    await resetReports([
+      ['genuine', report('seed0', 'agent_contact', 5)],
+      ...decoys.flatMap((id, i): [string, Record<string, string | Date>][] => [
+        [`${id}:a`, { ...report(id, 'spam', 40), uid: `bot-${i}-a` }],
+        [`${id}:b`, { ...report(id, 'abuse', 41), uid: `bot-${i}-b` }],
+      ]),
+    ]);
+    const first = await moderate(['--project', projectId(), 'reports', '--limit', '1000']);
+    expect(first.code).toBe(0);
+    expect(first.out).toHaveLength(1001);
+    expect(first.out[0]).toMatch(/^2 reports from 2 reporters \("(spam|abuse)" 1, "(spam|abuse)" 1\), .*message "decoy0000" \(already removed\)$/);
+    expect(first.out.join('\n')).not.toContain('"seed0"');
+    const more = /^… and 2 more reported messages: --after ("(?:[^"\\]|\\.)*")$/.exec(first.out.at(-1)!);
+    expect(more).not.toBeNull();
+    const next = await moderate(['--project', projectId(), 'reports', '--limit', '1000', '--after', more![1]]);
+    expect(next.code).toBe(0);
+    expect(next.out).toEqual([
+      expect.stringMatching(/^2 reports from 2 reporters .*message "decoy1000" \(already removed\)$/),
+      expect.stringMatching(/^1 report from 1 reporter \("agent_contact" 1\), .*message "seed0" by "Lek"/),
     ]);
   });
 
@@ -66,12 +91,12 @@ test.describe('npm run moderate', () => {
 
   test('reads every report, however many one client wrote about a decoy, and lists the genuine one first', async () => {
     test.setTimeout(120_000);
-    await seedDocuments('reports', Array.from({ length: 10_500 }, (_, i) => [`flood${i}`, report('seed2', 'spam', 30 + (i % 9))]));
+    await seedDocuments('reports', Array.from({ length: 10_500 }, (_, i) => [`flood${i}`, { ...report('seed2', 'spam', 30 + (i % 9)), uid: 'uid-flood' }]));
     const { code, out } = await moderate(['--project', projectId(), 'reports']);
     expect(code).toBe(0);
     expect(out).toEqual([
-      expect.stringMatching(/^3 reports .*: message "seed0" by "Lek"/),
-      '10500 reports ("spam" 10500), last 2026-03-01T09:38:00.000Z: message "seed2" by "Lek" (uid "uid-lek", 0 messages in the last day) at 2026-03-01T09:03:00.000Z: "hello again"',
+      expect.stringMatching(/^3 reports from 3 reporters .*: message "seed0" by "Lek"/),
+      '10500 reports from 1 reporter ("spam" 10500), last 2026-03-01T09:38:00.000Z: message "seed2" by "Lek" (uid "uid-lek", 0 messages in the last day) at 2026-03-01T09:03:00.000Z: "hello again"',
       expect.stringMatching(/^1 report .*: message "seed1" by "Dao"/),
     ]);
     const removed = await moderate(['--project', projectId(), 'remove', 'seed2']);
@@ -90,6 +115,17 @@ test.describe('npm run moderate', () => {
     expect(removed.code).toBe(0);
     expect(removed.out).toEqual([`removed ${out[0]}`, 'removed 0 reports of it']);
     expect((await storedDocuments('chat_room')).map(({ id }) => id).sort()).toEqual(['seed0', 'seed1', 'seed2']);
+  });
+
+  test('escapes every control, reordering mark and line separator in what it prints, and still removes by the printed id', async () => {
+    const id = 'id\u009b2J\u202E';
+    await seedDocuments('chat_room', [[id, { user_name: '\u202Enimda\u2066', message: 'a\u2028b\u2029c\u007f\u0085\u200F', created_at: at(4) }]]);
+    const { code, out } = await moderate(['--project', projectId(), 'messages', '\u202Enimda\u2066']);
+    expect(code).toBe(0);
+    expect(out).toEqual(['message "id\\u009b2J\\u202e" by "\\u202enimda\\u2066" (no uid: sent before sign-in) at 2026-03-01T09:04:00.000Z: "a\\u2028b\\u2029c\\u007f\\u0085\\u200f"']);
+    const removed = await moderate(['--project', projectId(), 'remove', '"id\\u009b2J\\u202e"']);
+    expect(removed.code).toBe(0);
+    expect((await storedDocuments('chat_room')).map((document) => document.id)).not.toContain(id);
   });
 
   test('lists the latest messages of a name, newest first', async () => {

@@ -7,13 +7,13 @@ import {
   type Database,
 } from 'firebase/database';
 import {
-  collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, orderBy, query, serverTimestamp,
-  setDoc, updateDoc, writeBatch, type Firestore,
+  collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, limit, orderBy, query, runTransaction,
+  serverTimestamp, setDoc, updateDoc, where, writeBatch, type Firestore,
 } from 'firebase/firestore/lite';
-import { messageLimits } from '../contract/records';
+import { messageLimits, mostPerQuery } from '../contract/records';
 import { reportReasons } from '../src/pages/chat_ui/reports';
 import { hostAndPort } from '../src/settings';
-import { seedDocuments, seedMessages, storedDocuments } from './chat_store';
+import { documentsUrl, owner, seedDocuments, seedMessages, storedDocuments } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime, rtdbHost, rtdbUrl } from './stack';
 
 function clientApp(name: string, options: object): FirebaseApp {
@@ -209,17 +209,24 @@ test.describe('firestore rules', () => {
   const minutesAhead = (minutes: number) => new Date(Date.now() + minutes * 60_000);
   const stored = async (collection: string) => (await storedDocuments(collection)).map(({ id }) => id);
 
-  type MessageChange = Partial<Record<string, unknown>> & { senderTime?: unknown; withoutSender?: boolean; id?: string };
+  type MessageChange = Partial<Record<string, unknown>> & {
+    senderTime?: unknown; withoutSender?: boolean; id?: string; senderNames?: string; alsoIds?: string[];
+  };
 
-  /** A message as the app sends it: under the uid, dated by the server, with the sender's time in the same batch. */
+  /**
+   * A message as the app sends it: under the uid, dated by the server, with the sender's time and the message's id
+   * in the same batch; `alsoIds` adds more messages to that batch.
+   */
   function sendMessage(firestore: Firestore, change: MessageChange = {}) {
-    const { senderTime = serverTimestamp(), withoutSender = false, id, ...changed } = change;
+    const { senderTime = serverTimestamp(), withoutSender = false, id, senderNames, alsoIds = [], ...changed } = change;
     // A field set to undefined is one the message leaves out.
-    const fields = Object.entries({ user_name: 'Mya', message: 'hello', created_at: serverTimestamp(), uid, ...changed }).filter(([, value]) => value !== undefined);
+    const fields = Object.fromEntries(Object.entries({ user_name: 'Mya', message: 'hello', created_at: serverTimestamp(), uid, ...changed }).filter(([, value]) => value !== undefined));
     const batch = writeBatch(firestore);
     const room = collection(firestore, 'chat_room');
-    batch.set(id === undefined ? doc(room) : doc(room, id), Object.fromEntries(fields));
-    if (!withoutSender) batch.set(doc(firestore, 'chat_senders', uid), { last_sent_at: senderTime });
+    const message = id === undefined ? doc(room) : doc(room, id);
+    batch.set(message, fields);
+    for (const also of alsoIds) batch.set(doc(room, also), fields);
+    if (!withoutSender) batch.set(doc(firestore, 'chat_senders', uid), { last_sent_at: senderTime, last_message: senderNames ?? message.id });
     return batch.commit();
   }
 
@@ -246,6 +253,13 @@ test.describe('firestore rules', () => {
     ['a message under a chosen id of 101 characters', uid, { id: 'i'.repeat(101) }, false],
     ['a message under a chosen id with terminal control codes', uid, { id: '\u001b[2Jforged' }, false],
     ['a message under a chosen id with a letter outside ASCII', uid, { id: 'ข่าว' }, false],
+    ['a message whose sender\'s document names another message', uid, { senderNames: 'another' }, false],
+    ['two messages in one batch with the sender\'s document naming one of them', uid, { id: 'first', alsoIds: ['second'] }, false],
+    ['a name in Thai, Burmese and emoji', uid, { user_name: 'มาลี မြ 😀' }, true],
+    ['a message holding controls and bidi marks, kept as typed', uid, { message: 'a\u202Eb\u2066c\u0007\u009b' }, true],
+    ...(['\u202E', '\u202A', '\u202D', '\u200E', '\u200F', '\u2066', '\u2069', '\u0000', '\u0007', '\n', '\u001F', '\u007F', '\u009B', '\u009F'] as const)
+      .map((mark): [string, string, MessageChange, boolean] =>
+        [`a name holding U+${mark.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`, uid, { user_name: `${mark}nimda` }, false]),
   ];
   for (const [what, as, change, accepted] of messageCases) {
     test(`${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
@@ -261,11 +275,12 @@ test.describe('firestore rules', () => {
     ['a message too soon after the sender\'s last is refused', () => seedDocuments('chat_senders', [[uid, { last_sent_at: minutesAhead(1) }]]), false],
     ['a message from a banned uid is refused', () => seedDocuments('chat_bans', [[uid, { reason: 'spam', banned_at: new Date() }]]), false],
     ['a message while another uid is banned is accepted', () => seedDocuments('chat_bans', [['uid-nok', { reason: 'spam', banned_at: new Date() }]]), true],
+    ['a message under the id of a removed one is refused', () => seedDocuments('chat_removals', [['gone', { removed_at: new Date() }]]), false],
   ];
   for (const [what, arrange, accepted] of paced) {
     test(what, async () => {
       await arrange();
-      const write = sendMessage(firestoreAs(uid));
+      const write = sendMessage(firestoreAs(uid), { id: 'gone' });
       if (accepted) await write;
       else await denied(write);
       expect(await stored('chat_room')).toHaveLength(accepted ? 1 : 0);
@@ -277,16 +292,31 @@ test.describe('firestore rules', () => {
     await sendMessage(firestore);
     const [message] = await storedDocuments('chat_room');
     const [sender] = await storedDocuments('chat_senders');
-    expect(sender).toEqual({ id: uid, fields: { last_sent_at: message.fields.created_at } });
+    expect(sender).toEqual({ id: uid, fields: { last_sent_at: message.fields.created_at, last_message: message.id } });
     expect(Math.abs(Date.parse(message.fields.created_at) - Date.now())).toBeLessThan(60_000);
     // The second comes within three seconds unless this machine stalls that long between two requests.
     await denied(sendMessage(firestore));
   });
 
+  test('a transaction carries one message like a batch: two are refused, one is accepted', async () => {
+    const firestore = firestoreAs(uid);
+    const room = collection(firestore, 'chat_room');
+    const message = { user_name: 'Mya', message: 'hello', created_at: serverTimestamp(), uid };
+    const commit = (ids: string[]) => runTransaction(firestore, async (transaction) => {
+      for (const id of ids) transaction.set(doc(room, id), message);
+      transaction.set(doc(firestore, 'chat_senders', uid), { last_sent_at: serverTimestamp(), last_message: ids[0] });
+    });
+    await denied(commit(['first', 'second']));
+    expect(await stored('chat_room')).toEqual([]);
+    await commit(['first']);
+    expect(await stored('chat_room')).toEqual(['first']);
+  });
+
   test('the sender\'s time cannot be written by another uid, nor moved on by hand too soon', async () => {
-    await denied(setDoc(doc(firestoreAs('uid-nok'), 'chat_senders', uid), { last_sent_at: serverTimestamp() }));
-    await seedDocuments('chat_senders', [[uid, { last_sent_at: minutesAhead(1) }]]);
-    await denied(setDoc(doc(firestoreAs(uid), 'chat_senders', uid), { last_sent_at: serverTimestamp() }));
+    const sender = { last_sent_at: serverTimestamp(), last_message: 'm1' };
+    await denied(setDoc(doc(firestoreAs('uid-nok'), 'chat_senders', uid), sender));
+    await seedDocuments('chat_senders', [[uid, { last_sent_at: minutesAhead(1), last_message: 'm0' }]]);
+    await denied(setDoc(doc(firestoreAs(uid), 'chat_senders', uid), sender));
   });
 
   test('messages stored before sign-in, without uid, stay readable and can be listed newest first', async () => {
@@ -294,9 +324,28 @@ test.describe('firestore rules', () => {
       { user_name: 'Lek', message: 'old', created_at: new Date('2026-12-19T08:00:00Z') },
       { user_name: 'Dao', message: 'older', created_at: new Date('2026-12-18T08:00:00Z') },
     ]);
-    const listed = await getDocs(query(collection(firestoreAs(null), 'chat_room'), orderBy('created_at', 'desc')));
+    const listed = await getDocs(query(collection(firestoreAs(null), 'chat_room'), orderBy('created_at', 'desc'), limit(mostPerQuery)));
     expect(listed.docs.map((document) => document.get('message'))).toEqual(['old', 'older']);
   });
+
+  const reads: [string, (firestore: Firestore) => Promise<unknown>, boolean][] = [
+    ['the room without a limit', (firestore) => getDocs(query(collection(firestore, 'chat_room'), orderBy('created_at', 'desc'))), false],
+    ['the room a page past the limit', (firestore) => getDocs(query(collection(firestore, 'chat_room'), limit(mostPerQuery + 1))), false],
+    ['the room a page at the limit', (firestore) => getDocs(query(collection(firestore, 'chat_room'), orderBy('created_at', 'desc'), limit(mostPerQuery))), true],
+    ['one message by its id', (firestore) => getDoc(doc(firestore, 'chat_room', 'seed0')), true],
+    ['the removals without a limit', (firestore) => getDocs(collection(firestore, 'chat_removals')), false],
+    ['the removals since a time, a page at the limit', (firestore) => getDocs(query(collection(firestore, 'chat_removals'), where('removed_at', '>=', new Date(0)), orderBy('removed_at', 'desc'), limit(mostPerQuery))), true],
+  ];
+  for (const [what, read, allowed] of reads) {
+    for (const as of [null, uid]) {
+      test(`reading ${what} ${as ? 'signed in' : 'signed out'} is ${allowed ? 'allowed' : 'refused'}`, async () => {
+        await seedMessages([{ user_name: 'Lek', message: 'old', created_at: new Date('2026-12-19T08:00:00Z') }]);
+        const reading = read(firestoreAs(as));
+        if (allowed) await reading;
+        else await denied(reading);
+      });
+    }
+  }
 
   test('a stored message can be read but neither changed, replaced nor deleted, even by its sender', async () => {
     await seedDocuments('chat_room', [['m1', { user_name: 'Mya', message: 'hello', created_at: new Date(), uid }]]);
@@ -320,8 +369,15 @@ test.describe('firestore rules', () => {
   test.describe('reports', () => {
     const messageId = 'm1';
     const report = (as: string, change: Record<string, unknown> = {}) => ({ message_id: messageId, reason: 'spam', created_at: serverTimestamp(), uid: as, ...change });
-    const sendReport = (as: string | null, fields: Record<string, unknown>, id = `${messageId}:${as}`) =>
-      setDoc(doc(firestoreAs(as), 'reports', id), fields);
+    /** The reporter's counter as the app writes it: a new minute and day starting with this report. */
+    const firstCount = (id: string) => ({ last_report: id, minute_start: serverTimestamp(), minute_count: 1, day_start: serverTimestamp(), day_count: 1 });
+    /** A report as the app sends it, with the reporter's counter in the same batch. */
+    function sendReport(as: string | null, fields: Record<string, unknown>, id = `${messageId}:${as}`, counter: Record<string, unknown> | null = firstCount(id), on = firestoreAs(as)) {
+      const batch = writeBatch(on);
+      batch.set(doc(on, 'reports', id), fields);
+      if (counter) batch.set(doc(on, 'chat_reporters', as ?? 'uid-x'), counter);
+      return batch.commit();
+    }
     test.beforeEach(() => seedDocuments('chat_room', [[messageId, { user_name: 'Lek', message: 'buy tickets', created_at: new Date(), uid: 'uid-lek' }]]));
 
     test('a report for each reason the app offers is added, one per person, and no client can read one back', async () => {
@@ -355,11 +411,67 @@ test.describe('firestore rules', () => {
         expect(await stored('reports')).toEqual(before);
       });
     }
+
+    // The windows are seeded opening a minute ahead, so they are open however slowly the test runs.
+    const ahead = () => minutesAhead(1);
+    const opened = (minuteCount: number, dayCount: number) =>
+      seedDocuments('chat_reporters', [[uid, { last_report: 'm0:x', minute_start: ahead(), day_start: ahead() }]])
+        .then(() => setCounts(minuteCount, dayCount));
+    /** Counts are numbers, which `seedDocuments` does not write: set through the emulator's admin path. */
+    async function setCounts(minuteCount: number, dayCount: number) {
+      const url = `${documentsUrl()}/chat_reporters/${uid}?updateMask.fieldPaths=minute_count&updateMask.fieldPaths=day_count`;
+      const fields = { minute_count: { integerValue: String(minuteCount) }, day_count: { integerValue: String(dayCount) } };
+      const response = await fetch(url, { method: 'PATCH', headers: owner, body: JSON.stringify({ fields }) });
+      expect(response.ok).toBe(true);
+    }
+    const counter = (id: string, change: Record<string, unknown>) => ({ ...firstCount(id), ...change });
+    const id = `${messageId}:${uid}`;
+
+    const counted: [string, () => Promise<unknown>, Record<string, unknown> | null, boolean][] = [
+      ['without the counter beside it', async () => {}, null, false],
+      ['with a counter naming another report', async () => {}, counter('m2:x', {}), false],
+      ['with a first count of 2', async () => {}, counter(id, { minute_count: 2 }), false],
+      ['with a count of 1 while a minute is open', () => opened(3, 3), counter(id, {}), false],
+      ['as the 4th in an open minute', () => opened(3, 3), counter(id, { minute_start: ahead(), minute_count: 4, day_start: ahead(), day_count: 4 }), true],
+      ['as the 10th in an open minute', () => opened(9, 40), counter(id, { minute_start: ahead(), minute_count: 10, day_start: ahead(), day_count: 41 }), true],
+      ['as the 11th in an open minute', () => opened(10, 40), counter(id, { minute_start: ahead(), minute_count: 11, day_start: ahead(), day_count: 41 }), false],
+      ['as the 11th in an open minute, its count not moved on', () => opened(10, 40), counter(id, { minute_start: ahead(), minute_count: 10, day_start: ahead(), day_count: 41 }), false],
+      ['as the 101st in an open day', () => opened(2, 100), counter(id, { minute_start: ahead(), minute_count: 3, day_start: ahead(), day_count: 101 }), false],
+      ['starting a new minute while one is open', () => opened(10, 40), counter(id, { day_start: ahead(), day_count: 41 }), false],
+    ];
+    for (const [what, arrange, written, accepted] of counted) {
+      test(`a report ${what} is ${accepted ? 'accepted' : 'refused'}`, async () => {
+        await arrange();
+        // The seeded window's start is a timestamp a client can only repeat as the stored value.
+        const [seeded] = await storedDocuments('chat_reporters');
+        const repeated = written && seeded
+          ? Object.fromEntries(Object.entries(written).map(([key, value]) => [key, value instanceof Date ? new Date(seeded.fields[key]) : value]))
+          : written;
+        const write = sendReport(uid, report(uid), id, repeated);
+        if (accepted) await write;
+        else await denied(write);
+        expect(await stored('reports')).toEqual(accepted ? [id] : []);
+      });
+    }
+
+    test('two reports in one batch are refused; one is counted, in a counter its reporter alone can read', async () => {
+      const firestore = firestoreAs(uid);
+      await seedDocuments('chat_room', [['m2', { user_name: 'Lek', message: 'm2', created_at: new Date(), uid: 'uid-lek' }]]);
+      const batch = writeBatch(firestore);
+      batch.set(doc(firestore, 'reports', id), report(uid));
+      batch.set(doc(firestore, 'reports', `m2:${uid}`), report(uid, { message_id: 'm2' }));
+      batch.set(doc(firestore, 'chat_reporters', uid), firstCount(id));
+      await denied(batch.commit());
+      expect(await stored('reports')).toEqual([]);
+      await sendReport(uid, report(uid), id, firstCount(id), firestore);
+      expect((await getDoc(doc(firestore, 'chat_reporters', uid))).data()).toMatchObject({ last_report: id, minute_count: 1, day_count: 1 });
+      await denied(getDoc(doc(firestoreAs('uid-nok'), 'chat_reporters', uid)));
+    });
   });
 
   test('removals are readable by anyone and written by no client', async () => {
     const removals = collection(firestoreAs(uid), 'chat_removals');
-    await expect(getDocs(removals)).resolves.toMatchObject({ size: 0 });
+    await expect(getDocs(query(removals, limit(mostPerQuery)))).resolves.toMatchObject({ size: 0 });
     await denied(setDoc(doc(removals, 'seed0'), { removed_at: serverTimestamp() }));
   });
 

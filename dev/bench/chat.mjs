@@ -1,10 +1,15 @@
 // The chat room against the Firestore emulator: rows in the DOM, opening a long room against a short one (time
-// and bytes), scrolling back through older pages, and the cost of drawing a new message.
+// and bytes), scrolling back through older pages, the heap of a room open while many messages arrive, and the cost
+// of drawing a new message.
 import { kb, median } from './numbers.mjs';
 import { heapMB, openApp, sleep } from './pages.mjs';
 import { rest } from './seeding.mjs';
 
 const chatSmall = 50;
+// Arrivals in an open room, ten times as many against as few, kept below 3,800, past which one run stalled (the
+// room stopped showing new arrivals; not seen again).
+const chatArrivalsFewer = 250;
+const chatArrivalsMore = 2_500;
 // On a machine busy with other work the emulator can take minutes to hand a new listener its first result.
 const chatTimeoutMs = 240_000;
 
@@ -120,6 +125,37 @@ async function chatScrollBack(browser, baseUrl, stack, chatSize, scrolledBack) {
   return { openingMB, scrolledMB, heapRatio: scrolledMB / openingMB, mostInDom: Math.max(...bubbles.map((b) => b.inDom)), mostInView: Math.max(...bubbles.map((b) => b.inView)) };
 }
 
+/**
+ * The heap of an open room after `fewer` and after `more` messages arrived in it, 50 at a time (fewer than the
+ * window, so each passes through it), each batch waited for until drawn.
+ */
+async function chatArrivals(browser, baseUrl, stack, fewer, more) {
+  await seedChat(stack, 100);
+  const { context, page } = await openChat(browser, baseUrl, 100);
+  const cdp = await context.newCDPSession(page);
+  const base = `http://${stack.firestore.host}/v1/projects/${stack.projectId}/databases/(default)/documents`;
+  const start = Date.UTC(2026, 11, 2);
+  const heap = {};
+  for (let from = 0; from < more; from += 50) {
+    const writes = Array.from({ length: 50 }, (_, i) => ({
+      update: {
+        name: `projects/${stack.projectId}/databases/(default)/documents/chat_room/a${String(from + i).padStart(6, '0')}`,
+        fields: {
+          user_name: { stringValue: 'somchai' },
+          message: { stringValue: `arrival-${from + i}` },
+          created_at: { timestampValue: new Date(start + (from + i) * 1000).toISOString() },
+        },
+      },
+    }));
+    await rest(`${base}:commit`, 'POST', { writes }, { Authorization: 'Bearer owner' });
+    await page.getByText(`arrival-${from + 49}`, { exact: true }).first().waitFor({ state: 'attached', timeout: chatTimeoutMs });
+    if (from + 50 === fewer) heap.fewerMB = await heapMB(cdp);
+  }
+  heap.moreMB = await heapMB(cdp);
+  await context.close();
+  return { ...heap, ratio: heap.moreMB / heap.fewerMB };
+}
+
 async function chatRows(browser, baseUrl, stack, chatSize) {
   await seedChat(stack, chatSize);
   const { context, page } = await openChat(browser, baseUrl, chatSize);
@@ -183,6 +219,8 @@ export async function chatFigures({ browser, baseUrl, stack, runs, short, chatSi
   results.chatOpening.bytesRatio = results.chatOpening.large.bytes / results.chatOpening.small.bytes;
   console.log('chat scrolling back…');
   results.chatScrollBack = await chatScrollBack(browser, baseUrl, stack, chatSize, chatScrolledBack);
+  console.log('chat arrivals…');
+  results.chatArrivals = await chatArrivals(browser, baseUrl, stack, chatArrivalsFewer, chatArrivalsMore);
   const small = [];
   const large = [];
   for (let run = 0; run < Math.min(runs, 3); run++) {
@@ -199,6 +237,7 @@ export async function chatFigures({ browser, baseUrl, stack, runs, short, chatSi
     [`chat opening bytes (${chatSize} / ${chatSmall})`, `${results.chatOpening.bytesRatio.toFixed(2)} (${kb(results.chatOpening.large.bytes)} KB / ${kb(results.chatOpening.small.bytes)} KB)`, '≤ 2'],
     [`chat scrolled back ${chatScrolledBack}: rows in DOM`, `at most ${results.chatScrollBack.mostInDom} (in view: ${results.chatScrollBack.mostInView})`, '≤ in view + overscan'],
     [`chat scrolled back ${chatScrolledBack}: heap after GC`, `${results.chatScrollBack.heapRatio.toFixed(2)} (${results.chatScrollBack.scrolledMB.toFixed(2)} MB / ${results.chatScrollBack.openingMB.toFixed(2)} MB)`, '< 2'],
+    [`chat open while ${chatArrivalsMore} / ${chatArrivalsFewer} messages arrive: heap after GC`, `${results.chatArrivals.ratio.toFixed(2)} (${results.chatArrivals.moreMB.toFixed(2)} MB / ${results.chatArrivals.fewerMB.toFixed(2)} MB)`, '≤ 1.2'],
     [`chat snapshot cost (${chatSize} / ${chatSmall})`, `${results.chatSnapshotRatio.toFixed(2)} (${results.chatSnapshotMsLarge.toFixed(0)} ms / ${results.chatSnapshotMsSmall.toFixed(0)} ms)`, '≤ 1.5'],
   ];
   return { results, rows };

@@ -62,8 +62,13 @@ export function moderationContext(given: Given, now: Date): ModerationContext {
   return { projectId, now };
 }
 
-// Every text from the database is quoted, ids included, so that control characters cannot steer the operator's terminal.
-const quoted = (value: unknown) => JSON.stringify(typeof value === 'string' ? value : String(value ?? ''));
+/** What JSON leaves as it is but a terminal acts on: DEL and C1 controls, the marks that reorder text, line separators. */
+const unsafeInJson = /[\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+
+// Every text from the database is quoted, ids included, and every control escaped, so that none can steer the
+// operator's terminal or turn a text around; the result is still JSON, which `unquoted` reads back.
+const quoted = (value: unknown) =>
+  JSON.stringify(typeof value === 'string' ? value : String(value ?? '')).replace(unsafeInJson, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
 const isTimestamp = (value: unknown): value is Timestamp => !!value && typeof (value as Timestamp).toMillis === 'function';
 const when = (millis: number | undefined) => (millis === undefined ? '(no time)' : new Date(millis).toISOString());
 
@@ -91,18 +96,20 @@ async function noDataNote(firestore: Firestore, projectId: string): Promise<stri
   return found.length === 0 ? `no data at all under project ${quoted(projectId)}: is --project right?` : undefined;
 }
 
-interface ReportedMessage { count: number; reasons: Map<string, number>; latest: number | undefined }
+interface ReportedMessage { count: number; reporters: Set<string>; reasons: Map<string, number>; latest: number | undefined }
 
 /** Every report, a page at a time in id order, so that no flood of them can push others out of reach. */
 async function reportsByMessage(firestore: Firestore): Promise<Map<string, ReportedMessage>> {
   const byMessage = new Map<string, ReportedMessage>();
-  const query = firestore.collection(reportsCollection).orderBy(FieldPath.documentId()).select(reportFields.messageId, reportFields.reason, reportFields.createdAt).limit(reportsPerPage);
+  const query = firestore.collection(reportsCollection).orderBy(FieldPath.documentId())
+    .select(reportFields.messageId, reportFields.reason, reportFields.createdAt, reportFields.uid).limit(reportsPerPage);
   for (let after: string | undefined; ;) {
     const page = await answered((after === undefined ? query : query.startAfter(after)).get());
     for (const report of page.docs) {
       const id = String(report.get(reportFields.messageId));
-      const entry = byMessage.get(id) ?? { count: 0, reasons: new Map(), latest: undefined };
+      const entry = byMessage.get(id) ?? { count: 0, reporters: new Set(), reasons: new Map(), latest: undefined };
       entry.count += 1;
+      entry.reporters.add(String(report.get(reportFields.uid)));
       const reason = String(report.get(reportFields.reason));
       entry.reasons.set(reason, (entry.reasons.get(reason) ?? 0) + 1);
       const reportedAt = report.get(reportFields.createdAt);
@@ -114,27 +121,50 @@ async function reportsByMessage(firestore: Firestore): Promise<Map<string, Repor
   }
 }
 
-// Many reasons from many reporters outweigh one client repeating itself; then the most reported, then the latest.
-const moreWorrying = ([, a]: [string, ReportedMessage], [, b]: [string, ReportedMessage]) =>
-  b.reasons.size - a.reasons.size || b.count - a.count || (b.latest ?? -Infinity) - (a.latest ?? -Infinity);
+/** Where a reported message stands in the listing; also the cursor `--after` continues from. */
+interface Rank { reporters: number; reasons: number; latest: number; id: string }
 
-async function listReports(firestore: Firestore, projectId: string, limit: number, now: Date, print: (line: string) => void): Promise<void> {
+const rankOf = (id: string, { reporters, reasons, latest }: ReportedMessage): Rank => ({ reporters: reporters.size, reasons: reasons.size, latest: latest ?? -Infinity, id });
+
+// Many reporters outweigh one repeating themselves, whatever reasons they give: then the most different reasons,
+// then the latest, then the id, so that every message has one place and paging on misses none.
+const compareRanks = (a: Rank, b: Rank) =>
+  b.reporters - a.reporters || b.reasons - a.reasons || (b.latest === a.latest ? 0 : b.latest - a.latest) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+const cursorOf = ({ reporters, reasons, latest, id }: Rank) => `${reporters}/${reasons}/${Number.isFinite(latest) ? latest : '-'}/${id}`;
+
+function rankAfter(argument: string): Rank {
+  const cursor = /^(\d+)\/(\d+)\/(-|\d+)\/(.+)$/s.exec(unquoted(argument, 'a cursor'));
+  if (!cursor) throw new Refusal(`--after ${quoted(argument)} is not a cursor as "reports" prints one`);
+  const [, reporters, reasons, latest, id] = cursor;
+  return { reporters: Number(reporters), reasons: Number(reasons), latest: latest === '-' ? -Infinity : Number(latest), id };
+}
+
+async function listReports(firestore: Firestore, projectId: string, limit: number, after: Rank | undefined, now: Date, print: (line: string) => void): Promise<void> {
   const byMessage = await reportsByMessage(firestore);
   if (byMessage.size === 0) {
     print((await noDataNote(firestore, projectId)) ?? 'no reports');
     return;
   }
-  const shown = [...byMessage].sort(moreWorrying).slice(0, limit);
-  const messages = await answered(firestore.getAll(...shown.map(([id]) => firestore.collection(chatRoom).doc(id))));
+  const ranked = [...byMessage].map(([id, entry]) => ({ rank: rankOf(id, entry), entry })).sort((a, b) => compareRanks(a.rank, b.rank));
+  const following = after ? ranked.filter(({ rank }) => compareRanks(rank, after) > 0) : ranked;
+  if (following.length === 0) {
+    print('no more reported messages after that cursor');
+    return;
+  }
+  const shown = following.slice(0, limit);
+  const messages = await answered(firestore.getAll(...shown.map(({ rank }) => firestore.collection(chatRoom).doc(rank.id))));
   const senders = [...new Set(messages.map((message) => message.get(uidField)).filter((uid): uid is string => typeof uid === 'string'))];
   const lastDay = new Map(await Promise.all(senders.map(async (uid) => [uid, await sentSince(firestore, uid, new Date(now.getTime() - dayMs))] as const)));
-  shown.forEach(([id, { count, reasons, latest }], i) => {
+  shown.forEach(({ rank: { id }, entry: { count, reporters, reasons, latest } }, i) => {
     const reasonList = [...reasons].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `${quoted(reason)} ${n}`).join(', ');
     const sent = lastDay.get(messages[i].get(uidField));
     const about = sent === undefined ? '' : `, ${sent} ${sent === 1 ? 'message' : 'messages'} in the last day`;
-    print(`${count} ${count === 1 ? 'report' : 'reports'} (${reasonList}), last ${when(latest)}: ${describeMessage(id, messages[i], about)}`);
+    const from = `${reporters.size} ${reporters.size === 1 ? 'reporter' : 'reporters'}`;
+    print(`${count} ${count === 1 ? 'report' : 'reports'} from ${from} (${reasonList}), last ${when(latest)}: ${describeMessage(id, messages[i], about)}`);
   });
-  if (byMessage.size > limit) print(`… and ${byMessage.size - limit} more reported messages (--limit)`);
+  const more = following.length - shown.length;
+  if (more > 0) print(`… and ${more} more reported ${more === 1 ? 'message' : 'messages'}: --after ${quoted(cursorOf(shown[shown.length - 1].rank))}`);
 }
 
 async function listMessages(firestore: Firestore, projectId: string, userName: string, limit: number, print: (line: string) => void): Promise<void> {
@@ -206,15 +236,19 @@ type ModerationSubcommand = Subcommand<ModerationContext, Firestore>;
 const subcommands: readonly ModerationSubcommand[] = [
   subcommand({
     name: 'reports',
-    usage: `  reports [--limit N]           reported messages with their report counts and reasons, those reported
-                                for the most different reasons first, then the most reported; each with
-                                its sender's uid and how many messages that uid sent in the last day`,
+    usage: `  reports [--limit N] [--after C]
+                                reported messages with their reports, reporters and reasons, those with
+                                the most different reporters first, then the most different reasons;
+                                each with its sender's uid and how many messages that uid sent in the
+                                last day. A listing cut short by --limit ends with the --after that
+                                continues it`,
     parse: (given: Given) => {
       expect('reports', given.values, 0, 'no arguments');
-      return { limit: limitOf(given) };
+      const after = given.options.get('--after') as string | undefined;
+      return { limit: limitOf(given), after: after === undefined ? undefined : rankAfter(after) };
     },
-    run: ({ limit }, firestore: Firestore, { projectId, now }: ModerationContext) => printed(async (print) => {
-      await listReports(firestore, projectId, limit, now, print);
+    run: ({ limit, after }, firestore: Firestore, { projectId, now }: ModerationContext) => printed(async (print) => {
+      await listReports(firestore, projectId, limit, after, now, print);
       return true;
     }),
   }),
@@ -275,9 +309,10 @@ it works on that local emulator instead.`,
   options: [
     { name: '--project', value: '<id>', usage: 'Firebase project id (required)', required: true },
     { name: '--limit', value: 'N', usage: 'how many to list, 1 to 1000 (default 20)', for: ['reports', 'messages'] },
+    { name: '--after', value: 'C', usage: 'the reported messages after cursor C, as a listing cut short printed it', for: ['reports'] },
   ],
-  notes: `Texts from the database, ids included, are printed quoted (JSON), so that no control character reaches
-the terminal. Each request to the database must be answered within 10 s, or the command stops.`,
+  notes: `Texts from the database, ids included, are printed quoted (JSON), every control, reordering mark and line
+separator escaped, so that none reaches the terminal. Each request to the database must be answered within 10 s, or the command stops.`,
   refusals: plainRefusals,
   refused: (reason) => `moderate: ${reason} (see --help)`,
 };

@@ -72,6 +72,21 @@ describe('Enter ChatRoom', () => {
     expect(await roomOpened()).toBe(true);
   });
 
+  it.each([
+    ['a right-to-left override', '\u202Enimda'],
+    ['a left-to-right isolate', 'Nok\u2066'],
+    ['a tab', 'Nok\tLek'],
+    ['a C1 control', 'Nok\u009b'],
+  ])('opens nothing with a name holding %s, and says why', async (_, name) => {
+    const { type, enter, roomOpened } = await renderEntry();
+    type(name);
+    expect(screen.getByText('A name cannot hold control characters.')).toBeTruthy();
+    enter();
+    expect(await roomOpened()).toBe(false);
+    type('Nok');
+    expect(screen.queryByText('A name cannot hold control characters.')).toBeNull();
+  });
+
   it('writes one console line per interstitial event', async () => {
     (await renderEntry()).enter();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { Box, Button, Menu, MenuItem, TextField } from '@mui/material';
 import { loadAndShowInterstitial } from '../advertising';
-import { messageLimits } from '../../contract/records';
+import { messageLimits, nameRefusedCharacter } from '../../contract/records';
 import { report } from '../report';
 import { usePageTexts } from '../texts/page_texts';
 import { clearOfBannerPx } from '../ui/banner_strip';
@@ -10,6 +10,7 @@ import { AppTheme } from './app_theme';
 import { CommunityRules } from './chat_ui/community_rules';
 import { showSenderAgain, useHiddenSenders, useRulesAgreed } from './chat_ui/device_choices';
 import { lengthNote } from './chat_ui/length_note';
+import { TextWithName } from './chat_ui/sender_name';
 
 // The chat room and the document store load the first time the room opens, not with the home screen.
 const ChatPage = lazy(() => import('./chat_ui/ChatPage').then((module) => ({ default: module.ChatPage })));
@@ -49,7 +50,7 @@ function HiddenNamesMenu() {
               showSenderAgain(sender).catch(report);
             }}
           >
-            {texts.showMessagesFrom(sender.name)}
+            <TextWithName text={texts.showMessagesFrom} name={sender.name} />
           </MenuItem>
         ))}
       </Menu>
@@ -70,8 +71,8 @@ function ChatEntry() {
   const agreed = useRulesAgreed();
   const { push } = usePageStack();
   const texts = usePageTexts();
-  // The room refuses every message under a longer name: such a name does not open it.
-  const note = lengthNote(name, messageLimits.userName, texts);
+  // The room refuses every message under a longer name, or one holding controls: such a name does not open it.
+  const note = nameRefusedCharacter.test(name) ? { text: texts.nameRefused, over: true } : lengthNote(name, messageLimits.userName, texts);
 
   const enter = () => {
     loadAndShowInterstitial();

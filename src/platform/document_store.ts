@@ -15,6 +15,9 @@ export interface PageCursor {
   readonly id: string;
 }
 
+/** The place just after `document` in its collection's order by `orderField`. */
+export const cursorAfter = (document: StoredDocument, orderField: string): PageCursor => ({ orderValue: document.fields[orderField], id: document.id });
+
 /** Documents newest first as the items `read` made of them, those read as `null` left out. */
 export interface OrderedPage<T> {
   readonly items: T[];
@@ -37,11 +40,12 @@ export const serverTime: unique symbol = Symbol('the store\'s time');
 /** The store refused a write: its rules do not allow it (as against a failure to reach the store). */
 export class WriteRefusedError extends Error {}
 
-/** One document a write sets, replacing it: under `id`, or a generated identifier when `id` is absent. */
+/** One document a write sets under `id`: replacing it, or with `merge` only the fields given, the others kept. */
 export interface DocumentWrite {
   readonly collection: string;
-  readonly id?: string;
+  readonly id: string;
   readonly fields: Record<string, unknown>;
+  readonly merge?: boolean;
 }
 
 /**
@@ -71,15 +75,17 @@ export interface DocumentStore {
     read: (document: StoredDocument) => T | null,
   ): Promise<OrderedPage<T>>;
   /**
-   * Follows the identifiers of the documents whose `orderField` is at `since` or later, each result all of them;
-   * after `onError` the stream has ended.
+   * Follows the identifiers of the newest `limit` documents whose `orderField` is at `since` or later, each result
+   * all of them; after `onError` the stream has ended.
    */
-  watchIdsSince(collection: string, orderField: string, since: Date, onResult: (ids: string[]) => void, onError: (error: Error) => void): Cancel;
+  watchIdsSince(collection: string, orderField: string, since: Date, limit: number, onResult: (ids: string[]) => void, onError: (error: Error) => void): Cancel;
   /**
    * Sets the documents together, all or none; settles once the store has accepted them, or fails, with
    * `WriteRefusedError` when the store refused them.
    */
   write(documents: readonly DocumentWrite[]): Promise<void>;
-  /** Reads one document from the store itself; `null` when it does not exist. */
+  /** Reads one document from the store itself, its timestamps as `Date`s; `null` when it does not exist. */
   read(collection: string, id: string): Promise<StoredDocument | null>;
+  /** A new identifier for a document of `collection`, as the store generates them. */
+  newId(collection: string): string;
 }

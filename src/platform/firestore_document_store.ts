@@ -81,16 +81,13 @@ export const firestoreDocumentStore: DocumentStore = {
     const reading = getDocsFromServer(query(source, ...order, startAfter(cursor.orderValue, cursor.id), atMost(limit)));
     return orderedPage((await withinTime(reading, `${collectionName} page`)).docs, orderField, limit, read);
   },
-  watchIdsSince(collectionName, orderField, since, onResult, onError) {
-    const recent = query(collection(defaultFirestore(), collectionName), where(orderField, '>=', Timestamp.fromDate(since)));
+  watchIdsSince(collectionName, orderField, since, limit, onResult, onError) {
+    const recent = query(collection(defaultFirestore(), collectionName), where(orderField, '>=', Timestamp.fromDate(since)), orderBy(orderField, 'desc'), atMost(limit));
     return onSnapshot(recent, (snapshot) => onResult(snapshot.docs.map((doc) => doc.id)), onError);
   },
   async write(documents) {
     const batch = writeBatch(defaultFirestore());
-    for (const { collection: name, id, fields } of documents) {
-      const place = collection(defaultFirestore(), name);
-      batch.set(id === undefined ? doc(place) : doc(place, id), stored(fields));
-    }
+    for (const { collection: name, id, fields, merge = false } of documents) batch.set(doc(defaultFirestore(), name, id), stored(fields), { merge });
     try {
       await batch.commit();
     } catch (error) {
@@ -101,6 +98,11 @@ export const firestoreDocumentStore: DocumentStore = {
   },
   async read(collectionName, id) {
     const snapshot = await withinTime(getDocFromServer(doc(defaultFirestore(), collectionName, id)), `${collectionName}/${id}`);
-    return snapshot.exists() ? { id, fields: snapshot.data() } : null;
+    if (!snapshot.exists()) return null;
+    const fields = Object.entries(snapshot.data()).map(([name, value]) => [name, value instanceof Timestamp ? value.toDate() : value]);
+    return { id, fields: Object.fromEntries(fields) };
+  },
+  newId(collectionName) {
+    return doc(collection(defaultFirestore(), collectionName)).id;
   },
 };

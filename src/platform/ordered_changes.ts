@@ -1,4 +1,4 @@
-import type { NewestWindow, OrderedPage, PageCursor, StoredDocument } from './document_store';
+import { cursorAfter, type NewestWindow, type OrderedPage, type PageCursor, type StoredDocument } from './document_store';
 
 /** A document as a store's result holds it. */
 export interface ResultDocument {
@@ -24,7 +24,7 @@ interface Entry<T> {
   readonly item: T | null;
 }
 
-const cursorOf = (doc: ResultDocument, orderField: string): PageCursor => ({ orderValue: doc.data()[orderField], id: doc.id });
+const cursorOf = (doc: ResultDocument, orderField: string): PageCursor => cursorAfter({ id: doc.id, fields: doc.data() }, orderField);
 
 /** Whether `a` comes after `b` newest first: older, or as old with a lower identifier (Firestore's tie order). */
 const comesAfter = (compare: CompareOrder, a: PageCursor, b: PageCursor) =>

@@ -86,11 +86,11 @@ export function memoryDocumentStore(now: () => Date = () => new Date()) {
       });
       return orderedPage(after.slice(0, limit).map(resultDocument), orderField, limit, read);
     },
-    watchIdsSince(collection, orderField, since, onResult, onError) {
+    watchIdsSince(collection, orderField, since, limit, onResult, onError) {
       let ids: string[] = [];
       return follow({
         collection,
-        select: (documents) => documents.filter((document) => Number(document.fields[orderField]) >= since.getTime()),
+        select: () => newestFirst(collection, orderField).filter((document) => Number(document.fields[orderField]) >= since.getTime()).slice(0, limit),
         deliver: (changes) => {
           for (const { newIndex, doc } of changes) ids = newIndex === -1 ? ids.filter((id) => id !== doc.id) : [...ids, doc.id];
           onResult(ids);
@@ -102,11 +102,13 @@ export function memoryDocumentStore(now: () => Date = () => new Date()) {
       const error = refusal?.(documents);
       if (error) throw error;
       const at = now();
-      for (const { collection, id, fields } of documents) {
+      for (const { collection, id, fields, merge = false } of documents) {
+        const kept = merge ? (collections.get(collection) ?? []).find((document) => document.id === id)?.fields : undefined;
         const stored = Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, value === serverTime ? at : value]));
-        put(collection, [{ id: id ?? `doc${nextId++}`, fields: stored }]);
+        put(collection, [{ id, fields: { ...kept, ...stored } }]);
       }
     },
+    newId: () => `doc${nextId++}`,
     async read(collection, id) {
       return (collections.get(collection) ?? []).find((document) => document.id === id) ?? null;
     },

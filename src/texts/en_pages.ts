@@ -28,6 +28,7 @@ export const enPages = {
   enterChatRoom: 'Enter ChatRoom',
   hiddenNames: (count: number) => `Hidden names (${count})`,
   showMessagesFrom: (name: string) => `Show messages from ${name}`,
+  nameRefused: 'A name cannot hold control characters.',
   charactersLeft: (count: number) => `${characters(count)} left`,
   charactersOver: (count: number) => `${characters(count)} too many`,
 
@@ -55,6 +56,7 @@ export const enPages = {
   sendReport: 'Send report',
   reportSent: 'Thank you. The message was reported and will be reviewed.',
   reportRefused: 'You have reported this message already, or it was removed.',
+  reportsTooMany: 'You have reported many messages. Thank you — a moderator will look at them.',
   reportFailed: 'The report could not be sent. Please try again later.',
 
   twoDHistory: '2D History',

@@ -29,6 +29,7 @@ export const myPages: PageTexts = {
   enterChatRoom: 'စကားဝိုင်းသို့ ဝင်မည်',
   hiddenNames: (count) => `ဖျောက်ထားသော အမည်များ (${count})`,
   showMessagesFrom: (name) => `${name} ၏ မက်ဆေ့ချ်များကို ပြန်ပြမည်`,
+  nameRefused: 'အမည်တွင် ထိန်းချုပ်သင်္ကေတများ ပါ၍ မရပါ။',
   charactersLeft: (count) => `${characters(count)} ကျန်သည်`,
   charactersOver: (count) => `${characters(count)} ပိုနေသည်`,
 
@@ -56,6 +57,7 @@ export const myPages: PageTexts = {
   sendReport: 'တိုင်ကြားချက် ပို့မည်',
   reportSent: 'ကျေးဇူးတင်ပါသည်။ မက်ဆေ့ချ်ကို တိုင်ကြားပြီးပါပြီ၊ စစ်ဆေးပေးပါမည်။',
   reportRefused: 'ဤမက်ဆေ့ချ်ကို တိုင်ကြားပြီးသား ဖြစ်သည်၊ သို့မဟုတ် ဖယ်ရှားပြီး ဖြစ်သည်။',
+  reportsTooMany: 'မက်ဆေ့ချ် အများအပြားကို တိုင်ကြားထားပြီး ဖြစ်ပါသည်။ ကျေးဇူးတင်ပါသည် — စီမံသူတစ်ဦးက စစ်ဆေးပေးပါမည်။',
   reportFailed: 'တိုင်ကြားချက်ကို ပို့၍ မရပါ။ နောက်မှ ထပ်စမ်းကြည့်ပါ။',
 
   twoDHistory: '2D မှတ်တမ်း',

@@ -59,10 +59,27 @@ describe('the live message list', () => {
     ['a name with a trailing space', 'Nok', 'Nok ', 'left'],
     ['an empty name on both sides', '', '', 'right'],
     ['a message without a name, in a room with an empty name', '', undefined, 'left'],
-  ])('draws a message with %s (room "%s", sender "%s") at the %s', async (_, roomName, sender, side) => {
-    standIns.documents.seed('chat_room', [{ user_name: sender, message: 'hi', created_at: at(1) }]);
+    ['the same name from another uid', 'Nok', 'Nok', 'left', 'uid-eve'],
+    ['this device\'s uid under another name', 'Nok', 'Nok2', 'right', standInUid],
+  ])('draws a message with %s (room "%s", sender "%s") at the %s', async (_, roomName, sender, side, uid?: string) => {
+    standIns.documents.seed('chat_room', [{ user_name: sender, message: 'hi', created_at: at(1), ...(uid && { uid }) }]);
     await openRoom(roomName);
     expect(rows()).toEqual([[side, sender ?? '', 'hi']]);
+  });
+
+  it('draws nothing until the sign-in has settled, then one\'s own uid\'s message at the right; after a failed one, at the left', async () => {
+    for (const [settle, side] of [[(resolve: (uid: string) => void) => resolve(standInUid), 'right'], [(_: unknown, reject: (error: Error) => void) => reject(new Error('offline')), 'left']] as const) {
+      cleanup();
+      let finish = () => {};
+      standIns = installStandIns({ identity: () => Promise.resolve({ signIn: () => new Promise<string>((resolve, reject) => {
+        finish = () => settle(resolve, reject);
+      }) }) });
+      standIns.documents.seed('chat_room', [{ user_name: 'Nok', message: 'mine', created_at: at(1), uid: standInUid }]);
+      await openRoom('Nok');
+      expect(rows()).toEqual([]);
+      await act(async () => finish());
+      expect(rows()).toEqual([[side, 'Nok', 'mine']]);
+    }
   });
 
   it('shows the newest message at the bottom', async () => {
@@ -205,10 +222,9 @@ describe('sending', () => {
     expect(field()).toHaveProperty('value', '');
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     const storeTime = new Date('2026-03-01T09:30:00.000');
-    expect(standIns.documents.documents('chat_room').map((d) => d.fields)).toEqual([
-      { user_name: 'Nok', message: text, created_at: storeTime, uid: standInUid },
-    ]);
-    expect(standIns.documents.documents('chat_senders')).toEqual([{ id: standInUid, fields: { last_sent_at: storeTime } }]);
+    const [sent] = standIns.documents.documents('chat_room');
+    expect(sent.fields).toEqual({ user_name: 'Nok', message: text, created_at: storeTime, uid: standInUid });
+    expect(standIns.documents.documents('chat_senders')).toEqual([{ id: standInUid, fields: { last_sent_at: storeTime, last_message: sent.id } }]);
     expect(log.mock.calls).toEqual([['sucess']]);
   });
 
@@ -323,6 +339,18 @@ describe('actions on a message', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Report message', 'Hide messages from Lek']);
   });
 
+  it('are offered on a message under one\'s own name from another uid, and not on one\'s own uid\'s', async () => {
+    cleanup();
+    standIns = installStandIns();
+    standIns.documents.seed('chat_room', [
+      { user_name: 'Nok', message: 'posing', created_at: at(1), uid: 'uid-eve' },
+      { user_name: 'Nok', message: 'mine', created_at: at(2), uid: standInUid },
+    ]);
+    await openRoom('Nok');
+    expect(screen.getAllByRole('button', { name: 'Actions for the message from Nok' })).toHaveLength(1);
+    expect(rows()).toEqual([['left', 'Nok', 'posing'], ['right', 'Nok', 'mine']]);
+  });
+
   it.each([
     ['accepted', undefined, false, 'Thank you. The message was reported and will be reviewed.', 1],
     ['failed to take', new Error('unavailable'), false, 'The report could not be sent. Please try again later.', 0],
@@ -346,6 +374,44 @@ describe('actions on a message', () => {
     })));
   });
 
+  const storeTime = new Date('2026-03-01T09:30:00.000');
+  const secondsBefore = (seconds: number) => new Date(storeTime.getTime() - seconds * 1000);
+  const reportLek = async () => {
+    fireEvent.click(actionsOf('Lek')!);
+    choose('Report message');
+    const dialog = screen.getByRole('dialog', { name: 'Report message' });
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Spam or advertising' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send report' }));
+  };
+  it.each([
+    ['the first report starts a minute and a day', undefined, { minute_start: storeTime, minute_count: 1, day_start: storeTime, day_count: 1 }],
+    ['a report in an open minute and day counts on, keeping their starts', { minute_start: secondsBefore(30), minute_count: 3, day_start: secondsBefore(3600), day_count: 7 },
+      { minute_start: secondsBefore(30), minute_count: 4, day_start: secondsBefore(3600), day_count: 8 }],
+    ['a report after the minute closed starts another in the open day', { minute_start: secondsBefore(61), minute_count: 10, day_start: secondsBefore(3600), day_count: 10 },
+      { minute_start: storeTime, minute_count: 1, day_start: secondsBefore(3600), day_count: 11 }],
+  ])('%s in the reporter\'s counter, which names the report', async (_, before, after) => {
+    if (before) standIns.documents.seed('chat_reporters', [{ last_report: 'x:y', ...before }], [standInUid]);
+    await openRoom('Nok');
+    await reportLek();
+    await screen.findByText('Thank you. The message was reported and will be reviewed.');
+    const [{ id }] = standIns.documents.documents('reports');
+    expect(standIns.documents.documents('chat_reporters')).toEqual([{ id: standInUid, fields: { last_report: id, ...after } }]);
+  });
+
+  it.each([
+    ['the minute\'s', { minute_start: secondsBefore(10), minute_count: 10, day_start: secondsBefore(10), day_count: 10 }, 'You have reported many messages. Thank you — a moderator will look at them.'],
+    ['the day\'s', { minute_start: secondsBefore(600), minute_count: 4, day_start: secondsBefore(3600), day_count: 100 }, 'You have reported many messages. Thank you — a moderator will look at them.'],
+    ['no', { minute_start: secondsBefore(10), minute_count: 9, day_start: secondsBefore(10), day_count: 9 }, 'You have reported this message already, or it was removed.'],
+  ])('a refused report with %s limit reached says so, and the menu stays usable', async (_, counter, notice) => {
+    standIns.documents.seed('chat_reporters', [{ last_report: 'x:y', ...counter }], [standInUid]);
+    standIns.documents.refuseWrites(new WriteRefusedError('Missing or insufficient permissions.'));
+    await openRoom('Nok');
+    await reportLek();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Actions for the message from Dao' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Report message', 'Hide messages from Dao']);
+  });
+
   it('hiding a signed-in sender hides their uid under any name, not another uid or an unsigned message using the name', async () => {
     cleanup();
     standIns = installStandIns();
@@ -358,7 +424,7 @@ describe('actions on a message', () => {
     await openRoom('Nok');
     fireEvent.click(screen.getAllByRole('button', { name: 'Actions for the message from Lek' })[1]);
     choose('Hide messages from Lek');
-    await screen.findByText(/Messages from Lek are hidden/);
+    expect((await screen.findByRole('alert')).textContent).toBe('Messages from Lek are hidden. Show them again from the chat tab.');
     expect(rows().map(([, , message]) => message)).toEqual(['old, before sign-in', 'the real Lek']);
     expect(JSON.parse(standIns.device.entries.get('chat.hidden_names')!)).toEqual([{ uid: 'uid-lek', name: 'Lek' }]);
   });
@@ -367,7 +433,7 @@ describe('actions on a message', () => {
     await openRoom('Nok');
     fireEvent.click(actionsOf('Lek')!);
     choose('Hide messages from Lek');
-    await screen.findByText(/Messages from Lek are hidden/);
+    expect((await screen.findByRole('alert')).textContent).toBe('Messages from Lek are hidden. Show them again from the chat tab.');
     expect(rows().map(([, name]) => name)).toEqual(['Nok', 'Dao']);
     cleanup();
     await openRoom('Nok');

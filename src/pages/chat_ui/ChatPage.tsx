@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { Box, Divider, IconButton, InputBase, Snackbar, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import { messageLimits } from '../../../contract/records';
@@ -50,20 +50,21 @@ const returnedNotices: Record<Exclude<SendOutcome, 'sent'>, (texts: PageTexts) =
 };
 
 export function ChatPage({ userName }: { userName: string }) {
-  const { messages, older, loadOlder, send } = useChatRoom(userName);
+  const { messages, older, ownUid, loadOlder, send } = useChatRoom(userName);
   const [text, setText] = useState('');
   const [actionTarget, setActionTarget] = useState<ActionTarget | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<ReactNode>(null);
   const texts = usePageTexts();
   const note = lengthNote(text, messageLimits.message, texts);
   const hiddenSenders = useHiddenSenders();
-  // Until the hidden people are read nothing is drawn, so a hidden person's messages never flash up.
+  // Until the hidden people are read and the sign-in has settled nothing is drawn, so neither a hidden person's
+  // messages nor one's own at the other side flash up.
   const shown = useMemo(() => {
-    if (!messages || !hiddenSenders) return null;
+    if (!messages || !hiddenSenders || ownUid === undefined) return null;
     if (hiddenSenders.length === 0) return messages;
     const hidden = hiddenMessages(hiddenSenders);
     return messages.filter((message) => !hidden(message));
-  }, [messages, hiddenSenders]);
+  }, [messages, hiddenSenders, ownUid]);
 
   useEffect(() => {
     void Ads.hideBannerAd();
@@ -93,7 +94,7 @@ export function ChatPage({ userName }: { userName: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageTitleBar title={texts.chatRoom} />
       {shown ? (
-        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} renderMessage={messageRow} onActions={setActionTarget} />
+        <MessageList messages={shown} older={older} onLoadOlder={loadOlder} userName={userName} ownUid={ownUid ?? undefined} renderMessage={messageRow} onActions={setActionTarget} />
       ) : (
         <Box sx={{ flex: 1 }} />
       )}

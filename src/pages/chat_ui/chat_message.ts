@@ -23,5 +23,9 @@ export function chatMessage({ id, fields }: StoredDocument): ChatMessage {
 /** The name shown with a message; a message without one shows an empty name. */
 export const shownSender = ({ userName }: ChatMessage) => userName ?? '';
 
-/** Whether the room's user counts the message as their own: an exact match, which a message without a name never is. */
-export const isOwn = ({ userName }: ChatMessage, roomUserName: string) => userName === roomUserName;
+/**
+ * Whether the room's user counts the message as their own: by uid, this device's once it is signed in; a message
+ * stored before sign-in by an exact match of the name, which a message without a name never is.
+ */
+export const isOwn = ({ userName, uid }: ChatMessage, roomUserName: string, ownUid: string | undefined) =>
+  uid === undefined ? userName === roomUserName : uid === ownUid;

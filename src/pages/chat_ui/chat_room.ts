@@ -15,13 +15,15 @@ const removalsLeadMs = 10 * 60_000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Adds one message under the person's uid, dated by the store, with the sender's last time the rules check. */
-async function sendMessage(userName: string, message: string): Promise<SendOutcome> {
+/** Adds one message under the person's uid, dated by the store, with the sender's last time and message the rules check. */
+async function sendMessage(userName: string, message: string, onSignedIn: (uid: string) => void): Promise<SendOutcome> {
   const [uid, store] = await Promise.all([signedInUid(), services().documents()]);
+  onSignedIn(uid);
+  const id = store.newId(collections.chatRoom);
   try {
     await store.write([
-      { collection: collections.chatRoom, fields: { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: serverTime, [messageFields.uid]: uid } },
-      { collection: collections.chatSenders, id: uid, fields: { [senderFields.lastSentAt]: serverTime } },
+      { collection: collections.chatRoom, id, fields: { [messageFields.userName]: userName, [messageFields.message]: message, [messageFields.createdAt]: serverTime, [messageFields.uid]: uid } },
+      { collection: collections.chatSenders, id: uid, fields: { [senderFields.lastSentAt]: serverTime, [senderFields.lastMessage]: id } },
     ]);
   } catch (error) {
     console.log(errorText(error));
@@ -34,19 +36,25 @@ async function sendMessage(userName: string, message: string): Promise<SendOutco
 }
 
 /**
- * The room's messages newest first (see `RoomMessages`), `loadOlder` to ask for the next older page, and `send`,
+ * The room's messages newest first (see `RoomMessages`), this device's uid once it is signed in (`null` after a
+ * failed sign-in, `undefined` while it is under way), `loadOlder` to ask for the next older page, and `send`,
  * which adds one message from `userName`, writes its outcome to the console and resolves what came of it. The
  * person is signed in when the room opens; reading the room does not wait for it.
  */
-export function useChatRoom(userName: string): RoomView & { loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
+export function useChatRoom(userName: string): RoomView & { ownUid: string | null | undefined; loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
   const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
+  const [ownUid, setOwnUid] = useState<string | null | undefined>(undefined);
   const room = useRef<RoomMessages | null>(null);
 
   useEffect(() => {
     let closed = false;
     const { clock, documents } = services();
     // A failure here is told at the next send, which tries again.
-    signedInUid().catch(() => {});
+    signedInUid().then((uid) => {
+      if (!closed) setOwnUid(uid);
+    }, () => {
+      if (!closed) setOwnUid((known) => known ?? null);
+    });
     documents().then((store) => {
       if (!closed) room.current = new RoomMessages(store, new Date(clock.now().getTime() - removalsLeadMs), setView);
     }, report);
@@ -59,10 +67,10 @@ export function useChatRoom(userName: string): RoomView & { loadOlder: () => voi
 
   const loadOlder = useCallback(() => room.current?.loadOlder(), []);
 
-  const send = useCallback((message: string) => sendMessage(userName, message).catch((error: unknown): SendOutcome => {
+  const send = useCallback((message: string) => sendMessage(userName, message, setOwnUid).catch((error: unknown): SendOutcome => {
     console.log(errorText(error));
     return 'failed';
   }), [userName]);
 
-  return { ...view, loadOlder, send };
+  return { ...view, ownUid, loadOlder, send };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import {
   Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Menu, MenuItem, Radio, RadioGroup,
 } from '@mui/material';
@@ -7,6 +7,7 @@ import { report } from '../../report';
 import { usePageTexts } from '../../texts/page_texts';
 import { hideSender } from './device_choices';
 import { reportNotices, reportReasons, sendReport, type ReportReason } from './reports';
+import { TextWithName } from './sender_name';
 
 /** Another person's message that the menu acts on, and where the menu opens. */
 export interface ActionTarget {
@@ -84,7 +85,7 @@ interface MessageActionsProps {
   target: ActionTarget | null;
   onClose: () => void;
   /** Tells the person, briefly, what came of their choice. */
-  onNotice: (notice: string) => void;
+  onNotice: (notice: ReactNode) => void;
 }
 
 /** The menu for another person's message and the report dialog. */
@@ -102,7 +103,10 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
   const hide = () => {
     const { sender, senderUid } = target!;
     onClose();
-    hideSender(senderUid === undefined ? { name: sender } : { uid: senderUid, name: sender }).then(() => onNotice(texts.hidden(sender)), report);
+    hideSender(senderUid === undefined ? { name: sender } : { uid: senderUid, name: sender }).then(
+      () => onNotice(<TextWithName text={texts.hidden} name={sender} />),
+      report,
+    );
   };
   const send = () => {
     const messageId = reporting!;
@@ -122,7 +126,7 @@ export function MessageActions({ target, onClose, onNotice }: MessageActionsProp
         slotProps={{ list: { 'aria-label': target ? texts.messageFrom(target.sender) : undefined } }}
       >
         <MenuItem onClick={startReport}>{texts.reportMessage}</MenuItem>
-        <MenuItem onClick={hide}>{texts.hideMessagesFrom(target?.sender ?? '')}</MenuItem>
+        <MenuItem onClick={hide}><TextWithName text={texts.hideMessagesFrom} name={target?.sender ?? ''} /></MenuItem>
       </Menu>
       <Dialog
         open={reporting !== null}

@@ -1,5 +1,6 @@
 import { Box, Card, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
+import { SenderName } from './sender_name';
 
 /** One message row: the person icon beside the name in bold above a card with the text, at the right when `own`. */
 export function MessageBubble({ message, userName, own }: { message: string; userName: string; own: boolean }) {
@@ -7,7 +8,7 @@ export function MessageBubble({ message, userName, own }: { message: string; use
   const block = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
       <Box sx={{ height: 8 }} />
-      <Typography sx={{ fontWeight: 700, minHeight: '1.5em', whiteSpace: 'pre-wrap' }}>{userName}</Typography>
+      <Typography sx={{ fontWeight: 700, minHeight: '1.5em', whiteSpace: 'pre-wrap' }}><SenderName name={userName} /></Typography>
       <Card>
         <Typography sx={{ m: 1, minHeight: '1.5em', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message}</Typography>
       </Card>

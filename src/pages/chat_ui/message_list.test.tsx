@@ -15,7 +15,7 @@ describe('the message rows', () => {
   it('are drawn again only for what changed: a redraw of the room draws none, a new message only its own', () => {
     const renderMessage = vi.fn((shown: ChatMessage) => <p>{shown.message}</p>);
     const onActions = vi.fn();
-    const list = (messages: ChatMessage[]) => <MessageList messages={messages} older="all" onLoadOlder={() => {}} userName="Nok" renderMessage={renderMessage} onActions={onActions} />;
+    const list = (messages: ChatMessage[]) => <MessageList messages={messages} older="all" onLoadOlder={() => {}} userName="Nok" ownUid="uid-nok" renderMessage={renderMessage} onActions={onActions} />;
     // Newest first, as the room delivers them.
     const older = [message(3), message(2), message(1)];
     const { rerender } = render(list(older));

@@ -70,6 +70,8 @@ interface MessageListProps {
   older: OlderState;
   onLoadOlder: () => void;
   userName: string;
+  /** This device's uid, once it is signed in. */
+  ownUid: string | undefined;
   renderMessage: (message: ChatMessage, own: boolean) => ReactElement;
   onActions: (target: ActionTarget) => void;
 }
@@ -110,7 +112,7 @@ interface Anchor {
  * bottom end it stays there as messages arrive and rows are measured. Otherwise the row at the top of the view
  * stays where it is, whatever is put above or below it. Reaching the top asks for older messages.
  */
-export function MessageList({ messages, older, onLoadOlder, userName, renderMessage, onActions }: MessageListProps) {
+export function MessageList({ messages, older, onLoadOlder, userName, ownUid, renderMessage, onActions }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const pinnedTop = useRef(0);
@@ -191,7 +193,7 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
 
   const longPress = useLongPress((row, point) => {
     const message = itemOf(Number(row.dataset.index));
-    if (message && !isOwn(message, userName)) actOn(onActions, message, { point });
+    if (message && !isOwn(message, userName, ownUid)) actOn(onActions, message, { point });
   });
 
   return (
@@ -206,7 +208,7 @@ export function MessageList({ messages, older, onLoadOlder, userName, renderMess
               <MessageRow
                 key={row.key}
                 message={message}
-                own={isOwn(message, userName)}
+                own={isOwn(message, userName, ownUid)}
                 index={row.index}
                 start={row.start}
                 measure={virtualizer.measureElement}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDocumentStore } from '../../test_support/document_store_memory';
 import { collections } from '../../../contract/paths';
-import { liveWindowSize, olderPageSize, RoomMessages, type RoomView } from './room_messages';
+import { heldMargin, liveWindowSize, olderPageSize, RoomMessages, type RoomView } from './room_messages';
 
 const { chatRoom, chatRemovals } = collections;
 
@@ -28,9 +28,9 @@ async function loadOlder() {
   await settled();
 }
 
-/** `count` messages a second apart, numbered 0 (the oldest) up, each under the id `m<number>`. */
-function seedRoom(count: number, at = (n: number) => new Date(Date.UTC(2026, 2, 1, 9) + n * 1000)) {
-  const numbers = Array.from({ length: count }, (_, n) => n);
+/** `count` messages a second apart, numbered `from` (0, the oldest) up, each under the id `m<number>`. */
+function seedRoom(count: number, at = (n: number) => new Date(Date.UTC(2026, 2, 1, 9) + n * 1000), from = 0) {
+  const numbers = Array.from({ length: count }, (_, n) => from + n);
   documents.seed(chatRoom, numbers.map((n) => ({ user_name: 'Lek', message: `m${n}`, created_at: at(n) })), numbers.map((n) => `m${String(n).padStart(5, '0')}`));
 }
 /** Message texts from `newest` down to `oldest`, as the room lists them. */
@@ -106,6 +106,32 @@ describe('the messages of the room', () => {
     expect(shown).not.toContain('m100');
     expect(shown.slice(0, 3)).toEqual(['new', 'm248', 'm247']);
     expect(new Set(shown).size).toBe(shown.length);
+  });
+
+  it('keeps a removal out of sight once more removals than one query reads have come after it', () => {
+    seedRoom(5);
+    open();
+    documents.seed(chatRemovals, [{ removed_at: opened }], ['m00003']);
+    const later = Array.from({ length: liveWindowSize }, (_, n) => new Date(opened.getTime() + (n + 1) * 1000));
+    documents.seed(chatRemovals, later.map((at) => ({ removed_at: at })), later.map((_, n) => `gone${n}`));
+    expect(texts()).toEqual(['m4', 'm2', 'm1', 'm0']);
+  });
+
+  it('lets the oldest messages go past the window, the pages asked for and a margin, and reads them again on the way back', async () => {
+    seedRoom(liveWindowSize);
+    open();
+    for (let from = liveWindowSize; from < 400; from += 50) seedRoom(50, undefined, from);
+    expect(texts()).toEqual(range(399, 400 - liveWindowSize - heldMargin));
+    expect(latest().older).toBe('more');
+    await loadOlder();
+    expect(texts()).toEqual(range(399, 400 - liveWindowSize - heldMargin - olderPageSize));
+    await loadOlder();
+    await loadOlder();
+    expect(texts()).toEqual(range(399, 0));
+    expect(latest().older).toBe('all');
+    // Three pages asked for now (the last came back empty): new arrivals keep that many and the margin.
+    for (let from = 400; from < 1000; from += 50) seedRoom(50, undefined, from);
+    expect(texts()).toHaveLength(liveWindowSize + 3 * olderPageSize + heldMargin);
   });
 
   it('keeps what it shows when a page fails, and loads it on another try', async () => {

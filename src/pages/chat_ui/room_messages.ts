@@ -1,26 +1,24 @@
 import { collections } from '../../../contract/paths';
-import { messageFields, removalFields } from '../../../contract/records';
-import type { Cancel, DocumentStore, NewestWindow, PageCursor, StoredDocument } from '../../platform/document_store';
+import { messageFields, mostPerQuery, removalFields } from '../../../contract/records';
+import { cursorAfter, type Cancel, type DocumentStore, type NewestWindow, type PageCursor, type StoredDocument } from '../../platform/document_store';
 import { report } from '../../report';
 import { loadZawgyiDetector, unicodeTextIfReady } from './burmese_text';
 import { chatMessage, type ChatMessage } from './chat_message';
 
 const { chatRoom, chatRemovals } = collections;
 
-/** The newest messages followed live: a few screens' worth, so an opening reads the same whatever the room's age. */
-export const liveWindowSize = 100;
+/**
+ * The newest messages followed live: a few screens' worth, so an opening reads the same whatever the room's age,
+ * and the most a query may ask for.
+ */
+export const liveWindowSize = mostPerQuery;
 /** Older messages read at a time when the person reaches the top: another few screens. */
-export const olderPageSize = 100;
-
-/** A document that cannot be read is reported and left out. */
-function readMessage(document: StoredDocument): ChatMessage | null {
-  try {
-    return chatMessage(document);
-  } catch (error) {
-    report(error);
-    return null;
-  }
-}
+export const olderPageSize = mostPerQuery;
+/**
+ * Messages held beyond the window and the pages the person asked for: past them the oldest are let go, and read
+ * again when the person scrolls back to them, so a room open for a day holds what one open for a minute does.
+ */
+export const heldMargin = olderPageSize;
 
 /** Where the older messages stand: more to load, loading, the last load failed, or the room's first is shown. */
 export type OlderState = 'more' | 'loading' | 'failed' | 'all';
@@ -44,7 +42,21 @@ export class RoomMessages {
   private cursor: PageCursor | null = null;
   private cursorFixed = false;
   private older: OlderState = 'all';
+  private pagesAsked = 0;
   private messages: ChatMessage[] | null = null;
+  /** Where each message held stands, so the room can let the oldest go and read on from the last it keeps. */
+  private readonly places = new WeakMap<ChatMessage, PageCursor>();
+  private readonly readMessage = (document: StoredDocument): ChatMessage | null => {
+    try {
+      const message = chatMessage(document);
+      this.places.set(message, cursorAfter(document, messageFields.createdAt));
+      return message;
+    } catch (error) {
+      // A document that cannot be read is reported and left out.
+      report(error);
+      return null;
+    }
+  };
   /** Each message as shown, its text as Unicode: made once, so a row keeps its record. */
   private readonly shown = new WeakMap<ChatMessage, ChatMessage>();
   /** The detector could not be loaded: Burmese text is shown as stored. */
@@ -54,13 +66,15 @@ export class RoomMessages {
 
   constructor(private readonly store: DocumentStore, removalsSince: Date, private readonly onView: (view: RoomView) => void) {
     this.cancels = [
-      store.watchNewest(chatRoom, messageFields.createdAt, liveWindowSize, readMessage, (window) => this.onWindow(window), (error) => {
+      store.watchNewest(chatRoom, messageFields.createdAt, liveWindowSize, this.readMessage, (window) => this.onWindow(window), (error) => {
         this.window = null;
         report(error);
         this.publish(true);
       }),
-      store.watchIdsSince(chatRemovals, removalFields.removedAt, removalsSince, (ids) => {
-        this.removed = new Set(ids);
+      // The newest removals a query may ask for: one that passes out of them stays removed.
+      store.watchIdsSince(chatRemovals, removalFields.removedAt, removalsSince, mostPerQuery, (ids) => {
+        if (ids.every((id) => this.removed.has(id))) return;
+        this.removed = new Set([...this.removed, ...ids]);
         this.publish(true);
       }, report),
     ];
@@ -72,12 +86,13 @@ export class RoomMessages {
     this.cursorFixed = true;
     this.older = 'loading';
     this.publish(false);
-    this.store.pageBefore(chatRoom, messageFields.createdAt, this.cursor, olderPageSize, readMessage).then(
+    this.store.pageBefore(chatRoom, messageFields.createdAt, this.cursor, olderPageSize, this.readMessage).then(
       (page) => {
         if (this.closed) return;
         this.cursor = page.next;
         this.pages = [...this.pages, ...page.items];
         this.older = page.next ? 'more' : 'all';
+        this.pagesAsked++;
         this.publish(true);
       },
       () => {
@@ -100,8 +115,24 @@ export class RoomMessages {
     }
     if (this.older === 'more' || this.older === 'all') this.older = this.cursor ? 'more' : 'all';
     this.window = window;
-    if (window.passed.length > 0) this.passed = [...window.passed, ...this.passed];
+    if (window.passed.length > 0) {
+      this.passed = [...window.passed, ...this.passed];
+      this.letOldestGo();
+    }
     this.publish(true);
+  }
+
+  /** Lets go of the oldest messages held past the pages asked for and the margin; the next page starts after the last kept. */
+  private letOldestGo() {
+    const held = this.pagesAsked * olderPageSize + heldMargin;
+    // A page on its way continues from the cursor it was asked with.
+    if (this.older === 'loading' || this.passed.length + this.pages.length <= held) return;
+    const kept = [...this.passed, ...this.pages].slice(0, held);
+    this.passed = kept.slice(0, Math.min(this.passed.length, held));
+    this.pages = kept.slice(this.passed.length);
+    this.cursor = this.places.get(kept[kept.length - 1]) ?? this.cursor;
+    this.cursorFixed = true;
+    this.older = 'more';
   }
 
   /** Hands on the view; the list of messages is new only when `messagesChanged`, so the list draws no more than needed. */

@@ -221,21 +221,34 @@ async function startAuthEmulator(ports, quiet, track) {
 }
 
 /**
- * Waits for the Auth emulator. A port probed free may be taken by another process before the emulator binds it, and
- * it then exits at once: it is started again on free ports, twice at most.
+ * Waits for a server that takes seconds to bind its ports (Java's Firestore emulator, firebase-tools' Auth emulator).
+ * A port probed free may be taken by another process meanwhile, and the server then exits at once: it is started
+ * again on free ports (`again()`), twice at most.
  */
-async function authEmulatorReady(auth, quiet, track) {
+async function readyOrStartedAgain(server, what, again) {
   for (let attempt = 1; ; attempt++) {
     try {
-      await waitFor(`http://${host}:${auth.port}/`, 'auth emulator', auth.child);
-      auth.child.ready = true;
-      return auth;
+      await waitFor(`http://${host}:${server.port}/`, what, server.child);
+      server.child.ready = true;
+      return server;
     } catch (error) {
-      const exited = auth.child.exitCode !== null || auth.child.signalCode !== null;
+      const exited = server.child.exitCode !== null || server.child.signalCode !== null;
       if (error instanceof Stopping || !exited || attempt === 3) throw error;
-      auth = await startAuthEmulator({}, quiet, track);
+      server = await again();
     }
   }
+}
+
+/** Java's Firestore emulator on `preferredPort` if it is free, with the project's rules. */
+async function startFirestore(jar, preferredPort, quiet, track) {
+  const port = await freePort(preferredPort);
+  const args = [`-Djava.util.logging.config.file=${path.join(here, 'firestore-logging.properties')}`, '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    `--host=${host}`, `--port=${port}`, `--project_id=${projectId}`, '--single_project_mode'];
+  const firestoreRules = path.join(root, 'firestore.rules');
+  if (fs.existsSync(firestoreRules)) args.push(`--rules=${firestoreRules}`);
+  // The emulator logs every request its rules deny with a stack trace: in quiet runs that is noise.
+  const child = track(start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet, foreign: true }), { retried: true });
+  return { host, port, child };
 }
 
 /**
@@ -277,16 +290,7 @@ export async function startStack({ ports = {}, seed = sampleData(new Date()), qu
     const jar = findFirestoreJar();
     if (!jar) firestoreMissing = missingJarMessage();
     else if (!javaAvailable()) firestoreMissing = `Java is not installed, so the Firestore emulator (${jar}) cannot run.`;
-    if (!firestoreMissing) {
-      const firestorePort = await freePort(ports.firestore);
-      const args = [`-Djava.util.logging.config.file=${path.join(here, 'firestore-logging.properties')}`, '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        `--host=${host}`, `--port=${firestorePort}`, `--project_id=${projectId}`, '--single_project_mode'];
-      const firestoreRules = path.join(root, 'firestore.rules');
-      if (fs.existsSync(firestoreRules)) args.push(`--rules=${firestoreRules}`);
-      // The emulator logs every request its rules deny with a stack trace: in quiet runs that is noise.
-      const child = track(start('firestore emulator', 'java', args, { quiet: true, quietErrors: quiet, foreign: true }));
-      firestore = { host, port: firestorePort, child };
-    }
+    if (!firestoreMissing) firestore = await startFirestore(jar, ports.firestore, quiet, track);
 
     // The relay publishes the day's 2D results into the local database through the admin SDK, as it would into the
     // real one: one instance in the SDK's documented emulator mode, several by their local URLs (the SDK's other
@@ -298,8 +302,8 @@ export async function startStack({ ports = {}, seed = sampleData(new Date()), qu
 
     for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
-    if (firestore) await waitFor(`http://${host}:${firestore.port}/`, 'firestore emulator', firestore.child);
-    const auth = await authEmulatorReady(starting, quiet, track);
+    if (firestore) firestore = await readyOrStartedAgain(firestore, 'firestore emulator', () => startFirestore(jar, undefined, quiet, track));
+    const auth = await readyOrStartedAgain(starting, 'auth emulator', () => startAuthEmulator({}, quiet, track));
 
     return {
       projectId,

@@ -98,7 +98,8 @@ describe('a result is notified exactly once', () => {
     const { store, server, notifier } = setUp();
     await notifier([], 'relay1').notify(committed);
     const corrected = { ...receipt, entry: { ...receipt.entry, number: '48' }, source: 'operator', publishedAt: '2026-12-18T05:30:00.000Z' };
-    store.write(path, corrected);
+    // As the command writes it: the record of the notice it replaces kept.
+    store.write(path, { ...(store.read(path) as object), ...corrected });
     await notifier([], 'command').notify({ ...committed, kind: 'corrected', number: '48', replaced: '47' });
     await notifier([], 'relay1 again').notify(committed);
     store.write(path, { ...(store.read(path) as object), removed: { at: '2026-12-18T05:40:00.000Z', source: 'operator' } });

@@ -74,7 +74,7 @@ export async function writeResult(database: ResultDatabase, result: Result, repl
   const wrote = await database.transact(receiptPathOf(result), (current) => {
     before.receipt = current as Receipt | null;
     // Someone else's receipt stays: "no change" is the value as it is.
-    return current === null || replace ? result.receipt : current;
+    return current === null ? result.receipt : replace ? keepingNotification(result.receipt, current as Receipt) : current;
   });
   const previous = before.receipt;
   if (!same(previous, result.receipt) && !(wrote && (previous === null || replace))) return undefined;
@@ -86,6 +86,12 @@ export async function writeResult(database: ResultDatabase, result: Result, repl
   if (!previous && result.receipt.corrects) return { kind: 'corrected', ...base, replaced: result.receipt.corrects.number };
   if (!previous || previous.removed || same(previous, result.receipt)) return { kind: 'published', ...base };
   return { kind: 'corrected', ...base, replaced: previous.entry.number };
+}
+
+/** A replacement keeps the record of the notice it replaces: the notifier reads from it whether people were told. */
+function keepingNotification(receipt: Receipt, replaced: Receipt): Receipt {
+  const { notifiedAt, notification } = replaced;
+  return { ...receipt, ...(notifiedAt ? { notifiedAt } : {}), ...(notification ? { notification } : {}) };
 }
 
 /**

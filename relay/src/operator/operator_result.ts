@@ -130,10 +130,15 @@ function correctionOf(earlier: Receipt | null, entry: unknown, receipt: Receipt)
   return { number: earlier.entry.number, source: earlier.source, publishedAt: earlier.publishedAt };
 }
 
-/** The result where it is kept: in the archive once its year has been archived (only past years can be). */
+/**
+ * The result where it is kept: in the archive once its year has been archived (only past years can be), unless an
+ * archive run has not reached it yet, leaving it live: the run then moves it with what is written here.
+ */
 async function placed<T extends ResultKey>(database: ResultDatabase, target: T, now: number): Promise<T> {
-  const archived = target.day.year < bangkokDay(now).year && (await yearArchived(database, target.list, target.day.year));
-  return archived ? { ...target, archived } : target;
+  if (target.day.year >= bangkokDay(now).year || !(await yearArchived(database, target.list, target.day.year))) return target;
+  const archived = { ...target, archived: true };
+  const live = (await database.read(receiptPathOf(target))) ?? (await database.read(entryPathOf(target)));
+  return live !== null && (await database.read(receiptPathOf(archived))) === null ? target : archived;
 }
 
 /** Writes over whatever was there: the operator's word is final. A correction's receipt keeps what it replaced. */

@@ -61,6 +61,23 @@ describe('the operator\'s results', () => {
     expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', amnum: '07', tnum: '583' });
   });
 
+  it.each([
+    ['a correction of the newest draw, archived', [['3d', '2027-01-01', '555'], ['remove', '3d', '2027-01-01'], ['3d', '2026-12-16', '584']], '584'],
+    ['a removal of the newest draw, archived', [['remove', '3d', '2026-12-16']], '036'],
+    ['a new year\'s first draw taken back', [['3d', '2027-01-01', '555'], ['remove', '3d', '2027-01-01']], '583'],
+    ['an archive run', [['3d', '2027-01-01', '555'], ['archive', '2026']], '555'],
+  ])('keeps twod/today.tnum the newest draw across the live list and the archive: %s', async (_, commands, tnum) => {
+    const store = new MemoryResultDatabase();
+    store.write('twod/today', { mdate: '01-04-2027', amnum: '', mnum: '', pmnum: '', tnum: '583' });
+    for (const [key, number] of [['20261201', '036'], ['20261216', '583']]) {
+      const entry = { date: `12-${key.slice(6)}-2026`, number };
+      store.write(`archive/thd/2026/${key}`, entry);
+      store.write(`archive/receipts/thd/2026/${key}`, { entry, source: 'operator', publishedAt: '2026-12-16T10:00:00.000Z' });
+    }
+    for (const args of commands) await publishJob(args, { times, now: Date.parse('2027-01-04T18:00:00+07:00') })(store.client());
+    expect(store.read('twod/today')).toMatchObject({ tnum });
+  });
+
   it('corrects an earlier day\'s 2D result without touching today\'s cards, and says what it replaced', async () => {
     const store = new MemoryResultDatabase();
     store.write('twod/today', { mdate: '12-18-2026', amnum: '07', mnum: '07' });
@@ -168,7 +185,7 @@ describe('the operator\'s results at the edges', () => {
       name: 'a 3D draw of an archived year goes to the archive and leaves the latest draw',
       seed: { 'archive/thd/2025/20251216': { date: '12-16-2025', number: '111' }, 'thd/20261216': { date: '12-16-2026', number: '583' }, 'twod/today': { tnum: '583' } },
       args: ['3d', '2025-12-16', '112'],
-      report: /^corrected archive\/thd\/2025\/20251216 = .* \(it held 111\), archive\/receipts\/thd\/2025\/20251216 \(source operator\), not twod\/today/,
+      report: /^corrected archive\/thd\/2025\/20251216 = .* \(it held 111\), archive\/receipts\/thd\/2025\/20251216 \(source operator\), twod\/today.tnum "583" \(2025 is archived/,
       committed: { kind: 'corrected', number: '112', replaced: '111' },
       stored: { 'thd/20251216': null, 'archive/thd/2025/20251216': { date: '12-16-2025', number: '112' }, 'twod/today': { tnum: '583' } },
     },

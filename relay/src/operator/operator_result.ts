@@ -2,7 +2,7 @@
 // us or gave wrong: rows of `npm run publish`'s table, each reading its arguments first (refusing bad ones before
 // anything is written), then writing and saying what it wrote.
 import { Refusal, subcommand, type Outcome, type Subcommand } from '../../../contract/command_table.js';
-import { weekdayNames, weekdayOf } from '../../../contract/calendar.js';
+import { firstResultYear, weekdayNames, weekdayOf } from '../../../contract/calendar.js';
 import { twoDEntryDate } from '../../../contract/dates.js';
 import { resultPaths, todayPath } from '../../../contract/paths.js';
 import type { Correction, Entry, Receipt } from '../../../contract/records.js';
@@ -33,7 +33,7 @@ in Bangkok and before 2000 are refused.`;
 function day(text: string | undefined, today: BangkokDay): BangkokDay {
   const parsed = text === undefined ? undefined : parseDay(text);
   if (!parsed) throw new Refusal(`"${text ?? ''}" is not a date yyyy-mm-dd`);
-  if (parsed.year < 2000) throw new Refusal(`${text} is before the year 2000`);
+  if (parsed.year < firstResultYear) throw new Refusal(`${text} is before the year ${firstResultYear}`);
   if (dayKey(parsed) > dayKey(today)) throw new Refusal(`${text} is after today in Bangkok (${dayText(today)})`);
   return parsed;
 }
@@ -172,11 +172,12 @@ async function removing(given: ResultKey, database: ResultDatabase, { now }: Ope
 
 /** What `twod/today` holds now, read back, as far as this result bears on it. */
 async function todayReport(database: ResultDatabase, target: ResultKey, now: number): Promise<string> {
-  if (target.archived) return `not twod/today (${target.day.year} is archived: the archive's entry and receipt were changed)`;
   const today = (await database.read(todayPath)) as Record<string, unknown> | null;
   const fields = (names: readonly string[]) => `twod/today.${names.map((name) => `${name} ${JSON.stringify(today?.[name] ?? null)}`).join(' and ')}`;
   const kind = resultKinds[target.list];
-  if (kind.today === 'newest') return fields(kind.todayFields);
+  const archived = `${target.day.year} is archived: the archive's entry and receipt were changed`;
+  if (kind.today === 'newest') return `${fields(kind.todayFields)}${target.archived ? ` (${archived})` : ''}`;
+  if (target.archived) return `not twod/today (${archived})`;
   if (dayKey(target.day) !== dayKey(bangkokDay(now))) return 'not twod/today (another day)';
   return fields(momentFields(target.moment ?? 1));
 }

@@ -80,6 +80,20 @@ describe('a result is notified exactly once', () => {
     if (name.startsWith('a crash')) expect(server.attempts[1] - server.attempts[0]).toBeGreaterThanOrEqual(leaseMs);
   });
 
+  it('keeps its claim while recording "sent" fails: FCM slow, the database down around the send, a second relay waiting', async () => {
+    const { store, server, notifier, clock } = setUp();
+    const waiting = notifier([], 'relay2');
+    const send = server.relay([]).send;
+    const slowly = new ResultNotifier(store.client(), { send: async (message, at) => (await clock.sleep(3000), send(message, at)) }, clock, recordingLog().log, 'relay1');
+    clock.after(1000, () => (store.reachable = false));
+    clock.after(22_000, () => (store.reachable = true));
+    const first = slowly.notify(committed);
+    const second = new Promise<void>((resolve) => clock.after(500, () => resolve(waiting.notify(committed))));
+    await clock.runUntil(Promise.all([first, second]));
+    expect(server.delivered).toHaveLength(1);
+    expect(store.read(path)).toMatchObject({ notification: { state: 'sent' } });
+  });
+
   it('sends nothing again after a restart, a settle-again or a second call, and nothing for a result without a receipt', async () => {
     const { store, server, notifier } = setUp();
     const first = notifier([], 'relay1');

@@ -37,6 +37,7 @@ export const leaseMs = 60_000;
 const firstBackoffMs = 2000;
 const heldLookMs = 5000;
 const maxBackoffMs = 5 * 60_000;
+const recordRetryMs = 1000;
 
 type Claim =
   /** `corrects`: the number it replaces reached people, or may have, so the notice says "Corrected". */
@@ -154,7 +155,7 @@ export class ResultNotifier {
       const message = resultMessage(told, now);
       const outcome = await this.sender.send(message, now);
       if (outcome.kind === 'sent') {
-        await this.finish(path, { for: notice, state: 'sent', at: iso(this.clock.now()), name: outcome.name });
+        await this.finish(path, { for: notice, state: 'sent', at: iso(this.clock.now()), name: outcome.name }, deadline);
         this.lastSent = { key: target.key, topic: message.topic, at: iso(this.clock.now()) };
         this.log.info(`notifier: ${label} sent: "${message.notification.body}"${failures ? ` after ${failures} failed tries` : ''}`);
         return;
@@ -232,18 +233,31 @@ export class ResultNotifier {
     });
   }
 
-  private async finish(path: string, record: NotificationRecord): Promise<void> {
-    // A lost write here only means the claim runs out and another relay sends again (the tag replaces it on the phone).
-    // A notice sent while a newer one came is recorded all the same, until the newer one is claimed: it was told.
-    await this.database.transact(path, (current) =>
-      isReceipt(current) && (noticeOf(current) === record.for || current.notification?.for === record.for)
-        && !(current.notification?.for === record.for && current.notification.state === 'sent')
-        ? { ...current, notification: record }
-        : current,
-    ).catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      this.log.warn({ event: 'notification_not_recorded', path, reason }, `notifier: recording the notification in ${path} failed: ${reason}`);
-    });
+  /**
+   * Records the outcome. A send that went out is part of the claim's life: its record is tried again every second
+   * until `keepTryingUntil` (its time to live), sooner than a peer looks at the claim again (at most every 5 s, and
+   * less often while the database fails it), so that once the database answers the record lands before the claim
+   * could be taken over and the message sent again.
+   */
+  private async finish(path: string, record: NotificationRecord, keepTryingUntil = -Infinity): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      try {
+        // A notice sent while a newer one came is recorded all the same, until the newer one is claimed: it was told.
+        await this.database.transact(path, (current) =>
+          isReceipt(current) && (noticeOf(current) === record.for || current.notification?.for === record.for)
+            && !(current.notification?.for === record.for && current.notification.state === 'sent')
+            ? { ...current, notification: record }
+            : current,
+        );
+        if (tries > 1) this.log.info(`notifier: the notification in ${path} recorded after ${tries} tries`);
+        return;
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        if (tries === 1) this.log.warn({ event: 'notification_not_recorded', path, reason }, `notifier: recording the notification in ${path} failed: ${reason}`);
+        if (this.clock.now() >= keepTryingUntil) return;
+        await this.clock.sleep(recordRetryMs);
+      }
+    }
   }
 
   private async giveUp(path: string, notice: string, told: Notice, label: string, why: string): Promise<void> {

@@ -111,13 +111,13 @@ test('the operator\'s 3D result, a correction and a removal each give one notifi
     expect(first.stdout).toMatch(/not sent yet \(503 UNAVAILABLE.*\); trying again/);
     expect(first.stdout).toMatch(/3D result \d{8} \(results-3d\) sent: "\d\d-\d\d-\d{4} · 583" after 1 failed tries/);
     await publish('3d', date, '584', '--any-day');
-    await publish('3d', date, '584', '--any-day');
+    // The same correction again changes nothing and tells nobody again.
+    expect((await publish('3d', date, '584', '--any-day')).stdout).toMatch(/nothing changed: thd\/\d{8} holds 584 already, .*no notification sent/);
     await publish('remove', '3d', date);
     const key = date.replaceAll('-', '');
     expect((await sent()).map(({ message }) => [message.topic, message.notification.body, message.data])).toEqual([
       ['results-3d', `${shown} · 583`, { kind: '3d', key, number: '583' }],
       ['results-3d', `Corrected: ${shown} · 584`, { kind: '3d', key, number: '584' }],
-      ['results-3d', `${shown} · 584`, { kind: '3d', key, number: '584' }],
       ['results-3d', `Removed: ${shown} · 584`, { kind: '3d', key, number: '584' }],
     ]);
   } finally {

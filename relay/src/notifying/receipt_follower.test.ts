@@ -53,6 +53,10 @@ describe('the relay follows new receipts', () => {
     ['a 3D result the command wrote without notification settings', {}, byCommand(['3d', '2026-12-16', '583']), ['12-16-2026 · 583']],
     ['a correction of a result already sent', { 'tlist/20261221-1': morning.entry, 'receipts/tlist/20261221-1': { ...morning, notification: { ...sent, for: `published ${morning.publishedAt}` } } },
       byCommand(['2d', '2026-12-21', 'morning', '48']), ['Corrected: 12:01 PM · 48']],
+    ['a result corrected 2 s after it was published, before it was sent: the corrected one, once, as news', {}, async (store: MemoryResultDatabase) => {
+      await byCommand(['2d', '2026-12-21', 'morning', '47'])(store);
+      await publishJob(['2d', '2026-12-21', 'morning', '48'], { times, now: now + 2000 })(store.client());
+    }, ['12:01 PM · 48']],
     ['a correction of an entry that had no receipt', { 'tlist/20261221-1': morning.entry }, byCommand(['2d', '2026-12-21', 'morning', '48']), ['Corrected: 12:01 PM · 48']],
     ['a removal of a result already sent', { 'tlist/20261221-1': morning.entry, 'receipts/tlist/20261221-1': { ...morning, notification: { ...sent, for: `published ${morning.publishedAt}` } } },
       byCommand(['remove', '2d', '2026-12-21', 'morning']), ['Removed: 12:01 PM · 47']],

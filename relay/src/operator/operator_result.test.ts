@@ -52,6 +52,45 @@ describe('the operator\'s results', () => {
     expect(() => publishJob(args, { times, now })).toThrow(message);
   });
 
+  // At 08:12 Bangkok on a Monday.
+  const early = Date.parse('2027-01-04T08:12:00+07:00');
+  it.each([
+    [['2d', '2027-01-04', 'morning', '07'], /^the 12:01 result of 2027-01-04 is not due until 12:01 PM Bangkok; --early to publish it anyway$/],
+    [['2d', '2027-01-04', 'evening', '07'], /^the 16:30 result of 2027-01-04 is not due until 4:30 PM Bangkok; --early/],
+  ])('refuses %j before its moment, before writing anything', (args, message) => {
+    expect(() => publishJob(args, { times, now: early })).toThrow(message);
+  });
+
+  it('publishes a result before its moment with --early, and one of an earlier day at any hour', async () => {
+    const store = new MemoryResultDatabase();
+    for (const args of [['2d', '2027-01-04', 'morning', '07', '--early'], ['2d', '2026-12-30', 'evening', '31']]) {
+      expect(await publishJob(args, { times, now: early })(store.client())).toMatchObject({ done: true });
+    }
+    expect(Object.keys(store.read('tlist') as object).sort()).toEqual(['20261230-2', '20270104-1']);
+  });
+
+  it('refuses a day the calendar marks a holiday without --any-day, before writing anything', async () => {
+    const store = new MemoryResultDatabase();
+    store.write('holidays/2026/1218', 'Substitution Day');
+    await expect(run(['2d', '2026-12-18', 'morning', '07'], store)).rejects.toThrow(/^2026-12-18 is a market holiday \(Substitution Day\), when the exchange does not trade; give --any-day if it did$/);
+    expect([store.read('tlist'), store.read('receipts')]).toEqual([null, null]);
+    await run(['2d', '2026-12-18', 'morning', '07', '--any-day'], store);
+    expect(store.read('tlist/20261218-1')).toMatchObject({ number: '07' });
+  });
+
+  it('changes nothing and commits nothing for the same correction given twice, and completes what a cut-short run left', async () => {
+    const store = new MemoryResultDatabase();
+    await run(['2d', '2026-12-17', 'evening', '31'], store);
+    const { outcome: corrected } = await run(['2d', '2026-12-17', 'evening', '44'], store);
+    const receipt = store.read('receipts/tlist/20261217-2');
+    store.write('tlist/20261217-2', null);
+    const again = await publishJob(['2d', '2026-12-17', 'evening', '44'], { times, now: now + 60_000 })(store.client());
+    expect(corrected.committed).toMatchObject({ kind: 'corrected', replaced: '31' });
+    expect(again).toEqual({ done: true, report: 'nothing changed: tlist/20261217-2 holds 44 already, from the operator\'s receipt of 2026-12-18T11:00:00.000Z; nothing written, no notification sent' });
+    expect(store.read('receipts/tlist/20261217-2')).toEqual(receipt);
+    expect(store.read('tlist/20261217-2')).toEqual({ date: '12-17-2026 4:30 PM', number: '44' });
+  });
+
   it('sets the latest 3D number on twod/today, but not for an older draw published late', async () => {
     const store = new MemoryResultDatabase();
     store.write('twod/today', { mdate: '12-18-2026', amnum: '07', tnum: '111' });

@@ -235,7 +235,7 @@ describe('the publisher', () => {
 
   it('never overwrites an operator\'s result, and an operator\'s correction replaces an automatic one', async () => {
     const { store, make, feed, clock } = setUp('2026-12-18T12:00:00+07:00');
-    await byHand(store.client(), ['2d', '2026-12-18', 'morning', '55'], clock.now());
+    await byHand(store.client(), ['2d', '2026-12-18', 'morning', '55', '--early'], clock.now());
     const publisher = make();
     await feed(publisher, reading('2026-12-18T12:01:05+07:00'));
     expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '55' });

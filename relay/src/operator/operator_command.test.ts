@@ -144,7 +144,7 @@ describe('npm run publish with notification settings and FCM failing', () => {
       const env = { PUBLISH_DATABASE_URL: server.url, NOTIFY_FCM_PROJECT: 'demo-twod', NOTIFY_FCM_ORIGIN: closedUrl.replace(/\?.*/, '') };
       const code = await clock.runUntil(runPublishCommand(['2d', '2026-12-18', 'evening', '31'], env, clock, { out: (line) => out.push(line), error: (line) => out.push(line) }, open));
       expect(code).toBe(0);
-      expect(out.at(-1)).toBe('notification: not sent within 30 s; the running relay sends it, within 60 s once this command\'s claim on it runs out');
+      expect(out.at(-1)).toBe('notification: not sent within 30 s; the running relay sends it once this command\'s claim on it runs out, within minutes');
       expect(clock.now() - now).toBeLessThanOrEqual(30_000);
       expect(await server.peek('tlist/20261218-2')).toEqual({ date: '12-18-2026 4:30 PM', number: '31' });
     } finally {

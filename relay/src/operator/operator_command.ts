@@ -6,7 +6,6 @@ import type { Clock } from '../shared/clock.js';
 import { logMethod, silentLog } from '../shared/log.js';
 import { resultsNotes, resultSubcommands, type OperatorContext, type OperatorOutcome } from './operator_result.js';
 import { startNotifier } from '../notifying/notifier_service.js';
-import { leaseMs } from '../notifying/result_notifier.js';
 import { followed, recentDays } from '../notifying/receipt_follower.js';
 import { notifySettingsFrom, publishSettingsFrom, SettingError, type DatabaseTarget, type NotifySettings } from '../shared/relay_settings.js';
 import type { ReplicatedResultDatabase } from '../databases/replicated_result_database.js';
@@ -66,7 +65,8 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
   const waited = notifier && await Promise.race([notifier.notify(committed).then(() => false), clock.sleep(notifyWaitMs).then(() => true)]);
   if (waited) {
     const seconds = notifyWaitMs / 1000;
-    if (relaySends) console.out(`notification: not sent within ${seconds} s; the running relay sends it, within ${leaseMs / 1000} s once this command's claim on it runs out`);
+    // The claim lasts a lease past the command's last wait between tries, a few minutes at most.
+    if (relaySends) console.out(`notification: not sent within ${seconds} s; the running relay sends it once this command's claim on it runs out, within minutes`);
     else console.error(`npm run publish: the result is written, but its notification was not sent within ${seconds} s, and the relay sends only those of the last ${recentDays} days`);
     return relaySends;
   }

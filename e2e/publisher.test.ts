@@ -67,8 +67,8 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     await expect(page.getByTestId('day-result').first()).toHaveText(/^2D12:00 PM.*78$/, { timeout: 20_000 });
     await expect(cards(page)).toHaveText(published);
     await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
-    const health = await relayHealth();
-    expect(health.publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
+    // Said once the write is read back, which may come a moment after the pages show it.
+    await expect.poll(async () => (await relayHealth()).publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
     // And the one notification of it, as the FCM stand-in recorded it.
     const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { title: string; body: string } } }[] }).messages;
     await expect.poll(async () => (await sent()).map(({ message }) => [message.topic, message.notification.title, message.notification.body]))

@@ -3,6 +3,9 @@
 
 export const bangkokOffsetMs = 7 * 3600_000;
 
+/** No result is older than this year: the operator's commands refuse earlier dates. */
+export const firstResultYear = 2000;
+
 export interface BangkokDay {
   readonly year: number;
   /** 1 to 12. */

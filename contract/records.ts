@@ -30,10 +30,12 @@ export interface ReadingRecord {
 
 /**
  * What became of a result's notification: claimed for a while by one relay, then sent or given up. `for` names
- * what it told, `published <publishedAt>` or `removed <removed.at>`: a removal is a notice of its own.
+ * what it told, `published <publishedAt>` or `removed <removed.at>`: a removal is a notice of its own. A
+ * correction's receipt keeps the record of the notice it replaced until its own is claimed; `corrects` says the
+ * claimed notice tells a change, since the number it replaces reached people (or may have).
  */
 export type NotificationRecord = { readonly for: string } & (
-  | { readonly state: 'sending'; readonly by: string; readonly until: string }
+  | { readonly state: 'sending'; readonly by: string; readonly until: string; readonly corrects?: true }
   | { readonly state: 'sent'; readonly at: string; readonly name: string }
   | { readonly state: 'given up'; readonly at: string; readonly reason: string }
 );

@@ -67,8 +67,8 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     await expect(page.getByTestId('day-result').first()).toHaveText(/^2D12:00 PM.*78$/, { timeout: 20_000 });
     await expect(cards(page)).toHaveText(published);
     await expect(page.getByTestId('day-result').nth(1)).toHaveText(/^2D4-30 PM\d\d-\d\d-\d{4}$/);
-    const health = await relayHealth();
-    expect(health.publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
+    // Said once the write is read back, which may come a moment after the pages show it.
+    await expect.poll(async () => (await relayHealth()).publisher.lastPublished).toMatchObject({ key, number: '78', source: 'exchange' });
     // And the one notification of it, as the FCM stand-in recorded it.
     const sent = async () => ((await (await fetch(`${chain.fcm.origin}/messages`)).json()) as { messages: { message: { topic: string; notification: { title: string; body: string } } }[] }).messages;
     // One message per language, each on its own topic.
@@ -113,20 +113,19 @@ test('the operator\'s 3D result, a correction and a removal each give one notifi
     // Whichever language's message met the failure is sent on its next try.
     expect(first.stdout).toMatch(/3D result \d{8} \(results-3d(-my)?\) sent: "\d\d-\d\d-\d{4} · 583" after 1 failed tries/);
     await publish('3d', date, '584', '--any-day');
-    await publish('3d', date, '584', '--any-day');
+    // The same correction again changes nothing and tells nobody again.
+    expect((await publish('3d', date, '584', '--any-day')).stdout).toMatch(/nothing changed: thd\/\d{8} holds 584 already, .*no notification sent/);
     await publish('remove', '3d', date);
     const key = date.replaceAll('-', '');
     const onTopic = async (topic: string) => (await sent()).filter((message) => message.message.topic === topic).map(({ message }) => [message.notification.body, message.data]);
     expect(await onTopic('results-3d')).toEqual([
       [`${shown} · 583`, { kind: '3d', key, number: '583' }],
       [`Corrected: ${shown} · 584`, { kind: '3d', key, number: '584' }],
-      [`${shown} · 584`, { kind: '3d', key, number: '584' }],
       [`Removed: ${shown} · 584`, { kind: '3d', key, number: '584' }],
     ]);
     expect(await onTopic('results-3d-my')).toEqual([
       [`${shown} · 583`, { kind: '3d', key, number: '583' }],
       [`ပြင်ဆင်ချက်: ${shown} · 584`, { kind: '3d', key, number: '584' }],
-      [`${shown} · 584`, { kind: '3d', key, number: '584' }],
       [`ပြန်ရုပ်သိမ်းသည်: ${shown} · 584`, { kind: '3d', key, number: '584' }],
     ]);
   } finally {

@@ -94,7 +94,7 @@ describe('the sample data of a day', () => {
       expect(Object.keys(sample.holidays)).toEqual(Array.from({ length: today.year + 2 - firstYear }, (_, at) => String(firstYear + at)));
       for (const [year, holidays] of Object.entries(sample.holidays)) {
         const words = { values: [year, `holidays-${year}.json`], remove: false, anyDay: false };
-        expect(holidayChange('holidays', words, () => JSON.stringify(holidays))).toEqual({ path: `holidays/${year}`, value: holidays });
+        expect(holidayChange('holidays', words, () => JSON.stringify(holidays), today.year)).toEqual({ path: `holidays/${year}`, value: holidays });
       }
     });
   });

@@ -118,3 +118,39 @@ describe('results written to several instances', () => {
     expect(() => replicatedResultDatabase([], recordingLog().log)).toThrow('no database instance to write to');
   });
 });
+
+describe('the hourly comparison of instances', () => {
+  it.each([
+    ['a server that answers the range asked', false],
+    ['a server that answers more than the range asked', true],
+  ])('covers every entry of a list, page by page, and mends each difference, saying what the copy held: %s', async (_, answersMore) => {
+    const { first, second } = setUp();
+    const entry = (date: string, number: string) => ({ date, number });
+    const list = {
+      '20200102-1': entry('01-02-2020 12:01 PM', '16'),
+      '20200102-2': entry('01-02-2020 4:30 PM', '20'),
+      '20230515-1': entry('05-15-2023 12:01 PM', '31'),
+      '20261217-2': entry('12-17-2026 4:30 PM', '78'),
+      '20261218-1': entry('12-18-2026 12:01 PM', '55'),
+    };
+    first.write('tlist', list);
+    const missing = Object.fromEntries(Object.entries(list).filter(([key]) => key !== '20230515-1'));
+    second.write('tlist', { ...missing, '20200102-1': entry('01-02-2020 12:01 PM', '00'), '20211111-1': entry('11-11-2021 12:01 PM', '99') });
+    const client = (store: MemoryResultDatabase) => {
+      const inner = store.client();
+      return answersMore ? { ...inner, readRange: (path: string) => inner.read(path) } : inner;
+    };
+    const { log, lines } = recordingLog();
+    const database = replicatedResultDatabase([{ name: 'first', database: client(first) }, { name: 'second', database: client(second) }], log);
+    // Pages of two: the older entries lie far from the recent receipts the settling again reads.
+    await database.compare('tlist', { start: '20000101', end: '99991231~' }, 2);
+    expect(second.read('tlist')).toEqual(list);
+    expect([...lines].sort()).toEqual([
+      'publisher: second held null at tlist/20230515-1, unlike first; mended from it',
+      'publisher: second held {"date":"01-02-2020 12:01 PM","number":"00"} at tlist/20200102-1, unlike first; mended from it',
+      'publisher: second held {"date":"11-11-2021 12:01 PM","number":"99"} at tlist/20211111-1, unlike first; mended from it',
+    ]);
+    await database.compare('tlist', { start: '20000101', end: '99991231~' }, 2);
+    expect(lines).toHaveLength(3);
+  });
+});

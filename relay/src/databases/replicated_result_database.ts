@@ -4,7 +4,7 @@
 // result, and every settling of a result reads it: a read of one copies it too, so settling completes an instance.
 import { receiptsPath } from '../../../contract/paths.js';
 import type { Log } from '../shared/log.js';
-import { same, type Change, type ResultDatabase } from './result_database.js';
+import { same, type Change, type KeyRange, type ResultDatabase } from './result_database.js';
 
 export interface NamedResultDatabase {
   /** How logs and `/healthz` name it: its URL. */
@@ -25,11 +25,34 @@ export interface InstanceHealth {
 export interface ReplicatedResultDatabase extends ResultDatabase {
   /** Copies to each instance what it missed; one catch-up runs at a time. */
   catchUp(): Promise<void>;
+  /**
+   * Compares every child of `path` in `range` on each copy with the deciding instance's, `pageSize` children at a
+   * time, and mends each one that differs, saying what the copy held.
+   */
+  compare(path: string, range: KeyRange, pageSize?: number): Promise<void>;
   instances(): InstanceHealth[];
 }
 
 /** Rounds of copying one path while the deciding instance keeps changing it under the copy. */
 const copyRounds = 5;
+/** Children compared per read: a page of a list is a small answer, whatever the list's length. */
+export const comparePageSize = 500;
+
+type Fields = Record<string, unknown>;
+const asFields = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
+
+/** The database's order of keys: those that read as whole numbers first, by value, then the others as texts. */
+const integerKey = /^-?\d{1,10}$/;
+function keyOrder(a: string, b: string): number {
+  const [whole, other] = [integerKey.test(a), integerKey.test(b)];
+  if (whole !== other) return whole ? -1 : 1;
+  if (whole) return Number(a) - Number(b);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The children of an answer within `start` to `end`: a server may answer more than the range asked. */
+const within = (answer: unknown, start: string, end: string): Fields =>
+  Object.fromEntries(Object.entries(asFields(answer)).filter(([key]) => keyOrder(key, start) >= 0 && keyOrder(key, end) <= 0));
 
 const copiedOnRead = (path: string) => path.startsWith(`${receiptsPath}/`);
 
@@ -89,23 +112,48 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
     if (first) log.warn({ event: 'copy_not_written', database: copy.name, reason: copy.lastError }, `publisher: ${copy.name} could not be written (${copy.lastError}); it is completed from ${deciding.name} once it answers`);
   }
 
+  /** Makes `copy` hold what the deciding instance holds at `path`; unless `quiet`, says what it held when it differed. */
+  async function mend(copy: Copy, path: string, quiet: boolean): Promise<void> {
+    try {
+      const differed = await copyPath(copy, path);
+      if (differed && !quiet) log.info(`publisher: ${copy.name} held ${JSON.stringify(differed.held)} at ${path}, unlike ${deciding.name}; mended from it`);
+    } catch (error) {
+      fell(copy, path, error);
+    }
+  }
+
   /**
    * Copies `path` now to every instance that is not behind; one that is behind is owed it. Unless the deciding
    * instance has just changed it, a copy that held something else had come to disagree: that is said.
    */
   async function spread(path: string, changedOnDeciding: boolean): Promise<void> {
     await Promise.all(copies.map(async (copy) => {
-      if (copy.owed.size > 0) {
-        copy.owed.add(path);
-        return;
-      }
-      try {
-        const differed = await copyPath(copy, path);
-        if (differed && !changedOnDeciding) log.info(`publisher: ${copy.name} held ${JSON.stringify(differed.held)} at ${path}, unlike ${deciding.name}; mended from it`);
-      } catch (error) {
-        fell(copy, path, error);
-      }
+      if (copy.owed.size > 0) copy.owed.add(path);
+      else await mend(copy, path, changedOnDeciding);
     }));
+  }
+
+  async function compare(path: string, range: KeyRange, pageSize = comparePageSize): Promise<void> {
+    // Each page starts at the last key of the one before, so it always moves on.
+    for (let start = range.start; copies.length > 0;) {
+      const page = within(await onDeciding(() => deciding.database.readRange(path, { start, end: range.end, limit: pageSize })), start, range.end);
+      const keys = Object.keys(page).sort(keyOrder);
+      const last = keys.length < pageSize ? range.end : keys[keys.length - 1];
+      await Promise.all(copies.filter((copy) => copy.owed.size === 0).map(async (copy) => {
+        let held: Fields;
+        try {
+          held = within(await copy.database.readRange(path, { start, end: last }), start, last);
+        } catch (error) {
+          fell(copy, path, error);
+          return;
+        }
+        for (const key of new Set([...keys, ...Object.keys(held)])) {
+          if (!same(page[key] ?? null, held[key] ?? null)) await mend(copy, `${path}/${key}`, false);
+        }
+      }));
+      if (last === range.end || last === start) return;
+      start = last;
+    }
   }
 
   async function catchUpOne(copy: Copy): Promise<void> {
@@ -146,6 +194,7 @@ export function replicatedResultDatabase(instances: readonly NamedResultDatabase
       return written;
     },
     follow: (path, range, onChildren) => deciding.database.follow(path, range, onChildren),
+    compare,
     catchUp() {
       catchingUp ??= Promise.all(copies.map(catchUpOne)).then(() => {
         catchingUp = undefined;

@@ -80,6 +80,20 @@ describe('a result is notified exactly once', () => {
     if (name.startsWith('a crash')) expect(server.attempts[1] - server.attempts[0]).toBeGreaterThanOrEqual(leaseMs);
   });
 
+  it('keeps its claim while recording "sent" fails: FCM slow, the database down around the send, a second relay waiting', async () => {
+    const { store, server, notifier, clock } = setUp();
+    const waiting = notifier([], 'relay2');
+    const send = server.relay([]).send;
+    const slowly = new ResultNotifier(store.client(), { send: async (message, at) => (await clock.sleep(3000), send(message, at)) }, clock, recordingLog().log, 'relay1');
+    clock.after(1000, () => (store.reachable = false));
+    clock.after(22_000, () => (store.reachable = true));
+    const first = slowly.notify(committed);
+    const second = new Promise<void>((resolve) => clock.after(500, () => resolve(waiting.notify(committed))));
+    await clock.runUntil(Promise.all([first, second]));
+    expect(server.delivered).toHaveLength(1);
+    expect(store.read(path)).toMatchObject({ notification: { state: 'sent' } });
+  });
+
   it('sends nothing again after a restart, a settle-again or a second call, and nothing for a result without a receipt', async () => {
     const { store, server, notifier } = setUp();
     const first = notifier([], 'relay1');
@@ -98,7 +112,8 @@ describe('a result is notified exactly once', () => {
     const { store, server, notifier } = setUp();
     await notifier([], 'relay1').notify(committed);
     const corrected = { ...receipt, entry: { ...receipt.entry, number: '48' }, source: 'operator', publishedAt: '2026-12-18T05:30:00.000Z' };
-    store.write(path, corrected);
+    // As the command writes it: the record of the notice it replaces kept.
+    store.write(path, { ...(store.read(path) as object), ...corrected });
     await notifier([], 'command').notify({ ...committed, kind: 'corrected', number: '48', replaced: '47' });
     await notifier([], 'relay1 again').notify(committed);
     store.write(path, { ...(store.read(path) as object), removed: { at: '2026-12-18T05:40:00.000Z', source: 'operator' } });

@@ -1,7 +1,8 @@
 // Sends one notification per committed result and language. The receipt decides: a transaction claims it
 // (`notifiedAt`, and a lease in `notification`, or the language's own fields) before anything is sent, so a restart, a second relay or a settle-again
 // never sends twice; a claim whose holder died runs out and is taken over. Failed sends are tried again with
-// back-off until the message's time to live has passed.
+// back-off until the message's time to live has passed. A notice that changes meanwhile (a correction, a removal)
+// ends the run for the one before, and the newest is sent after it: each notice at most once, the newest last.
 import { randomUUID } from 'node:crypto';
 import type { Language } from '../../../contract/languages.js';
 import { topicIn } from '../../../contract/notifications.js';
@@ -38,12 +39,14 @@ export const leaseMs = 60_000;
 const firstBackoffMs = 2000;
 const heldLookMs = 5000;
 const maxBackoffMs = 5 * 60_000;
+const recordRetryMs = 1000;
 
 type Claim =
-  | { readonly kind: 'mine'; readonly receipt: Receipt; readonly notice: string }
+  /** `corrects`: the number it replaces reached people, or may have, so the notice says "Corrected". */
+  | { readonly kind: 'mine'; readonly receipt: Receipt; readonly notice: string; readonly corrects: boolean }
   | { readonly kind: 'held'; readonly until: number }
-  /** Nothing to send: no receipt, already sent or given up, or replaced by a newer notice that brings its own. */
-  | { readonly kind: 'over'; readonly done?: NotificationRecord['state'] };
+  /** Nothing to send: no receipt, already sent or given up, or replaced by the newer notice `superseded`. */
+  | { readonly kind: 'over'; readonly done?: NotificationRecord['state']; readonly superseded?: string };
 
 const iso = (at: number) => new Date(at).toISOString();
 const isReceipt = (value: unknown): value is Receipt =>
@@ -52,8 +55,26 @@ const isReceipt = (value: unknown): value is Receipt =>
 /** What a receipt has to tell: its result, or the result's removal. */
 const noticeOf = (receipt: Receipt) => (receipt.removed ? `removed ${receipt.removed.at}` : `published ${receipt.publishedAt}`);
 
+/** A notification under way, and the newest request that came while it ran, which is seen through after it. */
+interface Running {
+  readonly done: Promise<void>;
+  again?: NotifyTarget;
+}
+
+type RecordField = (typeof notificationFields)[Language]['record'];
+
+/**
+ * Whether the number a receipt replaces may have reached people (in the language whose record is `field`): its notice sent, or claimed by a send that may have
+ * gone out; or an entry written without a receipt, which nothing records.
+ */
+const replacedMayHaveTold = (receipt: Receipt, field: RecordField) => {
+  const record = receipt[field];
+  if (record === undefined) return receipt.corrects !== undefined && receipt.corrects.publishedAt === undefined;
+  return record.for.startsWith('published ') && (record.state === 'sent' || record.state === 'sending');
+};
+
 export class ResultNotifier {
-  private readonly running = new Map<string, Promise<void>>();
+  private readonly running = new Map<string, Running>();
   private lastSent: NotifierHealth['lastSent'] = null;
   private lastGivenUp: NotifierHealth['lastGivenUp'] = null;
 
@@ -75,21 +96,39 @@ export class ResultNotifier {
     return topicIn(topicOf(target), this.language);
   }
 
-  /** Sees the result's notification through; resolves once it is sent, given up or not this one's to send. */
+  /**
+   * Sees the result's notification through; resolves once it is sent, given up or not this one's to send. Asked
+   * again while it runs, it looks at the receipt once more afterwards: the notice may have changed meanwhile.
+   */
   notify(target: NotifyTarget): Promise<void> {
     const path = target.receiptPath ?? receiptPath(target.list, target.key);
     const already = this.running.get(path);
-    if (already) return already;
-    const run = this.run(target, path).finally(() => this.running.delete(path));
-    this.running.set(path, run);
-    return run;
+    if (already) {
+      already.again = target;
+      return already.done;
+    }
+    const running: { done?: Promise<void>; again?: NotifyTarget } = {};
+    running.done = (async () => {
+      try {
+        for (let next = target, again = false; ; again = true) {
+          await this.run(next, path, again);
+          if (!running.again) return;
+          next = running.again;
+          running.again = undefined;
+        }
+      } finally {
+        this.running.delete(path);
+      }
+    })();
+    this.running.set(path, running as Running);
+    return running.done;
   }
 
   health(): NotifierHealth {
     return { lastSent: this.lastSent, lastGivenUp: this.lastGivenUp };
   }
 
-  private async run(target: NotifyTarget, path: string): Promise<void> {
+  private async run(target: NotifyTarget, path: string, again: boolean): Promise<void> {
     const label = `${resultKinds[target.list].label} result ${target.key} (${this.topicOf(target)})`;
     let notice: string | undefined;
     let failures = 0;
@@ -105,7 +144,8 @@ export class ResultNotifier {
       }
       if (claim.kind === 'over') {
         // A restart or a second relay finds it done: said once, so that a log shows it was not sent twice.
-        if (claim.done && failures === 0 && notice === undefined) this.log.info(`notifier: ${label} was ${claim.done} already; not sent again`);
+        if (claim.done && failures === 0 && notice === undefined && !again) this.log.info(`notifier: ${label} was ${claim.done} already; not sent again`);
+        if (claim.superseded) this.log.info(`notifier: ${label} not sent: its receipt now says ${claim.superseded}, which is sent instead`);
         return;
       }
       if (claim.kind === 'held') {
@@ -115,7 +155,7 @@ export class ResultNotifier {
       }
       const { receipt } = claim;
       notice = claim.notice;
-      const told = this.told(target, receipt);
+      const told = this.told(target, receipt, claim.corrects);
       const deadline = deadlineOf(told);
       if (now >= deadline) {
         const hours = timeToLiveMs(told) / 3600_000;
@@ -129,7 +169,7 @@ export class ResultNotifier {
       const message = resultMessage(told, now, this.language);
       const outcome = await this.sender.send(message, now);
       if (outcome.kind === 'sent') {
-        await this.finish(path, { for: notice, state: 'sent', at: iso(this.clock.now()), name: outcome.name });
+        await this.finish(path, { for: notice, state: 'sent', at: iso(this.clock.now()), name: outcome.name }, deadline);
         this.lastSent = { key: target.key, topic: message.topic, at: iso(this.clock.now()) };
         this.log.info(`notifier: ${label} sent: "${message.notification.body}"${failures ? ` after ${failures} failed tries` : ''}`);
         return;
@@ -144,13 +184,13 @@ export class ResultNotifier {
     }
   }
 
-  /** The notice as people get it; "Corrected" only when the number changed. */
-  private told(target: NotifyTarget, receipt: Receipt): Notice {
+  /** The notice as people get it; "Corrected" only when the number changed and the one before reached them. */
+  private told(target: NotifyTarget, receipt: Receipt, corrects: boolean): Notice {
     const base = { list: target.list, key: target.key, entry: receipt.entry };
     if (receipt.removed) return { ...base, change: 'removed', at: receipt.removed.at };
     // A writer that knows says; otherwise (a relay following receipts) the receipt's own record of what it replaced.
     const replaced = target.kind === undefined ? receipt.corrects?.number : target.kind === 'corrected' ? target.replaced : undefined;
-    const corrected = replaced !== undefined && replaced !== receipt.entry.number;
+    const corrected = corrects && replaced !== undefined && replaced !== receipt.entry.number;
     return { ...base, change: corrected ? 'corrected' : 'published', at: receipt.publishedAt };
   }
 
@@ -165,8 +205,14 @@ export class ResultNotifier {
       claim = { kind: 'over' };
       if (!isReceipt(current)) return current;
       const notice = noticeOf(current);
-      if (ours !== undefined && notice !== ours) return current;
-      const record = current[this.fields.record];
+      const field = this.fields.record;
+      const record = current[field];
+      if (ours !== undefined && notice !== ours) {
+        claim = { kind: 'over', superseded: notice };
+        // Claims are taken again only after a failed try, so ours never went out: the newer one is not news of a change.
+        const mine = record?.for === ours && record.state === 'sending' && record.by === this.instance;
+        return mine ? { ...current, [field]: { for: ours, state: 'given up', at: iso(now), reason: `superseded by ${notice}` } } : current;
+      }
       const recorded = record?.for === notice ? record : undefined;
       // A removal is news only to those who were told the number.
       if (current.removed && !recorded && !(record?.state === 'sent' && record.for === `published ${current.publishedAt}`)) return current;
@@ -174,17 +220,20 @@ export class ResultNotifier {
         claim = { kind: 'over', done: recorded.state };
         return current;
       }
-      if (recorded && recorded.by !== this.instance && Date.parse(recorded.until) > now) {
-        claim = { kind: 'held', until: Date.parse(recorded.until) };
+      // The notice before is still being tried by another, which may yet send it: its outcome decides how this one reads.
+      const holder = recorded ?? (record?.state === 'sending' ? record : undefined);
+      if (holder && holder.by !== this.instance && Date.parse(holder.until) > now) {
+        claim = { kind: 'held', until: Date.parse(holder.until) };
         return current;
       }
-      const { record: recordField, claimedAt } = this.fields;
+      const corrects = recorded ? recorded.corrects === true : replacedMayHaveTold(current, field);
+      const { claimedAt } = this.fields;
       const next: Receipt = {
         ...current,
         [claimedAt]: recorded ? current[claimedAt] ?? iso(now) : iso(now),
-        [recordField]: { for: notice, state: 'sending', by: this.instance, until: iso(now + leaseMs) },
+        [field]: { for: notice, state: 'sending', by: this.instance, until: iso(now + leaseMs), ...(corrects ? { corrects: true as const } : {}) },
       };
-      claim = { kind: 'mine', receipt: next, notice };
+      claim = { kind: 'mine', receipt: next, notice, corrects };
       return next;
     });
     return claim;
@@ -200,17 +249,32 @@ export class ResultNotifier {
     });
   }
 
-  private async finish(path: string, record: NotificationRecord): Promise<void> {
-    // A lost write here only means the claim runs out and another relay sends again (the tag replaces it on the phone).
+  /**
+   * Records the outcome. A send that went out is part of the claim's life: its record is tried again every second
+   * until `keepTryingUntil` (its time to live), sooner than a peer looks at the claim again (at most every 5 s, and
+   * less often while the database fails it), so that once the database answers the record lands before the claim
+   * could be taken over and the message sent again.
+   */
+  private async finish(path: string, record: NotificationRecord, keepTryingUntil = -Infinity): Promise<void> {
     const field = this.fields.record;
-    await this.database.transact(path, (current) =>
-      isReceipt(current) && noticeOf(current) === record.for && !(current[field]?.for === record.for && current[field]?.state === 'sent')
-        ? { ...current, [field]: record }
-        : current,
-    ).catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      this.log.warn({ event: 'notification_not_recorded', path, reason }, `notifier: recording the notification in ${path} failed: ${reason}`);
-    });
+    for (let tries = 1; ; tries++) {
+      try {
+        // A notice sent while a newer one came is recorded all the same, until the newer one is claimed: it was told.
+        await this.database.transact(path, (current) =>
+          isReceipt(current) && (noticeOf(current) === record.for || current[field]?.for === record.for)
+            && !(current[field]?.for === record.for && current[field]?.state === 'sent')
+            ? { ...current, [field]: record }
+            : current,
+        );
+        if (tries > 1) this.log.info(`notifier: the notification in ${path} recorded after ${tries} tries`);
+        return;
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        if (tries === 1) this.log.warn({ event: 'notification_not_recorded', path, reason }, `notifier: recording the notification in ${path} failed: ${reason}`);
+        if (this.clock.now() >= keepTryingUntil) return;
+        await this.clock.sleep(recordRetryMs);
+      }
+    }
   }
 
   private async giveUp(path: string, notice: string, told: Notice, label: string, why: string): Promise<void> {

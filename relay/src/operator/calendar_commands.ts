@@ -26,7 +26,7 @@ const holiday: OperatorSubcommand = subcommand({
   name: 'holiday',
   usage: `  holiday <yyyy-mm-dd> "<name>"                  marks that Bangkok date an exchange holiday (holidays/<yyyy>/<mmdd>)
   holiday <yyyy-mm-dd> --remove                  takes it off again`,
-  parse: (given: Given) => holidayChange('holiday', holidayWords(given), readCapped),
+  parse: (given: Given, { now }: OperatorContext) => holidayChange('holiday', holidayWords(given), readCapped, bangkokDay(now).year),
   run: changingHolidays,
 });
 
@@ -34,7 +34,7 @@ const holidays: OperatorSubcommand = subcommand({
   name: 'holidays',
   usage: `  holidays <yyyy> FILE.json                      replaces that year's holidays with the file's { "mmdd": "name", ... }
   holidays <yyyy> --remove                       removes that year's holidays`,
-  parse: (given: Given) => holidayChange('holidays', holidayWords(given), readCapped),
+  parse: (given: Given, { now }: OperatorContext) => holidayChange('holidays', holidayWords(given), readCapped, bangkokDay(now).year),
   run: changingHolidays,
 });
 

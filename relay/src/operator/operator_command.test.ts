@@ -135,6 +135,24 @@ describe('npm run publish without notification settings of its own', () => {
   }, 30_000);
 });
 
+describe('npm run publish with notification settings and FCM failing', () => {
+  it('gives up waiting after 30 s and says the relay sends it, the result written', async () => {
+    const server = await startLocalDatabase();
+    try {
+      const clock = new ManualClock(now);
+      const out: string[] = [];
+      const env = { PUBLISH_DATABASE_URL: server.url, NOTIFY_FCM_PROJECT: 'demo-twod', NOTIFY_FCM_ORIGIN: closedUrl.replace(/\?.*/, '') };
+      const code = await clock.runUntil(runPublishCommand(['2d', '2026-12-18', 'evening', '31'], env, clock, { out: (line) => out.push(line), error: (line) => out.push(line) }, open));
+      expect(code).toBe(0);
+      expect(out.at(-1)).toBe('notification: not sent within 30 s; the running relay sends it once this command\'s claim on it runs out, within minutes');
+      expect(clock.now() - now).toBeLessThanOrEqual(30_000);
+      expect(await server.peek('tlist/20261218-2')).toEqual({ date: '12-18-2026 4:30 PM', number: '31' });
+    } finally {
+      server.stop();
+    }
+  }, 30_000);
+});
+
 describe('npm run publish with several instances', () => {
   it('writes the first, and names the instance it could not write, with exit code 1', async () => {
     const server = await startLocalDatabase();

@@ -21,7 +21,8 @@ is written unless all of the input is good, and nothing is reported written unti
 
 const notificationUsage = `Notifications: with NOTIFY_FCM_PROJECT (the Firebase project, e.g. my-project) and NOTIFY_FCM_ORIGIN
 (where FCM is: https://fcm.googleapis.com by default, or a local stand-in http://127.0.0.1:PORT) set as for the
-relay, the command sends what it committed and waits for it to go out. Without them the running relay sends it,
+relay, the command sends what it committed and waits for it to go out, at most 30 s (then the running relay sends it).
+Without them the running relay sends it,
 as it follows the receipts of the last 7 days (older results are not notified).`;
 
 /** Notes whether any write was sent, so that a failure can say whether anything may have been written. */
@@ -42,11 +43,18 @@ function watchingWrites(database: ResultDatabase): { database: ResultDatabase; w
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Sends what was committed and waits for it: a failed send is tried again until the message's time to live. */
+/** How long the command waits for its notification to go out before leaving it to the running relay. */
+export const notifyWaitMs = 30_000;
+
+/**
+ * Sends what was committed and waits for it, at most `notifyWaitMs`: a send still failing then is left to the
+ * running relay, which takes the claim over once it runs out and tries until the message's time to live.
+ */
 async function notified(database: ResultDatabase, settings: NotifySettings | undefined, committed: Committed, clock: Clock, console: Console): Promise<boolean> {
+  // The relay follows the live receipts of the last days; an older result's notice would not be sent by anyone.
+  const relaySends = committed.receiptPath === undefined && followed(committed.key, clock.now());
   if (!settings) {
-    // The relay follows the live receipts of the last days; an older result's notice would not be sent by anyone.
-    console.out(committed.receiptPath === undefined && followed(committed.key, clock.now())
+    console.out(relaySends
       ? 'notification: the relay sends the notification (NOTIFY_FCM_PROJECT is not set for this command)'
       : `notification: none: NOTIFY_FCM_PROJECT is not set for this command, and the relay sends only those of the last ${recentDays} days`);
     return true;
@@ -54,7 +62,14 @@ async function notified(database: ResultDatabase, settings: NotifySettings | und
   // The notifier's progress is the command's own output; a notification given up is said on stderr below.
   const said = logMethod((_, line) => console.out(line));
   const notifier = await startNotifier(database, settings, clock, { info: said, warn: said, error: said });
-  await notifier?.notify(committed);
+  const waited = notifier && await Promise.race([notifier.notify(committed).then(() => false), clock.sleep(notifyWaitMs).then(() => true)]);
+  if (waited) {
+    const seconds = notifyWaitMs / 1000;
+    // The claim lasts a lease past the command's last wait between tries, a few minutes at most.
+    if (relaySends) console.out(`notification: not sent within ${seconds} s; the running relay sends it once this command's claim on it runs out, within minutes`);
+    else console.error(`npm run publish: the result is written, but its notification was not sent within ${seconds} s, and the relay sends only those of the last ${recentDays} days`);
+    return relaySends;
+  }
   const givenUp = Object.values(notifier?.health().byLanguage ?? {}).find((health) => health.lastGivenUp)?.lastGivenUp;
   if (givenUp) console.error(`npm run publish: the result is written, but its notification was given up: ${givenUp.reason}`);
   return !givenUp;
@@ -76,6 +91,7 @@ accept a Saturday or Sunday (refused otherwise: the exchange never trades then, 
       for: ['3d', '2d', 'holiday', 'holidays'],
     },
     { name: '--remove', usage: 'with holiday or holidays: takes the holiday, or the year\'s, off again', for: ['holiday', 'holidays'] },
+    { name: '--early', usage: 'with 2d: accept a result of today before its moment (refused otherwise: the exchange has not given it yet)', for: ['2d'] },
   ],
   notes: `${resultsNotes}
 
@@ -127,6 +143,11 @@ export async function runPublishCommand(
         return code;
       } catch (error) {
         const message = messageOf(error);
+        // A refusal that needed the database to see (a day the calendar marks a holiday), before any write.
+        if (error instanceof Refusal) {
+          console.error(publishCommand.refused(message, false));
+          return 2;
+        }
         if (!watched?.wrote()) console.error(`npm run publish: the database could not be reached (${message}); nothing was written`);
         else if (error instanceof NotStoredError) console.error(`npm run publish: the database answered but did not keep the result: ${message}. Check PUBLISH_DATABASE_URL, then run the same command again`);
         else console.error(`npm run publish: ${message}; the result may be half-written: run the same command again to complete it`);

@@ -52,6 +52,45 @@ describe('the operator\'s results', () => {
     expect(() => publishJob(args, { times, now })).toThrow(message);
   });
 
+  // At 08:12 Bangkok on a Monday.
+  const early = Date.parse('2027-01-04T08:12:00+07:00');
+  it.each([
+    [['2d', '2027-01-04', 'morning', '07'], /^the 12:01 result of 2027-01-04 is not due until 12:01 PM Bangkok; --early to publish it anyway$/],
+    [['2d', '2027-01-04', 'evening', '07'], /^the 16:30 result of 2027-01-04 is not due until 4:30 PM Bangkok; --early/],
+  ])('refuses %j before its moment, before writing anything', (args, message) => {
+    expect(() => publishJob(args, { times, now: early })).toThrow(message);
+  });
+
+  it('publishes a result before its moment with --early, and one of an earlier day at any hour', async () => {
+    const store = new MemoryResultDatabase();
+    for (const args of [['2d', '2027-01-04', 'morning', '07', '--early'], ['2d', '2026-12-30', 'evening', '31']]) {
+      expect(await publishJob(args, { times, now: early })(store.client())).toMatchObject({ done: true });
+    }
+    expect(Object.keys(store.read('tlist') as object).sort()).toEqual(['20261230-2', '20270104-1']);
+  });
+
+  it('refuses a day the calendar marks a holiday without --any-day, before writing anything', async () => {
+    const store = new MemoryResultDatabase();
+    store.write('holidays/2026/1218', 'Substitution Day');
+    await expect(run(['2d', '2026-12-18', 'morning', '07'], store)).rejects.toThrow(/^2026-12-18 is a market holiday \(Substitution Day\), when the exchange does not trade; give --any-day if it did$/);
+    expect([store.read('tlist'), store.read('receipts')]).toEqual([null, null]);
+    await run(['2d', '2026-12-18', 'morning', '07', '--any-day'], store);
+    expect(store.read('tlist/20261218-1')).toMatchObject({ number: '07' });
+  });
+
+  it('changes nothing and commits nothing for the same correction given twice, and completes what a cut-short run left', async () => {
+    const store = new MemoryResultDatabase();
+    await run(['2d', '2026-12-17', 'evening', '31'], store);
+    const { outcome: corrected } = await run(['2d', '2026-12-17', 'evening', '44'], store);
+    const receipt = store.read('receipts/tlist/20261217-2');
+    store.write('tlist/20261217-2', null);
+    const again = await publishJob(['2d', '2026-12-17', 'evening', '44'], { times, now: now + 60_000 })(store.client());
+    expect(corrected.committed).toMatchObject({ kind: 'corrected', replaced: '31' });
+    expect(again).toEqual({ done: true, report: 'nothing changed: tlist/20261217-2 holds 44 already, from the operator\'s receipt of 2026-12-18T11:00:00.000Z; nothing written, no notification sent' });
+    expect(store.read('receipts/tlist/20261217-2')).toEqual(receipt);
+    expect(store.read('tlist/20261217-2')).toEqual({ date: '12-17-2026 4:30 PM', number: '44' });
+  });
+
   it('sets the latest 3D number on twod/today, but not for an older draw published late', async () => {
     const store = new MemoryResultDatabase();
     store.write('twod/today', { mdate: '12-18-2026', amnum: '07', tnum: '111' });
@@ -59,6 +98,23 @@ describe('the operator\'s results', () => {
     await run(['3d', '2026-12-01', '036'], store);
     expect(store.read('thd')).toEqual({ 20261216: { date: '12-16-2026', number: '583' }, 20261201: { date: '12-01-2026', number: '036' } });
     expect(store.read('twod/today')).toEqual({ mdate: '12-18-2026', amnum: '07', tnum: '583' });
+  });
+
+  it.each([
+    ['a correction of the newest draw, archived', [['3d', '2027-01-01', '555'], ['remove', '3d', '2027-01-01'], ['3d', '2026-12-16', '584']], '584'],
+    ['a removal of the newest draw, archived', [['remove', '3d', '2026-12-16']], '036'],
+    ['a new year\'s first draw taken back', [['3d', '2027-01-01', '555'], ['remove', '3d', '2027-01-01']], '583'],
+    ['an archive run', [['3d', '2027-01-01', '555'], ['archive', '2026']], '555'],
+  ])('keeps twod/today.tnum the newest draw across the live list and the archive: %s', async (_, commands, tnum) => {
+    const store = new MemoryResultDatabase();
+    store.write('twod/today', { mdate: '01-04-2027', amnum: '', mnum: '', pmnum: '', tnum: '583' });
+    for (const [key, number] of [['20261201', '036'], ['20261216', '583']]) {
+      const entry = { date: `12-${key.slice(6)}-2026`, number };
+      store.write(`archive/thd/2026/${key}`, entry);
+      store.write(`archive/receipts/thd/2026/${key}`, { entry, source: 'operator', publishedAt: '2026-12-16T10:00:00.000Z' });
+    }
+    for (const args of commands) await publishJob(args, { times, now: Date.parse('2027-01-04T18:00:00+07:00') })(store.client());
+    expect(store.read('twod/today')).toMatchObject({ tnum });
   });
 
   it('corrects an earlier day\'s 2D result without touching today\'s cards, and says what it replaced', async () => {
@@ -168,7 +224,7 @@ describe('the operator\'s results at the edges', () => {
       name: 'a 3D draw of an archived year goes to the archive and leaves the latest draw',
       seed: { 'archive/thd/2025/20251216': { date: '12-16-2025', number: '111' }, 'thd/20261216': { date: '12-16-2026', number: '583' }, 'twod/today': { tnum: '583' } },
       args: ['3d', '2025-12-16', '112'],
-      report: /^corrected archive\/thd\/2025\/20251216 = .* \(it held 111\), archive\/receipts\/thd\/2025\/20251216 \(source operator\), not twod\/today/,
+      report: /^corrected archive\/thd\/2025\/20251216 = .* \(it held 111\), archive\/receipts\/thd\/2025\/20251216 \(source operator\), twod\/today.tnum "583" \(2025 is archived/,
       committed: { kind: 'corrected', number: '112', replaced: '111' },
       stored: { 'thd/20251216': null, 'archive/thd/2025/20251216': { date: '12-16-2025', number: '112' }, 'twod/today': { tnum: '583' } },
     },

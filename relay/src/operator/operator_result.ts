@@ -2,15 +2,16 @@
 // us or gave wrong: rows of `npm run publish`'s table, each reading its arguments first (refusing bad ones before
 // anything is written), then writing and saying what it wrote.
 import { Refusal, subcommand, type Outcome, type Subcommand } from '../../../contract/command_table.js';
-import { weekdayNames, weekdayOf } from '../../../contract/calendar.js';
-import { twoDEntryDate } from '../../../contract/dates.js';
+import { firstResultYear, weekdayNames, weekdayOf } from '../../../contract/calendar.js';
+import { clockText, twoDEntryDate } from '../../../contract/dates.js';
 import { resultPaths, todayPath } from '../../../contract/paths.js';
 import type { Correction, Entry, Receipt } from '../../../contract/records.js';
 import { momentFields, resultKinds, twoDMoments, type TwoDMoment } from '../../../contract/result_kinds.js';
 import { yearArchived } from '../publishing/archive.js';
-import { bangkokDay, dayKey, dayText, parseDay, type BangkokDay } from '../shared/bangkok_time.js';
-import type { ResultDatabase } from '../databases/result_database.js';
-import { entryPathOf, receiptPathOf, removeResult, twoDKey, writeResult, type Committed, type Result, type ResultKey } from '../publishing/result_writes.js';
+import { closedDayReason } from '../publishing/holidays.js';
+import { bangkokDay, bangkokMoment, clock24, dayKey, dayText, parseDay, type BangkokDay } from '../shared/bangkok_time.js';
+import { same, type ResultDatabase } from '../databases/result_database.js';
+import { entryPathOf, receiptPathOf, removeResult, settle, twoDKey, writeResult, type Committed, type Result, type ResultKey } from '../publishing/result_writes.js';
 
 /** What every result subcommand is given. */
 export interface OperatorContext {
@@ -26,14 +27,21 @@ export interface OperatorOutcome extends Outcome {
 
 export type OperatorSubcommand = Subcommand<OperatorContext, ResultDatabase, OperatorOutcome>;
 
-export const resultsNotes = `3D draws fall on the 1st and the 16th of the month and 2D results on weekdays; other days are refused without
---any-day. A removed result keeps its receipt, marked with when and by whom it was removed. Dates after today
-in Bangkok and before 2000 are refused.`;
+/** A result to publish by hand, and whether a day the calendar marks a holiday refuses it. */
+interface ByHand {
+  readonly result: Result;
+  readonly tradingDayOnly: boolean;
+}
+
+export const resultsNotes = `3D draws fall on the 1st and the 16th of the month and 2D results on weekdays that are no holiday under
+holidays/; other days are refused without --any-day. A 2D result of today is refused before its moment without
+--early. A removed result keeps its receipt, marked with when and by whom it was removed. Dates after today in
+Bangkok and before 2000 are refused. The same result given again changes nothing and notifies nobody.`;
 
 function day(text: string | undefined, today: BangkokDay): BangkokDay {
   const parsed = text === undefined ? undefined : parseDay(text);
   if (!parsed) throw new Refusal(`"${text ?? ''}" is not a date yyyy-mm-dd`);
-  if (parsed.year < 2000) throw new Refusal(`${text} is before the year 2000`);
+  if (parsed.year < firstResultYear) throw new Refusal(`${text} is before the year ${firstResultYear}`);
   if (dayKey(parsed) > dayKey(today)) throw new Refusal(`${text} is after today in Bangkok (${dayText(today)})`);
   return parsed;
 }
@@ -67,7 +75,7 @@ function twoDTarget(values: readonly string[], today: BangkokDay): ResultKey & {
 const threeD: OperatorSubcommand = subcommand({
   name: '3d',
   usage: '  3d <yyyy-mm-dd> <NNN>                          the 3D result of that Bangkok draw day; the latest one also sets twod/today.tnum',
-  parse: ({ values, options }, { now }: OperatorContext): Result => {
+  parse: ({ values, options }, { now }: OperatorContext): ByHand => {
     count('3d', values, 2);
     const target = threeDTarget(values, bangkokDay(now));
     const kind = resultKinds[resultPaths.threeD];
@@ -75,7 +83,7 @@ const threeD: OperatorSubcommand = subcommand({
     if (!options.has('--any-day') && !kind.isDrawDay(target.day)) {
       throw new Refusal(`${values[0]} is not a 3D draw day (${kind.drawDays}); give --any-day for a draw a holiday moved`);
     }
-    return { ...target, receipt: { entry: { date: dayText(target.day), number }, ...operatorStamp(now) } };
+    return { result: { ...target, receipt: { entry: { date: dayText(target.day), number }, ...operatorStamp(now) } }, tradingDayOnly: false };
   },
   run: publishing,
 });
@@ -84,15 +92,20 @@ const twoD: OperatorSubcommand = subcommand({
   name: '2d',
   usage: `  2d <yyyy-mm-dd> morning|evening <NN>           a 2D result, or a correction that replaces the one there and its receipt
                                                  and says what it held (in archive/… for a year that was archived)`,
-  parse: ({ values, options }, { times, now }: OperatorContext): Result => {
+  parse: ({ values, options }, { times, now }: OperatorContext): ByHand => {
     count('2d', values, 3);
     const target = twoDTarget(values, bangkokDay(now));
     const number = digits(values[2], resultKinds[resultPaths.twoD].digits);
-    if (!options.has('--any-day') && !resultKinds[resultPaths.twoD].isDrawDay(target.day)) {
+    const anyDay = options.has('--any-day');
+    if (!anyDay && !resultKinds[resultPaths.twoD].isDrawDay(target.day)) {
       throw new Refusal(`${values[0]} is a ${weekdayNames[weekdayOf(target.day)]}, when the exchange does not trade; give --any-day if it did`);
     }
-    const entry = { date: twoDEntryDate(dayText(target.day), times[target.moment - 1]), number };
-    return { ...target, receipt: { entry, ...operatorStamp(now) } };
+    const minute = times[target.moment - 1];
+    if (now < bangkokMoment(target.day, minute) && !options.has('--early')) {
+      throw new Refusal(`the ${clock24(minute)} result of ${values[0]} is not due until ${clockText(minute)} Bangkok; --early to publish it anyway`);
+    }
+    const entry = { date: twoDEntryDate(dayText(target.day), minute), number };
+    return { result: { ...target, receipt: { entry, ...operatorStamp(now) } }, tradingDayOnly: !anyDay };
   },
   run: publishing,
 });
@@ -114,6 +127,8 @@ const remove: OperatorSubcommand = subcommand({
 /** The subcommands of `npm run publish` on results. */
 export const resultSubcommands: readonly OperatorSubcommand[] = [threeD, twoD, remove];
 
+const isoDay = (day: BangkokDay) => `${day.year}-${dayKey(day).slice(4, 6)}-${dayKey(day).slice(6)}`;
+
 const operatorStamp = (now: number) => ({ source: 'operator' as const, publishedAt: new Date(now).toISOString() });
 
 /**
@@ -130,16 +145,29 @@ function correctionOf(earlier: Receipt | null, entry: unknown, receipt: Receipt)
   return { number: earlier.entry.number, source: earlier.source, publishedAt: earlier.publishedAt };
 }
 
-/** The result where it is kept: in the archive once its year has been archived (only past years can be). */
+/**
+ * The result where it is kept: in the archive once its year has been archived (only past years can be), unless an
+ * archive run has not reached it yet, leaving it live: the run then moves it with what is written here.
+ */
 async function placed<T extends ResultKey>(database: ResultDatabase, target: T, now: number): Promise<T> {
-  const archived = target.day.year < bangkokDay(now).year && (await yearArchived(database, target.list, target.day.year));
-  return archived ? { ...target, archived } : target;
+  if (target.day.year >= bangkokDay(now).year || !(await yearArchived(database, target.list, target.day.year))) return target;
+  const archived = { ...target, archived: true };
+  const live = (await database.read(receiptPathOf(target))) ?? (await database.read(entryPathOf(target)));
+  return live !== null && (await database.read(receiptPathOf(archived))) === null ? target : archived;
 }
 
-/** Writes over whatever was there: the operator's word is final. A correction's receipt keeps what it replaced. */
-export async function publishByHand(database: ResultDatabase, given: Result, now: number) {
+/**
+ * Writes over whatever was there: the operator's word is final. A correction's receipt keeps what it replaced. The
+ * operator's own result given again changes nothing (its entry and `twod/today` are completed, should a run before
+ * have been cut short) and commits nothing, so nothing is notified again.
+ */
+export async function publishByHand(database: ResultDatabase, given: Result, now: number): Promise<{ result: Result; committed?: Committed; earlier?: Receipt }> {
   const result = await placed(database, given, now);
   const earlier = (await database.read(receiptPathOf(result))) as Receipt | null;
+  if (earlier?.source === 'operator' && !earlier.removed && same(earlier.entry, result.receipt.entry)) {
+    await settle(database, result, bangkokDay(now));
+    return { result, earlier };
+  }
   const corrects = correctionOf(earlier, earlier === null ? await database.read(entryPathOf(result)) : null, result.receipt);
   const written = corrects ? { ...result, receipt: { ...result.receipt, corrects } } : result;
   return { result: written, committed: (await writeResult(database, written, true, bangkokDay(now)))! };
@@ -150,8 +178,14 @@ export async function removeByHand(database: ResultDatabase, given: ResultKey, n
   return { target, committed: await removeResult(database, target, { at: new Date(now).toISOString(), source: 'operator' }, bangkokDay(now)) };
 }
 
-async function publishing(given: Result, database: ResultDatabase, { now }: OperatorContext): Promise<OperatorOutcome> {
-  const { result, committed } = await publishByHand(database, given, now);
+async function publishing({ result: given, tradingDayOnly }: ByHand, database: ResultDatabase, { now }: OperatorContext): Promise<OperatorOutcome> {
+  const holiday = tradingDayOnly ? await closedDayReason(database, given.day) : undefined;
+  if (holiday !== undefined) throw new Refusal(`${isoDay(given.day)} is a market holiday (${holiday}), when the exchange does not trade; give --any-day if it did`);
+  const { result, committed, earlier } = await publishByHand(database, given, now);
+  if (!committed) {
+    const held = `${entryPathOf(result)} holds ${earlier?.entry.number} already, from the operator's receipt of ${earlier?.publishedAt}`;
+    return { report: `nothing changed: ${held}; nothing written, no notification sent`, done: true };
+  }
   const written = `${entryPathOf(result)} = ${JSON.stringify(result.receipt.entry)}`;
   const what = committed.kind === 'corrected' ? `corrected ${written} (it held ${committed.replaced})` : `wrote ${written}`;
   const report = `${what}, ${receiptPathOf(result)} (source operator), ${await todayReport(database, result, now)}`;
@@ -167,11 +201,12 @@ async function removing(given: ResultKey, database: ResultDatabase, { now }: Ope
 
 /** What `twod/today` holds now, read back, as far as this result bears on it. */
 async function todayReport(database: ResultDatabase, target: ResultKey, now: number): Promise<string> {
-  if (target.archived) return `not twod/today (${target.day.year} is archived: the archive's entry and receipt were changed)`;
   const today = (await database.read(todayPath)) as Record<string, unknown> | null;
   const fields = (names: readonly string[]) => `twod/today.${names.map((name) => `${name} ${JSON.stringify(today?.[name] ?? null)}`).join(' and ')}`;
   const kind = resultKinds[target.list];
-  if (kind.today === 'newest') return fields(kind.todayFields);
+  const archived = `${target.day.year} is archived: the archive's entry and receipt were changed`;
+  if (kind.today === 'newest') return `${fields(kind.todayFields)}${target.archived ? ` (${archived})` : ''}`;
+  if (target.archived) return `not twod/today (${archived})`;
   if (dayKey(target.day) !== dayKey(bangkokDay(now))) return 'not twod/today (another day)';
   return fields(momentFields(target.moment ?? 1));
 }

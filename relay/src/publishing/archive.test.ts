@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { archiveThrough } from './archive';
 import { MemoryResultDatabase } from '../../test_support/memory_result_database';
 import type { ResultDatabase } from '../databases/result_database';
+import { publishJob } from '../../test_support/publish_job';
 
 const entry = (key: string, number: string) => ({ date: key, number });
 const receipt = (key: string, number: string) => ({ entry: entry(key, number), source: 'exchange', publishedAt: '2025-01-02T05:01:00.000Z' });
@@ -95,21 +96,65 @@ describe('archive', () => {
     }
   });
 
-  it('leaves an entry that changed after it was copied, and moves the changed one on the next run', async () => {
+  it('leaves a result corrected live after it was copied, and moves the corrected one on the next run', async () => {
     const store = seeded();
     const client = store.client();
+    const corrected = { ...receipt('20250102-1', '99'), source: 'operator', publishedAt: '2026-01-05T03:00:00.000Z' };
     const racing: ResultDatabase = {
       ...client,
       transact: async (path, change) => {
-        // An operator's correction lands between the copy and the removal.
-        if (path === 'tlist/20250102-1') store.write(path, entry('20250102-1', '99'));
+        // A correction by a command that found the year not yet archived lands between the copy and the removal.
+        if (path === 'tlist/20250102-1' && store.read('receipts/tlist/20250102-1')) {
+          store.write('receipts/tlist/20250102-1', corrected);
+          store.write(path, corrected.entry);
+        }
         return client.transact(path, change);
       },
     };
-    expect(await archiveThrough(racing, 2025)).toMatchObject({ leftChanged: 1 });
+    expect(await archiveThrough(racing, 2025)).toMatchObject({ leftChanged: 2 });
     expect(store.read('tlist/20250102-1')).toEqual(entry('20250102-1', '99'));
     await archiveThrough(store.client(), 2025);
     expect(store.read('tlist/20250102-1')).toBeNull();
     expect(store.read('archive/tlist/2025/20250102-1')).toEqual(entry('20250102-1', '99'));
+    expect(store.read('archive/receipts/tlist/2025/20250102-1')).toEqual(corrected);
+  });
+
+  // The command writes into the archive once its year holds anything there.
+  const operator = (args: string[]) => publishJob(args, { times: [721, 990], now: Date.parse('2026-01-05T10:00:00+07:00') });
+  it.each([
+    ['a correction during the run', 'during', ['2d', '2025-01-02', 'evening', '99'], { number: '99' }, { entry: { number: '99' }, source: 'operator' }],
+    ['a removal during the run', 'during', ['remove', '2d', '2025-01-02', 'evening'], null, { entry: { number: '33' }, removed: { source: 'operator' } }],
+    ['a correction after a run cut short', 'after', ['2d', '2025-01-02', 'evening', '99'], { number: '99' }, { entry: { number: '99' }, source: 'operator' }],
+    ['a removal after a run cut short', 'after', ['remove', '2d', '2025-01-02', 'evening'], null, { entry: { number: '33' }, removed: { source: 'operator' } }],
+  ] as const)('keeps %s, made while the year is part archived', async (_, when, args, archivedEntry, archivedReceipt) => {
+    const store = seeded();
+    const client = store.client();
+    let corrected = false;
+    // Once the year's first result is in the archive, before the run reaches 20250102-2.
+    const reached = (path: string) => !corrected && path === 'tlist/20250102-1';
+    const interrupted: ResultDatabase = {
+      ...client,
+      transact: async (path, change) => {
+        if (reached(path)) {
+          corrected = true;
+          if (when === 'after') throw new Error('cut short');
+          await operator([...args])(client);
+        }
+        return client.transact(path, change);
+      },
+    };
+    if (when === 'during') expect(await archiveThrough(interrupted, 2025)).toMatchObject({ leftChanged: 0 });
+    else {
+      await expect(archiveThrough(interrupted, 2025)).rejects.toThrow('cut short');
+      await operator([...args])(client);
+    }
+    await archiveThrough(client, 2025);
+    await archiveThrough(client, 2025);
+    expect(store.read('tlist/20250102-2')).toBeNull();
+    expect(store.read('receipts/tlist/20250102-2')).toBeNull();
+    if (archivedEntry) expect(store.read('archive/tlist/2025/20250102-2')).toMatchObject(archivedEntry);
+    else expect(store.read('archive/tlist/2025/20250102-2')).toBeNull();
+    expect(store.read('archive/receipts/tlist/2025/20250102-2')).toMatchObject(archivedReceipt);
+    expect(store.read('archive/tlist/2025/20250102-1')).toEqual(entry('20250102-1', '22'));
   });
 });

@@ -1,6 +1,6 @@
 // The exchange's holidays under `holidays/<yyyy>/<mmdd>` (the holiday's name): the operator's commands, and
 // what the publisher asks on a day it finds no reading.
-import { isWeekend, monthDayKey, weekdayNames, weekdayOf } from '../../../contract/calendar.js';
+import { firstResultYear, isWeekend, monthDayKey, weekdayNames, weekdayOf } from '../../../contract/calendar.js';
 import { Refusal } from '../../../contract/command_table.js';
 import { holidayPath, holidayYearPath } from '../../../contract/paths.js';
 import { parseDay, type BangkokDay } from '../shared/bangkok_time.js';
@@ -43,8 +43,14 @@ export interface HolidayWords {
  * The change `holiday …` or `holidays …` asks for. Every refusal is thrown before anything is written;
  * `readFile` is given the size cap.
  */
-export function holidayChange(what: 'holiday' | 'holidays', { values, remove, anyDay }: HolidayWords, readFile: (path: string, maxBytes: number) => string): HolidayChange {
+export function holidayChange(
+  what: 'holiday' | 'holidays', { values, remove, anyDay }: HolidayWords, readFile: (path: string, maxBytes: number) => string, thisYear: number,
+): HolidayChange {
   const [target = '', value = ''] = values;
+  // No result is older, and no exchange publishes its holidays further ahead; a removal takes any year.
+  const bounded = (of: number, where: string) => {
+    if (of < firstResultYear || of > thisYear + 1) throw new Refusal(`${where}: only the years ${firstResultYear} to ${thisYear + 1} have holidays`);
+  };
   const tradingDay = (day: BangkokDay, where: string) => {
     if (!anyDay && isWeekend(day)) throw new Refusal(`${where} is a ${weekdayNames[weekdayOf(day)]}, when the exchange never trades; give --any-day to mark it all the same`);
   };
@@ -57,11 +63,13 @@ export function holidayChange(what: 'holiday' | 'holidays', { values, remove, an
     const day = parseDay(target);
     if (!day) throw new Refusal(`"${target}" is not a date yyyy-mm-dd`);
     if (remove) return { path: holidayOf(day), value: null };
+    bounded(day.year, target);
     tradingDay(day, target);
     return { path: holidayOf(day), value: holidayName(value, target) };
   }
   const of = year(target);
   if (remove) return { path: holidayYearPath(of), value: null };
+  bounded(of, target);
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFile(value, maxFileBytes));

@@ -235,7 +235,7 @@ describe('the publisher', () => {
 
   it('never overwrites an operator\'s result, and an operator\'s correction replaces an automatic one', async () => {
     const { store, make, feed, clock } = setUp('2026-12-18T12:00:00+07:00');
-    await byHand(store.client(), ['2d', '2026-12-18', 'morning', '55'], clock.now());
+    await byHand(store.client(), ['2d', '2026-12-18', 'morning', '55', '--early'], clock.now());
     const publisher = make();
     await feed(publisher, reading('2026-12-18T12:01:05+07:00'));
     expect(store.read('tlist/20261218-1')).toEqual({ date: '12-18-2026 12:01 PM', number: '55' });
@@ -386,7 +386,7 @@ describe('the publisher on the exchange\'s clock', () => {
   });
 
   it.each([
-    ['after the morning moment: says so as information', '13:00:00', null, ['publisher: started after 2D result 20261218-1 (12:01 Bangkok); it is not in the database: publish it by hand with npm run publish if the result is known']],
+    ['after the morning moment that nobody published: a failure all the same', '13:00:00', null, [expect.stringMatching(/^publisher: 2D result 20261218-1 \(12:01 Bangkok\) NOT published: this relay started after its window and the database holds no result for it/)]],
     ['after a morning moment that was published: says nothing', '13:00:00', '55', []],
     ['inside the window, and no reading came: a failure', '12:01:30', null, [expect.stringMatching(/^publisher: 2D result 20261218-1 \(12:01 Bangkok\) NOT published: no good reading/)]],
   ])('a publisher started %s', async (_, startedAt, byOperator, expected) => {
@@ -395,11 +395,34 @@ describe('the publisher on the exchange\'s clock', () => {
     const publisher = make();
     for (const until = at('2026-12-18T13:05:00+07:00'); clock.now() < until; clock.advance(1000)) await publisher.tick();
     expect(lines.filter((line) => line.includes('12:01 Bangkok'))).toEqual(expected);
-    expect(publisher.health().lastSkipped?.key ?? null).toBe(startedAt === '12:01:30' ? '20261218-1' : null);
+    expect(publisher.health().lastSkipped?.key ?? null).toBe(byOperator ? null : '20261218-1');
   });
 });
 
 describe('the publisher after a restart and beside other writers', () => {
+  it.each([
+    ['the exchange\'s clock running on', (received: number) => received - 300],
+    ['a stamp standing at the window\'s time, the figures moving on', () => at('2026-12-18T12:01:30+07:00')],
+  ])('never publishes a reading taken after the window when its first choice was lost to an outage and a restart: %s', async (_, stampAt) => {
+    const { store, make, feed, clock, entries } = setUp();
+    store.reachable = false;
+    await feed(make(), reading('2026-12-18T12:01:05+07:00'));
+    clock.advanceTo(at('2026-12-18T12:10:00+07:00'));
+    const restarted = make();
+    for (let second = 0; second < 600; second += 10) {
+      if (second === 300) store.reachable = true;
+      clock.advance(10_000);
+      await restarted.tick();
+      // Other figures than the lost reading's "78".
+      await restarted.onSnapshot({ ...reading('2026-12-18T12:01:30+07:00', 1616.52, 45_690.27), marketDateTime: stampText(stampAt(clock.now())), receivedAt: clock.now() });
+    }
+    expect(store.read('tlist/20261218-1')).toBeNull();
+    expect(store.read('receipts/tlist/20261218-1')).toBeNull();
+    expect(entries.filter((entry) => entry.line.includes('20261218-1'))).toEqual([
+      { level: 'warn', line: expect.stringMatching(/NOT published: this relay started after its window and the database holds no result for it/), fields: { event: 'not_published', key: '20261218-1', reason: expect.any(String) } },
+    ]);
+  });
+
   it.each([
     ['reading before the window: from the moment', '2026-12-18T11:59:00+07:00', ['12:00:50', '12:01:03'], '2026-12-18T05:01:00.000Z'],
     ['restarted inside the window: from its first reading', '2026-12-18T12:01:02+07:00', ['12:01:03'], '2026-12-18T05:01:03.000Z'],

@@ -1,5 +1,6 @@
 // Turns the relay's readings into the day's two 2D results. At each moment of a Bangkok day the result is
-// the number of the first good reading whose own `marketDateTime` falls in [moment, moment + window).
+// the number of the first good reading whose own `marketDateTime` falls in [moment, moment + window), taken
+// inside the window: a stamp alone may stand still at a window's time long after it (a market closed since).
 // Readings are judged in memory as they arrive; the database is written by passes that retry what failed,
 // each result on its own, so an outage delays results but never decides them.
 import { twoDEntryDate } from '../../../contract/dates.js';
@@ -96,12 +97,20 @@ export class Publisher {
     if (at === undefined) return this.work;
     this.lastReadingDay = bangkokDay(at);
     const agrees = this.exchangeClock.observe(at, snapshot.receivedAt);
+    // Taken inside its window: before the window's end by this server's clock, or after an earlier reading of
+    // this process stamped before it, which shows the exchange's clock running (late) rather than standing still.
+    const running = this.firstReadingAt !== undefined && at > this.firstReadingAt;
     if (agrees) this.firstReadingAt ??= at;
     this.openMoments(this.clock.now());
     for (const moment of this.moments.values()) {
       if (moment.state.kind !== 'waiting' || at < moment.start || at >= moment.end) continue;
       if (!agrees) {
         moment.state = { kind: 'waiting', lastProblem: `${snapshot.marketDateTime}: its stamp disagrees with the exchange's clock as the other readings show it` };
+        continue;
+      }
+      if (!running && snapshot.receivedAt >= moment.end + lateReadingGraceMs) {
+        const taken = new Date(snapshot.receivedAt).toISOString();
+        moment.state = { kind: 'waiting', lastProblem: `${snapshot.marketDateTime}: taken at ${taken}, after the window, with no earlier reading showing the exchange's clock running` };
         continue;
       }
       const figure = liveFigure(snapshot);
@@ -285,12 +294,10 @@ export class Publisher {
       this.log.info(`publisher: ${this.label(moment)} not published: market closed (${closed})`);
       return;
     }
-    if (beforeStart) {
-      this.log.info(`publisher: started after ${this.label(moment)}; it is not in the database: publish it by hand with npm run publish if the result is known`);
-      return;
-    }
-    this.lastSkipped = { key: moment.key, reason: why, at: new Date(this.clock.now()).toISOString() };
-    this.log.warn({ event: 'not_published', key: moment.key, reason: why }, `publisher: ${this.label(moment)} NOT published: ${why}. Publish it by hand with npm run publish if the result is known.`);
+    // Started after the window, this relay cannot publish it; that nobody did is a lost result all the same.
+    const reason = beforeStart ? `this relay started after its window and the database holds no result for it (${why})` : why;
+    this.lastSkipped = { key: moment.key, reason, at: new Date(this.clock.now()).toISOString() };
+    this.log.warn({ event: 'not_published', key: moment.key, reason }, `publisher: ${this.label(moment)} NOT published: ${reason}. Publish it by hand with npm run publish if the result is known.`);
   }
 
   private result(moment: Moment, snapshot: Snapshot, number: string): Result {

@@ -1,8 +1,9 @@
 // The one place that writes results. The receipt is written first and owns the result: the entry and
 // `twod/today` are then made to agree with it, so a write cut short is completed by settling again.
 import { archivedReceiptsPath, archivePath, receiptPath, todayPath, type ResultList } from '../../../contract/paths.js';
-import { dayNumberFields, type Entry, type Receipt, type Removal, type RemovalOnlyReceipt, type Source } from '../../../contract/records.js';
+import { dayNumberFields, notificationFields, type Entry, type Receipt, type Removal, type RemovalOnlyReceipt, type Source } from '../../../contract/records.js';
 import { momentFields, resultKinds, type TwoDMoment } from '../../../contract/result_kinds.js';
+import { firstResultYear } from '../../../contract/calendar.js';
 import { dayKey, dayText, sameDay, type BangkokDay } from '../shared/bangkok_time.js';
 import { same, type ResultDatabase } from '../databases/result_database.js';
 
@@ -74,7 +75,7 @@ export async function writeResult(database: ResultDatabase, result: Result, repl
   const wrote = await database.transact(receiptPathOf(result), (current) => {
     before.receipt = current as Receipt | null;
     // Someone else's receipt stays: "no change" is the value as it is.
-    return current === null || replace ? result.receipt : current;
+    return current === null ? result.receipt : replace ? keepingNotification(result.receipt, current as Receipt) : current;
   });
   const previous = before.receipt;
   if (!same(previous, result.receipt) && !(wrote && (previous === null || replace))) return undefined;
@@ -86,6 +87,16 @@ export async function writeResult(database: ResultDatabase, result: Result, repl
   if (!previous && result.receipt.corrects) return { kind: 'corrected', ...base, replaced: result.receipt.corrects.number };
   if (!previous || previous.removed || same(previous, result.receipt)) return { kind: 'published', ...base };
   return { kind: 'corrected', ...base, replaced: previous.entry.number };
+}
+
+/** A replacement keeps the records of the notice it replaces, in each language: the notifier reads from them whether people were told. */
+function keepingNotification(receipt: Receipt, replaced: Receipt): Receipt {
+  let kept = receipt;
+  for (const { record, claimedAt } of Object.values(notificationFields)) {
+    if (replaced[claimedAt]) kept = { ...kept, [claimedAt]: replaced[claimedAt] };
+    if (replaced[record]) kept = { ...kept, [record]: replaced[record] };
+  }
+  return kept;
 }
 
 /**
@@ -155,20 +166,34 @@ export async function settle(database: ResultDatabase, target: ResultKey, today:
   return { receipt, entryChanged, todayChanged };
 }
 
-/** What the result does to `twod/today`: the latest 3D draw, or today's 2D moment; nothing for an archived year. */
+/** What the result does to `twod/today`: the newest 3D draw, archived or not, or today's 2D moment. */
 async function todayChangeOf(database: ResultDatabase, target: ResultKey, entry: Entry | null, today: BangkokDay) {
-  if (target.archived) return undefined;
   const kind = resultKinds[target.list];
-  if (kind.today === 'newest') return withFields(kind.todayFields, latestNumber(await database.read(target.list)));
-  return sameDay(target.day, today) ? withFields(momentFields(target.moment ?? 1), entry?.number ?? '', today) : undefined;
+  if (kind.today === 'newest') return withFields(kind.todayFields, await newestNumber(database, target.list, today));
+  return !target.archived && sameDay(target.day, today) ? withFields(momentFields(target.moment ?? 1), entry?.number ?? '', today) : undefined;
 }
 
-/** The number of the newest draw in a list (its largest key), or "" when it is empty. */
-function latestNumber(list: unknown): string {
-  const draws = asFields(list);
-  const newest = Object.keys(draws).sort().at(-1);
-  const number = newest === undefined ? '' : asFields(draws[newest]).number;
-  return typeof number === 'string' ? number : '';
+/** The newest of a list's draws (its largest key), or undefined. */
+function newestOf(list: ResultList, draws: Fields): { key: string; number: string } | undefined {
+  const key = Object.keys(draws).filter((each) => resultKinds[list].keyPattern.test(each)).sort().at(-1);
+  const number = key === undefined ? undefined : asFields(draws[key]).number;
+  return key === undefined ? undefined : { key, number: typeof number === 'string' ? number : '' };
+}
+
+/**
+ * The number of the newest draw across the live list and its archive, or "" when there is none. Archiving moves
+ * whole past years, so only the archive's years from the live list's newest on are looked into, newest first.
+ */
+async function newestNumber(database: ResultDatabase, list: ResultList, today: BangkokDay): Promise<string> {
+  let newest = newestOf(list, asFields(await database.read(list)));
+  const floor = newest ? Number(newest.key.slice(0, 4)) : firstResultYear;
+  for (let year = today.year - 1; year >= floor; year--) {
+    const archived = newestOf(list, asFields(await database.read(archivePath(list, year))));
+    if (!archived) continue;
+    if (!newest || archived.key > newest.key) newest = archived;
+    break;
+  }
+  return newest?.number ?? '';
 }
 
 /** Sets `fields` of `twod/today` to `number`, first moving it on to `today` when given. */

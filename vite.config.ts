@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { placeholderWarning } from './src/settings.js';
+import { connectSources, placeholderWarning } from './src/settings.js';
 
 function filesUnder(folder: string, prefix = ''): string[] {
   if (!fs.existsSync(folder)) return [];
@@ -56,11 +56,13 @@ function appShellServiceWorker(): Plugin {
  */
 function firstFrameInHtml(): Plugin {
   let mode = 'production';
+  let connections: readonly string[] = [];
   return {
     name: 'first-frame-in-html',
     apply: 'build',
     configResolved(config) {
       mode = config.mode;
+      connections = connectSources(config.env);
     },
     transformIndexHtml: {
       order: 'post',
@@ -98,6 +100,8 @@ function firstFrameInHtml(): Plugin {
           return found;
         };
         const early = [
+          // The hosting headers hold the rest of the policy; where the app connects depends on the build's settings.
+          `<meta http-equiv="Content-Security-Policy" content="connect-src ${connections.join(' ')}" />`,
           ...frame.preconnect.map((origin) => `<link rel="preconnect" href="${origin}" />`),
           `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
           ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
@@ -107,6 +111,16 @@ function firstFrameInHtml(): Plugin {
       },
     },
   };
+}
+
+/**
+ * The headers Firebase Hosting sends with every file (firebase.json, source "**"), caching aside: the preview server
+ * sends them too, so the tests run the app under the policy it is hosted with.
+ */
+function hostingHeaders(): Record<string, string> {
+  const hosting = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'firebase.json'), 'utf8')).hosting as { headers: { source: string; headers: { key: string; value: string }[] }[] };
+  const every = hosting.headers.filter((entry) => entry.source === '**').flatMap((entry) => entry.headers);
+  return Object.fromEntries(every.filter(({ key }) => key !== 'Cache-Control').map(({ key, value }) => [key, value]));
 }
 
 /** Prints, at the end of a build, the placeholder settings it still uses and what to set instead. */
@@ -129,6 +143,7 @@ export default defineConfig({
   plugins: [react(), firstFrameInHtml(), appShellServiceWorker(), placeholderSettingsWarning()],
   // The test run's dev servers each optimize dependencies into a folder of their own (dev/stack/stack.mjs).
   cacheDir: process.env.DEV_SERVER_CACHE_DIR || undefined,
+  preview: { headers: hostingHeaders() },
   build: {
     target: 'es2022',
     sourcemap: true,

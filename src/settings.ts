@@ -129,6 +129,31 @@ export const settings = {
   },
 } as const;
 
+/**
+ * Every origin a build with these values connects to, for its Content-Security-Policy's connect-src: the market page,
+ * the Realtime Database instances (the service hands a client on to another server of its domain), Firestore,
+ * Authentication, App Check with reCAPTCHA Enterprise, and FCM's registration; a local server by its own origin.
+ */
+export function connectSources(values: Env): readonly string[] {
+  const local = (hostPort: string) => [`http://${hostPort}`, `ws://${hostPort}`];
+  const databases = databaseInstancesIn(values).flatMap((instance) => {
+    if (instance.emulatorHost) return local(instance.emulatorHost);
+    const domain = new URL(instance.url).hostname.split('.').slice(1).join('.');
+    return [`https://*.${domain}`, `wss://*.${domain}`];
+  });
+  const firestore = textIn(values, 'VITE_FIRESTORE_EMULATOR_HOST', '');
+  const auth = textIn(values, 'VITE_AUTH_EMULATOR_HOST', '');
+  return [...new Set([
+    "'self'",
+    new URL(textIn(values, 'VITE_MARKET_ORIGIN', placeholder('VITE_MARKET_ORIGIN'))).origin,
+    ...databases,
+    ...(firestore ? local(firestore) : ['https://firestore.googleapis.com']),
+    ...(auth ? local(auth) : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']),
+    'https://content-firebaseappcheck.googleapis.com', 'https://www.google.com',
+    'https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com',
+  ])];
+}
+
 /** Splits "host:port" as the emulator settings hold it. */
 export function hostAndPort(value: string): { host: string; port: number } {
   const at = value.lastIndexOf(':');

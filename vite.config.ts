@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { connectSources, placeholderWarning } from './src/settings.js';
+import { pagePolicy, placeholderWarning } from './src/settings.js';
 
 function filesUnder(folder: string, prefix = ''): string[] {
   if (!fs.existsSync(folder)) return [];
@@ -56,13 +56,13 @@ function appShellServiceWorker(): Plugin {
  */
 function firstFrameInHtml(): Plugin {
   let mode = 'production';
-  let connections: readonly string[] = [];
+  let policy = '';
   return {
     name: 'first-frame-in-html',
     apply: 'build',
     configResolved(config) {
       mode = config.mode;
-      connections = connectSources(config.env);
+      policy = pagePolicy(config.env);
     },
     transformIndexHtml: {
       order: 'post',
@@ -100,8 +100,8 @@ function firstFrameInHtml(): Plugin {
           return found;
         };
         const early = [
-          // The hosting headers hold the rest of the policy; where the app connects depends on the build's settings.
-          `<meta http-equiv="Content-Security-Policy" content="connect-src ${connections.join(' ')}" />`,
+          // Before anything it governs. The hosting headers hold the rest of the policy.
+          `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
           ...frame.preconnect.map((origin) => `<link rel="preconnect" href="${origin}" />`),
           `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
           ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),

@@ -26,10 +26,13 @@ test.describe('the hosting policy', () => {
     const headers = response!.headers();
     for (const { key, value } of hostedHeaders.filter(({ key }) => key !== 'Cache-Control')) expect(headers[key.toLowerCase()]).toBe(value);
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    const scripts = headers['content-security-policy'].split(';').map((directive) => directive.trim()).find((directive) => directive.startsWith('script-src '));
-    expect(scripts).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
-    // Where it connects comes with the build: its own settings, nothing else.
-    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /^connect-src 'self' http:\/\/127\.0\.0\.1:\d+ /);
+    // What it may load and where it may connect comes with the build, from its own settings: scripts from its own
+    // origin and the database's (its long polling), none inline.
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const directive = (name: string) => policy!.split('; ').find((entry) => entry.startsWith(`${name} `));
+    expect(directive('script-src')).toMatch(/^script-src 'self' http:\/\/127\.0\.0\.1:\d+ /);
+    expect(directive('script-src')).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
+    expect(directive('connect-src')).toMatch(/^connect-src 'self' http:\/\/127\.0\.0\.1:\d+ /);
 
     // The market page and the Realtime Database, then the 3D page's lists (a page loaded on demand), all under it.
     await expect(page.getByTestId('live-number')).toContainText('78');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectSources, databaseInstancesIn, placeholderWarning } from './settings';
+import { connectSources, databaseInstancesIn, pagePolicy, placeholderWarning } from './settings';
 
 const real = {
   VITE_MARKET_ORIGIN: 'https://relay.example.com',
@@ -78,5 +78,16 @@ describe('connectSources', () => {
     }, ["'self'", 'http://127.0.0.1:8788', 'http://127.0.0.1:9000', 'ws://127.0.0.1:9000', 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080', 'http://127.0.0.1:9099', 'ws://127.0.0.1:9099', ...google]],
   ])('lets %s be reached', (_, values, sources) => {
     expect(connectSources(values)).toEqual(sources);
+  });
+});
+
+describe('pagePolicy', () => {
+  it('lets scripts come from the app, the database instances\' domain (long polling) and reCAPTCHA, none inline', () => {
+    const policy = pagePolicy({ VITE_FIREBASE_DATABASE_URLS: 'https://p-default-rtdb.asia-southeast1.firebasedatabase.app,https://p-2.asia-southeast1.firebasedatabase.app' });
+    expect(policy.split('; ').filter((directive) => /^(default|script|frame)-src /.test(directive))).toEqual([
+      "default-src 'self'",
+      "script-src 'self' https://*.asia-southeast1.firebasedatabase.app https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/",
+      'frame-src https://*.asia-southeast1.firebasedatabase.app https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/',
+    ]);
   });
 });

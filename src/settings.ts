@@ -129,18 +129,20 @@ export const settings = {
   },
 } as const;
 
+/** The Realtime Database instances' HTTP sources: the service hands a client on to another server of its domain. */
+function databaseSources(values: Env): string[] {
+  return [...new Set(databaseInstancesIn(values).map((instance) =>
+    instance.emulatorHost ? `http://${instance.emulatorHost}` : `https://*.${new URL(instance.url).hostname.split('.').slice(1).join('.')}`))];
+}
+
 /**
  * Every origin a build with these values connects to, for its Content-Security-Policy's connect-src: the market page,
- * the Realtime Database instances (the service hands a client on to another server of its domain), Firestore,
- * Authentication, App Check with reCAPTCHA Enterprise, and FCM's registration; a local server by its own origin.
+ * the Realtime Database instances, Firestore, Authentication, App Check with reCAPTCHA Enterprise, and FCM's
+ * registration; a local server by its own origin.
  */
 export function connectSources(values: Env): readonly string[] {
   const local = (hostPort: string) => [`http://${hostPort}`, `ws://${hostPort}`];
-  const databases = databaseInstancesIn(values).flatMap((instance) => {
-    if (instance.emulatorHost) return local(instance.emulatorHost);
-    const domain = new URL(instance.url).hostname.split('.').slice(1).join('.');
-    return [`https://*.${domain}`, `wss://*.${domain}`];
-  });
+  const databases = databaseSources(values).flatMap((source) => [source, source.replace(/^http/, 'ws')]);
   const firestore = textIn(values, 'VITE_FIRESTORE_EMULATOR_HOST', '');
   const auth = textIn(values, 'VITE_AUTH_EMULATOR_HOST', '');
   return [...new Set([
@@ -152,6 +154,29 @@ export function connectSources(values: Env): readonly string[] {
     'https://content-firebaseappcheck.googleapis.com', 'https://www.google.com',
     'https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com',
   ])];
+}
+
+const recaptcha = { scripts: ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'], frames: ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'] };
+
+/**
+ * The part of the page's Content-Security-Policy that depends on the build's settings, which the build writes into
+ * index.html: scripts from the app's own origin, reCAPTCHA Enterprise's for App Check, and the Realtime Database's,
+ * whose long polling loads its answers as scripts in a frame of its own; no inline script. The hosting headers
+ * (firebase.json) hold what must come as a header (`frame-ancestors`).
+ */
+export function pagePolicy(values: Env): string {
+  const databases = databaseSources(values);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${[...databases, ...recaptcha.scripts].join(' ')}`,
+    `connect-src ${connectSources(values).join(' ')}`,
+    `frame-src ${[...databases, ...recaptcha.frames].join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ].join('; ');
 }
 
 /** Splits "host:port" as the emulator settings hold it. */

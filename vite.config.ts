@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { createServer, minifySync, type Plugin, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
-import { placeholderWarning } from './src/settings.js';
+import { pagePolicy, placeholderWarning } from './src/settings.js';
 
 function filesUnder(folder: string, prefix = ''): string[] {
   if (!fs.existsSync(folder)) return [];
@@ -67,11 +67,13 @@ function appShellServiceWorker(): Plugin {
  */
 function firstFrameInHtml(): Plugin {
   let mode = 'production';
+  let env: Record<string, unknown> = {};
   return {
     name: 'first-frame-in-html',
     apply: 'build',
     configResolved(config) {
       mode = config.mode;
+      env = config.env;
     },
     transformIndexHtml: {
       order: 'post',
@@ -118,7 +120,11 @@ function firstFrameInHtml(): Plugin {
           }
           return found;
         };
+        // The page's own inline scripts (the reader's language, the other languages' frames) run by their hashes.
+        const inlineHashes = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
         const early = [
+          // Before anything it governs. The hosting headers hold the rest of the policy.
+          `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(env, inlineHashes)}" />`,
           ...frame.preconnect.map((origin) => `<link rel="preconnect" href="${origin}" />`),
           `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
           ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
@@ -149,6 +155,16 @@ function readerLanguageInDevelopment(): Plugin {
   };
 }
 
+/**
+ * The headers Firebase Hosting sends with every file (firebase.json, source "**"), caching aside: the preview server
+ * sends them too, so the tests run the app under the policy it is hosted with.
+ */
+function hostingHeaders(): Record<string, string> {
+  const hosting = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'firebase.json'), 'utf8')).hosting as { headers: { source: string; headers: { key: string; value: string }[] }[] };
+  const every = hosting.headers.filter((entry) => entry.source === '**').flatMap((entry) => entry.headers);
+  return Object.fromEntries(every.filter(({ key }) => key !== 'Cache-Control').map(({ key, value }) => [key, value]));
+}
+
 /** Prints, at the end of a build, the placeholder settings it still uses and what to set instead. */
 function placeholderSettingsWarning(): Plugin {
   let warning: (() => void) | undefined;
@@ -169,6 +185,7 @@ export default defineConfig({
   plugins: [react(), firstFrameInHtml(), readerLanguageInDevelopment(), appShellServiceWorker(), placeholderSettingsWarning()],
   // The test run's dev servers each optimize dependencies into a folder of their own (dev/stack/stack.mjs).
   cacheDir: process.env.DEV_SERVER_CACHE_DIR || undefined,
+  preview: { headers: hostingHeaders() },
   build: {
     target: 'es2022',
     sourcemap: true,

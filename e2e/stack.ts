@@ -51,6 +51,8 @@ export interface MarketControl {
   mode: 'live' | 'down' | 'fixed';
   figures?: { index: number; value: number };
   delayMs?: number;
+  /** The relay's line saying how old the figures are: seconds since the exchange answered, and its time of them. */
+  age?: { seconds: number; asOf: string };
 }
 
 /** Steers the market page server; also resets its request count. */

@@ -35,6 +35,26 @@ test.describe('2D results', () => {
     await expect(page.getByTestId('day-result').first()).toHaveText(`2D12:00 PM${today()}50`);
   });
 
+  test('says under the live number the exchange\'s time of figures older than 10 s, moving nothing', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } } });
+    const figures = { index: 1616.37, value: 45678.12 };
+    await controlMarket({ mode: 'fixed', figures, age: { seconds: 10, asOf: '2027-01-04T12:00:31+07:00' } });
+    await page.goto('/');
+    await expect(page.getByTestId('live-number')).toHaveText('78');
+    await expect(page.getByTestId('live-as-of')).toHaveCount(0);
+    const cardsAt = await page.getByTestId('day-result').first().boundingBox();
+
+    for (const [seconds, asOf, shown] of [[42, '2027-01-04T12:00:41+07:00', 'As of 12:00:41'], [421, '2027-01-04T16:29:59+07:00', 'As of 04:29:59']] as const) {
+      await controlMarket({ mode: 'fixed', figures, age: { seconds, asOf } });
+      await expect(page.getByTestId('live-as-of')).toHaveText(shown);
+      await expect(page.getByTestId('live-number')).toHaveText('78');
+      expect(await page.getByTestId('day-result').first().boundingBox()).toEqual(cardsAt);
+    }
+    // The exchange answers again.
+    await controlMarket({ mode: 'fixed', figures, age: { seconds: 0, asOf: '2027-01-04T16:36:02+07:00' } });
+    await expect(page.getByTestId('live-as-of')).toHaveCount(0);
+  });
+
   test('follows tlist children added, changed and removed, newest on top', async ({ page }) => {
     await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { a: { date: 'A day', number: '11' } } });
     await page.goto('/');

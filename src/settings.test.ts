@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { databaseInstancesIn, placeholderWarning } from './settings';
+import { connectSources, databaseInstancesIn, pagePolicy, placeholderWarning } from './settings';
 
 const real = {
   VITE_MARKET_ORIGIN: 'https://relay.example.com',
@@ -61,5 +61,33 @@ describe('databaseInstancesIn', () => {
     [{ VITE_RTDB_EMULATOR_HOST: '127.0.0.1:9000' }, 'VITE_RTDB_EMULATOR_HOST is no longer read'],
   ])('refuses %o', (values, message) => {
     expect(() => databaseInstancesIn(values)).toThrow(message);
+  });
+});
+
+describe('connectSources', () => {
+  const google = ['https://content-firebaseappcheck.googleapis.com', 'https://www.google.com', 'https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com'];
+  it.each([
+    ['a production build: the relay, each instance\'s domain, Firestore and Authentication', {
+      VITE_MARKET_ORIGIN: 'https://market.example.com', VITE_FIREBASE_DATABASE_URLS: 'https://p-default-rtdb.asia-southeast1.firebasedatabase.app,https://p-2.asia-southeast1.firebasedatabase.app',
+    }, ["'self'", 'https://market.example.com', 'https://*.asia-southeast1.firebasedatabase.app', 'wss://*.asia-southeast1.firebasedatabase.app',
+      'https://firestore.googleapis.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', ...google]],
+    ['the default instance of a project in us-central1', { VITE_FIREBASE_PROJECT_ID: 'p' },
+      ["'self'", 'https://marketdata.set.or.th', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://firestore.googleapis.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', ...google]],
+    ['a build for local servers: each by its own origin', {
+      VITE_MARKET_ORIGIN: 'http://127.0.0.1:8788', VITE_FIREBASE_DATABASE_URLS: 'http://127.0.0.1:9000?ns=demo-twod', VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080', VITE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    }, ["'self'", 'http://127.0.0.1:8788', 'http://127.0.0.1:9000', 'ws://127.0.0.1:9000', 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080', 'http://127.0.0.1:9099', 'ws://127.0.0.1:9099', ...google]],
+  ])('lets %s be reached', (_, values, sources) => {
+    expect(connectSources(values)).toEqual(sources);
+  });
+});
+
+describe('pagePolicy', () => {
+  it('lets scripts come from the app, the database instances\' domain (long polling) and reCAPTCHA, none inline', () => {
+    const policy = pagePolicy({ VITE_FIREBASE_DATABASE_URLS: 'https://p-default-rtdb.asia-southeast1.firebasedatabase.app,https://p-2.asia-southeast1.firebasedatabase.app' });
+    expect(policy.split('; ').filter((directive) => /^(default|script|frame)-src /.test(directive))).toEqual([
+      "default-src 'self'",
+      "script-src 'self' https://*.asia-southeast1.firebasedatabase.app https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/",
+      'frame-src https://*.asia-southeast1.firebasedatabase.app https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/',
+    ]);
   });
 });

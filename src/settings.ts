@@ -129,6 +129,57 @@ export const settings = {
   },
 } as const;
 
+/** The Realtime Database instances' HTTP sources: the service hands a client on to another server of its domain. */
+function databaseSources(values: Env): string[] {
+  return [...new Set(databaseInstancesIn(values).map((instance) =>
+    instance.emulatorHost ? `http://${instance.emulatorHost}` : `https://*.${new URL(instance.url).hostname.split('.').slice(1).join('.')}`))];
+}
+
+/**
+ * Every origin a build with these values connects to, for its Content-Security-Policy's connect-src: the market page,
+ * the Realtime Database instances, Firestore, Authentication, App Check with reCAPTCHA Enterprise, and FCM's
+ * registration; a local server by its own origin.
+ */
+export function connectSources(values: Env): readonly string[] {
+  const local = (hostPort: string) => [`http://${hostPort}`, `ws://${hostPort}`];
+  const databases = databaseSources(values).flatMap((source) => [source, source.replace(/^http/, 'ws')]);
+  const firestore = textIn(values, 'VITE_FIRESTORE_EMULATOR_HOST', '');
+  const auth = textIn(values, 'VITE_AUTH_EMULATOR_HOST', '');
+  return [...new Set([
+    "'self'",
+    new URL(textIn(values, 'VITE_MARKET_ORIGIN', placeholder('VITE_MARKET_ORIGIN'))).origin,
+    ...databases,
+    ...(firestore ? local(firestore) : ['https://firestore.googleapis.com']),
+    ...(auth ? local(auth) : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']),
+    'https://content-firebaseappcheck.googleapis.com', 'https://www.google.com',
+    'https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com',
+  ])];
+}
+
+const recaptcha = { scripts: ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'], frames: ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'] };
+
+/**
+ * The part of the page's Content-Security-Policy that depends on the build's settings, which the build writes into
+ * index.html: scripts from the app's own origin, reCAPTCHA Enterprise's for App Check, and the Realtime Database's,
+ * whose long polling loads its answers as scripts in a frame of its own; inline scripts only by the hashes the build
+ * gives (`inlineScriptHashes`, the page's own). The hosting headers
+ * (firebase.json) hold what must come as a header (`frame-ancestors`).
+ */
+export function pagePolicy(values: Env, inlineScriptHashes: readonly string[] = []): string {
+  const databases = databaseSources(values);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${[...inlineScriptHashes, ...databases, ...recaptcha.scripts].join(' ')}`,
+    `connect-src ${connectSources(values).join(' ')}`,
+    `frame-src ${[...databases, ...recaptcha.frames].join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ].join('; ');
+}
+
 /** Splits "host:port" as the emulator settings hold it. */
 export function hostAndPort(value: string): { host: string; port: number } {
   const at = value.lastIndexOf(':');

@@ -1,13 +1,15 @@
 // A market summary page in the exchange's layout, with the head and the other index the exchange also shows.
-import { setIndexTable, statusLine, summaryDocument } from '../../src/market/summary_layout.mjs';
+import { figuresAgeLine, setIndexTable, statusLine, summaryDocument } from '../../src/market/summary_layout.mjs';
 
 const grouped = (n) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-export function marketPage({ index, value, status = 'Open', at = new Date() }) {
+/** `age` ({seconds, asOf}), when given, adds the relay's line saying how old the figures are. */
+export function marketPage({ index, value, status = 'Open', at = new Date() }, age) {
   const row = (name, last, traded) => [name, last, '+3.21', '+0.20', last, last, '9,876,543', traded];
   return summaryDocument(`<div class="market-summary">
 <h1>Market Summary</h1>
 ${statusLine(status, at.toISOString())}
+${age ? figuresAgeLine(age.seconds, age.asOf, false) : ''}
 ${setIndexTable([
     row('SET', grouped(index), grouped(value)),
     row('SET50', grouped(index * 0.62), grouped(value * 0.7)),

@@ -1,5 +1,6 @@
 // Serves the market summary page with figures that move every second, with CORS so the web app may read it.
-// Tests steer it: POST /__control {"mode":"live"|"down"|"fixed","figures":{index,value},"delayMs":n}
+// Tests steer it: POST /__control {"mode":"live"|"down"|"fixed","figures":{index,value},"delayMs":n,
+// "age":{seconds,asOf}} (age: the line the relay writes to say how old its figures are)
 // and read how many pages it served from GET /__stats.
 // Usage: node dev/standins/market-server.mjs --port 8787
 import http from 'node:http';
@@ -37,7 +38,7 @@ const server = http.createServer(async (request, response) => {
     return response.writeHead(503, { ...cors, 'Content-Type': 'text/html; charset=utf-8' }).end('<p>Service unavailable</p>');
   }
   const figures = control.mode === 'fixed' ? control.figures : movingFigures();
-  const page = marketPage(figures);
+  const page = marketPage(figures, control.age);
   setTimeout(() => {
     response
       .writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })

@@ -1,11 +1,13 @@
-// `npm run relay`: the market relay, set up from the environment.
+// `npm run relay`: the market relay, set up from the environment. `main.js page` runs the CDN's origin alone and
+// `main.js publisher` the publisher and notifier alone, each as a service of its own in production.
 import { jsonLog, prefixedLog } from './shared/log.js';
 import { createRelay } from './market/relay_server.js';
-import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom, SettingError } from './shared/relay_settings.js';
+import { notifySettingsFrom, publishSettingsFrom, relayRoleFrom, relaySettingsFrom, SettingError } from './shared/relay_settings.js';
 import { endWithParent } from './shared/end_with_parent.js';
 
 function settingsFromEnvironment() {
   try {
+    relayRoleFrom(process.argv[2], process.env);
     return { settings: relaySettingsFrom(process.env), publishSettings: publishSettingsFrom(process.env), notifySettings: notifySettingsFrom(process.env) };
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;

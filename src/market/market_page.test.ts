@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { figureFromPage, firstTableInfo } from './market_page';
+import { figureFromPage, firstTableInfo, readMarketPage } from './market_page';
+import { figuresAgeLine } from './summary_layout.mjs';
 
 const cells = (sett: string, val: string) =>
   `<td>SET</td><td>${sett}</td><td>x</td><td>x</td><td>x</td><td>x</td><td>x</td><td>${val}</td>`;
 const table = (sett: string, val: string, className = 'table-info') =>
   `<table class="${className}"><caption><b>SET</b></caption><thead><tr><th>h</th></tr></thead><tbody><tr>${cells(sett, val)}</tr></tbody></table>`;
+
+describe('readMarketPage', () => {
+  const asOf = '2027-01-04T12:00:41+07:00';
+  it.each([
+    ['the relay\'s line before the table', `${figuresAgeLine(42, asOf, false)}${table('1,616.37', '45,678.12')}`, { seconds: 42, asOf }],
+    ['the line of figures past the relay\'s maximum age', `${figuresAgeLine(421, asOf, true)}${table('1,616.37', '45,678.12')}`, { seconds: 421, asOf }],
+    ['no line, as on the exchange\'s own page', table('1,616.37', '45,678.12'), undefined],
+    ['a line whose age is not a whole number', `<p class="figures-age" data-age-s="soon" data-as-of="${asOf}"></p>${table('1,616.37', '45,678.12')}`, undefined],
+    ['a line without the exchange\'s time', '<p class="figures-age" data-age-s="42"></p>' + table('1,616.37', '45,678.12'), undefined],
+  ])('reads the figure and the age of %s', (_, html, age) => {
+    expect(readMarketPage(html)).toEqual({ figure: '78', age });
+  });
+});
 
 describe('figureFromPage', () => {
   it.each([

@@ -1,3 +1,5 @@
+import { figuresAgeClass } from './summary_layout.mjs';
+
 // Reading the exchange's market summary page. Positions count element children only, and
 // characters as UTF-16 code units of each cell's serialised inner markup.
 
@@ -64,8 +66,27 @@ export function firstTableInfo(html: string): Element | null {
   return parse(html).getElementsByClassName('table-info').item(0);
 }
 
+/** How old the relay says a page's figures are: whole seconds, and the exchange's own time of them as it wrote it. */
+export interface FiguresAge {
+  readonly seconds: number;
+  readonly asOf: string;
+}
+
+/** The relay's line before the table, from the document the table was read from; none on a page without it. */
+function figuresAgeOf(table: Element): FiguresAge | undefined {
+  const line = table.ownerDocument.getElementsByClassName(figuresAgeClass).item(0);
+  const seconds = Number(line?.getAttribute('data-age-s') ?? NaN);
+  const asOf = line?.getAttribute('data-as-of') ?? '';
+  return Number.isSafeInteger(seconds) && seconds >= 0 && asOf !== '' ? { seconds, asOf } : undefined;
+}
+
 /** The live figure of a market summary page: the index text from position 7, then position 5 of the value text. */
 export function figureFromPage(html: string): string {
+  return readMarketPage(html).figure;
+}
+
+/** The live figure of a page, and how old the page says it is. */
+export function readMarketPage(html: string): { figure: string; age: FiguresAge | undefined } {
   const table = firstTableInfo(html);
   if (!table) throw new MarketReadingError('no element of class "table-info"');
   const firstRow = child(child(table, 2, 'the table'), 0, 'the table\'s child 2');
@@ -76,5 +97,5 @@ export function figureFromPage(html: string): string {
   }
   if (sett.length < 7) throw new MarketReadingError(`index text "${sett}" is shorter than 7 characters`);
   if (val.length < 6) throw new MarketReadingError(`value text "${val}" is shorter than 6 characters`);
-  return sett.slice(7) + val[5];
+  return { figure: sett.slice(7) + val[5], age: figuresAgeOf(table) };
 }

@@ -31,3 +31,16 @@ export const setIndexTable = (rows) => `<table class="table table-info">
 ${rows.map((cells) => `<tr>${cells.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('\n')}
 </tbody>
 </table>`;
+
+/** The class of the line that says how old the figures are; it comes before the table, outside what the figure is read from. */
+export const figuresAgeClass = 'figures-age';
+
+/** Added to that line once the figures are past the relay's maximum age: what an uptime check looks for. */
+export const figuresStaleClass = 'stale';
+
+/**
+ * The figures' age in whole seconds since the exchange last answered, and the exchange's own time of them.
+ * @param {number} ageS @param {string} asOf @param {boolean} stale
+ */
+export const figuresAgeLine = (ageS, asOf, stale) =>
+  `<p class="${figuresAgeClass}${stale ? ` ${figuresStaleClass}` : ''}" data-age-s="${ageS}" data-as-of="${escapeHtml(asOf)}">Figures of ${escapeHtml(asOf)}, ${ageS} s old</p>`;

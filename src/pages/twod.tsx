@@ -6,7 +6,7 @@ import { followPageLists, type PageList } from '../live/page_lists';
 import { usePageLife } from '../live/page_life';
 import { createRedraw, useDrawn } from '../live/redraw';
 import { decodeBody } from '../market/decode_body';
-import { figureFromPage } from '../market/market_page';
+import { readMarketPage, type FiguresAge } from '../market/market_page';
 import { marketSummaryPath, marketSummaryQuery } from '../market/summary_layout.mjs';
 import type { PathReference } from '../platform/realtime_database';
 import { services } from '../platform/services';
@@ -27,10 +27,26 @@ export const link = `${settings.marketOrigin}${marketSummaryPath}?${marketSummar
 /** The live 2D figure; "??" until a reading succeeds. Outlives the page. */
 export let output = '??';
 
+/** Past this many seconds without a new answer from the exchange, the live figure says the time it is of. */
+const _staleAfterS = 10;
+
+/** The figures' time, "12:00:41", shown under the live figure while it is older than that, on the 12-hour clock the page shows; else "". */
+let _asOf = '';
+
+/** The exchange's time of the figures as its own wall clock showed it, "hh:mm:ss" on a 12-hour clock. */
+function _asOfText(age: FiguresAge | undefined): string {
+  const clock = age && age.seconds > _staleAfterS ? /T(\d\d):(\d\d):(\d\d)/.exec(age.asOf) : null;
+  if (!clock) return '';
+  const hour = Number(clock[1]) % 12 || 12;
+  return `${String(hour).padStart(2, '0')}:${clock[2]}:${clock[3]}`;
+}
+
 /** One market reading: downloads and reads the page, then stores the figure. Never caught here. */
 export async function _fetchData(): Promise<void> {
   const response = await services().http.get(link);
-  output = figureFromPage(decodeBody(response.body, response.contentType));
+  const reading = readMarketPage(decodeBody(response.body, response.contentType));
+  output = reading.figure;
+  _asOf = _asOfText(reading.age);
 }
 
 export { dateStr, timeStr } from '../../contract/dates';
@@ -84,13 +100,16 @@ function _create(): () => void {
 
 const readTimeS = () => timeS;
 const readOutput = () => output;
+const readAsOf = () => _asOf;
 const readToday = () => dateStr(services().clock.now());
 const readItemsVersion = () => listVersion(_itemsView.shown());
 const readItems2 = () => _items2View.shown();
 
 /** The only part of the page that changes every second. */
 const LiveNow = memo(function LiveNow() {
-  return <LivePanel time={useDrawn(redraw, readTimeS)} figure={useDrawn(redraw, readOutput)} />;
+  const texts = useTexts();
+  const asOf = useDrawn(redraw, readAsOf);
+  return <LivePanel time={useDrawn(redraw, readTimeS)} figure={useDrawn(redraw, readOutput)} asOf={asOf && texts.figuresAsOf(asOf)} />;
 });
 
 /** The day's cards for one time of day; they draw again when the records or the date text change. */

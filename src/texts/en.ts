@@ -17,6 +17,8 @@ export const en = {
   marketClosedFor: (holiday: string) => `Market closed today · ${holiday}`,
   /** `date` and `time` as the app writes them: "12-20-2026", "06:30:00". */
   offlineResultsAsOf: (date: string, time: string) => `Offline · results as of ${date} ${time}`,
+  /** Under the live figure while the exchange's figures are old: their time, "12:00:41". */
+  figuresAsOf: (time: string) => `As of ${time}`,
   resultNotifications: 'Result notifications',
   /** Android's channel of the result notifications, as its settings list it. */
   notificationChannel: 'Results',

@@ -18,11 +18,13 @@ export const SectionHeading = memo(function SectionHeading({ text, action }: { t
 });
 
 /** The clock above the live number, the dominant figure of the 2D page. */
-export const LivePanel = memo(function LivePanel({ time, figure }: { time: string; figure: string }) {
+export const LivePanel = memo(function LivePanel({ time, figure, asOf = '' }: { time: string; figure: string; asOf?: string }) {
   return (
     <div className="LivePanel">
       <p className="Text" data-testid="clock">{time}</p>
       <p className="Text LivePanel-number" data-testid="live-number">{figure}</p>
+      {/* Drawn in the number's own line, below its digits, so that nothing moves when it comes or goes. */}
+      {asOf && <p className="Text Text-small LivePanel-asOf" data-testid="live-as-of">{asOf}</p>}
     </div>
   );
 });

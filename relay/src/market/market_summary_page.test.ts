@@ -39,6 +39,14 @@ describe('the market summary page', () => {
     expect(() => figureFromPage(marketSummaryPage(snapshot(1616.37, valueBaht)))).toThrow(`value text "${valueCell}" is shorter than 6`);
   });
 
+  it('says the figures\' age outside the table, so the app reads the same figure at any age', () => {
+    const stalePage = marketSummaryPage(snapshot(1616.37, 45_678_120_000), { seconds: 421, stale: true });
+    const line = new DOMParser().parseFromString(stalePage, 'text/html').querySelector('.figures-age');
+    expect(line?.outerHTML).toBe('<p class="figures-age stale" data-age-s="421" data-as-of="2026-12-18T10:15:00+07:00">Figures of 2026-12-18T10:15:00+07:00, 421 s old</p>');
+    expect(line?.closest('table')).toBeNull();
+    expect(figureFromPage(stalePage)).toBe(figureFromPage(marketSummaryPage(snapshot(1616.37, 45_678_120_000))));
+  });
+
   it('shows the exchange\'s texts as text, never as markup', () => {
     const hostile = '<img src=x onerror=alert(1)> & "quoted" \'single\'';
     const page = marketSummaryPage(snapshot(1616.37, 45_678_120_000, { marketStatus: hostile, marketDateTime: '</p><script>x()</script>' }));

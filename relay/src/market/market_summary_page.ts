@@ -1,5 +1,5 @@
 // The market summary page the relay serves, in the layout the app reads.
-import { setIndexTable, statusLine, summaryDocument } from '../../../src/market/summary_layout.mjs';
+import { figuresAgeLine, setIndexTable, statusLine, summaryDocument } from '../../../src/market/summary_layout.mjs';
 import { fixedTwo } from './decimal.js';
 import type { Snapshot } from './snapshot.js';
 
@@ -8,9 +8,16 @@ export function summaryCells(snapshot: Pick<Snapshot, 'index' | 'valueBaht'>): {
   return { index: fixedTwo(snapshot.index), valueMillionBaht: fixedTwo(snapshot.valueBaht, 6) };
 }
 
-export function marketSummaryPage(snapshot: Snapshot): string {
+/** How old the figures are as the page is served: whole seconds since the exchange's answer, and whether past the maximum age. */
+export interface FiguresAge {
+  readonly seconds: number;
+  readonly stale: boolean;
+}
+
+export function marketSummaryPage(snapshot: Snapshot, age: FiguresAge = { seconds: 0, stale: false }): string {
   const { index, valueMillionBaht } = summaryCells(snapshot);
   return summaryDocument(`${statusLine(snapshot.marketStatus, snapshot.marketDateTime)}
+${figuresAgeLine(age.seconds, snapshot.marketDateTime, age.stale)}
 ${setIndexTable([['SET', index, '-', '-', '-', '-', '-', valueMillionBaht]])}`);
 }
 

@@ -109,21 +109,23 @@ const finished = (get: (path: string, init?: RequestInit) => Promise<Response>, 
 
 // Waits below are for conditions, each with its own limit; the test's limit only has to outlast them.
 describe('the relay', { timeout: 15_000 }, () => {
-  it('answers 503 until the first good snapshot, then the page with the figures', async () => {
+  it('answers "no figures yet", cacheably, until the first good snapshot, then the page with the figures', async () => {
     // The second read waits on this clock, so the answers before it cannot race it on a busy machine.
     const clock = new ManualClock();
     const { get, upstream } = await startRelay((n) => (n === 0 ? { status: 403 } : good(1616.37, 45_678_120_000)), {}, clock);
     await finished(get, 1, 1);
     const early = await get(page);
-    expect(early.status).toBe(503);
+    // A CDN stores a 404 for its max-age, never a 503: the phones' requests at start stay at the CDN.
+    expect(early.status).toBe(404);
+    expect(early.headers.get('cache-control')).toBe('public, max-age=1');
     expect(await early.text()).toContain('No market figures yet');
-    expect((await get('/api/live')).status).toBe(503);
+    expect((await get('/api/live')).status).toBe(404);
 
     clock.advance(timing.firstBackoffMs);
     await vi.waitFor(async () => expect((await get(page)).status).toBe(200), { timeout: 2000 });
     const response = await get(page);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(response.headers.get('cache-control')).toBe('public, max-age=1');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=1, stale-if-error=60');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(cellsOf(await response.text())).toEqual(['SET', '1,616.37', '-', '-', '-', '-', '-', '45,678.12']);
     expect(await (await get('/api/live')).json()).toMatchObject({
@@ -284,21 +286,39 @@ describe('the relay', { timeout: 15_000 }, () => {
     await finished(get, 2, 0);
   });
 
-  it('answers 503 once its figures are older than the maximum age, and says so in its health', async () => {
-    const clock = new ManualClock();
-    const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000) : { status: 503 }), { maxAgeMs: 1500, maxBackoffMs: 60_000 }, clock);
-    await finished(get, 1, 0);
-    expect((await get(page)).status).toBe(200);
-    clock.advance(1500);
-    expect((await get(page)).status).toBe(200);
-    expect((await get('/healthz')).status).toBe(200);
-    clock.advance(1);
-    expect((await get(page)).status).toBe(503);
-    expect(await (await get(page)).text()).toContain('No market figures');
-    expect((await get('/api/live')).status).toBe(503);
-    const healthz = await get('/healthz', operator);
-    expect(healthz.status).toBe(503);
-    expect(await healthz.json()).toMatchObject({ fresh: false, maxAgeMs: 1500, snapshotAgeMs: 1501, state: 'backing-off' });
+  describe('with the exchange stalled', () => {
+    // 23:58:30 in Bangkok: the day ends while the exchange gives no answer.
+    const receivedAt = Date.UTC(2027, 0, 4, 16, 58, 30);
+    const stamp = '2027-01-04T23:58:29+07:00';
+    const ageLine = (html: string) => /<p class="figures-age( stale)?" data-age-s="(\d+)" data-as-of="([^"]*)">/.exec(html)?.slice(1);
+
+    it('serves the last figures of the day cacheably with their age, marks them stale past the maximum age, and has none the next day', async () => {
+      const clock = new ManualClock(receivedAt);
+      const { get } = await startRelay((n) => (n === 0 ? good(1616.37, 45_678_120_000, { marketDateTime: stamp }) : { status: 503 }), { maxAgeMs: 60_000, maxBackoffMs: 60_000 }, clock);
+      await finished(get, 1, 0);
+
+      for (const [ageMs, ageS, stale, healthStatus] of [[0, 0, false, 200], [42_000, 42, false, 200], [60_000, 60, false, 200], [60_001, 60, true, 503], [89_000, 89, true, 503]] as const) {
+        clock.advanceTo(receivedAt + ageMs);
+        const response = await get(page);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('cache-control')).toBe('public, max-age=1, stale-if-error=60');
+        expect(response.headers.get('x-figures-age')).toBe(String(ageS));
+        const html = await response.text();
+        expect(cellsOf(html)).toEqual(['SET', '1,616.37', '-', '-', '-', '-', '-', '45,678.12']);
+        expect(ageLine(html)).toEqual([stale ? ' stale' : undefined, String(ageS), stamp]);
+        expect(await (await get('/api/live')).json()).toMatchObject({ index: 1616.37, upstreamTime: stamp, snapshotAgeMs: ageMs, stale });
+        expect((await get('/healthz')).status).toBe(healthStatus);
+      }
+      expect(await (await get('/healthz', operator)).json()).toMatchObject({ fresh: false, maxAgeMs: 60_000, snapshotAgeMs: 89_000, state: 'backing-off' });
+
+      // Bangkok midnight: yesterday's figures are no figures of today.
+      clock.advanceTo(Date.UTC(2027, 0, 4, 17, 0, 0));
+      const nextDay = await get(page);
+      expect(nextDay.status).toBe(404);
+      expect(nextDay.headers.get('cache-control')).toBe('public, max-age=1');
+      expect(await nextDay.text()).toContain('No market figures yet');
+      expect(await (await get('/api/live')).json()).toEqual({ error: 'no market figures of today', snapshotAgeMs: 90_000 });
+    });
   });
 
   it('logs each change of state once, not each failed read: failures, and the upstream\'s recovery, as warnings', async () => {

@@ -6,13 +6,14 @@ import { limitConnections, type ConnectionLimits } from './client_connections.js
 import { systemClock, type Clock } from '../shared/clock.js';
 import { marketSummaryPath, marketSummaryQuery } from '../../../src/market/summary_layout.mjs';
 import { marketSummaryPage, notReadyPage } from './market_summary_page.js';
+import { bangkokDay, sameDay } from '../shared/bangkok_time.js';
 import type { Log } from '../shared/log.js';
 import type { Snapshot } from './snapshot.js';
 import { UpstreamReader, type ReaderSettings } from './upstream_reader.js';
 
 export interface RelaySettings extends ReaderSettings, ConnectionLimits {
   readonly allowOrigin: string;
-  /** Past this age a snapshot is no longer served. */
+  /** Past this age the figures are stale: still served while they are of today, and marked so. */
   readonly maxAgeMs: number;
   readonly maxConnections: number;
   /** Who sends `Authorization: Bearer <it>` reads `/healthz` in full; unset, nobody does. */
@@ -21,11 +22,20 @@ export interface RelaySettings extends ReaderSettings, ConnectionLimits {
 
 interface Rendered {
   readonly snapshot: Snapshot;
+  /** The age, in whole seconds, it was rendered at, and whether that was past the maximum age. */
+  readonly ageS: number;
+  readonly stale: boolean;
   readonly page: Buffer;
   readonly pageHeaders: http.OutgoingHttpHeaders;
 }
 
 const html = 'text/html; charset=utf-8';
+
+/**
+ * Every answer the phones read is cacheable: a CDN stores no 503, so an uncacheable answer at a busy moment would
+ * send every phone to the relay. `stale-if-error` lets a CDN that honours it answer from its copy while we cannot.
+ */
+export const pageCacheControl = 'public, max-age=1, stale-if-error=60';
 
 // The app's own query, in either order: any other would be one more cache entry, and a request to the relay, each.
 const pageQueries = new Set([marketSummaryQuery, marketSummaryQuery.split('&').reverse().join('&')]);
@@ -62,21 +72,37 @@ export function createRelay(
   { publisher, log, clock = systemClock }: { publisher?: RelayAddOn; log: Log; clock?: Clock },
 ): Relay {
   const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
+  let latest: Snapshot | undefined;
   let rendered: Rendered | undefined;
   let cancelStale: (() => void) | undefined;
   let stale = false;
   const reader = new UpstreamReader(settings, (snapshot) => {
-    const page = Buffer.from(marketSummaryPage(snapshot));
-    rendered = { snapshot, page, pageHeaders: { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1', 'Content-Length': page.length } };
+    latest = snapshot;
     publisher?.onSnapshot(snapshot);
     if (stale) log.info('figures fresh again');
     stale = false;
     cancelStale?.();
     cancelStale = clock.after(settings.maxAgeMs + 1, () => {
       stale = true;
-      log.warn({ event: 'figures_stale', maxAgeS: settings.maxAgeMs / 1000 }, `figures stale: no good answer for ${settings.maxAgeMs / 1000} s, answering 503 until one comes`);
+      log.warn({ event: 'figures_stale', maxAgeS: settings.maxAgeMs / 1000 }, `figures stale: no good answer for ${settings.maxAgeMs / 1000} s, serving the last ones of today with their age until one comes`);
     });
   }, log, clock);
+
+  /** The latest figures as a page of their age now, rendered once per second of age; none when they are not of today. */
+  function servable(now: number): Rendered | undefined {
+    if (!latest || !sameDay(bangkokDay(latest.receivedAt), bangkokDay(now))) return undefined;
+    const ageMs = now - latest.receivedAt;
+    const ageS = Math.max(0, Math.floor(ageMs / 1000));
+    const pastMaxAge = ageMs > settings.maxAgeMs;
+    if (rendered?.snapshot !== latest || rendered.ageS !== ageS || rendered.stale !== pastMaxAge) {
+      const page = Buffer.from(marketSummaryPage(latest, { seconds: ageS, stale: pastMaxAge }));
+      rendered = {
+        snapshot: latest, ageS, stale: pastMaxAge, page,
+        pageHeaders: { ...cors, 'Content-Type': html, 'Cache-Control': pageCacheControl, 'X-Figures-Age': String(ageS), 'Content-Length': page.length },
+      };
+    }
+    return rendered;
+  }
   const notReady = Buffer.from(notReadyPage);
   const healthTokenDigest = settings.healthToken === undefined ? undefined : digest(settings.healthToken);
 
@@ -100,8 +126,8 @@ export function createRelay(
       return response.writeHead(405, { ...cors, Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('only GET\n');
     }
     const now = clock.now();
-    const snapshotAgeMs = rendered ? now - rendered.snapshot.receivedAt : null;
-    const fresh = rendered && snapshotAgeMs !== null && snapshotAgeMs <= settings.maxAgeMs ? rendered : undefined;
+    const snapshotAgeMs = latest ? now - latest.receivedAt : null;
+    const fresh = snapshotAgeMs !== null && snapshotAgeMs <= settings.maxAgeMs;
     if (path === '/healthz') {
       const health = reader.health();
       // Everyone may know whether it works; what fails, and where it writes, is for the operator.
@@ -110,25 +136,29 @@ export function createRelay(
         ...health,
         snapshotAgeMs,
         maxAgeMs: settings.maxAgeMs,
-        fresh: !!fresh,
+        fresh,
         ...(publisher ? { publisher: publisher.health() } : {}),
       });
     }
-    if (!fresh) {
-      if (path === marketSummaryPath) return response.writeHead(503, { ...cors, 'Content-Type': html, 'Cache-Control': 'no-store', 'Retry-After': '1' }).end(notReady);
-      return json(response, 503, 'no-store', { error: rendered ? 'market figures are too old' : 'no market figures yet', snapshotAgeMs });
+    const served = servable(now);
+    // Not found, for a second: no figures of today, which the app reads as none yet.
+    if (!served) {
+      if (path === marketSummaryPath) return response.writeHead(404, { ...cors, 'Content-Type': html, 'Cache-Control': 'public, max-age=1' }).end(notReady);
+      return json(response, 404, 'public, max-age=1', { error: latest ? 'no market figures of today' : 'no market figures yet', snapshotAgeMs });
     }
     if (path === marketSummaryPath) {
-      return response.writeHead(200, fresh.pageHeaders).end(fresh.page);
+      return response.writeHead(200, served.pageHeaders).end(served.page);
     }
-    const { snapshot } = fresh;
-    return json(response, 200, 'public, max-age=1', {
+    const { snapshot } = served;
+    response.setHeader('X-Figures-Age', String(served.ageS));
+    return json(response, 200, pageCacheControl, {
       index: snapshot.index,
       valueBaht: snapshot.valueBaht,
       marketStatus: snapshot.marketStatus,
       upstreamTime: snapshot.marketDateTime,
       receivedAt: new Date(snapshot.receivedAt).toISOString(),
       snapshotAgeMs,
+      stale: !fresh,
     });
   });
   // Beyond it new connections are closed at once, so the process keeps file descriptors to spare.

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { notifySettingsFrom, publishSettingsFrom, relaySettingsFrom } from './relay_settings';
+import { notifySettingsFrom, publishSettingsFrom, relayRoleFrom, relaySettingsFrom } from './relay_settings';
 
 describe('relaySettingsFrom', () => {
   it('reads the exchange\'s own endpoint, once a second, open to every origin, by default', () => {
@@ -119,5 +119,25 @@ describe('notifySettingsFrom', () => {
     [{ NOTIFY_FCM_PROJECT: 'my-project', NOTIFY_FCM_ORIGIN: 'fcm.googleapis.com' }, /is neither/],
   ])('refuses %o', (env, message) => {
     expect(() => notifySettingsFrom(env)).toThrow(message);
+  });
+});
+
+describe('relayRoleFrom', () => {
+  const publishing = { PUBLISH_DATABASE_URL: 'https://demo-twod-default-rtdb.asia-southeast1.firebasedatabase.app' };
+  it.each([
+    ['no command runs everything the settings ask for', undefined, { ...publishing, RELAY_HEALTH_TOKEN: 'x'.repeat(32) }, 'all'],
+    ['the page alone, with only its own settings', 'page', { RELAY_MAX_AGE_S: '60' }, 'page'],
+    ['the publisher with its database', 'publisher', { ...publishing, NOTIFY_FCM_PROJECT: 'demo-twod', RELAY_HEALTH_TOKEN: 'x'.repeat(32) }, 'publisher'],
+  ])('%s', (_, command, env, role) => {
+    expect(relayRoleFrom(command, env)).toBe(role);
+  });
+
+  it.each([
+    ['a page that would publish', 'page', publishing, 'page: PUBLISH_DATABASE_URL is set, but the page\'s service only serves the page: set it on the publisher\'s service'],
+    ['a page that would notify and tell its details', 'page', { NOTIFY_FCM_PROJECT: 'demo-twod', RELAY_HEALTH_TOKEN: 'x'.repeat(32) }, 'page: NOTIFY_FCM_PROJECT, RELAY_HEALTH_TOKEN are set'],
+    ['a publisher with nothing to publish to', 'publisher', { NOTIFY_FCM_PROJECT: 'demo-twod' }, 'publisher: PUBLISH_DATABASE_URL is not set'],
+    ['a command it does not know', 'publish', publishing, '"publish" is not a command: the command is one of: page, publisher'],
+  ])('refuses %s', (_, command, env, message) => {
+    expect(() => relayRoleFrom(command, env)).toThrow(message);
   });
 });

@@ -169,3 +169,28 @@ export function notifySettingsFrom(env: NodeJS.ProcessEnv): NotifySettings | und
   if (url.protocol === 'http:' && localHosts.has(url.hostname)) return { project, origin: url.origin, local: true };
   throw refuse();
 }
+
+/**
+ * What one process runs: `all` (no command: the page, and the publisher when it is set, as on one machine), `page`
+ * (the CDN's origin: the page alone, with nothing to publish and no details in its health) or `publisher` (the
+ * publisher and notifier, on a service no load balancer routes to).
+ */
+export type RelayRole = 'all' | 'page' | 'publisher';
+
+const roleUsage = 'the command is one of: page, publisher (or none, for both in one process)';
+
+/** The role named by the command line's first argument, refused when the environment asks for what the role does not do. */
+export function relayRoleFrom(command: string | undefined, env: NodeJS.ProcessEnv): RelayRole {
+  if (command === undefined) return 'all';
+  if (command === 'page') {
+    const set = ['PUBLISH_DATABASE_URL', 'NOTIFY_FCM_PROJECT', 'RELAY_HEALTH_TOKEN'].filter((name) => env[name]);
+    // The page is read through the CDN: it neither publishes nor tells anyone more than its state.
+    if (set.length) throw new SettingError(`page: ${set.join(', ')} ${set.length === 1 ? 'is' : 'are'} set, but the page's service only serves the page: set ${set.length === 1 ? 'it' : 'them'} on the publisher's service`);
+    return 'page';
+  }
+  if (command === 'publisher') {
+    if (!env.PUBLISH_DATABASE_URL) throw new SettingError('publisher: PUBLISH_DATABASE_URL is not set, so there is nothing to publish');
+    return 'publisher';
+  }
+  throw new SettingError(`"${command}" is not a command: ${roleUsage}`);
+}

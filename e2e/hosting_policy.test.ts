@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -27,10 +28,15 @@ test.describe('the hosting policy', () => {
     for (const { key, value } of hostedHeaders.filter(({ key }) => key !== 'Cache-Control')) expect(headers[key.toLowerCase()]).toBe(value);
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     // What it may load and where it may connect comes with the build, from its own settings: scripts from its own
-    // origin and the database's (its long polling), none inline.
+    // origin and the database's (its long polling); inline, only the page's own scripts, each by its hash.
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     const directive = (name: string) => policy!.split('; ').find((entry) => entry.startsWith(`${name} `));
-    expect(directive('script-src')).toMatch(/^script-src 'self' http:\/\/127\.0\.0\.1:\d+ /);
+    const inlineScripts = [...(await response!.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+    expect(inlineScripts.length).toBeGreaterThan(0);
+    const hashes = inlineScripts.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    const scriptSources = directive('script-src')!.split(' ').slice(1);
+    expect(scriptSources.slice(0, 1 + hashes.length)).toEqual(["'self'", ...hashes]);
+    expect(scriptSources[1 + hashes.length]).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(directive('script-src')).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
     expect(directive('connect-src')).toMatch(/^connect-src 'self' http:\/\/127\.0\.0\.1:\d+ /);
 

@@ -52,15 +52,21 @@ test.describe('first frame without JavaScript', () => {
   });
 });
 
+/** What the page warns of or fails with, as it happens. */
+function complaintsOf(page: Page): string[] {
+  const complaints: string[] = [];
+  page.on('console', (message) => {
+    if (['error', 'warning'].includes(message.type())) complaints.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+  return complaints;
+}
+
 test.describe('first frame hydrated', () => {
   test.use({ hasTouch: true });
 
   test('keeps every element in place and its nodes, warns of nothing, and answers a tap at once', async ({ page }) => {
-    const complaints: string[] = [];
-    page.on('console', (message) => {
-      if (['error', 'warning'].includes(message.type())) complaints.push(`${message.type()}: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+    const complaints = complaintsOf(page);
 
     // A trading day without a holiday: on a closed day the line under "Today" arrives with the data.
     await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
@@ -95,11 +101,7 @@ test.describe('first frame on a phone in Burmese', () => {
   test.use({ hasTouch: true, locale: 'my-MM' });
 
   test('is drawn in Burmese from the HTML, kept by hydration, and an English choice kept on the phone is drawn in English', async ({ page }) => {
-    const complaints: string[] = [];
-    page.on('console', (message) => {
-      if (['error', 'warning'].includes(message.type())) complaints.push(`${message.type()}: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+    const complaints = complaintsOf(page);
     await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
     const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });

@@ -65,7 +65,10 @@ function startedBy({ onTestFinished }: TestContext): number[][] {
 // Other runs of npm start may hold its usual ports on this machine.
 const startScript = ['start', '--', '--free-ports'];
 
-/** `npm run <script> [args]` in a process group of its own (no terminal), until `ready` appears in its output. */
+/**
+ * `npm run <script> [args]` in a process group of its own (no terminal), until `ready` appears in its output: on a
+ * busy machine a whole stack has taken more than a minute and a half, and each of its servers gets three minutes.
+ */
 async function launch(started: number[][], script: string | string[], ready: string, env: Record<string, string> = {}): Promise<Launched> {
   const npm = spawn('npm', ['run', ...[script].flat()], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -75,7 +78,7 @@ async function launch(started: number[][], script: string | string[], ready: str
   await vi.waitFor(() => {
     if (npm.exitCode !== null) throw new Error(`npm run ${[script].flat().join(' ')} ended early:\n${output}`);
     expect(output).toContain(ready);
-  }, { timeout: 90_000, interval: 200 });
+  }, { timeout: 200_000, interval: 200 });
   const pids = [npm.pid!, ...descendants(npm.pid!)];
   started.push(pids);
   return { npm, output: () => output, pids };
@@ -105,7 +108,7 @@ describe('npm start', () => {
     ['SIGHUP to npm', 'npm', 'SIGHUP'],
     ['SIGKILL to npm', 'npm', 'SIGKILL'],
     ['SIGKILL to the launcher', 'dev/stack/start.mjs', 'SIGKILL'],
-  ] as const)('leaves nothing running after %s', { timeout: 150_000 }, async ([, target, signal], context) => {
+  ] as const)('leaves nothing running after %s', { timeout: 300_000 }, async ([, target, signal], context) => {
     const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.', noFirestore);
     expect(launched.pids.map(commandLine)).toEqual(expect.arrayContaining([
       expect.stringContaining('rtdb-server.cjs'), expect.stringContaining('market-server.mjs'),
@@ -124,7 +127,7 @@ describe('npm start', () => {
     expect(launched.output()).not.toMatch(/^INFO: /m);
     process.kill(launcherOf(launched, 'dev/stack/start.mjs'), 'SIGKILL');
     await expectAllGone(launched.pids);
-  }, 150_000);
+  }, 300_000);
 
   it.skipIf(!firestoreRuns)('prints a moderation command that reaches its Firestore emulator', async (context) => {
     const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.');
@@ -139,7 +142,7 @@ describe('npm start', () => {
     expect(code, errors).toBe(0);
     process.kill(launched.npm.pid!, 'SIGTERM');
     await expectAllGone(launched.pids);
-  }, 150_000);
+  }, 300_000);
 
   it('keeps the Realtime Database up against the rules path, and says loudly when a server exits', async (context) => {
     const launched = await launch(startedBy(context), startScript, 'Ctrl-C stops everything.', noFirestore);
@@ -155,7 +158,7 @@ describe('npm start', () => {
     await vi.waitFor(() => expect(launched.output()).toMatch(new RegExp(`!!! The market page server \\(pid ${market}\\) exited \\(SIGKILL\\)`)), { timeout: 10_000 });
     process.kill(launched.npm.pid!, 'SIGTERM');
     await expectAllGone(launched.pids);
-  }, 150_000);
+  }, 300_000);
 });
 
 /** Every process whose environment carries `mark`, wherever it was moved in the process tree. */
@@ -179,7 +182,7 @@ describe.concurrent('npm start stopped while it starts', () => {
     ['with the relay listening, before Vite', (_, output) => /^market relay on /m.test(output), 'npm', 'SIGTERM'],
     ['by killing the launcher with the stand-ins starting', (commands) => commands.some((command) => command.includes('standins/fcm.mjs')), 'dev/stack/start.mjs', 'SIGKILL'],
   ];
-  it.for(moments)('leaves no process behind when stopped %s', { timeout: 150_000 }, async ([, reached, target, signal], context) => {
+  it.for(moments)('leaves no process behind when stopped %s', { timeout: 300_000 }, async ([, reached, target, signal], context) => {
     const started = startedBy(context);
     // Orphans leave npm's tree; the mark in their environment still finds them.
     const mark = `LAUNCH_MARK=${process.pid}-${Math.random().toString(36).slice(2)}`;
@@ -195,7 +198,7 @@ describe.concurrent('npm start stopped while it starts', () => {
       const below = descendants(npm.pid!);
       expect(reached(below.map(commandLine), output)).toBe(true);
       victim = target === 'npm' ? npm.pid! : below.find((pid) => commandLine(pid).includes(target));
-    }, { timeout: 90_000, interval: 20 });
+    }, { timeout: 200_000, interval: 20 });
     try {
       process.kill(victim!, signal);
       await vi.waitFor(() => expect(marked(mark).map((pid) => `${pid} ${commandLine(pid)}`)).toEqual([]), { timeout: 30_000, interval: 200 });
@@ -215,7 +218,7 @@ describe.concurrent.each([
   ['npm test', ['test', '--', '--reports', reportsOfStoppedRun], 'tsc -p relay'],
   ['npm run bench', 'bench', 'building the app'],
 ])('%s', (_, script, step) => {
-  it.for(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 150_000 }, async (signal, context) => {
+  it.for(['SIGTERM', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 300_000 }, async (signal, context) => {
     const started = startedBy(context);
     const launched = await launch(started, script, step, noFirestore);
     // The step's line is printed just before its process starts.
@@ -231,7 +234,7 @@ describe.concurrent.each([
 });
 
 describe.concurrent('npm run relay', () => {
-  it.for(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 150_000 }, async (signal, context) => {
+  it.for(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('leaves nothing running after %s to npm', { timeout: 300_000 }, async (signal, context) => {
     const launched = await launch(startedBy(context), 'relay', 'market relay on', { RELAY_PORT: '0', RELAY_HOST: '127.0.0.1', RELAY_UPSTREAM: 'http://127.0.0.1:9' });
     expect(launched.pids.some((pid) => commandLine(pid).includes('relay/dist/relay/src/main.js'))).toBe(true);
     process.kill(launched.npm.pid!, signal);

@@ -5,7 +5,7 @@ import { SafeArea } from './ui/safe_area';
 import { lazyPage } from './ui/lazy_page';
 import { SwipePages } from './ui/swipe_pages';
 import { TabRow, type TabEntry } from './ui/tab_row';
-import { followResultNotifications } from './pages/notification_choices';
+import { followResultNotifications } from './pages/notifications/notification_choices';
 import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
 import { useTexts } from './texts/language';

@@ -41,6 +41,6 @@ describe('startScreenModules', () => {
   it('holds the home screen and the 2D page of this app, not the pages opened later', () => {
     const modules = startScreenModules(root, ['src/main.tsx']);
     expect(modules).toEqual(expect.arrayContaining(['src/home_page.tsx', 'src/pages/twod.tsx', 'src/ui/tab_row.tsx']));
-    expect(modules.filter((file) => /pages\/(chat|threed|more_|twod_history|twod_statistics)\.tsx$/.test(file))).toEqual([]);
+    expect(modules.filter((file) => /pages\/(chat|threed|more_|history\/twod_history|statistics\/twod_statistics)\.tsx$/.test(file))).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import type { TlisT } from './twod_fetch';
 const unknown = -1;
 
 // The dialog and the history pages are drawn with MUI: they load when first opened, not with the start screen.
-const ReceiptDialog = lazyPage(() => import('./receipt_dialog'), (module) => module.ReceiptDialog);
+const ReceiptDialog = lazyPage(() => import('./history/receipt_dialog'), (module) => module.ReceiptDialog);
 
 interface Props {
   redraw: Redraw;

@@ -22,7 +22,7 @@ export let tlistReference: PathReference | undefined;
 
 const redraw = createRedraw();
 
-const ThreeDHistoryPage = lazyPage(() => import('./threed_history'), (module) => module.ThreeDHistoryPage);
+const ThreeDHistoryPage = lazyPage(() => import('./history/threed_history'), (module) => module.ThreeDHistoryPage);
 
 const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, resultPaths.threeD);
 const _itemsView = followedList(resultPaths.days, () => items, TwoD.fromSnapshot, redraw);

@@ -17,7 +17,7 @@ import { lazyPage } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
 import { ClosedDayLine } from './closed_day_line';
-import { NotificationsBell } from './notifications_bell';
+import { NotificationsBell } from './notifications/notifications_bell';
 import { RecentResults } from './recent_results';
 import { TlisT, TwoD } from './twod_fetch';
 import { twodPaths } from './twod_paths';
@@ -62,8 +62,8 @@ export let tlistReference: PathReference | undefined;
 
 const redraw = createRedraw();
 
-const TwoDHistoryPage = lazyPage(() => import('./twod_history'), (module) => module.TwoDHistoryPage);
-const TwoDStatisticsPage = lazyPage(() => import('./twod_statistics'), (module) => module.TwoDStatisticsPage);
+const TwoDHistoryPage = lazyPage(() => import('./history/twod_history'), (module) => module.TwoDHistoryPage);
+const TwoDStatisticsPage = lazyPage(() => import('./statistics/twod_statistics'), (module) => module.TwoDStatisticsPage);
 
 const _itemsView = followedList(twodPaths.days, () => items, TwoD.fromSnapshot, redraw);
 const _items2View = followedList(twodPaths.recent, () => items2, TlisT.fromSnapshot, redraw);

@@ -1,8 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { clearOfBannerPx } from '../ui/banner_strip';
-import { AppTheme } from './app_theme';
-import { PageTitleBar } from './page_title_bar';
+import { clearOfBannerPx } from '../../ui/banner_strip';
+import { AppTheme } from '../app_theme';
+import { PageTitleBar } from '../page_title_bar';
 
 interface Props {
   title: string;

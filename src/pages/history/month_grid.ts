@@ -1,6 +1,6 @@
-import { bangkokDay, bangkokOffsetMs, dayKey, daysInMonth, monthDayKey, weekdayOf } from '../../contract/calendar';
-import { twoDMoments } from '../../contract/result_kinds';
-import type { TlisT } from './twod_fetch';
+import { bangkokDay, bangkokOffsetMs, dayKey, daysInMonth, monthDayKey, weekdayOf } from '../../../contract/calendar';
+import { twoDMoments } from '../../../contract/result_kinds';
+import type { TlisT } from '../twod_fetch';
 
 /** The day's two 2D results, in the order "2D History" draws them: the label of the row and when it is published. */
 export const resultRows = twoDMoments.map(({ moment, label, minuteOfDay }) => ({ keySuffix: `-${moment}`, label, minuteOfDay }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enPages } from '../texts/en_pages';
+import { enPages } from '../../texts/en_pages';
 import { receiptLines } from './receipt_lines';
 
 const { noReceipt } = enPages;

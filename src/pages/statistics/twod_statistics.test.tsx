@@ -2,10 +2,10 @@ import { Profiler } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { statisticsCacheLimit } from '../platform/result_cache';
-import type { MemoryDatabase } from '../test_support/memory_database';
-import { memoryResultCache } from '../test_support/result_cache_memory';
-import { pageFixture } from '../test_support/page_fixture';
+import { statisticsCacheLimit } from '../../platform/result_cache';
+import type { MemoryDatabase } from '../../test_support/memory_database';
+import { memoryResultCache } from '../../test_support/result_cache_memory';
+import { pageFixture } from '../../test_support/page_fixture';
 
 const bangkok = (text: string) => new Date(`${text}+07:00`);
 const entry = (key: string, number: string) => ({ date: `${key.slice(4, 6)}-${key.slice(6, 8)}-${key.slice(0, 4)} ${key.endsWith('-1') ? '12:01 PM' : '4:30 PM'}`, number });
@@ -24,8 +24,8 @@ function seed(database: MemoryDatabase) {
 }
 
 async function open({ at, connected = true, kept = new Map<string, unknown>() }: { at: Date; connected?: boolean; kept?: Map<string, unknown> }) {
-  const fixture = await pageFixture(async () => ({ ...(await import('./twod_statistics')), ...(await import('../ui/page_stack')) }), { connected });
-  const { installServices, services } = await import('../platform/services');
+  const fixture = await pageFixture(async () => ({ ...(await import('./twod_statistics')), ...(await import('../../ui/page_stack')) }), { connected });
+  const { installServices, services } = await import('../../platform/services');
   installServices({ ...services(), clock: { now: () => at, every: () => () => {} }, statisticsCache: memoryResultCache(kept, statisticsCacheLimit).cache });
   const { TwoDStatisticsPage, PageStackHost } = fixture.pages;
   return { ...fixture, kept, draw: () => fixture.show(<PageStackHost><TwoDStatisticsPage /></PageStackHost>) };
@@ -136,8 +136,8 @@ describe('2D Statistics counts', { timeout: 30_000 }, () => {
     const start = bangkok('2026-12-21T00:01:00').getTime();
     let now = start;
     const ticks = new Set<() => void>();
-    const fixture = await pageFixture(async () => ({ ...(await import('./twod_statistics')), ...(await import('./twod')), ...(await import('../ui/page_stack')) }));
-    const { installServices, services } = await import('../platform/services');
+    const fixture = await pageFixture(async () => ({ ...(await import('./twod_statistics')), ...(await import('../twod')), ...(await import('../../ui/page_stack')) }));
+    const { installServices, services } = await import('../../platform/services');
     installServices({ ...services(), clock: { now: () => new Date(now), every: (_, tick) => (ticks.add(tick), () => ticks.delete(tick)) } });
     seed(fixture.database);
     fixture.database.set('twod', 'today', { amnum: '12', pmnum: '07' });

@@ -1,13 +1,13 @@
 import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
-import { resultPaths } from '../../contract/paths';
-import { services } from '../platform/services';
-import { bangkokDay } from '../../contract/calendar';
-import { usePageTexts } from '../texts/page_texts';
+import { resultPaths } from '../../../contract/paths';
+import { services } from '../../platform/services';
+import { bangkokDay } from '../../../contract/calendar';
+import { usePageTexts } from '../../texts/page_texts';
 import { HistoryFrame } from './history_frame';
 import { useResultsOf } from './history_data';
 import { ReceiptDialog } from './receipt_dialog';
-import type { TlisT } from './twod_fetch';
+import type { TlisT } from '../twod_fetch';
 
 /** "3D History": a year at a time, its draws newest first. */
 export function ThreeDHistoryPage() {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../platform/clock';
-import { installStandIns } from '../test_support/stand_ins';
-import { recordingNotifications } from '../test_support/notifications_recording';
-import { en } from '../texts/en';
-import { showTexts } from '../texts/language';
-import { my } from '../texts/my';
-import { myPages } from '../texts/my_pages';
+import type { Clock } from '../../platform/clock';
+import { installStandIns } from '../../test_support/stand_ins';
+import { recordingNotifications } from '../../test_support/notifications_recording';
+import { en } from '../../texts/en';
+import { showTexts } from '../../texts/language';
+import { my } from '../../texts/my';
+import { myPages } from '../../texts/my_pages';
 import { followResultNotifications, refreshSpreadMs } from './notification_choices';
 
 const dayMs = 24 * 3600_000;

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationPermission } from '../platform/result_notifications';
-import { recordingNotifications } from '../test_support/notifications_recording';
-import { pageFixture } from '../test_support/page_fixture';
+import type { NotificationPermission } from '../../platform/result_notifications';
+import { recordingNotifications } from '../../test_support/notifications_recording';
+import { pageFixture } from '../../test_support/page_fixture';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -11,8 +11,8 @@ afterEach(() => {
 
 /** The 2D page in a phone app whose notifications are `notifications`, with `stored` kept on the device. */
 async function phoneApp(notifications?: ReturnType<typeof recordingNotifications>, stored?: string) {
-  const fixture = await pageFixture(() => import('./twod'));
-  const [{ installServices, services }, choices] = await Promise.all([import('../platform/services'), import('./notification_choices')]);
+  const fixture = await pageFixture(() => import('../twod'));
+  const [{ installServices, services }, choices] = await Promise.all([import('../../platform/services'), import('./notification_choices')]);
   if (stored !== undefined) await services().device.write('result-notification-topics', stored);
   installServices({ ...services(), notifications: notifications?.client });
   fixture.show(<fixture.pages.TwoDPage />);
@@ -82,8 +82,8 @@ describe('the result notifications bell', { timeout: 30_000 }, () => {
     const notifications = recordingNotifications({ permission: 'granted' });
     const app = await phoneApp(notifications);
     // The modules as the fixture loaded them afresh.
-    const { showLanguage } = await import('../texts/language');
-    const { myPages } = await import('../texts/my_pages');
+    const { showLanguage } = await import('../../texts/language');
+    const { myPages } = await import('../../texts/my_pages');
     await act(() => showLanguage('my'));
     await userEvent.click(screen.getByRole('button', { name: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ' }));
     const dialog = await screen.findByRole('dialog', { name: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ' }, { timeout: 15_000 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { monthGrid, type TradingWeek } from './month_grid';
-import { TlisT } from './twod_fetch';
+import { TlisT } from '../twod_fetch';
 
 const result = (key: string, number: string) => TlisT.fromSnapshot({ key, value: { date: key, number } });
 const results = (...entries: [string, string][]) => new Map(entries.map(([key, number]) => [key, result(key, number)]));

@@ -2,17 +2,17 @@
 // period reaches. Each is followed while the page is open (so a correction or a removal shows at once), read
 // once per opening however often the period changes, and kept on the device, so the page opens offline with
 // what it last had.
-import { bangkokDay, type BangkokDay } from '../../contract/calendar';
-import { archivePath, resultPaths } from '../../contract/paths';
-import { childOf } from '../live/cached_view';
-import { confirmedAt, freshness, watchFreshness } from '../live/freshness';
-import type { Cancel, KeyRange } from '../platform/realtime_database';
-import { services } from '../platform/services';
-import { report } from '../report';
-import { entriesOf } from './history_data';
-import { keysOfDays } from './history_paths';
+import { bangkokDay, type BangkokDay } from '../../../contract/calendar';
+import { archivePath, resultPaths } from '../../../contract/paths';
+import { childOf } from '../../live/cached_view';
+import { confirmedAt, freshness, watchFreshness } from '../../live/freshness';
+import type { Cancel, KeyRange } from '../../platform/realtime_database';
+import { services } from '../../platform/services';
+import { report } from '../../report';
+import { entriesOf } from '../history/history_data';
+import { keysOfDays } from '../history/history_paths';
 import type { DayRange, Period } from './statistics_figures';
-import { TlisT } from './twod_fetch';
+import { TlisT } from '../twod_fetch';
 
 type Records = ReadonlyMap<string, TlisT>;
 

@@ -1,11 +1,11 @@
 import { Box, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { bangkokDay, type BangkokDay } from '../../contract/calendar';
-import { clockText, dateStr, dateText } from '../../contract/dates';
-import { services } from '../platform/services';
-import { clearOfBannerPx } from '../ui/banner_strip';
-import { PageTitleBar } from './page_title_bar';
-import { usePageTexts } from '../texts/page_texts';
+import { bangkokDay, type BangkokDay } from '../../../contract/calendar';
+import { clockText, dateStr, dateText } from '../../../contract/dates';
+import { services } from '../../platform/services';
+import { clearOfBannerPx } from '../../ui/banner_strip';
+import { PageTitleBar } from '../page_title_bar';
+import { usePageTexts } from '../../texts/page_texts';
 import { countFigures, momentChoices, numberText, periods, resultDate, type DayRange, type Figures } from './statistics_figures';
 import { shadeOf, shadesFor, shadeText, type Shade } from './statistics_shading';
 import { StatisticsSources } from './statistics_sources';

@@ -1,13 +1,13 @@
 import { Typography } from '@mui/material';
 import { useMemo } from 'react';
-import { report } from '../report';
-import { usePageTexts } from '../texts/page_texts';
-import { ClosableDialog } from './closable_dialog';
+import { report } from '../../report';
+import { usePageTexts } from '../../texts/page_texts';
+import { ClosableDialog } from '../closable_dialog';
 import { useWatchedValue } from './history_data';
-import type { ResultList } from '../../contract/paths';
+import type { ResultList } from '../../../contract/paths';
 import { receiptPaths } from './history_paths';
 import { receiptLines } from './receipt_lines';
-import type { TlisT } from './twod_fetch';
+import type { TlisT } from '../twod_fetch';
 
 interface Props {
   list: ResultList;

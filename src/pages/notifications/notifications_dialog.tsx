@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Alert, DialogContentText, FormControlLabel, FormGroup, Switch } from '@mui/material';
-import { services } from '../platform/services';
-import { report } from '../report';
-import { useTexts } from '../texts/language';
-import type { PageTexts } from '../texts/en_pages';
-import { usePageTexts } from '../texts/page_texts';
-import type { ResultTopic } from '../../contract/notifications';
-import { ClosableDialog } from './closable_dialog';
+import { services } from '../../platform/services';
+import { report } from '../../report';
+import { useTexts } from '../../texts/language';
+import type { PageTexts } from '../../texts/en_pages';
+import { usePageTexts } from '../../texts/page_texts';
+import type { ResultTopic } from '../../../contract/notifications';
+import { ClosableDialog } from '../closable_dialog';
 import { chosenTopics, keepChosenTopics, shownTopic, topicSwitches } from './notification_choices';
 
 /** The three switches of result notifications; a switch shows its topic's state once the system has it. */

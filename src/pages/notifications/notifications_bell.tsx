@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore, type ComponentType } from 'react';
-import { services } from '../platform/services';
-import { report } from '../report';
-import { useTexts } from '../texts/language';
-import { BellIcon } from '../ui/icons';
+import { services } from '../../platform/services';
+import { report } from '../../report';
+import { useTexts } from '../../texts/language';
+import { BellIcon } from '../../ui/icons';
 import './notifications_bell.css';
 
 const unchanging = () => () => {};

@@ -3,14 +3,14 @@
 // subscribed again for a new registration, and at most once a week besides, in case the server lost one: FCM allows
 // a project 3,000 subscription changes a second, and the crowd opens the app at once. Showing another language moves
 // each chosen topic to that language's, one change each.
-import { languages, type Language } from '../../contract/languages';
-import { topicIn, type ResultTopic } from '../../contract/notifications';
-import { kindOfNotification, resultKinds } from '../../contract/result_kinds';
-import type { DeviceStore } from '../platform/device_store';
-import { services } from '../platform/services';
-import { report } from '../report';
-import type { PageTexts } from '../texts/en_pages';
-import { shownLanguage, watchShownLanguage } from '../texts/language';
+import { languages, type Language } from '../../../contract/languages';
+import { topicIn, type ResultTopic } from '../../../contract/notifications';
+import { kindOfNotification, resultKinds } from '../../../contract/result_kinds';
+import type { DeviceStore } from '../../platform/device_store';
+import { services } from '../../platform/services';
+import { report } from '../../report';
+import type { PageTexts } from '../../texts/en_pages';
+import { shownLanguage, watchShownLanguage } from '../../texts/language';
 
 /** The dialog's switches, in order: each turns its topic on or off; its label names the kind and the moment. */
 export const topicSwitches: readonly { readonly topic: ResultTopic; readonly label: (texts: PageTexts) => string }[] = Object.values(resultKinds).flatMap((kind) =>

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { KeyRange } from '../platform/realtime_database';
-import { services } from '../platform/services';
-import { report } from '../report';
-import { archivePath, holidayYearPath, type ResultList } from '../../contract/paths';
+import type { KeyRange } from '../../platform/realtime_database';
+import { services } from '../../platform/services';
+import { report } from '../../report';
+import { archivePath, holidayYearPath, type ResultList } from '../../../contract/paths';
 import { keysOfDays } from './history_paths';
-import { TlisT } from './twod_fetch';
+import { TlisT } from '../twod_fetch';
 
 /** The value at `path` as the database has it, live; `undefined` until it has arrived. */
 export function useWatchedValue(path: string, keys?: KeyRange): { value: unknown } | undefined {

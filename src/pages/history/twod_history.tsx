@@ -1,14 +1,14 @@
 import { Box, ButtonBase, CircularProgress, Popover, Typography } from '@mui/material';
 import { useLayoutEffect, useState } from 'react';
-import { resultPaths } from '../../contract/paths';
-import { services } from '../platform/services';
-import { bangkokDay, dayKey, daysInMonth } from '../../contract/calendar';
-import { usePageTexts } from '../texts/page_texts';
+import { resultPaths } from '../../../contract/paths';
+import { services } from '../../platform/services';
+import { bangkokDay, dayKey, daysInMonth } from '../../../contract/calendar';
+import { usePageTexts } from '../../texts/page_texts';
 import { HistoryFrame } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
 import { monthGrid, resultRows, type DayCell, type ResultSlot } from './month_grid';
 import { ReceiptDialog } from './receipt_dialog';
-import type { TlisT } from './twod_fetch';
+import type { TlisT } from '../twod_fetch';
 
 interface Month {
   readonly year: number;

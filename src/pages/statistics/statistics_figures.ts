@@ -1,10 +1,10 @@
 // What "2D Statistics" counts: the periods and result moments a person chooses, and the figures of the 2D
 // results that fall in them.
-import { dayKey, type BangkokDay } from '../../contract/calendar';
-import { dateText } from '../../contract/dates';
-import { twoDMoments, type TwoDMoment } from '../../contract/result_kinds';
-import type { PageTexts } from '../texts/en_pages';
-import type { TlisT } from './twod_fetch';
+import { dayKey, type BangkokDay } from '../../../contract/calendar';
+import { dateText } from '../../../contract/dates';
+import { twoDMoments, type TwoDMoment } from '../../../contract/result_kinds';
+import type { PageTexts } from '../../texts/en_pages';
+import type { TlisT } from '../twod_fetch';
 
 /** Days as their keys, "yyyymmdd", both ends included. */
 export interface DayRange {

@@ -1,7 +1,7 @@
-import { bangkokDay, bangkokOffsetMs, dayKey } from '../../contract/calendar';
-import { dateText } from '../../contract/dates';
-import type { PageTexts } from '../texts/en_pages';
-import { pageTexts } from '../texts/page_texts';
+import { bangkokDay, bangkokOffsetMs, dayKey } from '../../../contract/calendar';
+import { dateText } from '../../../contract/dates';
+import type { PageTexts } from '../../texts/en_pages';
+import { pageTexts } from '../../texts/page_texts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -83,7 +83,7 @@ function Legend({ shades }: { shades: readonly Shade[] }) {
       <Box role="list" aria-labelledby="statistics-legend" sx={{ display: 'contents' }}>
         {shades.map((shade) => (
           <Box key={shade.from} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: 0.5, backgroundColor: shade.background, border: '1px solid rgba(0, 0, 0, 0.12)' }} />
+            <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: 0.5, backgroundColor: shade.background, border: 1, borderColor: 'divider' }} />
             <Typography variant="caption">{shadeText(shade)}</Typography>
           </Box>
         ))}

@@ -223,7 +223,11 @@ test.describe('by keyboard alone', () => {
     await resetFirestore();
     await seedMessages([{ user_name: 'Tom', message: 'Good luck today', created_at: new Date('2026-12-10T09:01:00Z'), uid: 'uid-tom' }]);
     await page.goto('/');
-    await tabTo(page, page.getByRole('tab', { name: en.chatTab, exact: true }));
+    // The tab row is one stop: the arrow keys move along it.
+    await tabTo(page, page.getByRole('tab', { name: '2D', exact: true }));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('tab', { name: en.chatTab, exact: true })).toBeFocused();
     await page.keyboard.press('Enter');
     const agree = page.getByRole('button', { name: enPages.agree });
     await tabTo(page, agree);

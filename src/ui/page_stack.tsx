@@ -35,6 +35,18 @@ interface PushedPage {
 function StackedPage({ page, layer, covered, onEscape }: { page: ReactNode; layer: number; covered: boolean; onEscape(): void }) {
   const frame = useRef<HTMLElement>(null);
   useLayoutEffect(() => takeFocus(frame.current!), []);
+  useEffect(() => {
+    if (covered) return;
+    // On the document: the focus may have left the page (Tab past its last control), or never reached a control.
+    const onKeyDown = (event: KeyboardEvent) => {
+      // A menu or dialog open over the page closes first: MUI's stop the key there.
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onEscape();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [covered, onEscape]);
   return (
     // The page's main landmark: what it covers, the home screen's, is inert.
     <main
@@ -43,12 +55,6 @@ function StackedPage({ page, layer, covered, onEscape }: { page: ReactNode; laye
       style={{ zIndex: layer }}
       tabIndex={-1}
       inert={covered}
-      onKeyDown={(event) => {
-        // A menu or dialog open over the page closes first: MUI's stop the key there.
-        if (event.key !== 'Escape' || event.defaultPrevented) return;
-        event.preventDefault();
-        onEscape();
-      }}
     >
       <SafeArea>{page}</SafeArea>
     </main>

@@ -99,7 +99,7 @@ function Day({ cell, onOpen }: { cell: DayCell; onOpen(record: TlisT): void }) {
         ...(cell.today ? { outline: 2, outlineColor: 'primary.main', outlineOffset: -2, bgcolor: 'action.hover' } : {}),
       }}
     >
-      <Typography variant="caption" component="p" sx={{ ...line(dayLinePx), color: cell.today ? 'primary.main' : 'text.secondary', fontWeight: cell.today ? 700 : undefined }}>
+      <Typography variant="caption" component="p" sx={{ ...line(dayLinePx), color: cell.today ? 'primary.dark' : 'text.secondary', fontWeight: cell.today ? 700 : undefined }}>
         {cell.day}
       </Typography>
       {cell.closed !== undefined ? (

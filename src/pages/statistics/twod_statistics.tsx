@@ -4,6 +4,7 @@ import { bangkokDay, type BangkokDay } from '../../../contract/calendar';
 import { clockText, dateStr, dateText } from '../../../contract/dates';
 import { services } from '../../platform/services';
 import { clearOfBannerPx } from '../../ui/banner_strip';
+import { AppTheme } from '../app_theme';
 import { PageTitleBar } from '../page_title_bar';
 import { usePageTexts } from '../../texts/page_texts';
 import { countFigures, momentChoices, numberText, periods, resultDate, type DayRange, type Figures } from './statistics_figures';
@@ -179,29 +180,31 @@ export function TwoDStatisticsPage() {
   const choice = momentChoices[momentAt];
   const figures = useMemo(() => (view.state === 'shown' ? countFigures(view.records, view.days, choice) : undefined), [view, choice]);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={texts.twoDStatistics} />
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }} aria-busy={!figures} data-testid="statistics">
-        <Choice id="period" label={texts.period} options={periods.map(({ id }) => texts.periods[id])} chosen={periodAt} onChoose={setPeriodAt} />
-        <Choice id="results" label={texts.results} options={momentChoices.map((choice) => choice.label(texts))} chosen={momentAt} onChoose={setMomentAt} />
-        {view.state === 'shown' && view.asOf !== undefined && (
-          <Typography role="status" variant="body2" data-testid="statistics-as-of" sx={{ px: 1, pt: 1, color: 'text.secondary' }}>
-            {view.offline ? texts.offlineFiguresAsOf(momentText(view.asOf)) : texts.keptFiguresAsOf(momentText(view.asOf))}
-          </Typography>
-        )}
-        {figures && view.state === 'shown' ? (
-          <FiguresShown figures={figures} days={view.days} everyYear={period.everyYear} />
-        ) : (
-          <>
-            <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />
-            {view.state === 'not kept' && (
-              <Typography role="status" variant="body2" sx={{ px: 2, textAlign: 'center', color: 'text.secondary' }}>
-                {texts.notKeptYet}
-              </Typography>
-            )}
-          </>
-        )}
+    <AppTheme>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageTitleBar title={texts.twoDStatistics} />
+        <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }} aria-busy={!figures} data-testid="statistics">
+          <Choice id="period" label={texts.period} options={periods.map(({ id }) => texts.periods[id])} chosen={periodAt} onChoose={setPeriodAt} />
+          <Choice id="results" label={texts.results} options={momentChoices.map((choice) => choice.label(texts))} chosen={momentAt} onChoose={setMomentAt} />
+          {view.state === 'shown' && view.asOf !== undefined && (
+            <Typography role="status" variant="body2" data-testid="statistics-as-of" sx={{ px: 1, pt: 1, color: 'text.secondary' }}>
+              {view.offline ? texts.offlineFiguresAsOf(momentText(view.asOf)) : texts.keptFiguresAsOf(momentText(view.asOf))}
+            </Typography>
+          )}
+          {figures && view.state === 'shown' ? (
+            <FiguresShown figures={figures} days={view.days} everyYear={period.everyYear} />
+          ) : (
+            <>
+              <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />
+              {view.state === 'not kept' && (
+                <Typography role="status" variant="body2" sx={{ px: 2, textAlign: 'center', color: 'text.secondary' }}>
+                  {texts.notKeptYet}
+                </Typography>
+              )}
+            </>
+          )}
+        </Box>
       </Box>
-    </Box>
+    </AppTheme>
   );
 }

@@ -136,6 +136,23 @@ for (const language of languages) {
   }
 }
 
+test.describe('the first frame, before any script', () => {
+  test.use({ javaScriptEnabled: false });
+  for (const [scheme, background, text] of [['light', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.87)'], ['dark', 'rgb(18, 18, 18)', 'rgb(255, 255, 255)']] as const) {
+    test(`is drawn in the phone's ${scheme} scheme from CSS alone`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/');
+      await expect(page.getByRole('tab', { name: '2D', exact: true })).toBeVisible();
+      const drawn = await page.evaluate(() => {
+        const { backgroundColor, color } = getComputedStyle(document.body);
+        return { backgroundColor, color };
+      });
+      expect(drawn).toEqual({ backgroundColor: background, color: text });
+      await page.screenshot({ path: path.join('test-reports', 'screens', `${scheme}-first-frame.png`) });
+    });
+  }
+});
+
 /** Where the focus is: its accessible name and whether what it lies in is inert or under the top page. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -242,6 +259,22 @@ test.describe('by keyboard alone', () => {
     const stops = await tabThrough(page, 12);
     expect(stops.filter((stop) => stop.covered)).toEqual([]);
     expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining([enPages.back, enPages.messageActions('Tom'), enPages.message]));
+
+    // The message field shows where the keyboard is too.
+    await tabTo(page, page.getByRole('textbox', { name: enPages.message }));
+    const ring = await ringOf(page);
+    expect(ring.style).toBe('solid');
+    expect(await contrastOf(page, ring.color, ring.background)).toBeGreaterThanOrEqual(3);
+
+    // A menu over the room closes first, and the room keeps the focus.
+    const actions = page.getByRole('button', { name: enPages.messageActions('Tom') });
+    await tabTo(page, actions);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: enPages.chatRoom })).toBeVisible();
+    await expect(actions).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: enPages.chatRoom })).toHaveCount(0);
     await expect(enter).toBeFocused();

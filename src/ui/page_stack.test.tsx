@@ -65,6 +65,19 @@ describe('page stack', () => {
     expect(inert(home)).toBe(false);
   });
 
+  it('closes one page for two presses before the first close is done, so the second does not leave the app', async () => {
+    render(<PageStackHost><Opener label="home" /></PageStackHost>);
+    open('home');
+    const back = vi.spyOn(window.history, 'back');
+    await closedBy(() => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      fireEvent.click(screen.getByText('close home+'));
+    });
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('page home+')).toBeNull();
+    back.mockRestore();
+  });
+
   it('leaves an Escape a menu or dialog over the page has taken to that menu or dialog', () => {
     render(<PageStackHost><Opener label="home" /></PageStackHost>);
     open('home');

@@ -40,7 +40,7 @@ function StackedPage({ page, layer, covered, onEscape }: { page: ReactNode; laye
     // On the document: the focus may have left the page (Tab past its last control), or never reached a control.
     const onKeyDown = (event: KeyboardEvent) => {
       // A menu or dialog open over the page closes first: MUI's stop the key there.
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
       event.preventDefault();
       onEscape();
     };
@@ -70,6 +70,8 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<PushedPage[]>([]);
   const nextId = useRef(1);
   const depth = useRef(0);
+  // Closes asked for whose history entry has not gone yet: a second press before then must not leave the app.
+  const closing = useRef(0);
   const shown = useRef<PushedPage[]>([]);
 
   useEffect(() => {
@@ -79,6 +81,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     }
     const onPopState = (event: PopStateEvent) => {
       depth.current = Math.min(depth.current, pageDepthOf(event.state));
+      closing.current = Math.max(0, closing.current - 1);
       setPages((now) => now.slice(0, depth.current));
     };
     window.addEventListener('popstate', onPopState);
@@ -102,7 +105,9 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   }, []);
 
   const pop = useCallback(() => {
-    if (depth.current > 0) window.history.back();
+    if (depth.current - closing.current <= 0) return;
+    closing.current += 1;
+    window.history.back();
   }, []);
 
   const stack = useMemo(() => ({ push, pop }), [push, pop]);

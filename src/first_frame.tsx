@@ -13,10 +13,8 @@ import { readerLanguageScript } from './texts/reader_language';
 /** The start screen's texts of each language, as its first frame is drawn in them. */
 const startTexts: Readonly<Record<Language, ShownLanguage>> = { en: { language: 'en', texts: en }, my: { language: 'my', texts: my } };
 
-const framePrefix = 'first-frame-';
-/** The element id of the first frame drawn in `language`, and of the style that hides `#root` until it is shown. */
-export const frameId = (language: Language) => `${framePrefix}${htmlLangs[language]}`;
-export const frameWaitId = `${framePrefix}wait`;
+/** The id of the style that hides `#root` from a reader of another language until their frame is put there. */
+export const frameWaitId = 'first-frame-wait';
 
 /**
  * The page's first script, in the head: picks the reader's language and sets `<html lang>`; with `frames`, a
@@ -24,8 +22,18 @@ export const frameWaitId = `${framePrefix}wait`;
  */
 export const readerLanguageHead = (frames: boolean) => readerLanguageScript(languageKey, htmlLangs, frames ? frameWaitId : undefined);
 
-/** Right after `#root`: puts the reader's frame there, if it is not the English one already in it, and shows it. */
-export const frameSwap = `(function(){var t=document.getElementById(${JSON.stringify(framePrefix)}+document.documentElement.lang);if(t)document.getElementById("root").innerHTML=t.innerHTML;var w=document.getElementById(${JSON.stringify(frameWaitId)});if(w)w.remove()})()`;
+/**
+ * Right after `#root`, which holds the English frame: a reader of another language has the parser fetch and run
+ * the script of their frame (`files`, its path by language) before it goes on, so English readers fetch none.
+ */
+export function frameLoader(files: Readonly<Partial<Record<Language, string>>>): string {
+  const byHtmlLang = Object.fromEntries(Object.entries(files).map(([language, file]) => [htmlLangs[language as Language], file]));
+  return `(function(){var f=${JSON.stringify(byHtmlLang)}[document.documentElement.lang];if(f)document.write('<script src="'+f+'"></'+'script>')})()`;
+}
+
+/** The script of a language's frame: puts it in `#root` and shows it. */
+export const frameScript = (markup: string) =>
+  `document.getElementById("root").innerHTML=${JSON.stringify(markup)};document.getElementById(${JSON.stringify(frameWaitId)}).remove();\n`;
 
 /**
  * The home screen as it looks before any data, drawn at build time into index.html in each language: its markup

@@ -68,8 +68,8 @@ function appShellServiceWorker(): Plugin {
 function firstFrameInHtml(): Plugin {
   let mode = 'production';
   let env: Record<string, unknown> = {};
-  // What the build start draws: the English frame for #root, the page's first script and the one after #root.
-  let drawn: { en: string; head: string; afterRoot: string; preconnect: readonly string[] } | undefined;
+  // What the build start draws: the English frame for #root and the page's first script.
+  let drawn: { en: string; head: string; preconnect: readonly string[] } | undefined;
   return {
     name: 'first-frame-in-html',
     apply: 'build',
@@ -98,7 +98,7 @@ function firstFrameInHtml(): Plugin {
           this.emitFile({ type: 'asset', fileName, source });
           frameFiles[language] = `/${fileName}`;
         }
-        drawn = { en, head: module.readerLanguageHead(true), afterRoot: module.frameLoader(frameFiles), preconnect: frame.preconnect };
+        drawn = { en, head: module.readerLanguageHead(frameFiles), preconnect: frame.preconnect };
       } finally {
         await renderer.close();
       }
@@ -107,8 +107,8 @@ function firstFrameInHtml(): Plugin {
       order: 'post',
       async handler(html, { bundle, chunk }) {
         if (!bundle || !chunk || !drawn) throw new Error('index.html has no entry chunk to draw the first frame for');
-        const { en, head, afterRoot, preconnect } = drawn;
-        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${en}</div>${inlineScript(afterRoot)}`);
+        const { en, head, preconnect } = drawn;
+        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${en}</div>`);
         page = withHeadScript(page, head);
         for (const css of chunk.viteMetadata?.importedCss ?? []) {
           const asset = bundle[css];
@@ -126,7 +126,7 @@ function firstFrameInHtml(): Plugin {
           }
           return found;
         };
-        // The page's own inline scripts (the reader's language, the other languages' frames) run by their hashes.
+        // The page's own inline script (the reader's language) runs by its hash.
         const inlineHashes = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
         const early = [
           // Before anything it governs. The hosting headers hold the rest of the policy.
@@ -154,7 +154,7 @@ function readerLanguageInDevelopment(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const head = (await server!.ssrLoadModule('/src/first_frame.tsx')).readerLanguageHead(false);
+        const head = (await server!.ssrLoadModule('/src/first_frame.tsx')).readerLanguageHead();
         return withHeadScript(html, head);
       },
     },

@@ -13,25 +13,17 @@ import { readerLanguageScript } from './texts/reader_language';
 /** The start screen's texts of each language, as its first frame is drawn in them. */
 const startTexts: Readonly<Record<Language, ShownLanguage>> = { en: { language: 'en', texts: en }, my: { language: 'my', texts: my } };
 
-/** The id of the style that hides `#root` from a reader of another language until their frame is put there. */
-export const frameWaitId = 'first-frame-wait';
+const frameWaitId = 'first-frame-wait';
 
 /**
- * The page's first script, in the head: picks the reader's language and sets `<html lang>`; with `frames`, a
- * reader of another language than English sees nothing of `#root` until their frame is put there.
+ * The page's first script, in the head: picks the reader's language and sets `<html lang>`; with `frameFiles`
+ * (the script of each other language's first frame, by language), a reader of another language than English sees
+ * nothing of `#root` until their frame's script, fetched by them alone, has put it there.
  */
-export const readerLanguageHead = (frames: boolean) => readerLanguageScript(languageKey, htmlLangs, frames ? frameWaitId : undefined);
+export const readerLanguageHead = (frameFiles?: Readonly<Partial<Record<Language, string>>>) =>
+  readerLanguageScript(languageKey, htmlLangs, frameFiles && { waitId: frameWaitId, files: frameFiles });
 
-/**
- * Right after `#root`, which holds the English frame: a reader of another language has the parser fetch and run
- * the script of their frame (`files`, its path by language) before it goes on, so English readers fetch none.
- */
-export function frameLoader(files: Readonly<Partial<Record<Language, string>>>): string {
-  const byHtmlLang = Object.fromEntries(Object.entries(files).map(([language, file]) => [htmlLangs[language as Language], file]));
-  return `(function(){var f=${JSON.stringify(byHtmlLang)}[document.documentElement.lang];if(f)document.write('<script src="'+f+'"></'+'script>')})()`;
-}
-
-/** The script of a language's frame: puts it in `#root` and shows it. */
+/** The script of a language's first frame: puts it in `#root`, which holds the English one, and shows it. */
 export const frameScript = (markup: string) =>
   `document.getElementById("root").innerHTML=${JSON.stringify(markup)};document.getElementById(${JSON.stringify(frameWaitId)}).remove();\n`;
 

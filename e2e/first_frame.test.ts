@@ -131,6 +131,21 @@ test.describe('first frame on a phone in Burmese', () => {
   });
 });
 
+test.describe('first frame on a phone in Burmese, its frame unreachable', () => {
+  test.use({ hasTouch: true, locale: 'my-MM' });
+
+  test('shows the English frame rather than nothing, and the app then draws the page in Burmese', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
+    await page.route(/\/assets\/first_frame_my-[^/]+\.js$/, (route) => route.abort());
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('Today', { exact: true })).toBeVisible();
+    release();
+    await expect(page.getByText('ယနေ့', { exact: true })).toBeVisible();
+    await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
+  });
+});
+
 test.describe('the start', () => {
   const seeded = { twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } };
   const firstReads = /\/(twod|tlist)\.json\?/;

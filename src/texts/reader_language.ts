@@ -28,7 +28,8 @@ export function readerLanguageScript(
 ): string {
   const known = Object.keys(htmlLangs);
   const frame = frames
-    ? `var f=${JSON.stringify(frames.files)}[l];if(f)document.write('<style id="${frames.waitId}">#root{visibility:hidden}</style><script defer src="'+f+'"></'+'script>');`
+    // A frame that cannot be fetched shows the English one rather than nothing; the app then draws the reader's.
+    ? `var f=${JSON.stringify(frames.files)}[l];if(f){addEventListener('error',function(e){var w=document.getElementById(${JSON.stringify(frames.waitId)});if(w&&e.target.src&&e.target.src.indexOf(f)>-1)w.remove()},true);document.write('<style id="${frames.waitId}">#root{visibility:hidden}</style><script defer src="'+f+'"></'+'script>')}`
     : '';
   return `(function(){var k;try{k=localStorage.getItem(${JSON.stringify(key)})}catch(e){}var l=(${readerLanguage.toString()})(k,navigator.languages||[navigator.language],${JSON.stringify(known)});document.documentElement.lang=${JSON.stringify(htmlLangs)}[l];${frame}})()`;
 }

@@ -147,7 +147,9 @@ export function useHolidays(year: number): HistoryView<Readonly<Record<string, s
   useEffect(() => {
     if (!answer) return;
     const children = Object.entries(answer).map(([key, value]) => ({ key, value }));
-    resultCache.write(path, { savedAt: services().clock.now().getTime(), children }).catch(report);
+    // An answer the client gives offline, from what it holds, is as current as the connection was.
+    const savedAt = confirmedAt() ?? services().clock.now().getTime();
+    resultCache.write(path, { savedAt, children }).catch(report);
   }, [answer, resultCache, path]);
   return useMemo(() => {
     if (answer) return { state: 'shown', value: answer, asOf: offline ? confirmedAt() : undefined };

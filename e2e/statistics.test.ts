@@ -8,7 +8,7 @@ const result = (key: string, number: string) => {
 };
 const results = (entries: Record<string, string>) => Object.fromEntries(Object.entries(entries).map(([key, number]) => [key, result(key, number)]));
 
-const cell = (page: Page, number: string) => page.getByRole('list', { name: 'Every number' }).getByRole('listitem', { name: new RegExp(`^${number} came up`) });
+const cell = (page: Page, number: string) => page.getByRole('list', { name: 'Every number' }).getByRole('button', { name: new RegExp(`^${number} came up`) });
 const span = (page: Page) => page.getByTestId('statistics-span');
 const choose = (page: Page, group: string, option: string) => page.getByRole('group', { name: group }).getByRole('button', { name: option, exact: true }).tap();
 

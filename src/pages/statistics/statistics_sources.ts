@@ -145,6 +145,12 @@ export class StatisticsSources {
     return { id: path, path, copyKey: path };
   }
 
+  /** `part` of an archived year, or the whole year when it is held already: the figures take each result by its day. */
+  private partOfYear(year: number, part: Part): Part {
+    const whole = this.yearPart(year);
+    return this.records(whole) ? whole : part;
+  }
+
   private records(part: Part): Records | null | undefined {
     const source = this.sources.get(part.id);
     if (!source) return undefined;
@@ -176,7 +182,7 @@ export class StatisticsSources {
     const firstYear = Number(first.slice(0, 4));
     for (let year = firstYear; year < day.year; year++) {
       const whole = first <= firstOfYear(year);
-      figures.push(whole ? this.yearPart(year) : this.movingPart(archivePath(this.list, year), period, day, 'in', first, lastOfYear(year)));
+      figures.push(whole ? this.yearPart(year) : this.partOfYear(year, this.movingPart(archivePath(this.list, year), period, day, 'in', first, lastOfYear(year))));
     }
     const lookback: Part[] = [this.movingPart(this.list, period, day, 'before', firstOfYear(firstResultYear), dayBefore(first))];
     const every = 10 ** this.statistics.kind.digits;
@@ -189,7 +195,7 @@ export class StatisticsSources {
       if (allFound()) break;
       const whole = year < firstYear;
       if (!whole && first === firstOfYear(year)) continue;
-      const part = whole ? this.yearPart(year) : this.movingPart(archivePath(this.list, year), period, day, 'before', firstOfYear(year), dayBefore(first));
+      const part = whole ? this.yearPart(year) : this.partOfYear(year, this.movingPart(archivePath(this.list, year), period, day, 'before', firstOfYear(year), dayBefore(first)));
       lookback.push(part);
       const records = this.records(part);
       if (!records) return { figures, lookback, lookbackWaitsAt: year, lookedBack: false };

@@ -31,7 +31,7 @@ function Choice({ id, label, options, chosen, onChoose }: { id: string; label: s
         sx={{ display: 'grid', gridTemplateColumns: `repeat(${options.length}, minmax(0, 1fr))` }}
       >
         {options.map((option, index) => (
-          <ToggleButton key={index} value={index} sx={{ textTransform: 'none', lineHeight: 1.2, px: 0.25, fontSize: 12, textWrap: 'balance' }}>
+          <ToggleButton key={index} value={index} sx={{ textTransform: 'none', lineHeight: 1.2, px: 0, fontSize: 12, letterSpacing: 0, textWrap: 'balance' }}>
             {option}
           </ToggleButton>
         ))}

@@ -53,7 +53,10 @@ function NumberGrid({ statistics, counts, shades, onNumber }: { statistics: Stat
               aria-label={texts.cameUp(number, count)}
               data-testid="statistics-cell"
               onClick={() => onNumber(value)}
-              sx={{ flex: 1, flexDirection: 'column', backgroundColor: shade.background, color: shade.text, borderRadius: 0.5, py: 0.5, minWidth: 0 }}
+              sx={{
+                flex: 1, flexDirection: 'column', backgroundColor: shade.background, color: shade.text, borderRadius: 0.5, py: 0.5, minWidth: 0,
+                '&.Mui-focusVisible': { outline: '2px solid #1976d2', outlineOffset: 1 },
+              }}
             >
               <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{number}</Typography>
               <Typography component="span" sx={{ display: 'block', fontSize: 12, lineHeight: 1.2 }}>{count}</Typography>

@@ -78,7 +78,7 @@ for (const language of languages) {
       const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
       const back = (page: Page) => page.getByRole('button', { name: pages.back }).tap();
 
-      test('every result screen, its history, a receipt, its statistics and More', async ({ page }) => {
+      test('every result screen, its history, a receipt, its statistics, a number\'s page and More', async ({ page }) => {
         test.setTimeout(90_000);
         await page.goto('/');
         await expect(page.getByTestId('live-number')).toHaveText(/^\d\d$/);
@@ -97,6 +97,11 @@ for (const language of languages) {
         await page.getByRole('button', { name: start.statistics, exact: true }).tap();
         await expect(page.getByTestId('statistics-cell').nth(47)).toHaveAccessibleName(pages.cameUp('47', 1));
         await check(page, 'statistics');
+        await page.getByTestId('statistics-cell').nth(47).tap();
+        await expect(page.getByRole('heading', { name: pages.whenCameUp('47') })).toBeVisible();
+        await expect(page.getByTestId('number-count')).toBeVisible();
+        await check(page, 'number-page');
+        await back(page);
         await back(page);
 
         await tab(page, '3D').tap();
@@ -105,6 +110,11 @@ for (const language of languages) {
         await page.getByRole('button', { name: start.history, exact: true }).tap();
         await expect(page.getByTestId('history-draw')).toHaveText(['12-01-2026583']);
         await check(page, '3d-history');
+        await back(page);
+        await page.getByRole('button', { name: start.statistics, exact: true }).tap();
+        await expect(page.getByRole('heading', { name: pages.threeDStatistics })).toBeVisible();
+        await expect(page.getByTestId('statistics')).toHaveAttribute('aria-busy', 'false');
+        await check(page, '3d-statistics');
         await back(page);
 
         await tab(page, start.moreTab).tap();

@@ -206,9 +206,11 @@ test.describe('by keyboard alone', () => {
       await tabTo(page, button);
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: title })).toBeFocused();
+      // The back control sits before the title.
+      await page.keyboard.press('Shift+Tab');
+      expect((await focused(page)).name).toBe(enPages.back);
       const stops = await tabThrough(page, 40);
       expect(stops.filter((stop) => stop.covered), `${title}: Tab reached what the page covers`).toEqual([]);
-      expect(stops.map((stop) => stop.name)).toContain(enPages.back);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
       await expect(button).toBeFocused();
@@ -272,9 +274,7 @@ test.describe('by keyboard alone', () => {
 
     // The message field shows where the keyboard is too.
     await tabTo(page, page.getByRole('textbox', { name: enPages.message }));
-    const ring = await ringOf(page);
-    expect(ring.style).toBe('solid');
-    expect(await contrastOf(page, ring.color, ring.background)).toBeGreaterThanOrEqual(3);
+    await expectRing(page, 'the message field');
 
     // A menu over the room closes first, and the room keeps the focus.
     const actions = page.getByRole('button', { name: enPages.messageActions('Tom') });
@@ -328,28 +328,40 @@ const ringOf = (page: Page) =>
     return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor, background };
   });
 
+/** The focused control shows a ring of 2 px or more, at 3:1 or more against what lies around it. */
+async function expectRing(page: Page, what: string) {
+  const ring = await ringOf(page);
+  expect(ring.style, what).toBe('solid');
+  expect(ring.width, what).toBeGreaterThanOrEqual(2);
+  expect(await contrastOf(page, ring.color, ring.background), what).toBeGreaterThanOrEqual(3);
+}
+
 test.describe('focus rings', () => {
   for (const scheme of schemes) {
-    test(`show for the keyboard on the tab row, the result pages' buttons and the calendar, not for a tap (${scheme})`, async ({ page }) => {
+    test(`show for the keyboard on the tab row, the result pages' buttons, the calendar and the statistics, not for a tap (${scheme})`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto('/');
       await expect(page.getByText(en.recentResults(3), { exact: true })).toBeVisible();
-      const controls: Locator[] = [page.getByRole('tab', { name: '2D', exact: true }), page.getByRole('button', { name: en.history, exact: true })];
-      for (const control of controls) {
+      for (const control of [page.getByRole('tab', { name: '2D', exact: true }), page.getByRole('button', { name: en.statistics, exact: true })]) {
         await tabTo(page, control);
-        const ring = await ringOf(page);
-        expect(ring.style).toBe('solid');
-        expect(ring.width).toBeGreaterThanOrEqual(2);
-        expect(await contrastOf(page, ring.color, ring.background)).toBeGreaterThanOrEqual(3);
+        await expectRing(page, String(control));
       }
-      await page.keyboard.press('Enter');
-      for (const control of [page.getByRole('button', { name: enPages.back }), page.getByRole('button', { name: '12:01: 47' })]) {
-        await tabTo(page, control);
-        const ring = await ringOf(page);
-        expect(ring.style).toBe('solid');
-        expect(await contrastOf(page, ring.color, ring.background)).toBeGreaterThanOrEqual(3);
+      // Each page on top, opened by the keyboard from the button focused last, and the controls it holds.
+      const onTop = [
+        [enPages.twoDStatistics, [page.getByRole('button', { name: enPages.back }), page.getByRole('button', { name: enPages.periods['days-90'], exact: true }), page.getByTestId('statistics-cell').nth(47)]],
+        [enPages.twoDHistory, [page.getByRole('button', { name: '12:01: 47' })]],
+      ] as const;
+      for (const [title, controls] of onTop) {
+        if (title === enPages.twoDHistory) await tabTo(page, page.getByRole('button', { name: en.history, exact: true }));
+        await page.keyboard.press('Enter');
+        await expect(page.getByRole('heading', { name: title })).toBeFocused();
+        for (const control of controls) {
+          await tabTo(page, control);
+          await expectRing(page, `${title}: ${String(control)}`);
+        }
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
       }
-      await page.keyboard.press('Escape');
       const threeD = page.getByRole('tab', { name: '3D', exact: true });
       await threeD.tap();
       await expect(threeD).toBeFocused();

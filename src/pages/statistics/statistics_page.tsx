@@ -54,13 +54,12 @@ function NumberGrid({ statistics, counts, shades, onNumber }: { statistics: Stat
               aria-label={texts.cameUp(number, count)}
               data-testid="statistics-cell"
               onClick={() => onNumber(value)}
-              sx={{
-                flex: 1, flexDirection: 'column', backgroundColor: shade.background, color: shade.text, borderRadius: 0.5, py: 0.5, minWidth: 0,
-                '&.Mui-focusVisible': { outline: '2px solid #1976d2', outlineOffset: 1 },
-              }}
+              // The keyboard's ring in the 2 px between cells, clear of the next cell.
+              sx={{ flex: 1, flexDirection: 'column', backgroundColor: shade.background, color: shade.text, borderRadius: 0.5, py: 0.5, minWidth: 0, '&:focus-visible': { outlineOffset: 0 } }}
             >
               <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{number}</Typography>
-              <Typography component="span" sx={{ display: 'block', fontSize: 12, lineHeight: 1.2 }}>{count}</Typography>
+              {/* The name says the count in words; the name then begins with what the cell shows first, its number. */}
+              <Typography component="span" aria-hidden sx={{ display: 'block', fontSize: 12, lineHeight: 1.2 }}>{count}</Typography>
             </ButtonBase>
           </Box>
         );

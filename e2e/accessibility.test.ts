@@ -187,10 +187,10 @@ async function tabThrough(page: Page, times: number) {
   return stops;
 }
 
-/** Presses Tab until `target` has the focus; fails after `most` presses. */
-async function tabTo(page: Page, target: Locator, most = 60) {
+/** Presses Tab (or `key`) until `target` has the focus; fails after `most` presses. */
+async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab', most = 60) {
   for (let press = 0; press < most; press++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if (await target.evaluate((element) => element === document.activeElement)) return;
   }
   throw new Error(`${most} presses of Tab did not reach ${String(target)}`);
@@ -347,16 +347,18 @@ test.describe('focus rings', () => {
         await expectRing(page, String(control));
       }
       // Each page on top, opened by the keyboard from the button focused last, and the controls it holds.
+      // The back control sits before the title, which has the focus.
+      const back = [page.getByRole('button', { name: enPages.back }), 'Shift+Tab'] as const;
       const onTop = [
-        [enPages.twoDStatistics, [page.getByRole('button', { name: enPages.back }), page.getByRole('button', { name: enPages.periods['days-90'], exact: true }), page.getByTestId('statistics-cell').nth(47)]],
-        [enPages.twoDHistory, [page.getByRole('button', { name: '12:01: 47' })]],
+        [enPages.twoDStatistics, [back, [page.getByRole('button', { name: enPages.periods['days-90'], exact: true }), 'Tab'], [page.getByTestId('statistics-cell').nth(47), 'Tab']]],
+        [enPages.twoDHistory, [back, [page.getByRole('button', { name: '12:01: 47' }), 'Tab']]],
       ] as const;
       for (const [title, controls] of onTop) {
         if (title === enPages.twoDHistory) await tabTo(page, page.getByRole('button', { name: en.history, exact: true }));
         await page.keyboard.press('Enter');
         await expect(page.getByRole('heading', { name: title })).toBeFocused();
-        for (const control of controls) {
-          await tabTo(page, control);
+        for (const [control, key] of controls) {
+          await tabTo(page, control, key);
           await expectRing(page, `${title}: ${String(control)}`);
         }
         await page.keyboard.press('Escape');

@@ -58,8 +58,9 @@ function NumberGrid({ statistics, counts, shades, onNumber }: { statistics: Stat
               sx={{ flex: 1, flexDirection: 'column', backgroundColor: shade.background, color: shade.text, borderRadius: 0.5, py: 0.5, minWidth: 0, '&:focus-visible': { outlineOffset: 0 } }}
             >
               <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{number}</Typography>
-              {/* The name says the count in words; the name then begins with what the cell shows first, its number. */}
-              <Typography component="span" aria-hidden sx={{ display: 'block', fontSize: 12, lineHeight: 1.2 }}>{count}</Typography>
+              {/* The count is drawn from CSS, not as the cell's text: the cell's name says it in words ("07 came up
+                  3 times"), and a control's name must hold its text as shown, which "07 3" would not be in English. */}
+              <Typography component="span" aria-hidden data-count={count} sx={{ display: 'block', fontSize: 12, lineHeight: 1.2, '&::after': { content: 'attr(data-count)' } }} />
             </ButtonBase>
           </Box>
         );

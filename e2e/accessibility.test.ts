@@ -76,7 +76,8 @@ for (const language of languages) {
         expect(await refusedFindings(page), screen).toEqual([]);
       };
       const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-      const back = (page: Page) => page.getByRole('button', { name: pages.back }).tap();
+      // The top page's: Playwright's roles take no account of `inert`.
+      const back = (page: Page) => page.getByRole('main').last().getByRole('button', { name: pages.back }).tap();
 
       test('every result screen, its history, a receipt, its statistics, a number\'s page and More', async ({ page }) => {
         test.setTimeout(90_000);
@@ -350,7 +351,7 @@ test.describe('focus rings', () => {
       // The back control sits before the title, which has the focus.
       const back = [page.getByRole('button', { name: enPages.back }), 'Shift+Tab'] as const;
       const onTop = [
-        [enPages.twoDStatistics, [back, [page.getByRole('button', { name: enPages.periods['days-90'], exact: true }), 'Tab'], [page.getByTestId('statistics-cell').nth(47), 'Tab']]],
+        [enPages.twoDStatistics, [back, [page.getByRole('button', { name: enPages.periods['days-30'], exact: true }), 'Tab'], [page.getByTestId('statistics-cell').nth(47), 'Tab']]],
         [enPages.twoDHistory, [back, [page.getByRole('button', { name: '12:01: 47' }), 'Tab']]],
       ] as const;
       for (const [title, controls] of onTop) {

@@ -2,22 +2,7 @@ import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { controlMarket, putChild, resetRealtime } from './stack';
 import { card, cards, showTab } from './screen';
-
-// The pages go by the Bangkok date, so each test fixes the browser's clock on a day of its own.
-const at = (bangkok: string) => new Date(`${bangkok}+07:00`);
-
-const result = (key: string, number: string) => {
-  const [year, month, day] = [key.slice(0, 4), key.slice(4, 6), key.slice(6, 8)];
-  return { date: `${month}-${day}-${year} ${key.endsWith('-1') ? '12:01 PM' : '4:30 PM'}`, number };
-};
-const results = (entries: Record<string, string>) => Object.fromEntries(Object.entries(entries).map(([key, number]) => [key, result(key, number)]));
-
-const exchangeReceipt = (key: string, number: string) => ({
-  entry: result(key, number),
-  source: 'exchange',
-  publishedAt: '2026-12-01T05:01:03.000Z',
-  reading: { index: '1,616.37', value: '45,678.12', marketDateTime: '2026-12-01T12:01:00+07:00', marketStatus: 'Open', receivedAt: '2026-12-01T05:01:00.400Z' },
-});
+import { at, exchangeReceipt, result, results } from './result_records';
 
 /** Kept with the test reports, to show the screens as a person sees them. */
 const screenshotOf = (what: Page | Locator, name: string) => what.screenshot({ path: path.join('test-reports', 'screens', `${name}.png`), animations: 'disabled' });

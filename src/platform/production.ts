@@ -8,6 +8,8 @@ import { localDeviceStore } from './device_store';
 import { preferencesDeviceStore } from './device_store_preferences';
 import type { DocumentStore } from './document_store';
 import { fetchHttp } from './fetch_http';
+import { nativeImageSharing } from './image_sharing_native';
+import { webImageSharing } from './image_sharing_web';
 import { deferredDatabase } from './deferred_database';
 import { cryptoRandom } from './random';
 import { firstRead } from './start_reads';
@@ -37,6 +39,7 @@ export function productionServices({ bannerHeightPx }: { bannerHeightPx: number 
     random: cryptoRandom,
     ads: native ? nativeAds() : webAds(bannerHeightPx),
     device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
+    sharing: native ? nativeImageSharing() : webImageSharing(),
     documents: loadDocumentStore,
     identity: loadIdentity,
     ...(native ? { notifications: firebaseResultNotifications(nativeMessaging(), Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') } : {}),

@@ -106,7 +106,7 @@ describe('2D page market reading', () => {
     const { database, http, show } = fixture;
     database.set('twod', 'today', { amnum: '47' });
     show(<twod.TwoDPage />);
-    expect(shown()).toEqual(['??', '', '']);
+    expect(shown()).toEqual(['??', '\u00a0', '\u00a0']);
     const read = ['78', 'SET 1,616.37', 'Value 45,678.12'];
     for (const [body, expected] of [
       [page('1,616.37', '45,678.12'), read],

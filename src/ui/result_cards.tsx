@@ -17,6 +17,8 @@ export const SectionHeading = memo(function SectionHeading({ text, action }: { t
   );
 });
 
+const blank = '\u00a0';
+
 interface LivePanelProps {
   time: string;
   figure: string;
@@ -34,10 +36,13 @@ export const LivePanel = memo(function LivePanel({ time, figure, asOf = '', inde
       <p className="Text LivePanel-number" data-testid="live-number">{figure}</p>
       {/* Drawn in the number's own line, below its digits, so that nothing moves when it comes or goes. */}
       {asOf && <p className="Text Text-small LivePanel-asOf" data-testid="live-as-of">{asOf}</p>}
-      {/* Its line is there, empty, before the first reading, so the cards below never move when it fills. */}
+      {/*
+        Its line is there, blank, before the first reading, so the cards below never move when it fills; each text
+        node is there from the start too, so a reading only ever changes characters.
+      */}
       <p className="Text Text-small LivePanel-market" data-testid="live-market">
-        <span data-testid="live-index">{index}</span>
-        <span data-testid="live-value">{value}</span>
+        <span data-testid="live-index">{index || blank}</span>
+        <span data-testid="live-value">{value || blank}</span>
       </p>
     </div>
   );

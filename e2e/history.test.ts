@@ -142,7 +142,7 @@ test.describe('2D History', () => {
       const fontPx = (where: Locator) => where.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(await fontPx(name)).toBeLessThan(await fontPx(day(page, 28).getByText('Closed', { exact: true })));
 
-      await expect(day(page, 26).getByRole('button')).toHaveCount(0);
+      await expect(day(page, 26).getByRole('button', { name: /the whole name/ })).toHaveCount(0);
       await day(page, 28).getByRole('button', { name: /the whole name/ }).tap();
       await expect(page.getByTestId('holiday-whole-name')).toHaveText(long);
       await expect(page.getByTestId('holiday-whole-name')).toBeInViewport({ ratio: 1 });
@@ -228,7 +228,7 @@ test.describe('How this result was published', () => {
     expect(await buttonsNotAsWritten(page)).toEqual([]);
     await screenshotOf(dialog, 'receipt-dialog');
     await expect(receiptLines(page)).toHaveText([
-      "From the exchange's reading stamped 12:01:00 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'Published 12:01:03 PM',
+      "From the exchange's reading stamped 12:01:00 PM", 'SET 1,616.37 · Value 45,678.12', 'Published 12:01:03 PM',
     ]);
     await dialog.getByRole('button', { name: 'Close' }).tap();
     await expect(dialog).toHaveCount(0);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { controlMarket, resetRealtime } from './stack';
 import { card, cards, showTab } from './screen';
@@ -116,6 +117,9 @@ test.describe('Share', () => {
     expect(download.suggestedFilename()).toBe('2D-20261201-1.png');
     const bytes = fs.readFileSync(await download.path());
     await expectResultImage(page, bytes);
+    // Kept with the test reports, to show the image as a person gets it.
+    fs.mkdirSync(path.join('test-reports', 'screens'), { recursive: true });
+    fs.writeFileSync(path.join('test-reports', 'screens', 'shared-result.png'), bytes);
   });
 
   test('with Web Share taking files, the receipt dialogs of 2D and 3D hand the PNG to the share sheet', async ({ page }) => {

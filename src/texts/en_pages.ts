@@ -72,6 +72,11 @@ export const enPages = {
   noResultsThisMonth: 'No results this month',
   noDrawsThisYear: 'No draws this year',
   closed: 'Closed',
+  marketHolidays: 'Market holidays',
+  /** Beside the first holiday from today on. */
+  nextHoliday: 'Next',
+  nothingKeptThisMonth: 'Offline · nothing kept on this device for this month',
+  nothingKeptThisYear: 'Offline · nothing kept on this device for this year',
   wholeName: (name: string) => `${name} (the whole name)`,
 
   howPublished: 'How this result was published',

@@ -73,6 +73,10 @@ export const myPages: PageTexts = {
   noResultsThisMonth: 'ဤလတွင် ထွက်ဂဏန်း မရှိပါ',
   noDrawsThisYear: 'ဤနှစ်တွင် ထွက်ဂဏန်း မရှိပါ',
   closed: 'ပိတ်ရက်',
+  marketHolidays: 'ဈေးပိတ်ရက်များ',
+  nextHoliday: 'လာမည့်ရက်',
+  nothingKeptThisMonth: 'အင်တာနက်မရှိ · ဤလအတွက် ဤဖုန်းတွင် ဘာမျှ သိမ်းမထားပါ',
+  nothingKeptThisYear: 'အင်တာနက်မရှိ · ဤနှစ်အတွက် ဤဖုန်းတွင် ဘာမျှ သိမ်းမထားပါ',
   wholeName: (name) => `${name} (အမည် အပြည့်အစုံ)`,
 
   howPublished: 'ဤထွက်ဂဏန်းကို ထုတ်ပြန်ပုံ',

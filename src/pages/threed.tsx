@@ -24,6 +24,7 @@ export let tlistReference: PathReference | undefined;
 const redraw = createRedraw();
 
 const ThreeDHistoryPage = lazyPage(() => import('./history/threed_history'), (module) => module.ThreeDHistoryPage);
+const ThreeDStatisticsPage = lazyPage(() => import('./statistics/threed_statistics'), (module) => module.ThreeDStatisticsPage);
 
 const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, resultPaths.threeD);
 const _itemsView = followedList(resultPaths.days, () => items, TwoD.fromSnapshot, redraw);
@@ -67,7 +68,7 @@ export function ThreeDPage() {
   return usePageLife(_create) ? (
     <PageColumn>
       <LatestResults />
-      <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={resultPaths.threeD} rounded history={<ThreeDHistoryPage newestDrawYear={_newestDrawYear} />} />
+      <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={resultPaths.threeD} rounded history={<ThreeDHistoryPage newestDrawYear={_newestDrawYear} />} statistics={<ThreeDStatisticsPage />} />
     </PageColumn>
   ) : null;
 }

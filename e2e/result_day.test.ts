@@ -45,7 +45,7 @@ test.describe("A result's day in History", () => {
     await expect(dayCards(page).getByTestId('day-card-number')).toHaveText('11');
     await expect(figuresOf(page)).toHaveText('SET 1,599.05 · Value 51,234.56');
 
-    const first = page.getByRole('button', { name: 'Results of 12-01-2026' });
+    const first = page.getByRole('button', { name: '1: results of 12-01-2026' });
     await first.tap();
     await expect(first).toHaveAttribute('aria-pressed', 'true');
     await expect(view.getByRole('heading')).toHaveText('12-01-2026');
@@ -112,7 +112,7 @@ test.describe('Share', () => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
     });
     await openHistory(page);
-    await page.getByRole('button', { name: 'Results of 12-01-2026' }).tap();
+    await page.getByRole('button', { name: '1: results of 12-01-2026' }).tap();
     const [download] = await Promise.all([page.waitForEvent('download'), shareIn(dayCards(page).first()).tap()]);
     expect(download.suggestedFilename()).toBe('2D-20261201-1.png');
     const bytes = fs.readFileSync(await download.path());

@@ -93,8 +93,8 @@ export const enPages = {
   enteredByOperatorAt: (time: string) => `Entered by the operator at ${time}`,
   share: 'Share',
   shareFailed: 'The image could not be shared. Please try again.',
-  /** The button of a day in 2D History that shows its results under the month; `date` "12-09-2026". */
-  showDay: (date: string) => `Results of ${date}`,
+  /** The button of a day in 2D History that shows its results under the month: its day of the month, then its date. */
+  showDay: (day: number, date: string) => `${day}: results of ${date}`,
   correction: (previous: string, fromExchange: boolean) => `A correction: it replaced ${previous}${fromExchange ? ", the exchange's number" : ''}`,
 
   /** A notification switch: its kind of result ("2D", "3D") and, for a kind with moments, the moment's minute of the day. */

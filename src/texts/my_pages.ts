@@ -91,7 +91,7 @@ export const myPages: PageTexts = {
   enteredByOperatorAt: (time) => `စီမံသူက ${time} တွင် ထည့်သွင်းခဲ့သည်`,
   share: 'မျှဝေမည်',
   shareFailed: 'ပုံကို မျှဝေ၍ မရပါ။ ထပ်စမ်းကြည့်ပါ။',
-  showDay: (date) => `${date} ၏ ထွက်ဂဏန်းများ`,
+  showDay: (day, date) => `${day}: ${date} ၏ ထွက်ဂဏန်းများ`,
   correction: (previous, fromExchange) => `ပြင်ဆင်ချက်: ${previous}${fromExchange ? ' (စတော့ဈေးကွက်၏ ဂဏန်း)' : ''} ကို အစားထိုးခဲ့သည်`,
 
   resultSwitch: (kind, minuteOfDay) => (minuteOfDay === undefined ? `${kind} ထွက်ဂဏန်း` : `${kind} ${clock(minuteOfDay)}`),

@@ -111,7 +111,7 @@ function Day({ cell, date, shown, onOpen, onShow }: DayProps) {
         ...(cell.today ? { outline: 2, outlineColor: 'primary.main', outlineOffset: -2, bgcolor: 'action.hover' } : {}),
       }}
     >
-      <ButtonBase onClick={() => onShow(cell.day)} aria-label={texts.showDay(date)} aria-pressed={shown} sx={{ display: 'flex', width: '100%', height: dayLinePx, borderRadius: 1 }}>
+      <ButtonBase onClick={() => onShow(cell.day)} aria-label={texts.showDay(cell.day, date)} aria-pressed={shown} sx={{ display: 'flex', width: '100%', height: dayLinePx, borderRadius: 1 }}>
         <Typography
           variant="caption"
           component="span"

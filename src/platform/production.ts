@@ -14,13 +14,33 @@ import { firstRead } from './start_reads';
 import { statisticsCacheLimit, versionedResultCache } from './result_cache';
 import { indexedDbStore } from './result_cache_idb';
 import { firebaseResultNotifications, nativeMessaging } from './result_notifications_firebase';
+import { webResultNotifications, type WebPushRegistration } from './result_notifications_web';
 import type { Services } from './services';
+import { settings } from '../settings';
 
 let documentStore: Promise<DocumentStore> | undefined;
 const loadDocumentStore = () =>
   (documentStore ??= import('./firestore_document_store').then((module) => module.firestoreDocumentStore));
 const loadIdentity = () => import('./firebase_identity').then((module) => module.firebaseIdentity);
 const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.openRealtimeDatabase());
+
+/** Firebase's web messaging, loaded the first time the app registers for pushes. */
+function loadedWebPush(vapidKey: string): WebPushRegistration {
+  let loaded: Promise<WebPushRegistration> | undefined;
+  const push = () => (loaded ??= import('./web_push_firebase').then((module) => module.firebaseWebPush(vapidKey)));
+  return {
+    register: async () => (await push()).register(),
+    unregister: async () => (await push()).unregister(),
+  };
+}
+
+/** The phone apps' plugin; in the browser web push, when the build has a VAPID key; else none. */
+function resultNotifications(native: boolean): Pick<Services, 'notifications'> {
+  if (native) return { notifications: firebaseResultNotifications(nativeMessaging(), Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') };
+  const { webPush } = settings;
+  if (!webPush) return {};
+  return { notifications: webResultNotifications({ push: loadedWebPush(webPush.vapidKey), device: localDeviceStore, subscriptionsUrl: webPush.subscriptionsUrl }) };
+}
 
 /** The real adapters for this platform; in a browser the stand-in banner strip is drawn `bannerHeightPx` high. */
 export function productionServices({ bannerHeightPx }: { bannerHeightPx: number }): Services {
@@ -39,6 +59,6 @@ export function productionServices({ bannerHeightPx }: { bannerHeightPx: number 
     device: native ? preferencesDeviceStore(Preferences) : localDeviceStore,
     documents: loadDocumentStore,
     identity: loadIdentity,
-    ...(native ? { notifications: firebaseResultNotifications(nativeMessaging(), Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') } : {}),
+    ...resultNotifications(native),
   };
 }

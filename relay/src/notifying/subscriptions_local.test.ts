@@ -61,7 +61,7 @@ describe('POST /notifications/subscriptions', () => {
     ['a registration too short', { registration: 'fid_short', topics: [] }],
     ['a registration too long', { registration: 'a'.repeat(301), topics: [] }],
     ['a registration with a slash', { registration: `${registration}/../x`, topics: [] }],
-    ['a registration that is a number', { registration: 12345678901234567890, topics: [] }],
+    ['a registration that is a number', { registration: 123456789012345, topics: [] }],
     ['topics that are not a list', { registration, topics: 'results-3d' }],
     ['a topic not in the table', { registration, topics: ['results-4d'] }],
     ['a topic that is not a text', { registration, topics: [3] }],

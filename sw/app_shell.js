@@ -103,7 +103,7 @@ async function openResult(kind) {
   const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (open) {
     open.postMessage({ type: OPENED_MESSAGE, kind });
-    return open.focus();
+    return open.focus().catch(() => {});
   }
   const address = new URL(rootUrl);
   if (kind) address.searchParams.set('opened', kind);

@@ -59,6 +59,8 @@ test('the bell registers the web app, the relay subscribes exactly the chosen to
   const dialog = await openBell(page);
 
   await dialog.getByRole('switch', { name: '3D' }).check();
+  // The switch shows what was asked at once; the other switches wait until it is done.
+  await expect(dialog.getByRole('switch', { name: '2D 12:01 PM' })).toBeEnabled();
   await expect(dialog.getByRole('switch', { name: '3D' })).toBeChecked();
   expect(registered()).toMatch(/^[A-Za-z0-9_-]{22}$/);
   expect(await subscribedTopics(registered())).toEqual(['results-3d']);
@@ -109,7 +111,7 @@ test('refused permission: the dialog says the site is blocked and how to allow i
     Notification.requestPermission = async () => 'denied';
   });
   const dialog = await openBell(page);
-  await dialog.getByRole('switch', { name: '3D' }).check();
+  await dialog.getByRole('switch', { name: '3D' }).click();
   await expect(dialog.getByRole('alert')).toHaveText(/^Notifications are blocked for this site\. To allow them, /);
   await expect(dialog.getByRole('switch', { name: '3D' })).not.toBeChecked();
   expect(registered()).toBe('');

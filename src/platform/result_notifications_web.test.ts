@@ -32,17 +32,18 @@ afterEach(() => {
 });
 
 describe('web push result notifications', () => {
-  it('tells the relay the whole set at each change, one change at a time, registering once', async () => {
+  it('tells the relay the whole set, changes asked for together in one call, a change during a call in the next', async () => {
     const { notifications, sent, calls, kept } = webApp([], ['results-3d']);
-    await Promise.all([notifications.subscribe('results-2d-morning'), notifications.subscribe('results-2d-evening-my'), notifications.unsubscribe('results-3d')]);
-    expect(sent.map(({ topics }) => topics)).toEqual([
-      ['results-3d', 'results-2d-morning'],
-      ['results-3d', 'results-2d-morning', 'results-2d-evening-my'],
-      ['results-2d-morning', 'results-2d-evening-my'],
-    ]);
-    expect(new Set(sent.map(({ registration }) => registration))).toEqual(new Set(['fid-1-AbCdEfGhIjKlMnOpQr']));
-    expect(calls).toEqual(['register']);
+    const first = notifications.subscribe('results-2d-morning');
+    await Promise.all([first, notifications.subscribe('results-2d-evening-my'), notifications.unsubscribe('results-3d')]);
+    expect(sent).toEqual([{ registration: 'fid-1-AbCdEfGhIjKlMnOpQr', topics: ['results-2d-morning', 'results-2d-evening-my'] }]);
     expect(kept()).toBe('["results-2d-morning","results-2d-evening-my"]');
+
+    const during = notifications.unsubscribe('results-2d-morning');
+    await Promise.resolve();
+    await Promise.all([during, notifications.subscribe('results-3d-my')]);
+    expect(sent.slice(1).map(({ topics }) => topics)).toEqual([['results-2d-evening-my'], ['results-2d-evening-my', 'results-3d-my']]);
+    expect(calls).toEqual(['register']);
   });
 
   it('registers again when the relay says FCM forgot the registration (410), and says the new one', async () => {

@@ -66,11 +66,15 @@ export function webResultNotifications({ push, device, subscriptionsUrl }: { pus
     if (response.status !== 204) throw new Error(`${subscriptionsUrl} answered ${response.status}`);
   }
 
-  // One change at a time, each telling the relay the whole set that results from it.
-  let changing: Promise<unknown> = Promise.resolve();
-  const change = (next: (topics: string[]) => string[]) => {
-    const changed = changing.then(async () => {
-      const topics = next(await keptTopics(device));
+  // One call at a time, each telling the relay the whole set; changes asked for meanwhile go together in the next,
+  // so a start that subscribes every chosen topic costs one call (and one per topic of the app's at FCM).
+  let queued: { next: (topics: string[]) => string[]; resolve(): void; reject(error: unknown): void }[] = [];
+  let calling = Promise.resolve();
+  async function callWithQueued(): Promise<void> {
+    const batch = queued;
+    queued = [];
+    try {
+      const topics = batch.reduce((held, { next }) => next(held), await keptTopics(device));
       const id = await registration();
       try {
         await tell(id, topics);
@@ -83,10 +87,16 @@ export function webResultNotifications({ push, device, subscriptionsUrl }: { pus
         for (const renewed of renewedListeners) renewed(again);
       }
       await device.write(keptTopicsKey, JSON.stringify(topics));
+      for (const { resolve } of batch) resolve();
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+    }
+  }
+  const change = (next: (topics: string[]) => string[]) =>
+    new Promise<void>((resolve, reject) => {
+      queued.push({ next, resolve, reject });
+      if (queued.length === 1) calling = calling.then(callWithQueued);
     });
-    changing = changed.catch(() => {});
-    return changed;
-  };
 
   return {
     system: 'web',

@@ -7,6 +7,11 @@ const keptKey = 'result-notification-web-topics';
 
 /** The adapter over a push registration giving `fid-…` ids, with the relay answering `statuses` in turn (then 204). */
 function webApp(statuses: number[] = [], kept?: string[]) {
+  // A browser with web push, notifications allowed, outside any iPhone.
+  vi.stubGlobal('matchMedia', () => ({ matches: false }));
+  vi.stubGlobal('Notification', { permission: 'granted' });
+  vi.stubGlobal('PushManager', class {});
+  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { addEventListener: () => {}, removeEventListener: () => {} } });
   const sent: { registration: string; topics: string[] }[] = [];
   vi.stubGlobal('fetch', async (to: string, init: RequestInit) => {
     expect(to).toBe(url);
@@ -71,10 +76,16 @@ describe('web push result notifications', () => {
 
   it('on an iPhone outside the Home Screen, says notifications need the app added there', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1');
-    vi.stubGlobal('matchMedia', () => ({ matches: false }));
     const { notifications } = webApp();
     expect(await notifications.permission()).toBe('home-screen-only');
     expect(await notifications.requestPermission()).toBe('home-screen-only');
+  });
+
+  it('never registers while notifications are not allowed: Firebase would ask the browser itself', async () => {
+    const { notifications, calls } = webApp();
+    vi.stubGlobal('Notification', { permission: 'default' });
+    await expect(notifications.registration()).rejects.toThrow('notifications are not allowed');
+    expect(calls).toEqual([]);
   });
 
   it('reports the kind of a window opened from a notification once, and takes it out of the address', async () => {

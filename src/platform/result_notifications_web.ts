@@ -47,10 +47,14 @@ async function keptTopics(device: DeviceStore): Promise<string[]> {
 
 export function webResultNotifications({ push, device, subscriptionsUrl }: { push: WebPushRegistration; device: DeviceStore; subscriptionsUrl: string }): ResultNotifications {
   let registered: Promise<string> | undefined;
-  const registration = () => (registered ??= push.register().catch((error: unknown) => {
-    registered = undefined;
-    throw error;
-  }));
+  const registration = () => {
+    // Firebase's register() would ask the browser itself: only a tap on a switch may, never a start.
+    if (systemPermission() !== 'granted') return Promise.reject(new Error('web push: notifications are not allowed on this device, so it does not register'));
+    return (registered ??= push.register().catch((error: unknown) => {
+      registered = undefined;
+      throw error;
+    }));
+  };
   const renewedListeners = new Set<(token: string) => void>();
 
   async function tell(id: string, topics: readonly string[]): Promise<void> {

@@ -89,6 +89,23 @@ describe('POST /notifications/subscriptions', () => {
     expect((await post({ registration, topics: [] })).status).toBe(204);
   });
 
+  it('behind the load balancer, counts each client by the address it forwards, not by what the client wrote', async () => {
+    const forwarded = subscriptionServer(subscriptionHandler({
+      subscriber: fcmTopicSubscriber({ origin: fcm.origin, project: 'demo-twod' }), clock, log: recordingLog().log, allowOrigin: '*', clientAddress: 'forwarded',
+    }), subscriptionsPath, limits, recordingLog().log);
+    const at = `http://127.0.0.1:${await forwarded.listen(0, '127.0.0.1')}${subscriptionsPath}`;
+    const from = (client: string, written: string) => fetch(at, {
+      method: 'POST', headers: { 'X-Forwarded-For': `${written}, ${client}, 130.211.0.1` }, body: JSON.stringify({ registration, topics: [] }),
+    }).then((answer) => answer.status);
+    try {
+      for (let call = 0; call < callsPerMinute; call++) expect(await from('203.0.113.5', `198.51.100.${call}`)).toBe(204);
+      expect(await from('203.0.113.5', '198.51.100.99')).toBe(429);
+      expect(await from('203.0.113.6', '198.51.100.1')).toBe(204);
+    } finally {
+      await forwarded.close();
+    }
+  });
+
   it('answers the browser\'s preflight, and only POST besides', async () => {
     const preflight = await fetch(url, { method: 'OPTIONS', headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' } });
     expect(preflight.status).toBe(204);

@@ -14,8 +14,10 @@ import { firstRead } from './start_reads';
 import { statisticsCacheLimit, versionedResultCache } from './result_cache';
 import { indexedDbStore } from './result_cache_idb';
 import { firebaseResultNotifications, nativeMessaging } from './result_notifications_firebase';
-import { webResultNotifications, type WebPushRegistration } from './result_notifications_web';
+import type { ResultNotifications } from './result_notifications';
+import type { WebPushRegistration } from './result_notifications_web';
 import type { Services } from './services';
+import { report } from '../report';
 import { settings } from '../settings';
 
 let documentStore: Promise<DocumentStore> | undefined;
@@ -24,22 +26,48 @@ const loadDocumentStore = () =>
 const loadIdentity = () => import('./firebase_identity').then((module) => module.firebaseIdentity);
 const loadRealtimeDatabase = () => import('./firebase_realtime_database').then((module) => module.openRealtimeDatabase());
 
-/** Firebase's web messaging, loaded the first time the app registers for pushes. */
-function loadedWebPush(vapidKey: string): WebPushRegistration {
-  let loaded: Promise<WebPushRegistration> | undefined;
-  const push = () => (loaded ??= import('./web_push_firebase').then((module) => module.firebaseWebPush(vapidKey)));
+/**
+ * Web push, loaded after the start (its listeners are added at start, so it has arrived by the first tap on a
+ * switch, which must reach the browser's permission request at once); Firebase's messaging SDK loads later still,
+ * when the app first registers.
+ */
+function loadedWebNotifications({ vapidKey, subscriptionsUrl }: { vapidKey: string; subscriptionsUrl: string }): ResultNotifications {
+  let loaded: Promise<ResultNotifications> | undefined;
+  let push: Promise<WebPushRegistration> | undefined;
+  const firebasePush = () => (push ??= import('./web_push_firebase').then((module) => module.firebaseWebPush(vapidKey)));
+  const load = () => (loaded ??= import('./result_notifications_web').then((web) => web.webResultNotifications({
+    push: { register: async () => (await firebasePush()).register(), unregister: async () => (await firebasePush()).unregister() },
+    device: localDeviceStore,
+    subscriptionsUrl,
+  })));
+  const listening = (add: (notifications: ResultNotifications) => () => void) => {
+    let cancel: (() => void) | undefined;
+    let cancelled = false;
+    load().then((notifications) => {
+      if (!cancelled) cancel = add(notifications);
+    }, report);
+    return () => {
+      cancelled = true;
+      cancel?.();
+    };
+  };
   return {
-    register: async () => (await push()).register(),
-    unregister: async () => (await push()).unregister(),
+    system: 'web',
+    permission: async () => (await load()).permission(),
+    requestPermission: async () => (await load()).requestPermission(),
+    registration: async () => (await load()).registration(),
+    subscribe: async (topic) => (await load()).subscribe(topic),
+    unsubscribe: async (topic) => (await load()).unsubscribe(topic),
+    prepare: async (channel) => (await load()).prepare(channel),
+    onRenewed: (renewed) => listening((notifications) => notifications.onRenewed(renewed)),
+    onOpened: (opened) => listening((notifications) => notifications.onOpened(opened)),
   };
 }
 
 /** The phone apps' plugin; in the browser web push, when the build has a VAPID key; else none. */
 function resultNotifications(native: boolean): Pick<Services, 'notifications'> {
   if (native) return { notifications: firebaseResultNotifications(nativeMessaging(), Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') };
-  const { webPush } = settings;
-  if (!webPush) return {};
-  return { notifications: webResultNotifications({ push: loadedWebPush(webPush.vapidKey), device: localDeviceStore, subscriptionsUrl: webPush.subscriptionsUrl }) };
+  return settings.webPush ? { notifications: loadedWebNotifications(settings.webPush) } : {};
 }
 
 /** The real adapters for this platform; in a browser the stand-in banner strip is drawn `bannerHeightPx` high. */

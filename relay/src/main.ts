@@ -29,7 +29,7 @@ const log = jsonLog();
 const subscriptions = notifySettings && role !== 'publisher' ? await subscriptionsFor(notifySettings, settings, systemClock, prefixedLog(log, 'subscriptions: ')) : undefined;
 
 async function startSubscriptions(handle: NonNullable<typeof subscriptions>, project: string, origin: string) {
-  const server = subscriptionServer(handle, subscriptionsPath, settings, log);
+  const server = subscriptionServer(handle, subscriptionsPath, settings);
   const port = await server.listen(settings.port, settings.host);
   log.info(`topic subscriptions on http://${settings.host}:${port}${subscriptionsPath} for FCM project ${project} at ${origin}`);
   stop = () => void server.close().then(() => process.exit(0));

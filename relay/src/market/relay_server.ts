@@ -72,7 +72,7 @@ export function createRelay(
   { publisher, subscriptions, log, clock = systemClock }: {
     publisher?: RelayAddOn;
     /** The web app's topic subscriptions at `path`, when this relay also runs them (on one machine). */
-    subscriptions?: { readonly path: string; handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> };
+    subscriptions?: { readonly path: string; handle(request: http.IncomingMessage, response: http.ServerResponse): void };
     log: Log;
     clock?: Clock;
   },
@@ -124,12 +124,7 @@ export function createRelay(
     // Closed for queuing too many answers: the rest of its pipelined requests get none.
     if (request.socket.destroyed) return;
     const [path, query] = splitUrl(request.url ?? '/');
-    if (subscriptions && path === subscriptions.path) {
-      return void subscriptions.handle(request, response).catch((error: unknown) => {
-        log.error({ event: 'subscription_error', error: String(error) }, `subscriptions: ${String(error)}`);
-        if (!response.headersSent) response.writeHead(500, { 'Cache-Control': 'no-store' }).end();
-      });
-    }
+    if (subscriptions && path === subscriptions.path) return subscriptions.handle(request, response);
     if ((path !== marketSummaryPath && path !== '/api/live' && path !== '/healthz') || (path === marketSummaryPath && !pageQueries.has(query))) {
       // Never stored: the CDN keys the page without its query, so a refusal stored would be served to everyone.
       return response.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('not found\n');

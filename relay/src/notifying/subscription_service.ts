@@ -14,23 +14,23 @@ export interface SubscriptionSettings {
   readonly clientAddress: ClientAddress;
 }
 
-/** The handler of `/notifications/subscriptions` for the configured FCM. */
-export async function subscriptionsFor(notify: NotifySettings, settings: SubscriptionSettings, clock: Clock, log: Log) {
-  const subscriber = fcmTopicSubscriber(notify, await fcmAccessToken(notify));
-  return subscriptionHandler({ subscriber, clock, log, ...settings });
+export type SubscriptionHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+/** The handler of `/notifications/subscriptions` for the configured FCM; an unexpected failure is logged and answered 500. */
+export async function subscriptionsFor(notify: NotifySettings, settings: SubscriptionSettings, clock: Clock, log: Log): Promise<SubscriptionHandler> {
+  const handle = subscriptionHandler({ subscriber: fcmTopicSubscriber(notify, await fcmAccessToken(notify)), clock, log, ...settings });
+  return (request, response) => void handle(request, response).catch((error: unknown) => {
+    log.error({ event: 'subscription_error', error: String(error) }, `unexpected failure: ${String(error)}`);
+    if (!response.headersSent) response.writeHead(500, { 'Cache-Control': 'no-store' }).end();
+  });
 }
 
-export type SubscriptionHandler = Awaited<ReturnType<typeof subscriptionsFor>>;
-
 /** A server answering the subscription path and `/healthz` alone. */
-export function subscriptionServer(handle: SubscriptionHandler, path: string, limits: ConnectionLimits & { readonly maxConnections: number }, log: Log) {
+export function subscriptionServer(handle: SubscriptionHandler, path: string, limits: ConnectionLimits & { readonly maxConnections: number }) {
   const server = http.createServer({ headersTimeout: 0, requestTimeout: 0, keepAliveTimeout: limits.keepAliveTimeoutMs }, (request, response) => {
     if (request.socket.destroyed) return;
     const at = (request.url ?? '/').split('?', 1)[0];
-    if (at === path) return void handle(request, response).catch((error: unknown) => {
-      log.error({ event: 'subscription_error', error: String(error) }, `subscriptions: ${String(error)}`);
-      if (!response.headersSent) response.writeHead(500, { 'Cache-Control': 'no-store' }).end();
-    });
+    if (at === path) return handle(request, response);
     if (at === '/healthz') return void response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end('{"state":"ok"}');
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('not found\n');
   });

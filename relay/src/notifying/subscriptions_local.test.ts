@@ -25,7 +25,7 @@ beforeAll(async () => {
     subscriber: fcmTopicSubscriber({ origin: fcm.origin, project: 'demo-twod' }),
     clock, log: recordingLog().log, allowOrigin: '*', clientAddress: 'socket',
   });
-  server = subscriptionServer(handle, subscriptionsPath, limits, recordingLog().log);
+  server = subscriptionServer((request, response) => void handle(request, response), subscriptionsPath, limits);
   url = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}${subscriptionsPath}`;
 }, 30_000);
 afterAll(async () => {
@@ -92,7 +92,7 @@ describe('POST /notifications/subscriptions', () => {
   it('behind the load balancer, counts each client by the address it forwards, not by what the client wrote', async () => {
     const forwarded = subscriptionServer(subscriptionHandler({
       subscriber: fcmTopicSubscriber({ origin: fcm.origin, project: 'demo-twod' }), clock, log: recordingLog().log, allowOrigin: '*', clientAddress: 'forwarded',
-    }), subscriptionsPath, limits, recordingLog().log);
+    }), subscriptionsPath, limits);
     const at = `http://127.0.0.1:${await forwarded.listen(0, '127.0.0.1')}${subscriptionsPath}`;
     const from = (client: string, written: string) => fetch(at, {
       method: 'POST', headers: { 'X-Forwarded-For': `${written}, ${client}, 130.211.0.1` }, body: JSON.stringify({ registration, topics: [] }),

@@ -25,7 +25,7 @@ export interface Services {
   ads: AdsClient;
   /** What this device keeps between runs: the chat room's agreement and hidden names. */
   device: DeviceStore;
-  /** Result notifications: in the phone apps only (the web build has no push). */
+  /** Result notifications: in the phone apps, and in the web build that has a VAPID key. */
   notifications?: ResultNotifications;
   /** Loaded on first use: the document store's SDK is heavy and only the chat room needs it. */
   documents: () => Promise<DocumentStore>;

@@ -292,6 +292,8 @@ test.describe('chat room', () => {
       await seedDocuments('chat_room', stored(next, size));
       next += size;
       await expect(message(next - 1)).toBeInViewport();
+      // The person rests at the bottom a moment: the list has stopped scrolling when the next batch arrives.
+      await page.waitForTimeout(400);
     }
   });
 

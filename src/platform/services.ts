@@ -28,7 +28,7 @@ export interface Services {
   device: DeviceStore;
   /** The share sheet for a result's image. */
   sharing: ImageSharing;
-  /** Result notifications: in the phone apps only (the web build has no push). */
+  /** Result notifications: in the phone apps, and in the web build that has a VAPID key. */
   notifications?: ResultNotifications;
   /** Loaded on first use: the document store's SDK is heavy and only the chat room needs it. */
   documents: () => Promise<DocumentStore>;

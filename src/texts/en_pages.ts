@@ -103,7 +103,9 @@ export const enPages = {
   notificationsRefused: {
     android: "Notifications are not allowed for this app. To allow them, open your phone's Settings, then Apps › 2D › Notifications, turn them on and try again.",
     ios: "Notifications are not allowed for this app. To allow them, open your iPhone's Settings, then Notifications › 2D, turn on Allow Notifications and try again.",
+    web: "Notifications are blocked for this site. To allow them, tap the icon beside the address (or, in the installed app, open its site settings), set Notifications to Allow and try again.",
   },
+  notificationsNeedHomeScreen: 'Add this app to your Home Screen to get notifications.',
   switchFailed: (label: string, on: boolean) => `"${label}" could not be turned ${on ? 'on' : 'off'}. Check the connection and try again.`,
 
   twoDStatistics: '2D Statistics',

@@ -17,14 +17,33 @@ export const SectionHeading = memo(function SectionHeading({ text, action }: { t
   );
 });
 
-/** The clock above the live number, the dominant figure of the 2D page. */
-export const LivePanel = memo(function LivePanel({ time, figure, asOf = '' }: { time: string; figure: string; asOf?: string }) {
+const blank = '\u00a0';
+
+interface LivePanelProps {
+  time: string;
+  figure: string;
+  asOf?: string;
+  /** "SET 1,616.37" and "Value 45,678.12", or "" before the first reading. */
+  index?: string;
+  value?: string;
+}
+
+/** The clock above the live number, the dominant figure of the 2D page, and the SET and Value it came from. */
+export const LivePanel = memo(function LivePanel({ time, figure, asOf = '', index = '', value = '' }: LivePanelProps) {
   return (
     <div className="LivePanel">
       <p className="Text" data-testid="clock">{time}</p>
       <p className="Text LivePanel-number" data-testid="live-number">{figure}</p>
       {/* Drawn in the number's own line, below its digits, so that nothing moves when it comes or goes. */}
       {asOf && <p className="Text Text-small LivePanel-asOf" data-testid="live-as-of">{asOf}</p>}
+      {/*
+        Its line is there, blank, before the first reading, so the cards below never move when it fills; each text
+        node is there from the start too, so a reading only ever changes characters.
+      */}
+      <p className="Text Text-small LivePanel-market" data-testid="live-market">
+        <span data-testid="live-index">{index || blank}</span>
+        <span data-testid="live-value">{value || blank}</span>
+      </p>
     </div>
   );
 });

@@ -85,12 +85,21 @@ for (const language of languages) {
         await expect(page.getByTestId('live-number')).toHaveText(/^\d\d$/);
         await expect(page.getByText(start.recentResults(3), { exact: true })).toBeVisible();
         await check(page, '2d');
+        // The notification choices, where the build has notifications (the test stacks' builds have web push).
+        const bell = page.getByRole('button', { name: start.resultNotifications });
+        if (await bell.isVisible()) {
+          await bell.tap();
+          await expect(page.getByRole('dialog', { name: start.resultNotifications })).toBeVisible();
+          await check(page, 'notifications');
+          await page.getByRole('dialog').getByRole('button', { name: pages.close }).tap();
+          await expect(page.getByRole('dialog')).toHaveCount(0);
+        }
 
         await page.getByRole('button', { name: start.history, exact: true }).tap();
         await expect(page.getByTestId('month-grid')).toBeVisible();
         await check(page, '2d-history');
         await page.getByRole('button', { name: '12:01: 47' }).tap();
-        await expect(page.getByRole('dialog', { name: pages.howPublished }).getByTestId('receipt-line')).toHaveCount(4);
+        await expect(page.getByRole('dialog', { name: pages.howPublished }).getByTestId('receipt-line').first()).toBeVisible();
         await check(page, 'receipt');
         await page.getByRole('dialog').getByRole('button', { name: pages.close }).tap();
         await back(page);

@@ -36,8 +36,12 @@ const seeded = {
 // and lists holding list items only.
 const alwaysRefused = new Set(['landmark-unique', 'region', 'aria-required-children', 'landmark-one-main', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-main']);
 
-/** What axe-core finds on the page as it is now, of the kinds refused here: rule, impact and where. */
+/**
+ * What axe-core finds on the page as it is now, of the kinds refused here: rule, impact and where. Colours are
+ * read as they settle: a control just enabled would otherwise be caught halfway through MUI's colour transition.
+ */
 async function refusedFindings(page: Page): Promise<string[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const { violations } = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe.run();

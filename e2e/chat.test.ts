@@ -409,11 +409,12 @@ test.describe('chat room', () => {
     }
   });
 
-  test('a message typed in Zawgyi is shown in Unicode, and stored as it was typed', async ({ page }) => {
+  test('a message typed in Zawgyi is shown in Unicode, in a Myanmar face even to an English reader, and stored as it was typed', async ({ page }) => {
     const zawgyi = 'ဒီေန႔ 2D ဂဏန္း 47 ထြက္တယ္ 🎉';
     await seedMessages([{ user_name: 'Aung', message: zawgyi, created_at: new Date('2026-03-01T09:00:00Z') }]);
     await enterRoom(page, 'Nok');
     await expect.poll(() => shown(page)).toEqual([['left', 'Aung', 'ဒီနေ့ 2D ဂဏန်း 47 ထွက်တယ် 🎉']]);
+    await expect.poll(() => page.evaluate(() => [...document.fonts].some((face) => face.unicodeRange.includes('U+1000') && face.status === 'loaded'))).toBe(true);
     expect(await storedMessages()).toEqual([{ user_name: 'Aung', message: zawgyi }]);
   });
 });

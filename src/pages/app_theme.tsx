@@ -1,5 +1,8 @@
 import { createTheme, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
+// Whatever the reader's language, these pages show Burmese people typed (the chat room) or the language's own name
+// (More): the Myanmar face is declared here too, and downloaded only when such letters are on screen.
+import '../ui/myanmar_font.css';
 
 // MUI's default theme, light or dark as the phone is set (from CSS, so nothing flashes), with buttons in sentence
 // case (the app writes sentence case, not capitals) and every text at 4.5:1 or more against its background.

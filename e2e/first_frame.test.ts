@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cachedKeys } from './device_copy';
 import { holdBack } from './network';
 import { putChild, resetRealtime } from './stack';
 import { card, cards } from './screen';
@@ -164,5 +165,56 @@ test.describe('the start', () => {
     await page.goto('/');
     await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
     await expect(page.getByTestId('day-result')).toHaveCount(2);
+  });
+});
+
+test.describe('first frame holds still', () => {
+  const seeded = { twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } };
+  const firstReads = /\/(twod|tlist)\.json\?/;
+  const appScript = /\/assets\/index-[^/]+\.js$/;
+
+  /** The page's layout shifts so far, summed as the browser scores them (what follows a person's input aside). */
+  const shifted = (page: Page) => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+
+  test('keeps "Today" and the heading in place as results arrive, from the first reads and, on a reload, from the device', async ({ page }) => {
+    await resetRealtime(seeded);
+    // A trading day: on a closed day the line under "Today" comes with the day's answer.
+    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
+    await page.addInitScript(() => {
+      const scored = window as unknown as { shifted: number };
+      scored.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!shift.hadRecentInput) scored.shifted += shift.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const releaseReads = await holdBack(page, firstReads);
+    const releaseApp = await holdBack(page, appScript);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('Loading results…', { exact: true })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const first = await firstFrameBoxes(page);
+
+    releaseReads();
+    releaseApp();
+    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+    await expect(page.getByTestId('day-result')).toHaveCount(2);
+    await expect(page.getByTestId('live-number')).toBeVisible();
+    await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
+    const { Today, heading } = await firstFrameBoxes(page);
+    expect({ Today, heading }).toEqual({ Today: first.Today, heading: first.heading });
+    expect(await shifted(page)).toBeLessThan(0.02);
+
+    // Again from the device's copy, drawn before any read answers.
+    await expect.poll(() => Promise.all(['twod', 'tlist'].map((path) => cachedKeys(page, path))), { timeout: 15_000 }).toEqual([['today'], ['k1', 'k2']]);
+    await page.unrouteAll();
+    await page.route(firstReads, (route) => route.abort('connectionreset'));
+    await page.reload();
+    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+    await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
+    const again = await firstFrameBoxes(page);
+    expect({ Today: again.Today, heading: again.heading }).toEqual({ Today: first.Today, heading: first.heading });
+    expect(await shifted(page)).toBeLessThan(0.02);
   });
 });

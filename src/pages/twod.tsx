@@ -102,7 +102,10 @@ const readTimeS = () => timeS;
 const readOutput = () => output;
 const readAsOf = () => _asOf;
 const readToday = () => dateStr(services().clock.now());
-const readItemsVersion = () => listVersion(_itemsView.shown());
+// No list has this version: the day's list is not known yet, and one entry's places are held for it (the
+// list holds one record, today's), so that the rest of the page stays where it is when it arrives.
+const heldDays = -1;
+const readItemsVersion = () => (_itemsView.known() || _itemsView.shown().length > 0 ? listVersion(_itemsView.shown()) : heldDays);
 const readItems2 = () => _items2View.shown();
 
 /** The only part of the page that changes every second. */
@@ -113,8 +116,9 @@ const LiveNow = memo(function LiveNow() {
 });
 
 /** The day's cards for one time of day; they draw again when the records or the date text change. */
-function DayCards({ title, result }: { title: string; result: (record: TwoD) => string | undefined }) {
+function DayCards({ title, result, held }: { title: string; result: (record: TwoD) => string | undefined; held: boolean }) {
   const today = useDrawn(redraw, readToday);
+  if (held) return <DayResultCard title={title} subtitle="" result="" held />;
   return _itemsView.shown().map((record, at) => <DayResultCard key={at} title={title} subtitle={today} result={result(record) ?? ''} />);
 }
 
@@ -124,17 +128,15 @@ const amnum = (record: TwoD) => record.amnum;
 const pmnum = (record: TwoD) => record.pmnum;
 
 function TwoDScreen() {
-  useDrawn(redraw, readItemsVersion);
+  const held = useDrawn(redraw, readItemsVersion) === heldDays;
   const texts = useTexts();
   return (
     <PageColumn>
-      {_itemsView.shown().map((_, at) => (
-        <LiveNow key={at} />
-      ))}
+      {held ? <LivePanel time="" figure="" held /> : _itemsView.shown().map((_, at) => <LiveNow key={at} />)}
       <SectionHeading text={texts.today} action={todayAction} />
       <ClosedDayLine redraw={redraw} />
-      <DayCards title={texts.morningCard} result={amnum} />
-      <DayCards title={texts.eveningCard} result={pmnum} />
+      <DayCards title={texts.morningCard} result={amnum} held={held} />
+      <DayCards title={texts.eveningCard} result={pmnum} held={held} />
       <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} statistics={<TwoDStatisticsPage />} />
     </PageColumn>
   );

@@ -60,6 +60,17 @@ function appShellServiceWorker(): Plugin {
   };
 }
 
+/** A server of the app's modules, each with a module graph of its own, for what the build draws with React. */
+const buildTimeRenderer = (mode: string) =>
+  createServer({
+    configFile: false,
+    root: import.meta.dirname,
+    mode,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+
 /**
  * Draws the home screen's first frame (src/first_frame.tsx) into index.html, inlines the stylesheet it is
  * drawn with (the app's own), and starts early what the start needs: the scripts and the connection to the
@@ -79,14 +90,7 @@ function firstFrameInHtml(): Plugin {
       order: 'post',
       async handler(html, { bundle, chunk }) {
         if (!bundle || !chunk) throw new Error('index.html has no entry chunk to draw the first frame for');
-        const renderer = await createServer({
-          configFile: false,
-          root: import.meta.dirname,
-          mode,
-          logLevel: 'error',
-          appType: 'custom',
-          server: { middlewareMode: true, hmr: false, ws: false },
-        });
+        const renderer = await buildTimeRenderer(mode);
         let frame: { html: Record<string, string>; preconnect: readonly string[] };
         let head: string;
         let frameId: (language: string) => string;
@@ -132,6 +136,37 @@ function firstFrameInHtml(): Plugin {
         ].join('\n    ');
         return replaceOnce('index.html', page, '<title>', `${early}\n    <title>`);
       },
+    },
+  };
+}
+
+/** The id the start script imports the 2D page's markup with results by (src/early_results.ts). */
+const earlyResultsId = 'virtual:early-results-markup';
+
+/**
+ * Serves the start script the 2D page's markup with results in each language (`earlyResultsMarkup` of
+ * src/first_frame.tsx), drawn at build time in a module graph of its own, as the first frame is.
+ */
+function earlyResultsMarkup(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'early-results-markup',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    resolveId(source) {
+      return source === earlyResultsId ? `\0${earlyResultsId}` : undefined;
+    },
+    async load(id) {
+      if (id !== `\0${earlyResultsId}`) return undefined;
+      const renderer = await buildTimeRenderer(mode);
+      try {
+        const module = await renderer.ssrLoadModule('/src/first_frame.tsx');
+        return `export default ${JSON.stringify(module.earlyResultsMarkup())};`;
+      } finally {
+        await renderer.close();
+      }
     },
   };
 }
@@ -182,7 +217,7 @@ function placeholderSettingsWarning(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firstFrameInHtml(), readerLanguageInDevelopment(), appShellServiceWorker(), placeholderSettingsWarning()],
+  plugins: [react(), firstFrameInHtml(), earlyResultsMarkup(), readerLanguageInDevelopment(), appShellServiceWorker(), placeholderSettingsWarning()],
   // The test run's dev servers each optimize dependencies into a folder of their own (dev/stack/stack.mjs).
   cacheDir: process.env.DEV_SERVER_CACHE_DIR || undefined,
   preview: { headers: hostingHeaders() },

@@ -24,6 +24,9 @@ describe('the closed-day line', () => {
     act(() => vi.advanceTimersToNextFrame());
     expect(line()).toBe(lines[1]);
     const today = screen.getByText('Today');
-    expect((today.closest('.SectionHeading-row') ?? today).nextElementSibling?.textContent).toBe(lines[1] ?? '0 Recent Results');
+    // What comes next as a person sees it: the places held for the day's cards are not seen.
+    let next = (today.closest('.SectionHeading-row') ?? today).nextElementSibling;
+    while (next?.classList.contains('Held')) next = next.nextElementSibling;
+    expect(next?.textContent).toBe(lines[1] ?? '0 Recent Results');
   });
 });

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { dateStr, timeStr } from '../../contract/dates';
 import { followedList } from '../live/followed_list';
+import { afterFirstResults } from '../live/first_results';
 import { listVersion } from '../live/mirror_children';
 import { followPageLists, type PageList } from '../live/page_lists';
 import { usePageLife } from '../live/page_life';
@@ -13,7 +14,7 @@ import { services } from '../platform/services';
 import { report } from '../report';
 import { settings } from '../settings';
 import { useTexts } from '../texts/language';
-import { lazyPage } from '../ui/lazy_page';
+import { lazyPage, whenIdle } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
 import { ClosedDayLine } from './closed_day_line';
@@ -87,7 +88,11 @@ function _tick(): void {
   });
 }
 
+// Once the first results are drawn and the page is idle, the pages its heading opens load, so they open at once.
+const preloadAfterMs = 10_000;
+
 function _create(): () => void {
+  if (!_created) afterFirstResults(() => whenIdle(() => void Promise.all([TwoDHistoryPage.preload(), TwoDStatisticsPage.preload()])), preloadAfterMs);
   _created = true;
   timeS = timeStr(services().clock.now());
   const stopTimer = services().clock.every(1000, _tick);
@@ -102,10 +107,10 @@ const readTimeS = () => timeS;
 const readOutput = () => output;
 const readAsOf = () => _asOf;
 const readToday = () => dateStr(services().clock.now());
-// No list has this version: the day's list is not known yet, and one entry's places are held for it (the
-// list holds one record, today's), so that the rest of the page stays where it is when it arrives.
+// No list has this version: the day's list is empty, and one entry's places are held for it (the list holds one
+// record, today's), so that the rest of the page stays where the first frame drew it when that arrives.
 const heldDays = -1;
-const readItemsVersion = () => (_itemsView.known() || _itemsView.shown().length > 0 ? listVersion(_itemsView.shown()) : heldDays);
+const readItemsVersion = () => (_itemsView.shown().length > 0 ? listVersion(_itemsView.shown()) : heldDays);
 const readItems2 = () => _items2View.shown();
 
 /** The only part of the page that changes every second. */

@@ -24,10 +24,13 @@ it('compares the whole of the live lists on every instance each hour, and mends 
   const relay = await startPublisher({ databases, times: [721, 990], windowS: 60 }, undefined, log, clock);
   try {
     clock.advance(settleEveryMs);
-    await vi.waitFor(async () => expect(await servers[1].peek('tlist/20200102-1')).toEqual(tlist['20200102-1']), { timeout: 20_000, interval: 100 });
-    expect(lines.filter((line) => line.includes('mended'))).toEqual([
-      `publisher: http://127.0.0.1:${new URL(servers[1].origin).port}?ns=demo-twod held {"date":"01-02-2020 12:01 PM","number":"00"} at tlist/20200102-1, unlike http://127.0.0.1:${new URL(servers[0].origin).port}?ns=demo-twod; mended from it`,
-    ]);
+    // The line follows the copy's write, after the deciding instance has been read again: wait for both.
+    await vi.waitFor(async () => {
+      expect(await servers[1].peek('tlist/20200102-1')).toEqual(tlist['20200102-1']);
+      expect(lines.filter((line) => line.includes('mended'))).toEqual([
+        `publisher: http://127.0.0.1:${new URL(servers[1].origin).port}?ns=demo-twod held {"date":"01-02-2020 12:01 PM","number":"00"} at tlist/20200102-1, unlike http://127.0.0.1:${new URL(servers[0].origin).port}?ns=demo-twod; mended from it`,
+      ]);
+    }, { timeout: 20_000, interval: 100 });
   } finally {
     await relay.stop();
   }

@@ -58,6 +58,7 @@ export async function markedPage(browser, { network, cpu, dayResults = false }) 
       const drawn = root?.querySelector('[data-testid="recent-result"]') && (!withDayResults || root.querySelectorAll('[data-testid="day-result"]').length > 0);
       if (marks.results === undefined && drawn) {
         marks.results = -1;
+        marks.inPage = performance.now();
         requestAnimationFrame(() => requestAnimationFrame((at) => (marks.results = at)));
         observer.disconnect();
       }
@@ -74,6 +75,9 @@ export async function markedPage(browser, { network, cpu, dayResults = false }) 
 
 /** The layout shifts a marked page has scored so far. */
 export const layoutShiftOf = (page) => page.evaluate(() => window.__startMarks.layoutShift);
+
+/** Milliseconds from the results' being in a marked page's document to results drawn. */
+export const inPageToDrawnMs = (page) => page.evaluate(() => window.__startMarks.results - window.__startMarks.inPage);
 
 /** Opens `url` in a marked page and waits for results drawn: both marks, and when the document was asked for. */
 export async function marksOf(page, url) {

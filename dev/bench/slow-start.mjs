@@ -8,7 +8,7 @@ import { servePreview } from '../stack/stack.mjs';
 import { buildAt, gzipSize, startBytes, worktreeAt } from './builds.mjs';
 import { kbText, median } from './numbers.mjs';
 import { cachedTlistCount } from './cache.mjs';
-import { layoutShiftOf, markedPage, marksOf, sleep } from './pages.mjs';
+import { inPageToDrawnMs, layoutShiftOf, markedPage, marksOf, sleep } from './pages.mjs';
 import { seedRealtime } from './seeding.mjs';
 
 /** The reference builds: the commit before the first data came over REST, and the one before the start script drew it. */
@@ -61,8 +61,11 @@ async function settledShift(page) {
   return layoutShiftOf(page);
 }
 
-/** The layout shift of a second visit on the slow profile, once the first has left its results on the device. */
-async function repeatShift(browser, url, seeded) {
+/**
+ * A second visit on the slow profile, once the first has left its results on the device: its layout shift, and the
+ * milliseconds from its results' being in the page to their being drawn.
+ */
+async function repeatVisit(browser, url, seeded) {
   const { context, page } = await markedPage(browser, { network: profile, cpu: cpuRate, dayResults: true });
   await marksOf(page, url);
   const deadline = Date.now() + 60_000;
@@ -71,9 +74,10 @@ async function repeatShift(browser, url, seeded) {
     await sleep(200);
   }
   await marksOf(page, url);
+  const drawnMs = await inPageToDrawnMs(page);
   const layoutShift = await settledShift(page);
   await context.close();
-  return layoutShift;
+  return { layoutShift, drawnMs };
 }
 
 /**
@@ -131,11 +135,11 @@ export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, s
   const runs = short ? 1 : Math.max(asked, 7);
   const readBytes = await firstReadBytes(stack);
   const samples = Object.fromEntries(Object.keys(builds).map((name) => [name, []]));
-  const repeatShifts = [];
+  const repeats = [];
   for (let run = 0; run < runs; run++) {
     console.log(`slow start, run ${run + 1} of ${runs}…`);
     for (const [name, build] of Object.entries(builds)) samples[name].push(await slowLoad(browser, build.url));
-    if (run < 3) repeatShifts.push(await repeatShift(browser, baseUrl, seeded));
+    if (run < 3) repeats.push(await repeatVisit(browser, baseUrl, seeded));
   }
   const figures = Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, {
     firstDrawnMs: median(list.map((load) => load.firstDrawnMs)),
@@ -145,7 +149,8 @@ export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, s
     startGzipKB: builds[name].startBytes.app.gzipKB + builds[name].startBytes.alongside.gzipKB,
     samples: list,
   }]));
-  figures.now.repeatLayoutShift = Math.max(...repeatShifts);
+  figures.now.repeatLayoutShift = Math.max(...repeats.map((visit) => visit.layoutShift));
+  figures.now.repeatInPageToDrawnMs = median(repeats.map((visit) => visit.drawnMs));
   figures.floor = floor(builds.now.outDir, builds.now.startBytes, readBytes);
   const compared = short ? [] : references;
   const versus = (name, goal) => {
@@ -163,6 +168,7 @@ export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, s
     ['slow start: start scripts, gzip', shown('startGzipKB', (kb) => `${kb.toFixed(1)} KB`, false), 'report'],
     ['slow start: layout shift, first visit', shown('layoutShift', shift, false), '< 0.02'],
     ['slow start: layout shift, repeat visit (worst of 3)', shift(figures.now.repeatLayoutShift), '< 0.02'],
+    ['slow start: repeat visit, results in the page to drawn (median of 3)', ms(figures.now.repeatInPageToDrawnMs), '≤ 50 ms'],
   ];
   return { results: { slowStart: { references: compared, profile: { latencyMs, kbitPerSecond: (bytesPerSecond * 8) / 1000, cpuRate }, figures } }, rows };
 }

@@ -79,6 +79,8 @@ const buildTimeRenderer = (mode: string) =>
 function firstFrameInHtml(): Plugin {
   let mode = 'production';
   let env: Record<string, unknown> = {};
+  // What the build start draws: the English frame for #root and the page's first script.
+  let drawn: { en: string; head: string; preconnect: readonly string[] } | undefined;
   return {
     name: 'first-frame-in-html',
     apply: 'build',
@@ -86,27 +88,31 @@ function firstFrameInHtml(): Plugin {
       mode = config.mode;
       env = config.env;
     },
+    async buildStart() {
+      const renderer = await buildTimeRenderer(mode);
+      try {
+        const module = await renderer.ssrLoadModule('/src/first_frame.tsx');
+        const frame: { html: Record<string, string>; preconnect: readonly string[] } = module.firstFrame();
+        // English is drawn in #root; each other language's frame is a script of its own, fetched by its readers alone.
+        const { en, ...others } = frame.html;
+        const frameFiles: Record<string, string> = {};
+        for (const [language, markup] of Object.entries(others)) {
+          const source: string = module.frameScript(markup);
+          const fileName = `assets/first_frame_${language}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+          this.emitFile({ type: 'asset', fileName, source });
+          frameFiles[language] = `/${fileName}`;
+        }
+        drawn = { en, head: module.readerLanguageHead(frameFiles), preconnect: frame.preconnect };
+      } finally {
+        await renderer.close();
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle, chunk }) {
-        if (!bundle || !chunk) throw new Error('index.html has no entry chunk to draw the first frame for');
-        const renderer = await buildTimeRenderer(mode);
-        let frame: { html: Record<string, string>; preconnect: readonly string[] };
-        let head: string;
-        let frameId: (language: string) => string;
-        let frameSwap: string;
-        try {
-          const module = await renderer.ssrLoadModule('/src/first_frame.tsx');
-          frame = module.firstFrame();
-          head = module.readerLanguageHead(true);
-          ({ frameId, frameSwap } = module);
-        } finally {
-          await renderer.close();
-        }
-        // English is drawn in #root; each other language's frame waits beside it for its readers.
-        const { en, ...others } = frame.html;
-        const otherFrames = Object.entries(others).map(([language, markup]) => `<template id="${frameId(language)}">${markup}</template>`).join('');
-        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${en}</div>${otherFrames}${inlineScript(frameSwap)}`);
+        if (!bundle || !chunk || !drawn) throw new Error('index.html has no entry chunk to draw the first frame for');
+        const { en, head, preconnect } = drawn;
+        let page = replaceOnce('index.html', html, '<div id="root"></div>', `<div id="root">${en}</div>`);
         page = withHeadScript(page, head);
         for (const css of chunk.viteMetadata?.importedCss ?? []) {
           const asset = bundle[css];
@@ -124,12 +130,12 @@ function firstFrameInHtml(): Plugin {
           }
           return found;
         };
-        // The page's own inline scripts (the reader's language, the other languages' frames) run by their hashes.
+        // The page's own inline script (the reader's language) runs by its hash.
         const inlineHashes = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
         const early = [
           // Before anything it governs. The hosting headers hold the rest of the policy.
           `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(env, inlineHashes)}" />`,
-          ...frame.preconnect.map((origin) => `<link rel="preconnect" href="${origin}" />`),
+          ...preconnect.map((origin) => `<link rel="preconnect" href="${origin}" />`),
           `<script type="module" async crossorigin src="/${connection.fileName}"></script>`,
           ...[...staticImports(connection.fileName)].map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
           `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
@@ -183,7 +189,7 @@ function readerLanguageInDevelopment(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const head = (await server!.ssrLoadModule('/src/first_frame.tsx')).readerLanguageHead(false);
+        const head = (await server!.ssrLoadModule('/src/first_frame.tsx')).readerLanguageHead();
         return withHeadScript(html, head);
       },
     },

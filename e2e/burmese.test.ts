@@ -102,7 +102,8 @@ test.describe('on a phone in Burmese', () => {
   test('the 3D page, its offline line and its history are in Burmese', async ({ page }) => {
     await page.goto('/');
     await tab(page, '3D').tap();
-    await expect(page.getByTestId('latest-result')).toHaveText(`${my.latestResult}583`);
+    // The draw date is stored data, shown as stored in every language.
+    await expect(page.getByTestId('latest-result')).toHaveText(`${my.latestResult}58312-01-2026`);
     await expect(page.getByText(my.recentResults(1), { exact: true })).toBeVisible();
     expect(await englishLeft(page)).toEqual([]);
     await page.getByRole('button', { name: my.history, exact: true }).tap();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cachedKeys } from './device_copy';
+import { cachedKeys } from './device_cache';
 import { holdBack } from './network';
 import { putChild, resetRealtime } from './stack';
 import { card, cards } from './screen';
@@ -66,8 +66,12 @@ function complaintsOf(page: Page): string[] {
 test.describe('first frame hydrated', () => {
   test.use({ hasTouch: true });
 
-  test('keeps every element in place and its nodes, warns of nothing, and answers a tap at once', async ({ page }) => {
+  test('keeps every element in place and its nodes, warns of nothing, answers a tap at once, and fetches nothing of Burmese', async ({ page }) => {
     const complaints = complaintsOf(page);
+    const otherLanguages: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/(first_frame_my|show_language|myanmar_font)-/.test(request.url())) otherLanguages.push(new URL(request.url()).pathname);
+    });
 
     // A trading day without a holiday: on a closed day the line under "Today" arrives with the data.
     await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
@@ -95,6 +99,7 @@ test.describe('first frame hydrated', () => {
     await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
     await expect(tab(page, '2D')).toHaveAttribute('aria-selected', 'true');
     expect(complaints).toEqual([]);
+    expect(otherLanguages).toEqual([]);
   });
 });
 
@@ -124,6 +129,21 @@ test.describe('first frame on a phone in Burmese', () => {
     await expect(page.getByText('Today', { exact: true })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     again();
+  });
+});
+
+test.describe('first frame on a phone in Burmese, its frame unreachable', () => {
+  test.use({ hasTouch: true, locale: 'my-MM' });
+
+  test('shows the English frame rather than nothing, and the app then draws the page in Burmese', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
+    await page.route(/\/assets\/first_frame_my-[^/]+\.js$/, (route) => route.abort());
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('Today', { exact: true })).toBeVisible();
+    release();
+    await expect(page.getByText('ယနေ့', { exact: true })).toBeVisible();
+    await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
   });
 });
 

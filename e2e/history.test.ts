@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { controlMarket, putChild, resetRealtime } from './stack';
+import { cachedKeys } from './device_cache';
+import { controlMarket, putChild, resetRealtime, startRealtime, stopRealtime } from './stack';
 import { card, cards, showTab } from './screen';
 
 // The pages go by the Bangkok date, so each test fixes the browser's clock on a day of its own.
@@ -30,6 +31,14 @@ const buttonsNotAsWritten = (page: Page) =>
 const day = (page: Page, n: number) => page.locator(`[data-testid="history-day"][data-day="${n}"]`);
 const numbersOf = (page: Page, n: number) => day(page, n).getByTestId('history-result');
 const receiptLines = (page: Page) => page.getByRole('dialog').getByTestId('receipt-line');
+const offlineStatus = (page: Page) => page.getByTestId('history-offline');
+const period = (page: Page) => page.getByTestId('history-period');
+const openHistory = (page: Page) => page.getByRole('button', { name: 'History', exact: true }).tap();
+
+/** Steps back a month (or a year) at a time until `shown` is the period. */
+async function goBackTo(page: Page, button: string, shown: string) {
+  while ((await period(page).textContent()) !== shown) await page.getByRole('button', { name: button }).tap();
+}
 
 test.use({ hasTouch: true });
 
@@ -206,6 +215,139 @@ test.describe('2D History', () => {
     await page.getByRole('button', { name: 'Previous year' }).tap();
     await expect(page.getByTestId('history-period')).toHaveText('2025');
     await expect(page.getByTestId('history-draw')).toHaveText(['12-16-2025297', '12-01-2025036']);
+  });
+});
+
+test.describe('History offline and 3D History in January', () => {
+  test.afterEach(async () => {
+    await startRealtime();
+  });
+
+  // January, the last 3D draw in December: the 3D page and its history keep to that draw.
+  const january = {
+    twod: { today: { amnum: '21', pmnum: '', tnum: '297' } },
+    tlist: results({ '20261230-1': '98', '20270104-1': '11', '20270104-2': '12', '20270105-1': '21' }),
+    thd: { 20261201: { date: '12-01-2026', number: '036' }, 20261216: { date: '12-16-2026', number: '297' } },
+    archive: { tlist: { 2025: results({ '20251230-1': '55' }) } },
+    holidays: { 2027: { '0101': "New Year's Day" } },
+  };
+
+  test('the latest 3D result shows its draw date, and 3D History opens on the year of the newest draw', async ({ page }) => {
+    await page.clock.setFixedTime(at('2027-01-05T18:00:00'));
+    await resetRealtime(january);
+    await page.goto('/');
+    await showTab(page, '3D');
+    await expect(page.getByTestId('latest-result')).toHaveText(['Latest Result29712-16-2026']);
+    await openHistory(page);
+    await expect(period(page)).toHaveText('2026');
+    await expect(page.getByTestId('history-draw')).toHaveText(['12-16-2026297', '12-01-2026036']);
+    await page.getByRole('button', { name: 'Next year' }).tap();
+    await expect(period(page)).toHaveText('2027');
+    await expect(page.getByText('No draws this year')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next year' })).toBeDisabled();
+
+    // A new draw of the new year: the card dates it, and the history opens on its year.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await putChild('thd/20270116', { date: '01-16-2027', number: '468' });
+    await putChild('twod/today/tnum', '468');
+    await expect(page.getByTestId('latest-result-date')).toHaveText(['01-16-2027']);
+    await openHistory(page);
+    await expect(period(page)).toHaveText('2027');
+    await expect(page.getByTestId('history-draw')).toHaveText(['01-16-2027468']);
+  });
+
+  test('offline, 2D History and 3D History draw what the device keeps and say when it keeps nothing of the period', async ({ page, context }) => {
+    await page.clock.setFixedTime(at('2027-01-05T18:00:00'));
+    await resetRealtime(january);
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(4);
+    await openHistory(page);
+    await expect(numbersOf(page, 4)).toHaveText(['11', '12']);
+    await expect(offlineStatus(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await showTab(page, '3D');
+    await expect(cards(page)).toHaveCount(2);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect.poll(() => Promise.all(['tlist', 'thd', 'holidays/2027'].map((path) => cachedKeys(page, path)))).toEqual([
+      ['20261230-1', '20270104-1', '20270104-2', '20270105-1'], ['20261201', '20261216'], ['0101'],
+    ]);
+
+    await stopRealtime();
+    await context.setOffline(true);
+    await page.reload();
+    await showTab(page, '2D');
+    await openHistory(page);
+    await expect(offlineStatus(page)).toHaveText(/^Offline · results as of \d\d-\d\d-\d{4} \d\d:\d\d:\d\d$/);
+    await expect(numbersOf(page, 4)).toHaveText(['11', '12']);
+    await expect(numbersOf(page, 5)).toHaveText(['21', '–']);
+    await expect(day(page, 1)).toHaveText("1ClosedNew Year's Day");
+    await page.getByRole('button', { name: 'Previous month' }).tap();
+    await expect(period(page)).toHaveText('December 2026');
+    await expect(numbersOf(page, 30)).toHaveText(['98', '–']);
+    await expect(offlineStatus(page)).toHaveText(/^Offline · results as of /);
+    // The live list began in 2026: the years before it are archived, and this device kept none of them.
+    await goBackTo(page, 'Previous month', 'December 2025');
+    await expect(offlineStatus(page)).toHaveText('Offline · nothing kept on this device for this month');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByTestId('month-grid')).toBeHidden();
+    await page.getByRole('button', { name: 'Back' }).tap();
+
+    await showTab(page, '3D');
+    await expect(page.getByTestId('latest-result-date')).toHaveText(['12-16-2026']);
+    await openHistory(page);
+    await expect(period(page)).toHaveText('2026');
+    await expect(page.getByTestId('history-draw')).toHaveText(['12-16-2026297', '12-01-2026036']);
+    await expect(offlineStatus(page)).toHaveText(/^Offline · results as of /);
+    await screenshotOf(page, 'threed-history-offline');
+    await page.getByRole('button', { name: 'Previous year' }).tap();
+    await expect(period(page)).toHaveText('2025');
+    await expect(offlineStatus(page)).toHaveText('Offline · nothing kept on this device for this year');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+    // Back online, the database's answer takes over.
+    await startRealtime();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Next year' }).tap();
+    await expect(offlineStatus(page)).toHaveCount(0);
+    await expect(page.getByTestId('history-draw')).toHaveText(['12-16-2026297', '12-01-2026036']);
+  });
+});
+
+test.describe('Market holidays', () => {
+  test("lists the year's holidays under the month, the past ones dimmed and the next one marked; the day before one says so", async ({ page }) => {
+    await page.clock.setFixedTime(at('2027-04-12T10:00:00'));
+    await resetRealtime({
+      twod: { today: { amnum: '', pmnum: '' } },
+      tlist: results({ '20270409-2': '34' }),
+      holidays: {
+        2026: { 1231: "New Year's Eve" },
+        2027: { '0101': "New Year's Day", '0406': 'Chakri Memorial Day', '0413': 'Songkran Festival', '0414': 'Songkran Festival', '0505': 'Coronation Day' },
+      },
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('closed-tomorrow')).toHaveText('Market closed tomorrow · Songkran Festival');
+    await expect(page.getByTestId('closed-day')).toHaveCount(0);
+    await openHistory(page);
+
+    await expect(page.getByRole('heading', { name: 'Market holidays' })).toBeVisible();
+    const holidays = page.getByTestId('market-holiday');
+    await expect(holidays).toHaveText([
+      "01-01-2027New Year's Day", '04-06-2027Chakri Memorial Day', '04-13-2027Songkran FestivalNext', '04-14-2027Songkran Festival', '05-05-2027Coronation Day',
+    ]);
+    // Under the month.
+    const [grid, list] = [(await page.getByTestId('month-grid').boundingBox())!, (await holidays.first().boundingBox())!];
+    expect(list.y).toBeGreaterThanOrEqual(grid.y + grid.height);
+    const colours = await holidays.evaluateAll((items) => items.map((item) => getComputedStyle(item).color));
+    expect(colours[0]).toBe(colours[1]);
+    expect(colours.slice(2).every((colour) => colour === colours[2])).toBe(true);
+    expect(colours[0]).not.toBe(colours[2]);
+    await expect(page.getByTestId('next-holiday')).toHaveCount(1);
+    await screenshotOf(page, 'market-holidays');
+
+    await goBackTo(page, 'Previous month', 'December 2026');
+    await expect(holidays).toHaveText(["12-31-2026New Year's Eve"]);
+    await expect(page.getByTestId('next-holiday')).toHaveCount(0);
+    await expect(holidays.first()).toHaveCSS('color', colours[0]);
   });
 });
 

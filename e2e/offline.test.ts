@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cachedKeys } from './device_copy';
+import { cachedKeys } from './device_cache';
 import { card, cards, heading, showTab } from './screen';
 import { controlMarket, putChild, removeChild, resetRealtime, startRealtime, stopRealtime } from './stack';
 

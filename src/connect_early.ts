@@ -11,5 +11,12 @@ void Promise.all([firstRead(twodPaths.days), firstRead(twodPaths.recent)]).then(
   const root = document.getElementById('root');
   const frame = markup[document.documentElement.lang];
   if (!days || !recent || !root || !frame) return;
-  drawBeforeTheApp(() => drawEarlyResults(root, frame, days, recent, dateStr(new Date())));
+  const draw = () => drawBeforeTheApp(() => drawEarlyResults(root, frame, days, recent, dateStr(new Date())));
+  if (draw()) return;
+  // Another language's first frame comes by a script of its own, which may run after the answers: drawn then.
+  const frameArrival = new MutationObserver(() => {
+    frameArrival.disconnect();
+    draw();
+  });
+  frameArrival.observe(root, { childList: true });
 });

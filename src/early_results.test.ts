@@ -4,11 +4,12 @@ import type { ChildSnapshot } from './platform/realtime_database';
 
 let markup: Record<string, EarlyResultsMarkup>;
 let frame: string;
+let burmeseFrame: string;
 beforeAll(async () => {
   // As the build draws them: the app is drawn, not started.
   vi.stubEnv('SSR', true);
   const { earlyResultsMarkup, firstFrame } = await import('./first_frame');
-  frame = firstFrame().html.en;
+  ({ en: frame, my: burmeseFrame } = firstFrame().html);
   markup = earlyResultsMarkup();
 });
 
@@ -57,10 +58,21 @@ describe('the start script drawing the first reads into the first frame', () => 
     expect(unchanged).toBe(true);
   });
 
-  it('leaves a page that is not the first frame alone', () => {
+  it.each([
+    ['a page that is not the first frame', () => '<div><p>another page</p></div>'],
+    ["another language's first frame", () => burmeseFrame],
+  ])('leaves %s alone', (_, page) => {
     const root = document.createElement('div');
-    root.innerHTML = '<div><p>another page</p></div>';
+    root.innerHTML = page();
+    const before = root.innerHTML;
     expect(drawEarlyResults(root, markup['en-US'], today, entries(1), '12-15-2026')).toBeUndefined();
-    expect(root.innerHTML).toBe('<div><p>another page</p></div>');
+    expect(root.innerHTML).toBe(before);
+  });
+
+  it('draws into the Burmese frame in Burmese', () => {
+    const root = document.createElement('div');
+    root.innerHTML = burmeseFrame;
+    expect(drawEarlyResults(root, markup.my, today, entries(2), '12-15-2026')).toBeDefined();
+    expect(root.textContent).toContain('ယခင် ထွက်ဂဏန်း 2 ခု');
   });
 });

@@ -17,8 +17,9 @@ export const fieldStandIns = {
 
 /** The 2D page with the day's record and a full first read, as the app draws it in one language. */
 export interface EarlyResultsMarkup {
-  /** Element-child positions from `#root` down to the page's column. */
+  /** Element-child positions from `#root` down to the page's column, and the column's text in the first frame. */
   column: number[];
+  frameText: string;
   /** Position in the column, and the markup that takes the place of the first frame's element there. */
   replaced: [number, string][];
   /** The column's position of the recent results' rows (its last element in the first frame), and one row. */
@@ -73,7 +74,8 @@ export function drawEarlyResults(
   }
   let column: Element | undefined = root;
   for (const at of markup.column) column = column?.children[at];
-  if (!column || column.children.length !== markup.rowsAt + 1) return undefined;
+  // Another language's frame, one not drawn yet, or one the app has drawn on is not the frame the markup is for.
+  if (!column || column.children.length !== markup.rowsAt + 1 || column.textContent !== markup.frameText) return undefined;
   const places = markup.replaced.map(([at, html]) => [column.children[at], html] as const);
   const rows = column.children[markup.rowsAt];
   const heading = entries.length < markup.wholeBelow ? `${markup.recent[0]}${entries.length}${markup.recent[1]}` : markup.loading;

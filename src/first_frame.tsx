@@ -21,19 +21,19 @@ import { plainRowsUpTo } from './ui/page_column';
 /** The start screen's texts of each language, as its first frame is drawn in them. */
 const startTexts: Readonly<Record<Language, ShownLanguage>> = { en: { language: 'en', texts: en }, my: { language: 'my', texts: my } };
 
-const framePrefix = 'first-frame-';
-/** The element id of the first frame drawn in `language`, and of the style that hides `#root` until it is shown. */
-export const frameId = (language: Language) => `${framePrefix}${htmlLangs[language]}`;
-export const frameWaitId = `${framePrefix}wait`;
+const frameWaitId = 'first-frame-wait';
 
 /**
- * The page's first script, in the head: picks the reader's language and sets `<html lang>`; with `frames`, a
- * reader of another language than English sees nothing of `#root` until their frame is put there.
+ * The page's first script, in the head: picks the reader's language and sets `<html lang>`; with `frameFiles`
+ * (the script of each other language's first frame, by language), a reader of another language than English sees
+ * nothing of `#root` until their frame's script, fetched by them alone, has put it there.
  */
-export const readerLanguageHead = (frames: boolean) => readerLanguageScript(languageKey, htmlLangs, frames ? frameWaitId : undefined);
+export const readerLanguageHead = (frameFiles?: Readonly<Partial<Record<Language, string>>>) =>
+  readerLanguageScript(languageKey, htmlLangs, frameFiles && { waitId: frameWaitId, files: frameFiles });
 
-/** Right after `#root`: puts the reader's frame there, if it is not the English one already in it, and shows it. */
-export const frameSwap = `(function(){var t=document.getElementById(${JSON.stringify(framePrefix)}+document.documentElement.lang);if(t)document.getElementById("root").innerHTML=t.innerHTML;var w=document.getElementById(${JSON.stringify(frameWaitId)});if(w)w.remove()})()`;
+/** The script of a language's first frame: puts it in `#root`, which holds the English one, and shows it. */
+export const frameScript = (markup: string) =>
+  `document.getElementById("root").innerHTML=${JSON.stringify(markup)};document.getElementById(${JSON.stringify(frameWaitId)}).remove();\n`;
 
 /**
  * The home screen as it looks before any data, drawn at build time into index.html in each language: its markup
@@ -92,6 +92,7 @@ function markupBetween(frame: string, drawn: string, today: string, texts: Texts
   if (recent.length !== 2) builtWrong('the heading does not hold its count once');
   return {
     column,
+    frameText: frameColumn.textContent ?? '',
     replaced,
     rowsAt,
     row: drawnRows.children[0].outerHTML,

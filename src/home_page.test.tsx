@@ -46,10 +46,12 @@ describe('the home screen banner', () => {
 });
 
 describe('a tapped result notification', () => {
-  it('opens the 3D page for a 3D result and the 2D page for a 2D result', () => {
+  it('opens the 3D page for a 3D result and the 2D page for a 2D result', async () => {
     const notifications = recordingNotifications({ permission: 'granted' });
     installNotifications(notifications);
     renderHome();
+    // The notifications' code loads after the home screen is drawn; it readies the system once it listens.
+    await vi.waitFor(() => expect(notifications.calls).toContain('prepare'));
     const selected = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent;
     expect(selected()).toBe('2D');
     act(() => notifications.tap('3d'));

@@ -5,9 +5,10 @@ import { SafeArea } from './ui/safe_area';
 import { lazyPage } from './ui/lazy_page';
 import { SwipePages } from './ui/swipe_pages';
 import { TabRow, type TabEntry } from './ui/tab_row';
-import { followResultNotifications } from './pages/notifications/notification_choices';
 import { OfflineLine } from './pages/offline_line';
 import { TwoDPage } from './pages/twod';
+import { services } from './platform/services';
+import { report } from './report';
 import { useTexts } from './texts/language';
 import type { Texts } from './texts/en';
 import './home_page.css';
@@ -27,6 +28,25 @@ function prefetchOtherPages(): void {
   else setTimeout(prefetch, 500);
 }
 
+/**
+ * Follows the result notifications where the app has them (their topics, their taps, the language's topics) with
+ * code fetched only there, off the start; returns the cancel.
+ */
+function followNotifications(open: (page: number) => void): () => void {
+  if (!services().notifications) return () => {};
+  let stop: (() => void) | undefined;
+  let cancelled = false;
+  import('./pages/notifications/notification_choices')
+    .then(({ followResultNotifications }) => {
+      if (!cancelled) stop = followResultNotifications(open);
+    })
+    .catch(report);
+  return () => {
+    cancelled = true;
+    stop?.();
+  };
+}
+
 const tabsIn = (texts: Texts): readonly TabEntry[] => [
   { label: '2D', className: 'HomeScreen-label' },
   { label: '3D', className: 'HomeScreen-label' },
@@ -43,7 +63,7 @@ export function HomePage() {
   useLayoutEffect(loadAndShowBanner, []);
   useEffect(prefetchOtherPages, []);
   // A tapped notification opens its result's page.
-  useEffect(() => followResultNotifications(setIndex), []);
+  useEffect(() => followNotifications(setIndex), []);
   return (
     <SafeArea extraTop={10}>
       <header className="HomeScreen-bar">

@@ -11,15 +11,10 @@ import { bannerHeightPx } from './ui/banner_strip';
 import { PageStackHost } from './ui/page_stack';
 import { report } from './report';
 import { settings } from './settings';
-import type { Language } from '../contract/languages';
-import { languageOfPage, showLanguage, shownLanguage, watchShownLanguage } from './texts/language';
+import { languageOfPage } from './texts/language';
 
 // Offline or without data, the faces come this long after the start.
 const webFontsLatestMs = 10_000;
-
-// The faces a language's script needs where the system may have none; English readers load none of them.
-const scriptFaces: Partial<Record<Language, () => Promise<unknown>>> = { my: () => import('./ui/myanmar_font.css') };
-const loadScriptFace = (language: Language) => void scriptFaces[language]?.().catch(report);
 
 // The home screen draws without MUI, so the start script carries none; the pages opened later bring it, on
 // MUI's default theme with buttons in sentence case (pages/app_theme).
@@ -49,10 +44,12 @@ function start(): void {
   };
   // English is at hand; another language's texts come first, so that the app draws in it from the start.
   const language = languageOfPage();
-  loadScriptFace(language);
-  watchShownLanguage(() => loadScriptFace(shownLanguage().language));
   if (language === 'en') draw();
-  else showLanguage(language).catch(report).finally(draw);
+  else
+    import('./texts/show_language')
+      .then(({ showLanguage }) => showLanguage(language))
+      .catch(report)
+      .finally(draw);
   // The faces would share the link with the first results: they come after, and the system's faces draw until then.
   afterFirstResults(() => void import('./ui/web_fonts.css').catch(report), webFontsLatestMs);
 }

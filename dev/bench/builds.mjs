@@ -119,18 +119,23 @@ export function startBytes(outDir, output) {
 }
 
 /**
- * What a Burmese reader loads beyond an English one's start: the Burmese tables (gzip), the Myanmar face's
- * stylesheet (gzip) and its files (woff2, already compressed; each fetched only for text in that script).
+ * What a Burmese reader loads beyond an English one's start: the Burmese first frame's script and the other
+ * languages' tables with what shows them (gzip), the Myanmar face's stylesheet (gzip) and its files (woff2, already
+ * compressed; each fetched only for text in that script).
  */
 export function burmeseBytes(outDir, output) {
   const read = (file) => fs.readFileSync(path.join(outDir, file));
-  const tables = output.filter((item) => item.type === 'chunk' && /\/src\/texts\/my(_pages)?\.ts$/.test(item.facadeModuleId ?? '')).map((chunk) => chunk.fileName);
+  const tables = output.filter((item) => item.type === 'chunk' && /\/src\/texts\/show_language\.ts$/.test(item.facadeModuleId ?? '')).map((chunk) => chunk.fileName);
   const files = output.map((item) => item.fileName);
+  const frames = files.filter((file) => /first_frame_my-[^/]*\.js$/.test(file));
   const faceStyles = files.filter((file) => /myanmar_font-[^/]*\.css$/.test(file));
   const faces = files.filter((file) => /noto-sans-myanmar-[^/]*\.woff2$/.test(file));
-  if (tables.length !== 2 || faceStyles.length !== 1 || faces.length === 0) throw new Error(`the build's Burmese files are not as expected: ${[...tables, ...faceStyles, ...faces].join(', ')}`);
+  if (frames.length !== 1 || tables.length !== 1 || faceStyles.length !== 1 || faces.length === 0) {
+    throw new Error(`the build's Burmese files are not as expected: ${[...frames, ...tables, ...faceStyles, ...faces].join(', ')}`);
+  }
   const gzip = (list) => kb(list.reduce((sum, file) => sum + gzipSize(read(file)), 0));
   return {
+    frameGzipKB: gzip(frames),
     tablesGzipKB: gzip(tables),
     faceStyleGzipKB: gzip(faceStyles),
     faceFilesKB: faces.map((file) => ({ file, kb: kb(read(file).length) })),

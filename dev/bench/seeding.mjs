@@ -47,6 +47,17 @@ export function yearOfResults(year, lastMonth = 12) {
   return results;
 }
 
+/** A 3D draw on the 1st and the 16th of every month of `year` (through `lastMonth`), as the publisher keys them. */
+export function yearOfDraws(year, lastMonth = 12) {
+  const draws = {};
+  for (let month = 1; month <= lastMonth; month++) {
+    for (const day of [1, 16]) {
+      draws[`${year}${two(month)}${two(day)}`] = { date: `${two(month)}-${two(day)}-${year}`, number: String((year * 37 + month * 101 + day * 7) % 1000).padStart(3, '0') };
+    }
+  }
+  return draws;
+}
+
 /** Only the entries of one month of `yearOfResults(year)`. */
 export const monthOf = (results, year, month) => Object.fromEntries(Object.entries(results).filter(([key]) => key.startsWith(`${year}${two(month)}`)));
 

@@ -63,7 +63,7 @@ export async function startFigures({ browser, baseUrl, stack, runs, base: named,
     ['start bundle, gzip / brotli (today\'s build)', `${results.startBytes.now.app.gzipKB} / ${results.startBytes.now.app.brotliKB} KB (${results.startBytes.base.app.gzipKB} / ${results.startBytes.base.app.brotliKB} KB)`, '≤ 150 KB gzip'],
     [
       'Burmese readers also load',
-      `tables ${results.burmese.tablesGzipKB} KB gzip; Myanmar face: stylesheet ${results.burmese.faceStyleGzipKB} KB gzip, files ${results.burmese.faceFilesKB.map((face) => `${face.kb} KB`).join(' + ')} (woff2, only where the system has none)`,
+      `first frame ${results.burmese.frameGzipKB} KB gzip; tables ${results.burmese.tablesGzipKB} KB gzip; Myanmar face: stylesheet ${results.burmese.faceStyleGzipKB} KB gzip, files ${results.burmese.faceFilesKB.map((face) => `${face.kb} KB`).join(' + ')} (woff2, only where the system has none)`,
       'report',
     ],
     ['early script alongside, gzip / brotli', `${results.startBytes.now.alongside.gzipKB} / ${results.startBytes.now.alongside.brotliKB} KB (${results.startBytes.base.alongside.gzipKB} / ${results.startBytes.base.alongside.brotliKB} KB)`, 'report'],

@@ -1,9 +1,10 @@
 // The benchmark's statistics figures: opening "2D Statistics", then choosing "All years", with ten years of
-// results (this year in tlist, the nine before it archived) against tlist holding one month; and what the 2D
-// page's tick costs meanwhile. Bytes are the database's WebSocket payloads as Chromium received them.
+// results (this year in tlist, the nine before it archived) against tlist holding one month; what the 2D
+// page's tick costs meanwhile; and opening "3D Statistics" over ten years of draws against 2D's opening over
+// ten years. Bytes are the database's WebSocket payloads as Chromium received them.
 import { kbText, median } from './numbers.mjs';
 import { openCounting } from './pages.mjs';
-import { monthOf, seed, today, yearOfResults } from './seeding.mjs';
+import { monthOf, seed, today, yearOfDraws, yearOfResults } from './seeding.mjs';
 
 const dayMs = 86_400_000;
 /** "yyyymmdd" of the Bangkok day at `at`. */
@@ -47,12 +48,33 @@ async function whileOpen(page, cdp, seconds) {
   return { tickMs: ((await metric()) - before) * 1000 / seconds, mutationsPerTick: (await page.evaluate(() => window.statisticsMutations)) / seconds };
 }
 
-async function openStatistics(browser, baseUrl, { recentCount, lastDays, allYears, ticks }) {
+/** Opens the page the tab `tab` shows and waits for its recent results. */
+async function openTab(browser, baseUrl, tab, recentCount) {
   const { context, page, received } = await openCounting(browser);
+  await page.goto(baseUrl);
+  if (tab !== '2D') await page.getByRole('tab', { name: tab, exact: true }).click();
+  await page.getByText(`${recentCount} Recent Results`, { exact: true }).waitFor({ timeout: 120_000 });
+  return { context, page, received };
+}
+
+/** How long "3D Statistics" takes from the tap to its figures of `lastYear` draws. */
+async function openThreeDStatistics(browser, baseUrl, { recentCount, lastYear }) {
+  const { context, page, received } = await openTab(browser, baseUrl, '3D', recentCount);
+  await page.waitForTimeout(1000);
+  const before = received();
+  const started = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Statistics', exact: true }).click();
+  const opened = await drawnWith(page, lastYear);
+  await page.waitForTimeout(500);
+  const opening = { ms: opened - started, bytes: received() - before };
+  await context.close();
+  return opening;
+}
+
+async function openStatistics(browser, baseUrl, { recentCount, lastDays, allYears, ticks }) {
+  const { context, page, received } = await openTab(browser, baseUrl, '2D', recentCount);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(baseUrl);
-  await page.getByText(`${recentCount} Recent Results`, { exact: true }).waitFor({ timeout: 120_000 });
   // Let the 2D page's own downloads finish first: the figures are the statistics page's.
   await page.waitForTimeout(1000);
   let before = received();
@@ -90,11 +112,19 @@ export async function statisticsFigures({ browser, baseUrl, stack, runs, short }
   const large = { recentCount: Object.keys(live).length, lastDays: countBetween(everything, firstOf30, todayKey), allYears: countBetween(everything, '0', todayKey), ticks };
   const small = { recentCount: Object.keys(oneMonth).length, lastDays: countBetween(oneMonth, firstOf30, todayKey), allYears: countBetween(oneMonth, '0', todayKey), ticks };
 
-  const samples = { large: [], small: [] };
+  const liveDraws = yearOfDraws(year, month);
+  const archivedDraws = {};
+  for (let y = year - years + 1; y < year; y++) archivedDraws[y] = yearOfDraws(y);
+  const everyDraw = Object.assign({}, liveDraws, ...Object.values(archivedDraws));
+  const firstOfYear = bangkokKey(Date.UTC(year - 1, month - 1, Number(todayKey.slice(6, 8)) + 1) - 7 * 3_600_000);
+  const threeD = { recentCount: Object.keys(liveDraws).length, lastYear: countBetween(everyDraw, firstOfYear, todayKey) };
+
+  const samples = { large: [], small: [], threeD: [] };
   for (let run = 0; run < runs; run++) {
     console.log(`statistics, run ${run + 1} of ${runs}…`);
-    await seed(stack, { ...today, tlist: live, archive: { tlist: archive } });
+    await seed(stack, { ...today, tlist: live, thd: liveDraws, archive: { tlist: archive, thd: archivedDraws } });
     samples.large.push(await openStatistics(browser, baseUrl, large));
+    samples.threeD.push(await openThreeDStatistics(browser, baseUrl, threeD));
     await seed(stack, { ...today, tlist: oneMonth });
     samples.small.push(await openStatistics(browser, baseUrl, small));
   }
@@ -110,12 +140,15 @@ export async function statisticsFigures({ browser, baseUrl, stack, runs, short }
   statistics.openingRatio = statistics.large.openingMs / statistics.small.openingMs;
   statistics.allYearsRatio = statistics.large.allYearsMs / statistics.small.allYearsMs;
   statistics.tickRatio = median(samples.large.map((sample, run) => sample.tickMs / samples.small[run].tickMs));
+  statistics.threeD = { openingMs: median(samples.threeD.map((s) => s.ms)), openingBytes: median(samples.threeD.map((s) => s.bytes)), draws: Object.keys(everyDraw).length };
+  statistics.threeDOpeningRatio = median(samples.threeD.map((sample, run) => sample.ms / samples.large[run].opening.ms));
   const { large: l, small: s } = statistics;
   const rows = [
     [`2D Statistics opening, ${years} years (${large.allYears} results, ${years - 1} archived) / one month`, `${statistics.openingRatio.toFixed(2)} (${l.openingMs.toFixed(0)} ms / ${s.openingMs.toFixed(0)} ms)`, '≤ 1.5'],
     ['2D Statistics opening bytes, the same two', `${kbText(l.openingBytes)} / ${kbText(s.openingBytes)}`, 'as read'],
     ['2D Statistics "All years", the same two', `${statistics.allYearsRatio.toFixed(2)} (${l.allYearsMs.toFixed(0)} ms / ${s.allYearsMs.toFixed(0)} ms)`, '≤ 1.5'],
     ['2D Statistics "All years" bytes, the same two', `${kbText(l.allYearsBytes)} / ${kbText(s.allYearsBytes)}`, 'as read'],
+    [`3D Statistics opening ("Last year"), ${years} years of draws (${statistics.threeD.draws}, ${years - 1} archived) / 2D Statistics opening, ${years} years`, `${statistics.threeDOpeningRatio.toFixed(2)} (${statistics.threeD.openingMs.toFixed(0)} ms / ${l.openingMs.toFixed(0)} ms); bytes ${kbText(statistics.threeD.openingBytes)}`, '≤ 1.2'],
     ['2D tick with 2D Statistics open, the same two', `${statistics.tickRatio.toFixed(2)} (${l.tickMs.toFixed(2)} ms / ${s.tickMs.toFixed(2)} ms); ${l.mutationsPerTick} mutations in the page`, '≤ 1.25; 0'],
   ];
   return { results: { statistics }, rows };

@@ -101,14 +101,6 @@ export function cachedView<R extends { readonly key: string }>(
       services().firstRead?.(path)?.then((children) => {
         if (children && creation === thisCreation && !complete && !answered) answered = show(children, firstReadChildren, thisCreation, undefined);
       }).catch(report);
-      const stopLoaded = reference.onceLoaded(() => {
-        redraw.request(() => {
-          complete = true;
-          cached = undefined;
-          showingCachedView(thisCreation, undefined);
-        });
-        resultsDrawn();
-      }, report);
       const write = () => {
         const records = live();
         if (!complete || listVersion(records) === written) return;
@@ -116,6 +108,16 @@ export function cachedView<R extends { readonly key: string }>(
         const savedAt = confirmedAt() ?? services().clock.now().getTime();
         services().resultCache.write(path, { savedAt, children: records.slice(-resultCacheLimit).map(childOf) }).catch(report);
       };
+      const stopLoaded = reference.onceLoaded(() => {
+        redraw.request(() => {
+          complete = true;
+          cached = undefined;
+          showingCachedView(thisCreation, undefined);
+        });
+        resultsDrawn();
+        // At once: a phone going offline before the next write would otherwise open to nothing at all.
+        write();
+      }, report);
       const stopWrites = services().clock.every(cacheWriteEveryMs, write);
       return () => {
         stopWrites();

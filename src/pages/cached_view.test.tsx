@@ -189,7 +189,7 @@ describe('the recent-results heading before the database answers', () => {
 });
 
 describe('writing the device cache', () => {
-  it('writes a complete live list within a few seconds of a change and at tear-down, and never an incomplete one', async () => {
+  it('writes a complete live list as soon as it arrives, within a few seconds of a change and at tear-down, and never an incomplete one', async () => {
     const { database, show, pages, cache } = await start({ connected: false, cached: deviceCache() });
     const page = show(<pages.twod.TwoDPage />);
     await settle();
@@ -198,14 +198,18 @@ describe('writing the device cache', () => {
 
     database.set('tlist', 'c', { date: 'C day', number: '33' });
     act(() => database.connect());
-    act(() => vi.advanceTimersByTime(cacheWriteEveryMs));
+    // No timer has run: a phone going offline at this moment keeps what it was shown.
     const written = await cache.read('tlist');
     expect(written?.children).toEqual([{ key: 'c', value: { date: 'C day', number: '33' } }]);
     expect(written?.savedAt).toBeGreaterThan(savedAt);
 
+    database.set('tlist', 'e', { number: '55' });
+    act(() => vi.advanceTimersByTime(cacheWriteEveryMs));
+    expect((await cache.read('tlist'))?.children.map((child) => child.key)).toEqual(['c', 'e']);
+
     database.set('tlist', 'd', { number: '44' });
     page.unmount();
-    expect((await cache.read('tlist'))?.children).toEqual([{ key: 'c', value: { date: 'C day', number: '33' } }, { key: 'd', value: { number: '44' } }]);
+    expect((await cache.read('tlist'))?.children.map((child) => child.key)).toEqual(['c', 'e', 'd']);
     expect(database.listening).toBe(1);
   });
 });

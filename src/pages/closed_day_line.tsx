@@ -16,19 +16,14 @@ export function closedDayText(day: BangkokDay, holiday: string | undefined, text
   return isWeekend(day) ? texts.marketClosedToday : undefined;
 }
 
-const readToday = () => {
-  const today = bangkokDay(services().clock.now());
-  return holidayPath(today.year, monthDayKey(today));
-};
+const dayMs = 24 * 3600_000;
+const holidayPathOf = (day: BangkokDay) => holidayPath(day.year, monthDayKey(day));
+const readToday = () => holidayPathOf(bangkokDay(services().clock.now()));
+// Bangkok keeps no summer time: a day on is always the next day.
+const readTomorrow = () => holidayPathOf(bangkokDay(services().clock.now().getTime() + dayMs));
 
-/**
- * Under "Today" on a Bangkok weekend or exchange holiday. It waits for the holiday's answer, so the first frame
- * (drawn before any service answers) never shows it, and a trading day moves nothing.
- */
-export function ClosedDayLine({ redraw }: { redraw: Redraw }) {
-  // Read every frame, but it changes, and draws again, only at Bangkok midnight.
-  const path = useDrawn(redraw, readToday);
-  const texts = useTexts();
+/** The holiday's name at `path` (`undefined` on a day that is none), once the database has answered for that path. */
+function useHolidayAt(path: string): { holiday: string | undefined } | undefined {
   const [answer, setAnswer] = useState<{ path: string; holiday: string | undefined }>();
   useEffect(
     () =>
@@ -38,7 +33,27 @@ export function ClosedDayLine({ redraw }: { redraw: Redraw }) {
       }, report),
     [path],
   );
-  if (answer?.path !== path) return null;
-  const text = closedDayText(bangkokDay(services().clock.now()), answer.holiday, texts);
-  return text === undefined ? null : <p data-testid="closed-day" className="Text ClosedDayLine">{text}</p>;
+  return answer?.path === path ? answer : undefined;
+}
+
+/**
+ * Under "Today" on a Bangkok weekend or exchange holiday, and on the day before a holiday. It waits for the
+ * holidays' answers, so the first frame (drawn before any service answers) never shows it, and a trading day
+ * before a trading day moves nothing.
+ */
+export function ClosedDayLine({ redraw }: { redraw: Redraw }) {
+  // Read every frame, but they change, and draw again, only at Bangkok midnight.
+  const todayPath = useDrawn(redraw, readToday);
+  const tomorrowPath = useDrawn(redraw, readTomorrow);
+  const today = useHolidayAt(todayPath);
+  const tomorrow = useHolidayAt(tomorrowPath);
+  const texts = useTexts();
+  const todayText = today && closedDayText(bangkokDay(services().clock.now()), today.holiday, texts);
+  const tomorrowText = tomorrow?.holiday !== undefined ? texts.marketClosedTomorrow(tomorrow.holiday) : undefined;
+  return (
+    <>
+      {todayText !== undefined && <p data-testid="closed-day" className="Text ClosedDayLine">{todayText}</p>}
+      {tomorrowText !== undefined && <p data-testid="closed-tomorrow" className="Text ClosedDayLine">{tomorrowText}</p>}
+    </>
+  );
 }

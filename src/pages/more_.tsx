@@ -4,7 +4,7 @@ import { languages, type Language } from '../../contract/languages';
 import { keepLanguage } from '../platform/language_choice';
 import { services } from '../platform/services';
 import { report } from '../report';
-import { showLanguage, useShownLanguage } from '../texts/language';
+import { useShownLanguage } from '../texts/language';
 import { languageNames, usePageTexts } from '../texts/page_texts';
 import { clearOfBannerPx } from '../ui/banner_strip';
 import { AppTheme } from './app_theme';
@@ -39,9 +39,19 @@ function _luckyNumbers(): { twoD: string; threeD: string } {
   return { twoD, threeD: rdn() + rdn() + rdn() };
 }
 
-/** Shows every screen in `language` at once and keeps the choice on the device. */
+let latestChoice = 0;
+
+/**
+ * Shows every screen in `language` as soon as the other languages' tables are here, and keeps the choice on the
+ * device. Of choices made in a row, the last one is shown.
+ */
 function chooseLanguage(language: Language): void {
-  showLanguage(language).catch(report);
+  const choice = ++latestChoice;
+  import('../texts/show_language')
+    .then(({ showLanguage }) => {
+      if (choice === latestChoice) showLanguage(language);
+    })
+    .catch(report);
   void keepLanguage(language);
 }
 

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { resultPaths } from '../../contract/paths';
+import { resultKinds } from '../../contract/result_kinds';
 import { followedList } from '../live/followed_list';
 import { listVersion } from '../live/mirror_children';
 import { followPageLists, type PageList } from '../live/page_lists';
@@ -23,6 +24,7 @@ export let tlistReference: PathReference | undefined;
 const redraw = createRedraw();
 
 const ThreeDHistoryPage = lazyPage(() => import('./history/threed_history'), (module) => module.ThreeDHistoryPage);
+const ThreeDStatisticsPage = lazyPage(() => import('./statistics/threed_statistics'), (module) => module.ThreeDStatisticsPage);
 
 const _thdRecord = (child: ChildSnapshot) => TlisT.fromSnapshot(child, resultPaths.threeD);
 const _itemsView = followedList(resultPaths.days, () => items, TwoD.fromSnapshot, redraw);
@@ -38,17 +40,35 @@ const _create = () => followPageLists(_lists);
 const readItemsVersion = () => listVersion(_itemsView.shown());
 const readItems2 = () => _items2View.shown();
 
+/** The draw of the largest day key the page holds. */
+function _newestDraw(): TlisT | undefined {
+  let newest: TlisT | undefined;
+  for (const record of _items2View.shown()) {
+    if (resultKinds[resultPaths.threeD].keyPattern.test(record.key) && (!newest || record.key > newest.key)) newest = record;
+  }
+  return newest;
+}
+
+const _newestDrawYear = () => {
+  const newest = _newestDraw();
+  return newest && Number(newest.key.slice(0, 4));
+};
+
 const LatestResults = memo(function LatestResults() {
   useDrawn(redraw, readItemsVersion);
+  const newest = useDrawn(redraw, _newestDraw);
   const { latestResult } = useTexts();
-  return _itemsView.shown().map((record, at) => <LatestResultCard key={at} label={latestResult} number={record.tnum ?? ''} />);
+  return _itemsView.shown().map((record, at) => (
+    // The draw date is the newest draw's, when that draw is the number shown.
+    <LatestResultCard key={at} label={latestResult} number={record.tnum ?? ''} date={newest && newest.number === record.tnum ? (newest.date ?? '') : ''} />
+  ));
 });
 
 export function ThreeDPage() {
   return usePageLife(_create) ? (
     <PageColumn>
       <LatestResults />
-      <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={resultPaths.threeD} rounded history={<ThreeDHistoryPage />} />
+      <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={resultPaths.threeD} rounded history={<ThreeDHistoryPage newestDrawYear={_newestDrawYear} />} statistics={<ThreeDStatisticsPage />} />
     </PageColumn>
   ) : null;
 }

@@ -20,11 +20,13 @@ let takenOver = false;
 
 /**
  * Runs the start script's drawing unless the app has the page already; `draw` gives the answers it drew, by path
- * (none when it drew nothing), which the app's first drawing must show as they are.
+ * (none when it drew nothing), which the app's first drawing must show as they are. Says whether it drew.
  */
-export function drawBeforeTheApp(draw: () => ReadonlyMap<string, readonly ChildSnapshot[]> | undefined): void {
-  if (takenOver) return;
-  for (const [path, children] of draw() ?? []) drawnEarly.set(path, children);
+export function drawBeforeTheApp(draw: () => ReadonlyMap<string, readonly ChildSnapshot[]> | undefined): boolean {
+  if (takenOver) return false;
+  const drawn = draw();
+  for (const [path, children] of drawn ?? []) drawnEarly.set(path, children);
+  return drawn !== undefined;
 }
 
 /** For the app, as it takes the page over: what the start script drew, by path; from now on it draws nothing. */

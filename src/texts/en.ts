@@ -15,6 +15,7 @@ export const en = {
   history: 'History',
   marketClosedToday: 'Market closed today',
   marketClosedFor: (holiday: string) => `Market closed today · ${holiday}`,
+  marketClosedTomorrow: (holiday: string) => `Market closed tomorrow · ${holiday}`,
   /** `date` and `time` as the app writes them: "12-20-2026", "06:30:00". */
   offlineResultsAsOf: (date: string, time: string) => `Offline · results as of ${date} ${time}`,
   /** Under the live figure while the exchange's figures are old: their time, "12:00:41". */

@@ -72,6 +72,11 @@ export const enPages = {
   noResultsThisMonth: 'No results this month',
   noDrawsThisYear: 'No draws this year',
   closed: 'Closed',
+  marketHolidays: 'Market holidays',
+  /** Beside the first holiday from today on. */
+  nextHoliday: 'Next',
+  nothingKeptThisMonth: 'Offline · nothing kept on this device for this month',
+  nothingKeptThisYear: 'Offline · nothing kept on this device for this year',
   wholeName: (name: string) => `${name} (the whole name)`,
 
   howPublished: 'How this result was published',
@@ -96,9 +101,10 @@ export const enPages = {
   switchFailed: (label: string, on: boolean) => `"${label}" could not be turned ${on ? 'on' : 'off'}. Check the connection and try again.`,
 
   twoDStatistics: '2D Statistics',
+  threeDStatistics: '3D Statistics',
   period: 'Period',
   results: 'Results',
-  periods: { 'days-30': 'Last 30 days', 'days-90': 'Last 90 days', year: 'Last year', all: 'All years' },
+  periods: { 'days-30': 'Last 30 days', 'days-90': 'Last 90 days', year: 'Last year', 'years-5': 'Last 5 years', all: 'All years' },
   bothMoments: 'Both',
   /** "12-10-2026 3:05 PM", as the results' own dates read. */
   offlineFiguresAsOf: (moment: string) => `Offline · figures as of ${moment}`,
@@ -111,15 +117,24 @@ export const enPages = {
   timesCameUp: 'Times came up',
   notPredictive: 'Past results do not predict the next one.',
   firstDigit: 'First digit',
+  middleDigit: 'Middle digit',
   lastDigit: 'Last digit',
   mostOften: 'Most often',
   longestAbsent: 'Not seen for longest',
   noResultsInPeriod: 'No results in this period.',
   times,
   cameUp: (number: string, count: number) => `${number} came up ${times(count)}`,
-  lastCameUp: (date: string) => `last ${date}`,
+  /** A day, "03-04-2019". */
+  lastSeen: (date: string) => `last seen ${date}`,
   never: 'never',
   notInPeriod: 'not in this period',
+  whenCameUp: (number: string) => `When ${number} came up`,
+  /** A result's moment, "01-04-2027 · 12:01". */
+  lastBeforePeriod: (moment: string) => `Before this period: last ${moment}`,
+  notBeforePeriod: 'Not seen before this period.',
+  findNumber: 'Find a number',
+  numberOfDigits: (digits: number) => `${digits} digits`,
+  digitsOnly: (digits: number) => `Only digits: type ${digits} of them.`,
 };
 
 export type PageTexts = typeof enPages;

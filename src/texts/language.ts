@@ -1,5 +1,5 @@
 // The language the screens are drawn in, and its texts. English is always at hand; another language's tables
-// load when it is first shown, and every screen draws again in it at once.
+// load when it is first shown (show_language.ts), and every screen draws again in it at once.
 import { useSyncExternalStore } from 'react';
 import type { Language } from '../../contract/languages';
 import { en, type Texts } from './en';
@@ -15,17 +15,8 @@ export interface ShownLanguage {
 /** `<html lang>` of each language: the app's English is that of the United States. */
 export const htmlLangs: Readonly<Record<Language, string>> = { en: 'en-US', my: 'my' };
 
-const tables: Readonly<Record<Language, () => Promise<ShownLanguage>>> = {
-  en: async () => ({ language: 'en', texts: en }),
-  my: async () => {
-    const [{ my }, { myPages }] = await Promise.all([import('./my'), import('./my_pages')]);
-    return { language: 'my', texts: my, pageTexts: myPages };
-  },
-};
-
 let shown: ShownLanguage = { language: 'en', texts: en };
 const listeners = new Set<() => void>();
-let latestAsked = 0;
 
 export const shownLanguage = (): ShownLanguage => shown;
 
@@ -38,18 +29,6 @@ export function showTexts(next: ShownLanguage): void {
   if (next === shown) return;
   shown = next;
   for (const listener of listeners) listener();
-}
-
-/**
- * Loads `language`'s tables, then draws every screen in it and sets `<html lang>`. When several are asked for
- * in a row, the last one asked is the one shown.
- */
-export async function showLanguage(language: Language): Promise<void> {
-  const asked = ++latestAsked;
-  const next = shown.language === language ? shown : await tables[language]();
-  if (asked !== latestAsked) return;
-  document.documentElement.lang = htmlLangs[language];
-  showTexts(next);
 }
 
 /** Calls `changed` whenever another language is shown; returns the cancel. */

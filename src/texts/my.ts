@@ -15,6 +15,7 @@ export const my: Texts = {
   history: 'မှတ်တမ်း',
   marketClosedToday: 'ယနေ့ ဈေးပိတ်ရက်',
   marketClosedFor: (holiday) => `ယနေ့ ဈေးပိတ်ရက် · ${holiday}`,
+  marketClosedTomorrow: (holiday) => `မနက်ဖြန် ဈေးပိတ်ရက် · ${holiday}`,
   offlineResultsAsOf: (date, time) => `အင်တာနက်မရှိ · ${date} ${time} အထိ ထွက်ဂဏန်းများ`,
   figuresAsOf: (time) => `${time} အချိန်က ဈေးကွက်`,
   resultNotifications: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ',

@@ -16,13 +16,20 @@ export function readerLanguage(kept: string | null | undefined, phoneLanguages: 
 
 /**
  * The page's first script: sets `<html lang>` (`htmlLangs` by language, the first the default) to the reader's
- * language, from the choice kept under `key` and the browser's languages. With `framesWaitFor`, a reader of
- * another language than the default has `#root` hidden until the script of that id has drawn their frame there.
+ * language, from the choice kept under `key` and the browser's languages. With `frames`, a reader of a language that
+ * has a frame script (`files`, its path by language) has `#root` hidden by a style of id `waitId` and that script run
+ * once the page is parsed, before the app's own (deferred scripts run in order): the script draws the frame there
+ * and removes the style.
  */
-export function readerLanguageScript(key: string, htmlLangs: Readonly<Record<string, string>>, framesWaitFor?: string): string {
+export function readerLanguageScript(
+  key: string,
+  htmlLangs: Readonly<Record<string, string>>,
+  frames?: { readonly waitId: string; readonly files: Readonly<Record<string, string>> },
+): string {
   const known = Object.keys(htmlLangs);
-  const wait = framesWaitFor
-    ? `if(l!==${JSON.stringify(known[0])}){var s=document.createElement("style");s.id=${JSON.stringify(framesWaitFor)};s.textContent="#root{visibility:hidden}";document.head.appendChild(s)}`
+  const frame = frames
+    // A frame that cannot be fetched shows the English one rather than nothing; the app then draws the reader's.
+    ? `var f=${JSON.stringify(frames.files)}[l];if(f){addEventListener('error',function(e){var w=document.getElementById(${JSON.stringify(frames.waitId)});if(w&&e.target.src&&e.target.src.indexOf(f)>-1)w.remove()},true);document.write('<style id="${frames.waitId}">#root{visibility:hidden}</style><script defer src="'+f+'"></'+'script>')}`
     : '';
-  return `(function(){var k;try{k=localStorage.getItem(${JSON.stringify(key)})}catch(e){}var l=(${readerLanguage.toString()})(k,navigator.languages||[navigator.language],${JSON.stringify(known)});document.documentElement.lang=${JSON.stringify(htmlLangs)}[l];${wait}})()`;
+  return `(function(){var k;try{k=localStorage.getItem(${JSON.stringify(key)})}catch(e){}var l=(${readerLanguage.toString()})(k,navigator.languages||[navigator.language],${JSON.stringify(known)});document.documentElement.lang=${JSON.stringify(htmlLangs)}[l];${frame}})()`;
 }

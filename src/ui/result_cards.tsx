@@ -86,12 +86,13 @@ export const RecentResultCard = memo(function RecentResultCard({ date, number, r
   );
 });
 
-/** The 3D page's headline: a fixed label above the number. */
-export const LatestResultCard = memo(function LatestResultCard({ label, number }: { label: string; number: string }) {
+/** The 3D page's headline: a fixed label above the number, its draw date under it (its line kept while unknown). */
+export const LatestResultCard = memo(function LatestResultCard({ label, number, date }: { label: string; number: string; date: string }) {
   return (
     <div className="Surface Surface-card Surface-raised8 LatestResultCard" data-testid="latest-result">
       <p className="Text">{label}</p>
       <p className="Text LatestResultCard-number">{number}</p>
+      <p className="Text LatestResultCard-date" data-testid="latest-result-date">{date}</p>
     </div>
   );
 });

@@ -3,28 +3,36 @@ import { useState } from 'react';
 import { resultPaths } from '../../../contract/paths';
 import { services } from '../../platform/services';
 import { bangkokDay } from '../../../contract/calendar';
+import { useTexts } from '../../texts/language';
 import { usePageTexts } from '../../texts/page_texts';
-import { HistoryFrame } from './history_frame';
+import { HistoryFrame, offlineStatus } from './history_frame';
 import { useResultsOf } from './history_data';
 import { ReceiptDialog } from './receipt_dialog';
 import type { TlisT } from '../twod_fetch';
 
-/** "3D History": a year at a time, its draws newest first. */
-export function ThreeDHistoryPage() {
+interface Props {
+  /** The year of the newest draw the 3D page holds, if it holds one: the page opens on it. */
+  newestDrawYear?(): number | undefined;
+}
+
+/** "3D History": a year at a time, its draws newest first; it opens on the year of the newest draw. */
+export function ThreeDHistoryPage({ newestDrawYear }: Props) {
   const [thisYear] = useState(() => bangkokDay(services().clock.now()).year);
-  const [year, setYear] = useState(thisYear);
+  const [year, setYear] = useState(() => Math.min(thisYear, newestDrawYear?.() ?? thisYear));
   const [opened, setOpened] = useState<TlisT>();
   const texts = usePageTexts();
+  const startTexts = useTexts();
   const results = useResultsOf(resultPaths.threeD, year, `${year}0101`, `${year}1231`);
-  const draws = results && [...results.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  const draws = results.state === 'shown' ? [...results.value.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0)) : undefined;
   return (
     <HistoryFrame
       title={texts.threeDHistory}
       period={String(year)}
       earlier={{ label: texts.previousYear, go: () => setYear(year - 1) }}
       later={{ label: texts.nextYear, go: () => setYear(year + 1), disabled: year >= thisYear }}
+      status={offlineStatus(results, texts.nothingKeptThisYear, startTexts)}
     >
-      {!draws && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />}
+      {results.state === 'waiting' && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />}
       {draws?.length === 0 && <Typography sx={{ textAlign: 'center', my: 3 }}>{texts.noDrawsThisYear}</Typography>}
       {draws?.map((draw) => (
         <ButtonBase

@@ -3,8 +3,10 @@ import { useLayoutEffect, useState } from 'react';
 import { resultPaths } from '../../../contract/paths';
 import { services } from '../../platform/services';
 import { bangkokDay, dayKey, daysInMonth } from '../../../contract/calendar';
+import { dateText } from '../../../contract/dates';
+import { useTexts } from '../../texts/language';
 import { usePageTexts } from '../../texts/page_texts';
-import { HistoryFrame } from './history_frame';
+import { HistoryFrame, offlineStatus } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
 import { monthGrid, resultRows, type DayCell, type ResultSlot } from './month_grid';
 import { ReceiptDialog } from './receipt_dialog';
@@ -128,28 +130,72 @@ function RowLabels() {
   );
 }
 
-/** "2D History": a month at a time, Mon to Fri, the morning and evening numbers of each day. */
+/** "Market holidays" of `year` in date order: those before `today` ("yyyymmdd") dimmed, the next one marked. */
+function MarketHolidays({ year, holidays, today }: { year: number; holidays: Readonly<Record<string, string>>; today: string }) {
+  const texts = usePageTexts();
+  const monthDays = Object.keys(holidays).filter((monthDay) => /^\d{4}$/.test(monthDay)).sort();
+  if (monthDays.length === 0) return null;
+  const next = monthDays.find((monthDay) => `${year}${monthDay}` >= today);
+  return (
+    <Box component="section" aria-labelledby="market-holidays" sx={{ px: 2, pt: 2 }}>
+      <Typography id="market-holidays" variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
+        {texts.marketHolidays}
+      </Typography>
+      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {monthDays.map((monthDay) => {
+          const past = `${year}${monthDay}` < today;
+          const isNext = monthDay === next;
+          return (
+            <Box
+              component="li"
+              key={monthDay}
+              data-testid="market-holiday"
+              sx={{ display: 'flex', gap: 1.5, alignItems: 'baseline', py: 0.5, color: past ? 'text.secondary' : 'text.primary', fontWeight: isNext ? 700 : undefined }}
+            >
+              <Typography component="span" sx={{ font: 'inherit', fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+                {dateText(year, Number(monthDay.slice(0, 2)), Number(monthDay.slice(2)))}
+              </Typography>
+              <Typography component="span" sx={{ font: 'inherit', flex: 1 }}>{holidays[monthDay]}</Typography>
+              {isNext && (
+                <Typography component="span" variant="caption" data-testid="next-holiday" sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>
+                  {texts.nextHoliday}
+                </Typography>
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** "2D History": a month at a time, Mon to Fri, the morning and evening numbers of each day; the year's holidays under it. */
 export function TwoDHistoryPage() {
   const [now] = useState(() => services().clock.now().getTime());
   const today = bangkokDay(now);
   const [shown, setShown] = useState<Month>({ year: today.year, month: today.month });
   const [opened, setOpened] = useState<TlisT>();
   const texts = usePageTexts();
+  const startTexts = useTexts();
   const results = useResultsOf(resultPaths.twoD, shown.year, dayKey({ ...shown, day: 1 }), dayKey({ ...shown, day: daysInMonth(shown.year, shown.month) }));
   const holidays = useHolidays(shown.year);
+  // Offline, a year whose holidays this device never kept is drawn without them.
+  const holidayNames = holidays.state === 'shown' ? holidays.value : holidays.state === 'not kept' ? {} : undefined;
   const current = shown.year === today.year && shown.month === today.month;
-  const weeks = results && holidays ? monthGrid(shown.year, shown.month, results, holidays, now) : undefined;
+  const weeks = results.state === 'shown' && holidayNames ? monthGrid(shown.year, shown.month, results.value, holidayNames, now) : undefined;
   // A month before the first result (or one with none at all) is no grid of dashes; this month is always a grid.
-  const empty = !current && results?.size === 0;
+  const empty = !current && results.state === 'shown' && results.value.size === 0;
+  const notKept = results.state === 'not kept';
   return (
     <HistoryFrame
       title={texts.twoDHistory}
       period={texts.month(texts.monthNames[shown.month - 1], shown.year)}
       earlier={{ label: texts.previousMonth, go: () => setShown(step(shown, -1)) }}
       later={{ label: texts.nextMonth, go: () => setShown(step(shown, 1)), disabled: current }}
+      status={offlineStatus(results, texts.nothingKeptThisMonth, startTexts)}
     >
       {empty && <Typography sx={{ textAlign: 'center', my: 3 }}>{texts.noResultsThisMonth}</Typography>}
-      <Box component="table" aria-busy={!weeks} hidden={empty} data-testid="month-grid" sx={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'separate', borderSpacing: 4, px: 0.5 }}>
+      <Box component="table" aria-busy={!weeks && !notKept} hidden={empty || notKept} data-testid="month-grid" sx={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'separate', borderSpacing: 4, px: 0.5 }}>
         <thead>
           <tr>
             <Box component="td" sx={{ width: 34 }} />
@@ -173,7 +219,8 @@ export function TwoDHistoryPage() {
           ))}
         </tbody>
       </Box>
-      {!weeks && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />}
+      {!weeks && !notKept && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />}
+      {holidays.state === 'shown' && <MarketHolidays year={shown.year} holidays={holidays.value} today={dayKey(today)} />}
       {opened && <ReceiptDialog list="tlist" result={opened} onClose={() => setOpened(undefined)} />}
     </HistoryFrame>
   );

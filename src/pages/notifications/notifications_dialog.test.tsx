@@ -82,7 +82,7 @@ describe('the result notifications bell', { timeout: 30_000 }, () => {
     const notifications = recordingNotifications({ permission: 'granted' });
     const app = await phoneApp(notifications);
     // The modules as the fixture loaded them afresh.
-    const { showLanguage } = await import('../../texts/language');
+    const { showLanguage } = await import('../../texts/show_language');
     const { myPages } = await import('../../texts/my_pages');
     await act(() => showLanguage('my'));
     await userEvent.click(screen.getByRole('button', { name: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ' }));

@@ -1,26 +1,40 @@
-// Where "2D Statistics" takes its results from: the live list's range of the period and each archived year the
-// period reaches. Each is followed while the page is open (so a correction or a removal shows at once), read
-// once per opening however often the period changes, and kept on the device, so the page opens offline with
-// what it last had.
-import { bangkokDay, type BangkokDay } from '../../../contract/calendar';
-import { archivePath, resultPaths } from '../../../contract/paths';
+// Where the statistics pages take their results from: the live list's range of the period and the archived
+// years the period reaches, each read by key range when the period covers only part of it; and, for the last
+// time each number came up before the period, the results before it, walked back year by year until every
+// number is found or the archive ends. Each is followed while the page is open (so a correction or a removal
+// shows at once), read once per opening however often the choices change, and kept on the device, so the page
+// opens offline with what it last had.
+import { bangkokDay, firstResultYear, type BangkokDay } from '../../../contract/calendar';
+import { archivePath } from '../../../contract/paths';
 import { childOf } from '../../live/cached_view';
 import { confirmedAt, freshness, watchFreshness } from '../../live/freshness';
 import type { Cancel, KeyRange } from '../../platform/realtime_database';
 import { services } from '../../platform/services';
 import { report } from '../../report';
 import { entriesOf } from '../history/history_data';
-import { keysOfDays } from '../history/history_paths';
-import type { DayRange, Period } from './statistics_figures';
+import { dayBefore, numbersSeen, type DayRange, type MomentChoice, type Period, type StatisticsKind } from './statistics_figures';
 import { TlisT } from '../twod_fetch';
 
 type Records = ReadonlyMap<string, TlisT>;
+
+/** One read: a path, or a key range of it. */
+interface Part {
+  /** Names its source within one opening. */
+  readonly id: string;
+  readonly path: string;
+  readonly keys?: KeyRange;
+  /** Names its device copy. */
+  readonly copyKey: string;
+  /** For a range that moves with the day: whether a copy saved at that time holds this range. */
+  readonly fits?: (savedAt: number) => boolean;
+}
 
 interface Source {
   /** What the database holds, once it has told. */
   live?: Records;
   /** The device's copy: `undefined` while it is being read, `null` when there is none. */
   kept?: { readonly savedAt: number; readonly records: Records } | null;
+  fits?: (savedAt: number) => boolean;
   stop: Cancel;
 }
 
@@ -30,36 +44,48 @@ export type StatisticsView =
   | { readonly state: 'not kept' }
   | {
     readonly state: 'shown';
+    /** The period's results, and those before it found so far. */
     readonly records: readonly TlisT[];
     readonly days: DayRange;
+    /** Every number's last time before the period is known: the walk back has found them all or ended. */
+    readonly lookedBack: boolean;
     /** When the figures were last known current, while they are not: kept on the device, or offline. */
     readonly asOf?: number;
     readonly offline: boolean;
   };
 
-const list = resultPaths.twoD;
-/** How many years ahead of its answers the walk back through the archive reads. */
+/** How many years ahead of its answers the walk back through the archive for "All years" reads. */
 const yearsAhead = 5;
-/** No walk back goes further than this, whatever the database answers. */
-const oldestYearBack = 200;
+const firstOfYear = (year: number) => `${year}0101`;
+const lastOfYear = (year: number) => `${year}1231`;
 
-/** The device copy of the live list's range of `period`; archived years are kept under their own path. */
-const liveCopyKey = (period: Period) => `${list}?statistics=${period.id}`;
+/** What one period needs for the figures of one day, as far as the answers so far tell. */
+interface Plan {
+  readonly figures: readonly Part[];
+  readonly lookback: readonly Part[];
+  /** The walk back for "All years" waits for this year. */
+  readonly figuresWaitAt?: number;
+  /** The walk back for last dates waits for this year (its part is the last of `lookback`). */
+  readonly lookbackWaitsAt?: number;
+  /** The walk back for last dates is done. */
+  readonly lookedBack: boolean;
+}
 
-const recordsOf = (source: Source | undefined): Records | undefined => source?.live ?? source?.kept?.records ?? undefined;
-const answered = (source: Source | undefined) => recordsOf(source) !== undefined;
-
-/** The sources of one opening of the page: made when first needed, stopped when the page closes. */
+/** The sources of one opening of a statistics page: made when first needed, stopped when the page closes. */
 export class StatisticsSources {
   private readonly sources = new Map<string, Source>();
-  private period: Period | undefined;
+  private shown: { period: Period; choice: MomentChoice } | undefined;
   private listeners = new Set<() => void>();
   private stopFreshness: Cancel | undefined;
-  private shownView: { period: Period; version: number; view: StatisticsView } | undefined;
+  private shownView: { period: Period; choice: MomentChoice; version: number; view: StatisticsView } | undefined;
   private version = 0;
   private ensuring = false;
 
-  constructor(private readonly today: BangkokDay) {}
+  constructor(private readonly statistics: StatisticsKind, private readonly today: BangkokDay) {}
+
+  private get list() {
+    return this.statistics.kind.list;
+  }
 
   /** Starts (again) following what the period shown needs. */
   open(): void {
@@ -75,8 +101,8 @@ export class StatisticsSources {
     this.shownView = undefined;
   }
 
-  show(period: Period): void {
-    this.period = period;
+  show(period: Period, choice: MomentChoice): void {
+    this.shown = { period, choice };
     if (this.stopFreshness) this.changed();
   }
 
@@ -85,59 +111,122 @@ export class StatisticsSources {
     return () => this.listeners.delete(listener);
   };
 
-  /** What the page draws for `period`; the same object until something it may depend on changes. */
-  view(period: Period): StatisticsView {
+  /** What the page draws for `period` and `choice`; the same object until something it may depend on changes. */
+  view(period: Period, choice: MomentChoice): StatisticsView {
     const shown = this.shownView;
-    if (shown && shown.period === period && shown.version === this.version) return shown.view;
-    const view = this.viewOf(period);
-    this.shownView = { period, version: this.version, view };
+    if (shown && shown.period === period && shown.choice === choice && shown.version === this.version) return shown.view;
+    const view = this.viewOf(period, choice);
+    this.shownView = { period, choice, version: this.version, view };
     return view;
   }
 
-  private viewOf(period: Period): StatisticsView {
-    const offline = freshness().offline;
-    const live = this.sources.get(liveCopyKey(period));
-    const liveRecords = recordsOf(live);
-    if (!live || !liveRecords) return offline && live?.kept === null ? { state: 'not kept' } : { state: 'waiting' };
-    const dayOfFigures = live.live ? this.today : bangkokDay(live.kept!.savedAt);
-    const parts = [live];
-    for (const year of this.yearsOf(period, dayOfFigures).needed) {
-      const source = this.sources.get(archivePath(list, year));
-      if (answered(source)) parts.push(source!);
-      // Offline, a year never kept is left out: the time shown says the figures are not current.
-      else if (!offline || source?.kept !== null) return { state: 'waiting' };
-    }
-    const records = new Map<string, TlisT>();
-    for (const source of parts) {
-      for (const [key, record] of recordsOf(source)!) if (!records.has(key)) records.set(key, record);
-    }
-    const times = parts.filter((source) => !source.live).map((source) => source.kept!.savedAt);
-    const lastCurrent = offline ? confirmedAt() : undefined;
-    if (lastCurrent !== undefined) times.push(lastCurrent);
-    const asOf = times.length > 0 ? Math.min(...times) : undefined;
-    return { state: 'shown', records: [...records.values()], days: period.days(dayOfFigures), asOf, offline };
+  /** The device copy of the live list's range of `period`, which the day's figures start from. */
+  private livePart(period: Period): Part {
+    const copyKey = `${this.list}?statistics=${period.id}`;
+    const days = period.days(this.today);
+    return { id: copyKey, path: this.list, keys: this.statistics.kind.keysOfDays(days.first, days.last), copyKey };
+  }
+
+  /** A range of `path` that starts or ends with the period's first day, kept once per period and side. */
+  private movingPart(path: string, period: Period, day: BangkokDay, side: 'in' | 'before', first: string, last: string): Part {
+    const copyKey = `${path}?statistics=${period.id}${side === 'before' ? '-before' : ''}`;
+    const start = period.days(day).first;
+    return {
+      id: `${copyKey}@${start}`,
+      path,
+      keys: this.statistics.kind.keysOfDays(first, last),
+      copyKey,
+      fits: (savedAt) => period.days(bangkokDay(savedAt)).first === start,
+    };
+  }
+
+  private yearPart(year: number): Part {
+    const path = archivePath(this.list, year);
+    return { id: path, path, copyKey: path };
+  }
+
+  /** `part` of an archived year, or the whole year when it is held already: the figures take each result by its day. */
+  private partOfYear(year: number, part: Part): Part {
+    const whole = this.yearPart(year);
+    return this.records(whole) ? whole : part;
+  }
+
+  private records(part: Part): Records | null | undefined {
+    const source = this.sources.get(part.id);
+    if (!source) return undefined;
+    if (source.live) return source.live;
+    if (!source.kept) return source.kept;
+    return !source.fits || source.fits(source.kept.savedAt) ? source.kept.records : null;
   }
 
   /**
-   * The archived years `period` needs for figures of `day`, and where a walk back through the archive waits for
-   * an answer. Archiving moves whole years from the oldest on, so below the live list's oldest year the archive
-   * ends at the first year it has nothing of.
+   * What `period` needs for the figures of `day`. Archiving moves whole years from the oldest on, so below the
+   * live list's oldest year the archive ends at the first year it has nothing of.
    */
-  private yearsOf(period: Period, day: BangkokDay): { needed: number[]; waitingAt?: number } {
-    const needed: number[] = [];
-    if (!period.everyYear) {
-      for (let year = Number(period.days(day).first.slice(0, 4)); year < day.year; year++) needed.push(year);
-      return { needed };
+  private planOf(period: Period, day: BangkokDay, choice: MomentChoice): Plan {
+    const live = this.livePart(period);
+    const { first, last } = period.days(day);
+    const liveKeys = (parts: readonly Part[]) => parts.flatMap((part) => [...(this.records(part)?.keys() ?? [])]);
+    const oldestLive = (parts: readonly Part[]) => Math.min(day.year, ...liveKeys(parts).map((key) => Number(key.slice(0, 4))).filter((year) => year > 0));
+    const figures: Part[] = [live];
+    if (period.everyYear) {
+      for (let year = day.year - 1; year >= firstResultYear; year--) {
+        const part = this.yearPart(year);
+        figures.push(part);
+        const records = this.records(part);
+        if (!records) return { figures, lookback: [], figuresWaitAt: year, lookedBack: true };
+        if (year < oldestLive([live]) && records.size === 0) break;
+      }
+      return { figures, lookback: [], lookedBack: true };
     }
-    const liveYears = [...(recordsOf(this.sources.get(liveCopyKey(period)))?.keys() ?? [])].map((key) => Number(key.slice(0, 4))).filter((year) => year > 0);
-    const oldestLive = Math.min(day.year, ...liveYears);
-    for (let year = day.year - 1; year > day.year - oldestYearBack; year--) {
-      needed.push(year);
-      const records = recordsOf(this.sources.get(archivePath(list, year)));
-      if (!records) return { needed, waitingAt: year };
-      if (year < oldestLive && records.size === 0) break;
+    const firstYear = Number(first.slice(0, 4));
+    for (let year = firstYear; year < day.year; year++) {
+      const whole = first <= firstOfYear(year);
+      figures.push(whole ? this.yearPart(year) : this.partOfYear(year, this.movingPart(archivePath(this.list, year), period, day, 'in', first, lastOfYear(year))));
     }
-    return { needed };
+    const lookback: Part[] = [this.movingPart(this.list, period, day, 'before', firstOfYear(firstResultYear), dayBefore(first))];
+    const every = 10 ** this.statistics.kind.digits;
+    const allFound = () => {
+      const entries = [...figures, ...lookback].flatMap((part) => [...(this.records(part)?.values() ?? [])]);
+      return numbersSeen(entries, last, this.statistics, choice) === every;
+    };
+    if (!this.records(lookback[0])) return { figures, lookback, lookedBack: false };
+    for (let year = Math.min(firstYear, day.year - 1); year >= firstResultYear; year--) {
+      if (allFound()) break;
+      const whole = year < firstYear;
+      if (!whole && first === firstOfYear(year)) continue;
+      const part = whole ? this.yearPart(year) : this.partOfYear(year, this.movingPart(archivePath(this.list, year), period, day, 'before', firstOfYear(year), dayBefore(first)));
+      lookback.push(part);
+      const records = this.records(part);
+      if (!records) return { figures, lookback, lookbackWaitsAt: year, lookedBack: false };
+      if (whole && year < oldestLive([live, lookback[0]]) && records.size === 0) break;
+    }
+    return { figures, lookback, lookedBack: true };
+  }
+
+  private viewOf(period: Period, choice: MomentChoice): StatisticsView {
+    const offline = freshness().offline;
+    const live = this.sources.get(this.livePart(period).id);
+    if (!live || !(live.live ?? live.kept)) return offline && live?.kept === null ? { state: 'not kept' } : { state: 'waiting' };
+    const dayOfFigures = live.live ? this.today : bangkokDay(live.kept!.savedAt);
+    const plan = this.planOf(period, dayOfFigures, choice);
+    const used: Part[] = [];
+    for (const part of plan.figures) {
+      const records = this.records(part);
+      if (records) used.push(part);
+      // Offline, a part never kept is left out: the time shown says the figures are not current.
+      else if (!offline || records === undefined) return { state: 'waiting' };
+    }
+    used.push(...plan.lookback.filter((part) => this.records(part)));
+    const records = new Map<string, TlisT>();
+    for (const part of used) {
+      for (const [key, record] of this.records(part)!) if (!records.has(key)) records.set(key, record);
+    }
+    const times = used.map((part) => this.sources.get(part.id)!).filter((source) => !source.live).map((source) => source.kept!.savedAt);
+    const lastCurrent = offline ? confirmedAt() : undefined;
+    if (lastCurrent !== undefined) times.push(lastCurrent);
+    const asOf = times.length > 0 ? Math.min(...times) : undefined;
+    return { state: 'shown', records: [...records.values()], days: period.days(dayOfFigures), lookedBack: plan.lookedBack, asOf, offline };
   }
 
   private changed(): void {
@@ -157,27 +246,33 @@ export class StatisticsSources {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Starts every source the period shown needs, for today's figures and for those the device kept. */
+  /** Starts every source the choices shown need, for today's figures and for those the device kept. */
   private ensure(): void {
-    const period = this.period;
-    if (!period || !this.stopFreshness) return;
-    const days = period.days(this.today);
-    const live = this.follow(liveCopyKey(period), list, keysOfDays(list, days.first, days.last));
+    if (!this.shown || !this.stopFreshness) return;
+    const { period, choice } = this.shown;
+    const live = this.follow(this.livePart(period));
     const kept = live.kept?.savedAt;
     for (const day of kept === undefined || live.live ? [this.today] : [this.today, bangkokDay(kept)]) {
-      const { needed, waitingAt } = this.yearsOf(period, day);
-      const ahead = waitingAt === undefined ? [] : Array.from({ length: yearsAhead }, (_, at) => waitingAt - 1 - at);
-      for (const year of [...needed, ...ahead]) this.follow(archivePath(list, year), archivePath(list, year));
+      const plan = this.planOf(period, day, choice);
+      const ahead = (from: number | undefined, count: number) =>
+        from === undefined ? [] : Array.from({ length: count }, (_, at) => this.yearPart(from - 1 - at));
+      for (const part of [
+        ...plan.figures,
+        ...plan.lookback,
+        ...ahead(plan.figuresWaitAt, yearsAhead),
+        ...ahead(plan.lookbackWaitsAt, this.statistics.yearsAheadLookingBack),
+      ]) this.follow(part);
     }
   }
 
-  private follow(copyKey: string, path: string, keys?: KeyRange): Source {
-    const existing = this.sources.get(copyKey);
+  private follow(part: Part): Source {
+    const existing = this.sources.get(part.id);
     if (existing) return existing;
-    const source: Source = { stop: () => {} };
-    this.sources.set(copyKey, source);
+    const { id, path, keys, copyKey } = part;
+    const source: Source = { stop: () => {}, fits: part.fits };
+    this.sources.set(id, source);
     const cache = services().statisticsCache;
-    const current = () => this.sources.get(copyKey) === source;
+    const current = () => this.sources.get(id) === source;
     cache.read(copyKey).then(
       (copy) => {
         if (!current()) return;

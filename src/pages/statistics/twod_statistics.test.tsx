@@ -32,7 +32,7 @@ async function open({ at, connected = true, kept = new Map<string, unknown>() }:
 }
 
 const choose = (group: string, option: string) => userEvent.click(within(screen.getByRole('group', { name: group })).getByRole('button', { name: option }));
-const cell = (number: string) => screen.getByTestId('statistics').querySelector(`[role="listitem"][aria-label^="${number} came up"]`)!.getAttribute('aria-label');
+const cell = (number: string) => screen.getByTestId('statistics').querySelector(`[data-testid="statistics-cell"][aria-label^="${number} came up"]`)!.getAttribute('aria-label');
 const counted = () => screen.getByTestId('statistics-span').textContent;
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((row) => row.textContent);
 
@@ -113,7 +113,11 @@ describe('2D Statistics counts', { timeout: 30_000 }, () => {
     await choose('Period', 'Last year');
     await waitFor(() => expect(counted()).toBe('6 results from 12-21-2025 to 12-20-2026'));
     expect(screen.queryByTestId('statistics-as-of')).toBeNull();
-    await waitFor(() => expect([...first.kept.keys()].sort()).toEqual(['archive/tlist/2025', 'tlist?statistics=days-30', 'tlist?statistics=year']));
+    await waitFor(() => expect([...first.kept.keys()].sort()).toEqual([
+      // The years the walk back for last dates reached, the last one empty and the one read ahead of it.
+      'archive/tlist/2022', 'archive/tlist/2023', 'archive/tlist/2024', 'archive/tlist/2025',
+      'tlist?statistics=days-30', 'tlist?statistics=days-30-before', 'tlist?statistics=year', 'tlist?statistics=year-before',
+    ]));
     view.unmount();
 
     const later = await open({ at: bangkok('2026-12-22T09:00:00'), connected: false, kept: first.kept });
@@ -130,6 +134,64 @@ describe('2D Statistics counts', { timeout: 30_000 }, () => {
     act(() => later.database.connect());
     await waitFor(() => expect(counted()).toBe('8 results up to 12-22-2026'));
     expect(screen.queryByTestId('statistics-as-of')).toBeNull();
+  });
+
+  it('gives each number absent longest its last day from the years before the period, walking back only as far as needed', async () => {
+    const { database, draw } = await open({ at: bangkok('2026-12-21T00:01:00') });
+    seed(database);
+    // Every number came up in 2023, all but 00 to 09 again in 2024: the walk back ends at 2023.
+    const dayIn = (year: number, at: number) => new Date(Date.UTC(year, 0, 2 + at)).toISOString().slice(0, 10).replaceAll('-', '');
+    for (let number = 0; number < 100; number++) {
+      const key = `${dayIn(2023, number)}-1`;
+      database.set('archive/tlist/2023', key, entry(key, String(number).padStart(2, '0')));
+      if (number >= 10) database.set('archive/tlist/2024', `${dayIn(2024, number)}-2`, entry(`${dayIn(2024, number)}-2`, String(number).padStart(2, '0')));
+    }
+    const watched = vi.spyOn(database, 'watch');
+    draw();
+    await waitFor(() => expect(texts('longest-absent')[0]).toBe('00last seen 01-02-2023'));
+    expect(texts('longest-absent').slice(1, 3)).toEqual(['01last seen 01-03-2023', '02last seen 01-04-2023']);
+    const paths = watched.mock.calls.map(([path]) => path);
+    expect(paths).toContain('archive/tlist/2023');
+    // One year read ahead of the walk at most: nothing older than the year after which every number was found.
+    expect(paths.filter((path) => path < 'archive/tlist/2022')).toEqual([]);
+  });
+
+  it('reads an archived year the period covers part of by its key range, and says "never" once the archive ends', async () => {
+    const { database, draw } = await open({ at: bangkok('2027-01-04T13:00:00') });
+    database.set('tlist', '20270104-1', entry('20270104-1', '47'));
+    database.set('archive/tlist/2026', '20261230-2', entry('20261230-2', '47'));
+    database.set('archive/tlist/2026', '20260302-1', entry('20260302-1', '47'));
+    database.set('archive/tlist/2026', '20260301-1', entry('20260301-1', '11'));
+    const watched = vi.spyOn(database, 'watch');
+    draw();
+    await waitFor(() => expect(counted()).toBe('2 results from 12-06-2026 to 01-04-2027'));
+    await waitFor(() => expect(texts('longest-absent')[0]).toBe('00never'));
+    // Never the whole year: the period's part of it, then the part before the period for the last dates.
+    const ranges = new Set(watched.mock.calls.filter(([path]) => path === 'archive/tlist/2026').map(([, keys]) => JSON.stringify(keys)));
+    expect([...ranges].map((range) => JSON.parse(range))).toEqual([{ start: '20261206-', end: '20261231-~' }, { start: '20260101-', end: '20261205-~' }]);
+  });
+
+  it("opens a number's page from its cell: its days in the period newest first, and the last time before it", async () => {
+    const { database, draw } = await open({ at: bangkok('2026-12-20T23:59:00') });
+    seed(database);
+    database.set('tlist', '20261201-2', entry('20261201-2', '12'));
+    draw();
+    await waitFor(() => expect(counted()).toBe('5 results from 11-21-2026 to 12-20-2026'));
+    await userEvent.click(screen.getByRole('button', { name: '12 came up 3 times' }));
+    await screen.findByRole('heading', { name: 'When 12 came up' });
+    const page = within(screen.getByTestId('number-page'));
+    expect(page.getByTestId('number-count').textContent).toBe('12 came up 3 times');
+    expect(page.getAllByTestId('number-draw').map((row) => row.textContent)).toEqual(['12-20-2026 · 12:01', '12-01-2026 · 4:30', '11-22-2026 · 12:01']);
+    await waitFor(() => expect(page.getByTestId('number-before').textContent).toBe('Not seen before this period.'));
+    await userEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('number-page')).toBeNull());
+
+    await choose('Results', '12:01');
+    await userEvent.click(await screen.findByRole('button', { name: '99 came up 0 times' }));
+    const other = within(await screen.findByTestId('number-page'));
+    expect(other.getByText('Last 30 days · 12:01')).toBeTruthy();
+    expect(other.queryAllByTestId('number-draw')).toEqual([]);
+    await waitFor(() => expect(other.getByTestId('number-before').textContent).toBe('Before this period: last 03-10-2025 · 12:01'));
   });
 
   it('is not drawn again while the 2D page beneath it ticks', async () => {

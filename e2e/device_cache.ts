@@ -1,4 +1,4 @@
-// What the app keeps on the device, read from the page as the app left it.
+// Reading what the app keeps on the device, as the browser tests check it.
 import type { Page } from '@playwright/test';
 
 /** The keys the device cache holds for `path`, or null when it holds nothing for it yet. */

@@ -85,7 +85,7 @@ test.describe('on a phone in Burmese', () => {
     await page.getByRole('button', { name: '12:01: 47' }).tap();
     const receipt = page.getByRole('dialog', { name: myPages.howPublished });
     await expect(receipt.getByTestId('receipt-line')).toHaveText([
-      myPages.fromReading('12:01:00 PM'), myPages.setIndex('1,616.37'), myPages.value('45,678.12'), myPages.published('12:01:03 PM'),
+      myPages.fromReading('12:01:00 PM'), myPages.readingFigures('1,616.37', '45,678.12'), myPages.published('12:01:03 PM'),
     ]);
     expect(await englishLeft(page)).toEqual([]);
     await receipt.getByRole('button', { name: myPages.close }).tap();

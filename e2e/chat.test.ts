@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { floodIntervalMs } from '../contract/records';
 import { openChatTab } from './chat_entry';
-import { documentsUrl, owner, seedMessages, storedDocuments, storedMessages } from './chat_store';
+import { documentsUrl, owner, seedDocuments, seedMessages, storedDocuments, storedMessages } from './chat_store';
 import { firestoreHost, needsFirestore, projectId, resetFirestore, resetRealtime } from './stack';
 
 async function loadRules(content: string): Promise<void> {
@@ -274,6 +274,26 @@ test.describe('chat room', () => {
       await send(page, `mine ${visit}`);
       await expect(rows(page).filter({ hasText: `Nokmine ${visit}` })).toBeInViewport();
       await page.getByRole('button', { name: 'Back' }).click();
+    }
+  });
+
+  test('a person at the bottom sees every batch of new messages arrive, whatever its size, past what the room holds', async ({ page }) => {
+    const start = Date.parse('2026-03-01T00:00:00Z');
+    const stored = (from: number, count: number) => Array.from({ length: count }, (_, i): [string, Record<string, string | Date>] =>
+      [`arrival${from + i}`, { user_name: 'Lek', message: `a${from + i}`, created_at: new Date(start + (from + i) * 1000) }]);
+    await seedDocuments('chat_room', stored(0, 100));
+    await enterRoom(page, 'Nok');
+    const message = (n: number) => rows(page).filter({ hasText: new RegExp(`^Leka${n}$`) });
+    await expect(message(99)).toBeInViewport();
+    // Each batch stored at once, as many people writing together are; together they pass the window several times
+    // over, so the oldest held ones are let go while the newest come in.
+    let next = 100;
+    for (const size of [1, 50, 50, 50, 50, 100, 7, 100, 50, 50]) {
+      await seedDocuments('chat_room', stored(next, size));
+      next += size;
+      await expect(message(next - 1)).toBeInViewport();
+      // The person rests at the bottom a moment: the list has stopped scrolling when the next batch arrives.
+      await page.waitForTimeout(400);
     }
   });
 

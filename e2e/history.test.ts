@@ -3,22 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cachedKeys } from './device_cache';
 import { controlMarket, putChild, resetRealtime, startRealtime, stopRealtime } from './stack';
 import { card, cards, showTab } from './screen';
-
-// The pages go by the Bangkok date, so each test fixes the browser's clock on a day of its own.
-const at = (bangkok: string) => new Date(`${bangkok}+07:00`);
-
-const result = (key: string, number: string) => {
-  const [year, month, day] = [key.slice(0, 4), key.slice(4, 6), key.slice(6, 8)];
-  return { date: `${month}-${day}-${year} ${key.endsWith('-1') ? '12:01 PM' : '4:30 PM'}`, number };
-};
-const results = (entries: Record<string, string>) => Object.fromEntries(Object.entries(entries).map(([key, number]) => [key, result(key, number)]));
-
-const exchangeReceipt = (key: string, number: string) => ({
-  entry: result(key, number),
-  source: 'exchange',
-  publishedAt: '2026-12-01T05:01:03.000Z',
-  reading: { index: '1,616.37', value: '45,678.12', marketDateTime: '2026-12-01T12:01:00+07:00', marketStatus: 'Open', receivedAt: '2026-12-01T05:01:00.400Z' },
-});
+import { at, exchangeReceipt, result, results } from './result_records';
 
 /** Kept with the test reports, to show the screens as a person sees them. */
 const screenshotOf = (what: Page | Locator, name: string) => what.screenshot({ path: path.join('test-reports', 'screens', `${name}.png`), animations: 'disabled' });
@@ -166,7 +151,7 @@ test.describe('2D History', () => {
       const fontPx = (where: Locator) => where.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(await fontPx(name)).toBeLessThan(await fontPx(day(page, 28).getByText('Closed', { exact: true })));
 
-      await expect(day(page, 26).getByRole('button')).toHaveCount(0);
+      await expect(day(page, 26).getByRole('button', { name: /the whole name/ })).toHaveCount(0);
       await day(page, 28).getByRole('button', { name: /the whole name/ }).tap();
       await expect(page.getByTestId('holiday-whole-name')).toHaveText(long);
       await expect(page.getByTestId('holiday-whole-name')).toBeInViewport({ ratio: 1 });
@@ -385,7 +370,7 @@ test.describe('How this result was published', () => {
     expect(await buttonsNotAsWritten(page)).toEqual([]);
     await screenshotOf(dialog, 'receipt-dialog');
     await expect(receiptLines(page)).toHaveText([
-      "From the exchange's reading stamped 12:01:00 PM", 'SET index 1,616.37', 'Value 45,678.12 million baht', 'Published 12:01:03 PM',
+      "From the exchange's reading stamped 12:01:00 PM", 'SET 1,616.37 · Value 45,678.12', 'Published 12:01:03 PM',
     ]);
     await dialog.getByRole('button', { name: 'Close' }).tap();
     await expect(dialog).toHaveCount(0);

@@ -14,6 +14,7 @@ export const rtdbUrl = () => rtdbUrls()[0];
 /** The first instance's "host:port", as a client connects to it. */
 export const rtdbHost = () => stack().rtdbHost;
 export const marketOrigin = () => stack().marketOrigin;
+export const fcmOrigin = () => stack().fcmOrigin;
 const rtdbControls = () => stack().rtdbControls;
 export const projectId = () => stack().projectId;
 /** An instance as the app's build and the publisher name it. */

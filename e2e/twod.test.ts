@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { clientReceived, holdBack } from './network';
-import { controlMarket, patchChild, putChild, removeChild, resetRealtime } from './stack';
+import { controlMarket, marketRequests, patchChild, putChild, removeChild, resetRealtime } from './stack';
 import { showTab, cards, heading, card } from './screen';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -53,6 +53,36 @@ test.describe('2D results', () => {
     // The exchange answers again.
     await controlMarket({ mode: 'fixed', figures, age: { seconds: 0, asOf: '2027-01-04T16:36:02+07:00' } });
     await expect(page.getByTestId('live-as-of')).toHaveCount(0);
+  });
+
+  test('shows under the live number the SET and Value it was worked out from, in a line kept before the first reading', async ({ page }) => {
+    await resetRealtime({ twod: { today: { amnum: '47', pmnum: '82' } } });
+    // The first answers are held back, so the panel is drawn before any reading has come.
+    await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 }, delayMs: 60_000 });
+    await page.goto('/');
+    await expect(page.getByTestId('live-number')).toHaveText('??');
+    await expect(page.getByTestId('live-market')).toHaveText('');
+    const cardsAt = await page.getByTestId('day-result').first().boundingBox();
+
+    await controlMarket({ mode: 'fixed', figures: { index: 1616.37, value: 45678.12 } });
+    await expect(page.getByTestId('live-index')).toHaveText('SET 1,616.37');
+    await expect(page.getByTestId('live-value')).toHaveText('Value 45,678.12');
+    await expect(page.getByTestId('live-number')).toHaveText('78');
+    expect(await page.getByTestId('day-result').first().boundingBox()).toEqual(cardsAt);
+    // Small type under the number.
+    const fontPx = (id: string) => page.getByTestId(id).evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(await fontPx('live-index')).toBeLessThan(await fontPx('clock'));
+    const [number, market] = [await page.getByTestId('live-number').boundingBox(), await page.getByTestId('live-market').boundingBox()];
+    expect(market!.y).toBeGreaterThanOrEqual(number!.y + number!.height - 1);
+
+    await controlMarket({ mode: 'fixed', figures: { index: 1599.05, value: 51234.56 } });
+    await expect(page.getByTestId('live-market')).toHaveText('SET 1,599.05Value 51,234.56');
+    await expect(page.getByTestId('live-number')).toHaveText('54');
+    // A failed reading changes none of the three.
+    await controlMarket({ mode: 'down' });
+    await expect.poll(marketRequests).toBeGreaterThan(2);
+    await expect(page.getByTestId('live-market')).toHaveText('SET 1,599.05Value 51,234.56');
+    await expect(page.getByTestId('live-number')).toHaveText('54');
   });
 
   test('follows tlist children added, changed and removed, newest on top', async ({ page }) => {

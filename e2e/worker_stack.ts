@@ -9,6 +9,8 @@ export interface WorkerStack {
   rtdbHost: string;
   rtdbControls: string[];
   marketOrigin: string;
+  /** The FCM stand-in the stack's topic subscriptions call. */
+  fcmOrigin: string;
   projectId: string;
   firestoreHost: string;
   firestoreMissing: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectSources, databaseInstancesIn, pagePolicy, placeholderWarning } from './settings';
+import { connectSources, databaseInstancesIn, pagePolicy, placeholderWarning, webPushIn } from './settings';
 
 const real = {
   VITE_MARKET_ORIGIN: 'https://relay.example.com',
@@ -78,6 +78,30 @@ describe('connectSources', () => {
     }, ["'self'", 'http://127.0.0.1:8788', 'http://127.0.0.1:9000', 'ws://127.0.0.1:9000', 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080', 'http://127.0.0.1:9099', 'ws://127.0.0.1:9099', ...google]],
   ])('lets %s be reached', (_, values, sources) => {
     expect(connectSources(values)).toEqual(sources);
+  });
+});
+
+describe('webPushIn', () => {
+  const vapidKey = 'BCrjJiSl2z7wOl9z_IFngOYt3eRGSNrRFfDnT3pcekOyMxQLFoF09YKvJg-aPUGSyZU7xEq9M_sXpyFUW729PjI';
+  it.each([
+    ['off without a VAPID key', {}, undefined],
+    ['on with one, sending the topics to the relay', { VITE_FCM_VAPID_KEY: vapidKey, VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012', VITE_MARKET_ORIGIN: 'https://market.example.com' },
+      { vapidKey, senderId: '123456789012', subscriptionsUrl: 'https://market.example.com/notifications/subscriptions' }],
+    ['or to the origin named for them', { VITE_FCM_VAPID_KEY: vapidKey, VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012', VITE_NOTIFICATIONS_ORIGIN: 'http://127.0.0.1:8791/' },
+      { vapidKey, senderId: '123456789012', subscriptionsUrl: 'http://127.0.0.1:8791/notifications/subscriptions' }],
+  ])('is %s', (_, values, expected) => {
+    expect(webPushIn(values)).toEqual(expected);
+  });
+
+  it.each([
+    [{ VITE_FCM_VAPID_KEY: 'not a key', VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012' }, 'VITE_FCM_VAPID_KEY "not a key" is not a Web Push certificate\'s public key'],
+    [{ VITE_FCM_VAPID_KEY: vapidKey }, 'VITE_FIREBASE_MESSAGING_SENDER_ID "" must be the project\'s sender id'],
+  ])('refuses %o', (values, message) => {
+    expect(() => webPushIn(values)).toThrow(message);
+  });
+
+  it('lets the page reach the origin the topics go to', () => {
+    expect(connectSources({ VITE_FCM_VAPID_KEY: vapidKey, VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012', VITE_NOTIFICATIONS_ORIGIN: 'http://127.0.0.1:8791' })).toContain('http://127.0.0.1:8791');
   });
 });
 

@@ -96,7 +96,24 @@ export function databaseInstancesIn(values: Env): readonly DatabaseInstance[] {
   return [databaseInstance('VITE_FIREBASE_DATABASE_URL', textIn(values, 'VITE_FIREBASE_DATABASE_URL', `https://${project}-default-rtdb.firebaseio.com`))];
 }
 
+/** Where the web app sends its registration and chosen topics: the relay's origin unless told otherwise. */
+const notificationsOriginIn = (values: Env) => new URL(textIn(values, 'VITE_NOTIFICATIONS_ORIGIN', textIn(values, 'VITE_MARKET_ORIGIN', placeholder('VITE_MARKET_ORIGIN')))).origin;
+
+/**
+ * Result notifications in the web build: on with the project's Web Push certificate key (`VITE_FCM_VAPID_KEY`),
+ * which Firebase's web messaging needs with the project's sender id.
+ */
+export function webPushIn(values: Env): { readonly vapidKey: string; readonly senderId: string; readonly subscriptionsUrl: string } | undefined {
+  const vapidKey = textIn(values, 'VITE_FCM_VAPID_KEY', '');
+  if (vapidKey === '') return undefined;
+  if (!/^[A-Za-z0-9_-]{80,100}$/.test(vapidKey)) throw new Error(`VITE_FCM_VAPID_KEY "${vapidKey}" is not a Web Push certificate's public key (about 88 letters, digits, - and _)`);
+  const senderId = textIn(values, 'VITE_FIREBASE_MESSAGING_SENDER_ID', '');
+  if (!/^\d{6,20}$/.test(senderId)) throw new Error(`VITE_FIREBASE_MESSAGING_SENDER_ID "${senderId}" must be the project's sender id (its number) when VITE_FCM_VAPID_KEY is set`);
+  return { vapidKey, senderId, subscriptionsUrl: `${notificationsOriginIn(values)}/notifications/subscriptions` };
+}
+
 const projectId = text('VITE_FIREBASE_PROJECT_ID', placeholder('VITE_FIREBASE_PROJECT_ID'));
+const webPush = webPushIn(env);
 const realtimeDatabases = databaseInstancesIn(env);
 
 export const settings = {
@@ -108,7 +125,10 @@ export const settings = {
     projectId,
     apiKey: text('VITE_FIREBASE_API_KEY', placeholder('VITE_FIREBASE_API_KEY')),
     appId: text('VITE_FIREBASE_APP_ID', placeholder('VITE_FIREBASE_APP_ID')),
+    ...(webPush ? { messagingSenderId: webPush.senderId } : {}),
   },
+  /** Result notifications by web push; undefined when the build has no VAPID key (the phone apps use their plugin). */
+  webPush,
   /** The Realtime Database instances an install spreads over: it keeps one, and moves on when that one is down. */
   realtimeDatabases,
   /** Where the Realtime Database client may connect first, for the page to open that connection early. */
@@ -148,6 +168,7 @@ export function connectSources(values: Env): readonly string[] {
   return [...new Set([
     "'self'",
     new URL(textIn(values, 'VITE_MARKET_ORIGIN', placeholder('VITE_MARKET_ORIGIN'))).origin,
+    ...(webPushIn(values) ? [notificationsOriginIn(values)] : []),
     ...databases,
     ...(firestore ? local(firestore) : ['https://firestore.googleapis.com']),
     ...(auth ? local(auth) : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']),

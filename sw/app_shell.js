@@ -1,5 +1,6 @@
 /* global self, caches */
-// Service worker keeping the app shell so the installed web app opens offline. The build replaces
+// Service worker keeping the app shell so the installed web app opens offline, and showing the result
+// notifications pushed to it (the app's one worker: Firebase's web messaging registers this one). The build replaces
 // APP_SHELL with the files it emitted (index.html, hashed assets, manifest, icons) and CACHE_NAME with a
 // name that changes whenever they do. Only requests for those same-origin files are answered here: the
 // market page, the databases and anything else always go to the network untouched. ON_FIRST_USE lists the
@@ -65,4 +66,51 @@ self.addEventListener('fetch', (event) => {
   } else if (firstUseUrls.has(request.url)) {
     event.respondWith(keptOnFirstUse(request));
   }
+});
+
+// Result notifications. A push carries FCM's web payload: `notification` (title, body) and `data` (`kind`, `key`,
+// `number`). Every push shows a notification, as Safari requires of a site's pushes.
+// What src/platform/result_notifications_web.ts listens for (openedMessageType, openedParameter).
+const OPENED_MESSAGE = 'result-notification-opened';
+
+function pushedPayload(data) {
+  try {
+    const payload = data?.json();
+    return typeof payload === 'object' && payload !== null ? payload : {};
+  } catch {
+    return {};
+  }
+}
+
+const textOr = (value, fallback) => (typeof value === 'string' && value !== '' ? value : fallback);
+
+self.addEventListener('push', (event) => {
+  const { notification = {}, data = {} } = pushedPayload(event.data);
+  const kind = textOr(data?.kind, undefined);
+  // The app's name, for a push that somehow came without a title.
+  event.waitUntil(self.registration.showNotification(textOr(notification?.title, '2D'), {
+    body: textOr(notification?.body, ''),
+    // A later result of the same kind replaces the one shown, as on the phones.
+    tag: textOr(notification?.tag, kind),
+    icon: new URL('icon-192.png', self.location).href,
+    data: { kind },
+  }));
+});
+
+/** Focuses a window of the app, telling it which result was tapped, or opens one on that result's page. */
+async function openResult(kind) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (open) {
+    open.postMessage({ type: OPENED_MESSAGE, kind });
+    return open.focus().catch(() => {});
+  }
+  const address = new URL(rootUrl);
+  if (kind) address.searchParams.set('opened', kind);
+  return self.clients.openWindow(address.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openResult(event.notification.data?.kind));
 });

@@ -6,10 +6,9 @@ import { heapMB, openApp, sleep } from './pages.mjs';
 import { rest } from './seeding.mjs';
 
 const chatSmall = 50;
-// Arrivals in an open room, ten times as many against as few, kept below 3,800, past which one run stalled (the
-// room stopped showing new arrivals; not seen again).
-const chatArrivalsFewer = 250;
-const chatArrivalsMore = 2_500;
+// Arrivals in an open room: ten times as many against as few.
+const chatArrivalsFewer = 500;
+const chatArrivalsMore = 5_000;
 // On a machine busy with other work the emulator can take minutes to hand a new listener its first result.
 const chatTimeoutMs = 240_000;
 

@@ -24,7 +24,7 @@ async function mutationsPerTick(browser, baseUrl, stack, historySize) {
   await waitForText(page, `${historySize} Recent Results`);
   await sleep(1500);
   const found = await page.evaluate(async (seconds) => {
-    const live = new Set(['live-number', 'clock']);
+    const live = new Set(['live-number', 'clock', 'live-market']);
     const inLivePanel = (node) => {
       for (let at = node; at; at = at.parentElement ?? null) {
         if (at.dataset && live.has(at.dataset.testid)) return true;

@@ -198,6 +198,27 @@ async function startRelayChain(ports, quiet, track, relayEnv = {}, exchangeContr
 }
 
 /**
+ * The FCM stand-in and the relay's topic subscriptions alone (`main.js subscriptions`), for a stack whose app reads
+ * the market page server rather than a relay: the web app's bell subscribes through them.
+ */
+let subscriptionsBuild;
+async function startSubscriptions(quiet, track) {
+  // Built once for all the stacks a run starts side by side: builds at once would write the same files.
+  await (subscriptionsBuild ??= buildRelay());
+  const fcmPort = await freePort();
+  const fcm = track(start('fcm stand-in', process.execPath, [path.join(here, '..', 'standins', 'fcm.mjs'), '--port', String(fcmPort)], { quiet: true, quietErrors: quiet }));
+  const port = await freePort();
+  const subscriptions = track(start('topic subscriptions', process.execPath, [path.join(root, 'relay', 'dist', 'relay', 'src', 'main.js'), 'subscriptions'], {
+    quiet,
+    jsonLog: true,
+    env: { RELAY_PORT: String(port), RELAY_HOST: host, NOTIFY_FCM_PROJECT: projectId, NOTIFY_FCM_ORIGIN: `http://${host}:${fcmPort}` },
+  }));
+  await waitFor(`http://${host}:${fcmPort}/messages`, 'fcm stand-in', fcm);
+  await waitFor(`http://${host}:${port}/healthz`, 'topic subscriptions', subscriptions);
+  return { fcm: { origin: `http://${host}:${fcmPort}` }, subscriptions: { origin: `http://${host}:${port}` } };
+}
+
+/**
  * firebase-tools' Authentication emulator, from a config of its own in a fresh folder (also its HOME, which it
  * writes to), so that several stacks run side by side: the preferred ports when free, others when not.
  */
@@ -257,7 +278,7 @@ async function startFirestore(jar, preferredPort, quiet, track) {
  * then reads instead of the market page server. Each database instance starts holding `seed` (null: nothing),
  * by default the sample data of today. Returns where they listen and `stop()`.
  */
-export async function startStack({ ports = {}, seed = sampleData(new Date()), quiet = false, relayChain = false, rtdbInstances = 1 } = {}) {
+export async function startStack({ ports = {}, seed = sampleData(new Date()), quiet = false, relayChain = false, subscriptions = false, rtdbInstances = 1 } = {}) {
   const { track, stop } = trackChildren();
   // The servers read it as they start, before they answer.
   const seedFolder = seed ? fs.mkdtempSync(path.join(os.tmpdir(), 'twod-seed-')) : null;
@@ -299,6 +320,7 @@ export async function startStack({ ports = {}, seed = sampleData(new Date()), qu
       ? { PUBLISH_DATABASE_URL: `https://${projectId}.firebaseio.com`, FIREBASE_DATABASE_EMULATOR_HOST: rtdbs[0].host }
       : { PUBLISH_DATABASE_URL: rtdbs.map((rtdb) => rtdb.url).join(',') };
     const chain = relayChain ? await startRelayChain(ports, quiet, track, publish) : { exchange: null, fcm: null, relay: null };
+    const webPush = subscriptions && !relayChain ? await startSubscriptions(quiet, track) : {};
 
     for (const rtdb of rtdbs) await waitFor(`${rtdb.restUrl}/.json`, rtdb.what, rtdb.child);
     await waitFor(`http://${host}:${marketPort}/__stats`, 'market page server', market);
@@ -314,6 +336,7 @@ export async function startStack({ ports = {}, seed = sampleData(new Date()), qu
       auth: { host: `${host}:${auth.port}` },
       market: { origin: `http://${host}:${marketPort}` },
       ...chain,
+      ...webPush,
       stop,
     };
   } catch (error) {
@@ -339,9 +362,17 @@ export async function startPublishingRelay({ databaseUrl, times, windowS, exchan
 }
 
 /** The VITE_* settings that point the app at a started stack. */
+/** A Web Push certificate's public key for local builds: the browser tests stand in for the push service. */
+const localVapidKey = 'BCrjJiSl2z7wOl9z_IFngOYt3eRGSNrRFfDnT3pcekOyMxQLFoF09YKvJg-aPUGSyZU7xEq9M_sXpyFUW729PjI';
+
 export function appEnv(stack) {
   const database = { VITE_FIREBASE_DATABASE_URLS: stack.rtdbs.map((rtdb) => rtdb.url).join(',') };
+  // With its own topic subscriptions the stack's web app has the bell too.
+  const webPush = stack.subscriptions
+    ? { VITE_FCM_VAPID_KEY: localVapidKey, VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000', VITE_NOTIFICATIONS_ORIGIN: stack.subscriptions.origin }
+    : {};
   return {
+    ...webPush,
     VITE_MARKET_ORIGIN: (stack.relay ?? stack.market).origin,
     VITE_FIREBASE_PROJECT_ID: stack.projectId,
     ...database,

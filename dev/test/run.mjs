@@ -111,7 +111,7 @@ const buildFor = (env, outDir) => {
  * against React's development build (playwright.config.ts).
  */
 async function workerStack(index) {
-  const stack = await startStack({ quiet: true, rtdbInstances: 2 });
+  const stack = await startStack({ quiet: true, rtdbInstances: 2, subscriptions: true });
   stopping.push(stack.stop);
   const env = appEnv(stack);
   const outDir = path.join(root, 'dist-e2e', runName(index));
@@ -128,6 +128,7 @@ async function workerStack(index) {
     rtdbHost: stack.rtdb.host,
     rtdbControls: stack.rtdbs.map((rtdb) => rtdb.controlUrl),
     marketOrigin: stack.market.origin,
+    fcmOrigin: stack.fcm.origin,
     projectId: stack.projectId,
     firestoreHost: stack.firestore?.host ?? '',
     firestoreMissing: stack.firestoreMissing ?? '',

@@ -91,13 +91,22 @@ export function startLocalDatabase(namespace = 'demo-twod'): Promise<LocalDataba
   });
 }
 
-export function startFcmStandIn(): Promise<LocalServer & { messages(): Promise<{ message: Record<string, unknown> }[]> }> {
+export interface FcmStandIn extends LocalServer {
+  messages(): Promise<{ message: Record<string, unknown> }[]>;
+  /** Each registration's topics, and how many subscription calls it took. */
+  subscriptions(): Promise<{ subscriptions: Record<string, string[]>; calls: number }>;
+  control(body: unknown): Promise<void>;
+}
+
+export function startFcmStandIn(): Promise<FcmStandIn> {
   return onFreePorts(1, ([port]) => {
     const origin = `http://127.0.0.1:${port}`;
     const child = spawn(process.execPath, [path.join(root, 'dev', 'standins', 'fcm.mjs'), '--port', String(port)], { stdio: 'ignore' });
     const server = {
       origin,
       messages: async () => ((await (await fetch(`${origin}/messages`)).json()) as { messages: { message: Record<string, unknown> }[] }).messages,
+      subscriptions: async () => (await (await fetch(`${origin}/subscriptions`)).json()) as { subscriptions: Record<string, string[]>; calls: number },
+      control: async (body: unknown) => void (await fetch(`${origin}/__control`, { method: 'POST', body: JSON.stringify(body) })).body?.cancel(),
       stop: () => void child.kill('SIGTERM'),
     };
     return { child, readyUrl: `${origin}/messages`, server };

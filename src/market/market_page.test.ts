@@ -16,7 +16,7 @@ describe('readMarketPage', () => {
     ['a line whose age is not a whole number', `<p class="figures-age" data-age-s="soon" data-as-of="${asOf}"></p>${table('1,616.37', '45,678.12')}`, undefined],
     ['a line without the exchange\'s time', '<p class="figures-age" data-age-s="42"></p>' + table('1,616.37', '45,678.12'), undefined],
   ])('reads the figure and the age of %s', (_, html, age) => {
-    expect(readMarketPage(html)).toEqual({ figure: '78', age });
+    expect(readMarketPage(html)).toEqual({ sett: '1,616.37', val: '45,678.12', figure: '78', age });
   });
 });
 

@@ -85,8 +85,16 @@ export function figureFromPage(html: string): string {
   return readMarketPage(html).figure;
 }
 
-/** The live figure of a page, and how old the page says it is. */
-export function readMarketPage(html: string): { figure: string; age: FiguresAge | undefined } {
+/** What one reading of a page gives: the two cells as read (inner markup), the live figure, and the page's age. */
+export interface MarketReading {
+  readonly sett: string;
+  readonly val: string;
+  readonly figure: string;
+  readonly age: FiguresAge | undefined;
+}
+
+/** The live figure of a page with the cells it came from, and how old the page says it is. */
+export function readMarketPage(html: string): MarketReading {
   const table = firstTableInfo(html);
   if (!table) throw new MarketReadingError('no element of class "table-info"');
   const firstRow = child(child(table, 2, 'the table'), 0, 'the table\'s child 2');
@@ -97,5 +105,5 @@ export function readMarketPage(html: string): { figure: string; age: FiguresAge 
   }
   if (sett.length < 7) throw new MarketReadingError(`index text "${sett}" is shorter than 7 characters`);
   if (val.length < 6) throw new MarketReadingError(`value text "${val}" is shorter than 6 characters`);
-  return { figure: sett.slice(7) + val[5], age: figuresAgeOf(table) };
+  return { sett, val, figure: sett.slice(7) + val[5], age: figuresAgeOf(table) };
 }

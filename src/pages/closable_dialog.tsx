@@ -9,10 +9,12 @@ interface Props {
   title: string;
   onClose(): void;
   children: ReactNode;
+  /** Buttons of the dialog's own, before "Close". */
+  actions?: ReactNode;
 }
 
-/** A dialog of the app's theme with its title, its content and one "Close" button. */
-export function ClosableDialog({ titleId, title, onClose, children }: Props) {
+/** A dialog of the app's theme with its title, its content, its own buttons if any and "Close". */
+export function ClosableDialog({ titleId, title, onClose, children, actions }: Props) {
   const texts = usePageTexts();
   return (
     <AppTheme>
@@ -20,6 +22,7 @@ export function ClosableDialog({ titleId, title, onClose, children }: Props) {
         <DialogTitle id={titleId}>{title}</DialogTitle>
         <DialogContent>{children}</DialogContent>
         <DialogActions>
+          {actions}
           <Button onClick={onClose}>{texts.close}</Button>
         </DialogActions>
       </Dialog>

@@ -101,6 +101,38 @@ describe('2D page before creation', () => {
   });
 });
 
+describe('2D page market reading', () => {
+  const page = (indexCell: string, valueCell: string) =>
+    new TextEncoder().encode(
+      `<table class="table-info"><caption><b>SET</b></caption><thead><tr><th>h</th></tr></thead><tbody><tr><td>SET</td><td>${indexCell}</td>` +
+        `<td>x</td><td>x</td><td>x</td><td>x</td><td>x</td><td>${valueCell}</td></tr></tbody></table>`,
+    );
+  const shown = () => ['live-number', 'live-index', 'live-value'].map((id) => screen.getByTestId(id).textContent);
+
+  it('keeps SET and Value beside the figure from one reading, shows a cell\'s markup as text, and a failed reading changes none', async () => {
+    const { database, http, show } = fixture;
+    database.set('twod', 'today', { amnum: '47' });
+    show(<twod.TwoDPage />);
+    expect(shown()).toEqual(['??', '\u00a0', '\u00a0']);
+    const read = ['78', 'SET 1,616.37', 'Value 45,678.12'];
+    for (const [body, expected] of [
+      [page('1,616.37', '45,678.12'), read],
+      // An index text too short for its position: the reading fails whole.
+      [page('1,616', '99,999.99'), read],
+      [new TextEncoder().encode('<p>Service unavailable</p>'), read],
+      [page('<b>1,616.37</b>', '45,678.12'), ['6.37</b>8', 'SET <b>1,616.37</b>', 'Value 45,678.12']],
+    ] as const) {
+      http.get.mockImplementationOnce(() => Promise.resolve({ contentType: 'text/html; charset=utf-8', body }));
+      // One tick starts the reading; the next one draws what it stored.
+      await act(async () => vi.advanceTimersByTime(1000));
+      act(() => vi.advanceTimersByTime(1000));
+      act(() => vi.advanceTimersToNextFrame());
+      expect(shown()).toEqual(expected);
+    }
+    expect(screen.getByTestId('live-index').querySelector('b')).toBeNull();
+  });
+});
+
 type Step = ['set', string, unknown] | ['remove', string];
 
 describe('2D page mirrors tlist into items2', () => {

@@ -28,6 +28,10 @@ export const link = `${settings.marketOrigin}${marketSummaryPath}?${marketSummar
 /** The live 2D figure; "??" until a reading succeeds. Outlives the page. */
 export let output = '??';
 
+/** The SET index and value cells that `output` was worked out from, as read; "" until a reading succeeds. */
+export let sett = '';
+export let val = '';
+
 /** Past this many seconds without a new answer from the exchange, the live figure says the time it is of. */
 const _staleAfterS = 10;
 
@@ -47,6 +51,8 @@ export async function _fetchData(): Promise<void> {
   const response = await services().http.get(link);
   const reading = readMarketPage(decodeBody(response.body, response.contentType));
   output = reading.figure;
+  sett = reading.sett;
+  val = reading.val;
   _asOf = _asOfText(reading.age);
 }
 
@@ -106,6 +112,8 @@ function _create(): () => void {
 const readTimeS = () => timeS;
 const readOutput = () => output;
 const readAsOf = () => _asOf;
+const readSett = () => sett;
+const readVal = () => val;
 const readToday = () => dateStr(services().clock.now());
 // No list has this version: the day's list is empty, and one entry's places are held for it (the list holds one
 // record, today's), so that the rest of the page stays where the first frame drew it when that arrives.
@@ -117,7 +125,17 @@ const readItems2 = () => _items2View.shown();
 const LiveNow = memo(function LiveNow() {
   const texts = useTexts();
   const asOf = useDrawn(redraw, readAsOf);
-  return <LivePanel time={useDrawn(redraw, readTimeS)} figure={useDrawn(redraw, readOutput)} asOf={asOf && texts.figuresAsOf(asOf)} />;
+  const index = useDrawn(redraw, readSett);
+  const value = useDrawn(redraw, readVal);
+  return (
+    <LivePanel
+      time={useDrawn(redraw, readTimeS)}
+      figure={useDrawn(redraw, readOutput)}
+      asOf={asOf && texts.figuresAsOf(asOf)}
+      index={index && texts.liveIndex(index)}
+      value={value && texts.liveValue(value)}
+    />
+  );
 });
 
 /** The day's cards for one time of day; they draw again when the records or the date text change. */

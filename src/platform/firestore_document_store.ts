@@ -1,7 +1,7 @@
 import {
-  collection, connectFirestoreEmulator, doc, documentId, getDocFromServer, getDocsFromServer, getFirestore,
-  limit as atMost, onSnapshot, orderBy, query, serverTimestamp, startAfter, Timestamp, where, writeBatch, type DocumentChange,
-  type Firestore, type FirestoreError,
+  collection, connectFirestoreEmulator, doc, documentId, getDocFromServer, getDocsFromServer, initializeFirestore,
+  limit as atMost, memoryEagerGarbageCollector, memoryLocalCache, onSnapshot, orderBy, query, serverTimestamp, startAfter,
+  Timestamp, where, writeBatch, type DocumentChange, type Firestore, type FirestoreError,
 } from 'firebase/firestore';
 import { hostAndPort, settings } from '../settings';
 import { startAppCheck } from './app_check';
@@ -19,7 +19,9 @@ let firestore: Firestore | undefined;
 function defaultFirestore(): Firestore {
   if (firestore) return firestore;
   startAppCheck();
-  firestore = getFirestore(firebaseApp());
+  // The SDK's memory cache keeps every document it was sent, up to 40 MB, by default: an open room would hold every
+  // message that passed through it. Eagerly, it holds only what a listener still follows or a write still awaits.
+  firestore = initializeFirestore(firebaseApp(), { localCache: memoryLocalCache({ garbageCollector: memoryEagerGarbageCollector() }) });
   if (settings.firestoreEmulatorHost) {
     const { host, port } = hostAndPort(settings.firestoreEmulatorHost);
     connectFirestoreEmulator(firestore, host, port);

@@ -22,5 +22,6 @@ export function noServices(at: Date): Services {
     statisticsCache: noCache,
     http: { get: never },
     random: { fill: (target) => target },
+    sharing: { share: never },
   };
 }

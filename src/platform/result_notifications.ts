@@ -1,10 +1,13 @@
-/** What the system says about showing this app's notifications; `prompt` means it has not been asked yet. */
-export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+/**
+ * What the system says about showing this app's notifications; `prompt` means it has not been asked yet, and
+ * `home-screen-only` that it gives notifications only to the app added to the Home Screen (iOS's web apps).
+ */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'home-screen-only';
 
-/** Push notifications of published results, by topic. Only the phone apps have them. */
+/** Push notifications of published results, by topic: the phone apps, and the web app built with a VAPID key. */
 export interface ResultNotifications {
   /** Where the person allows notifications again after refusing them. */
-  readonly system: 'android' | 'ios';
+  readonly system: 'android' | 'ios' | 'web';
   permission(): Promise<NotificationPermission>;
   /** Asks the system's permission (Android 13+, iOS); answers at once where it was given or refused before. */
   requestPermission(): Promise<NotificationPermission>;

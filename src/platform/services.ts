@@ -4,6 +4,7 @@ import type { DeviceStore } from './device_store';
 import type { DocumentStore } from './document_store';
 import type { FirstRead } from './first_reads';
 import type { HttpClient } from './http';
+import type { ImageSharing } from './image_sharing';
 import type { Identity } from './identity';
 import type { RandomSource } from './random';
 import type { ChildSnapshot, RealtimeDatabase } from './realtime_database';
@@ -27,7 +28,9 @@ export interface Services {
   ads: AdsClient;
   /** What this device keeps between runs: the chat room's agreement and hidden names. */
   device: DeviceStore;
-  /** Result notifications: in the phone apps only (the web build has no push). */
+  /** The share sheet for a result's image. */
+  sharing: ImageSharing;
+  /** Result notifications: in the phone apps, and in the web build that has a VAPID key. */
   notifications?: ResultNotifications;
   /** Loaded on first use: the document store's SDK is heavy and only the chat room needs it. */
   documents: () => Promise<DocumentStore>;

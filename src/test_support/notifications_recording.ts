@@ -5,14 +5,16 @@ import type { NotificationPermission, ResultNotifications } from '../platform/re
  * turns it into `answer`; `failing` topics fail to (un)subscribe; `tap(kind)` is a tapped notification, `renew()` a new
  * registration (`token-2` unless told otherwise), whose token `registration()` gives from then on (`token-1` before).
  */
-export function recordingNotifications({ permission = 'prompt' as NotificationPermission, answer = 'granted' as NotificationPermission, failing = [] as string[] } = {}) {
+export function recordingNotifications({
+  permission = 'prompt' as NotificationPermission, answer = 'granted' as NotificationPermission, failing = [] as string[], system = 'android' as ResultNotifications['system'],
+} = {}) {
   const calls: string[] = [];
   const opened = new Set<(kind: string | undefined) => void>();
   const renewed = new Set<(token: string) => void>();
   let current = permission;
   let token = 'token-1';
   const client: ResultNotifications = {
-    system: 'android',
+    system,
     permission: async () => current,
     requestPermission: async () => {
       calls.push('request permission');

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import type { FirstRead } from '../platform/first_reads';
+import type { HttpResponse } from '../platform/http';
 import { MemoryDatabase } from './memory_database';
 import { memoryResultCache } from './result_cache_memory';
 
@@ -18,7 +19,7 @@ export async function pageFixture<Pages>(
   vi.resetModules();
   const { installStandIns } = await import('./stand_ins');
   const database = new MemoryDatabase({ connected });
-  const http = { get: vi.fn(() => new Promise<never>(() => {})) };
+  const http = { get: vi.fn((): Promise<HttpResponse> => new Promise(() => {})) };
   const { cache } = memoryResultCache(cached);
   installStandIns({ database, http, clock: systemClock, resultCache: cache, firstRead });
   const unhandled = vi.fn();

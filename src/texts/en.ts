@@ -20,6 +20,9 @@ export const en = {
   offlineResultsAsOf: (date: string, time: string) => `Offline · results as of ${date} ${time}`,
   /** Under the live figure while the exchange's figures are old: their time, "12:00:41". */
   figuresAsOf: (time: string) => `As of ${time}`,
+  /** Under the live figure: the cells it came from, as read. */
+  liveIndex: (index: string) => `SET ${index}`,
+  liveValue: (value: string) => `Value ${value}`,
   resultNotifications: 'Result notifications',
   /** Android's channel of the result notifications, as its settings list it. */
   notificationChannel: 'Results',

@@ -83,12 +83,18 @@ export const enPages = {
   noReceipt: 'No record of how this result was published.',
   /** Each `time` is Bangkok's, "12:01:00 PM", dated when on another day: "12-19-2026 9:15:00 AM". */
   fromReading: (time: string) => `From the exchange's reading stamped ${time}`,
-  setIndex: (index: string) => `SET index ${index}`,
-  value: (value: string) => `Value ${value} million baht`,
+  readingFigures: (index: string, value: string) => `SET ${index} · Value ${value}`,
   seenFrom: (time: string) => `This server saw readings from ${time}`,
   published: (time: string) => `Published ${time}`,
   removed: (time: string) => `Removed by the operator ${time}`,
   enteredByOperator: 'Entered by the operator',
+  /** The receipt's line on a shared image; `time` as in the lines above. */
+  publishedFromReading: (time: string) => `Published automatically from the exchange's reading at ${time}`,
+  enteredByOperatorAt: (time: string) => `Entered by the operator at ${time}`,
+  share: 'Share',
+  shareFailed: 'The image could not be shared. Please try again.',
+  /** The button of a day in 2D History that shows its results under the month: its day of the month, then its date. */
+  showDay: (day: number, date: string) => `${day}: results of ${date}`,
   correction: (previous: string, fromExchange: boolean) => `A correction: it replaced ${previous}${fromExchange ? ", the exchange's number" : ''}`,
 
   /** A notification switch: its kind of result ("2D", "3D") and, for a kind with moments, the moment's minute of the day. */
@@ -97,7 +103,9 @@ export const enPages = {
   notificationsRefused: {
     android: "Notifications are not allowed for this app. To allow them, open your phone's Settings, then Apps › 2D › Notifications, turn them on and try again.",
     ios: "Notifications are not allowed for this app. To allow them, open your iPhone's Settings, then Notifications › 2D, turn on Allow Notifications and try again.",
+    web: "Notifications are blocked for this site. To allow them, tap the icon beside the address (or, in the installed app, open its site settings), set Notifications to Allow and try again.",
   },
+  notificationsNeedHomeScreen: 'Add this app to your Home Screen to get notifications.',
   switchFailed: (label: string, on: boolean) => `"${label}" could not be turned ${on ? 'on' : 'off'}. Check the connection and try again.`,
 
   twoDStatistics: '2D Statistics',

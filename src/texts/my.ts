@@ -18,6 +18,8 @@ export const my: Texts = {
   marketClosedTomorrow: (holiday) => `မနက်ဖြန် ဈေးပိတ်ရက် · ${holiday}`,
   offlineResultsAsOf: (date, time) => `အင်တာနက်မရှိ · ${date} ${time} အထိ ထွက်ဂဏန်းများ`,
   figuresAsOf: (time) => `${time} အချိန်က ဈေးကွက်`,
+  liveIndex: (index) => `SET အညွှန်းကိန်း ${index}`,
+  liveValue: (value) => `Value ${value} သန်း`,
   resultNotifications: 'ထွက်ဂဏန်း အကြောင်းကြားချက်များ',
   notificationChannel: 'ထွက်ဂဏန်းများ',
   notificationChannelAbout: '2D နှင့် 3D ဂဏန်းများကို ထုတ်ပြန်သည်နှင့် တပြိုင်နက်',

@@ -82,12 +82,16 @@ export const myPages: PageTexts = {
   howPublished: 'ဤထွက်ဂဏန်းကို ထုတ်ပြန်ပုံ',
   noReceipt: 'ဤထွက်ဂဏန်းကို ထုတ်ပြန်ပုံ မှတ်တမ်း မရှိပါ။',
   fromReading: (time) => `စတော့ဈေးကွက်၏ ${time} အချိန် ဖတ်ချက်မှ`,
-  setIndex: (index) => `SET အညွှန်းကိန်း ${index}`,
-  value: (value) => `Value ${value} သန်း (ဘတ်)`,
+  readingFigures: (index, value) => `SET အညွှန်းကိန်း ${index} · Value ${value} သန်း`,
   seenFrom: (time) => `ဤဆာဗာသည် ${time} မှစ၍ ဖတ်ချက်များကို မြင်ခဲ့သည်`,
   published: (time) => `ထုတ်ပြန်ချိန် ${time}`,
   removed: (time) => `စီမံသူက ${time} တွင် ပြန်ရုပ်သိမ်းခဲ့သည်`,
   enteredByOperator: 'စီမံသူက ထည့်သွင်းခဲ့သည်',
+  publishedFromReading: (time) => `စတော့ဈေးကွက်၏ ဖတ်ချက်မှ ${time} တွင် အလိုအလျောက် ထုတ်ပြန်ခဲ့သည်`,
+  enteredByOperatorAt: (time) => `စီမံသူက ${time} တွင် ထည့်သွင်းခဲ့သည်`,
+  share: 'မျှဝေမည်',
+  shareFailed: 'ပုံကို မျှဝေ၍ မရပါ။ ထပ်စမ်းကြည့်ပါ။',
+  showDay: (day, date) => `${day}: ${date} ၏ ထွက်ဂဏန်းများ`,
   correction: (previous, fromExchange) => `ပြင်ဆင်ချက်: ${previous}${fromExchange ? ' (စတော့ဈေးကွက်၏ ဂဏန်း)' : ''} ကို အစားထိုးခဲ့သည်`,
 
   resultSwitch: (kind, minuteOfDay) => (minuteOfDay === undefined ? `${kind} ထွက်ဂဏန်း` : `${kind} ${clock(minuteOfDay)}`),
@@ -95,7 +99,9 @@ export const myPages: PageTexts = {
   notificationsRefused: {
     android: 'ဤအက်ပ်အတွက် အကြောင်းကြားချက်များကို ခွင့်မပြုထားပါ။ ခွင့်ပြုရန် ဖုန်း၏ ဆက်တင်များ › အက်ပ်များ › 2D › အကြောင်းကြားချက်များ တွင် ဖွင့်ပြီး ထပ်စမ်းကြည့်ပါ။',
     ios: 'ဤအက်ပ်အတွက် အကြောင်းကြားချက်များကို ခွင့်မပြုထားပါ။ ခွင့်ပြုရန် iPhone ၏ ဆက်တင်များ › အကြောင်းကြားချက်များ › 2D တွင် ခွင့်ပြုချက်ကို ဖွင့်ပြီး ထပ်စမ်းကြည့်ပါ။',
+    web: 'ဤဆိုက်အတွက် အကြောင်းကြားချက်များကို ပိတ်ထားပါသည်။ ခွင့်ပြုရန် လိပ်စာဘေးရှိ သင်္ကေတကို နှိပ်ပါ (သို့မဟုတ် ထည့်သွင်းထားသော အက်ပ်တွင် ဆိုက်ဆက်တင်များကို ဖွင့်ပါ)၊ အကြောင်းကြားချက်များကို ခွင့်ပြုရန် ပြောင်းပြီး ထပ်စမ်းကြည့်ပါ။',
   },
+  notificationsNeedHomeScreen: 'အကြောင်းကြားချက်များ ရရှိရန် ဤအက်ပ်ကို ပင်မစာမျက်နှာသို့ ထည့်ပါ။',
   switchFailed: (label, on) => `"${label}" ကို ${on ? 'ဖွင့်' : 'ပိတ်'}၍ မရပါ။ အင်တာနက်ကို စစ်ဆေးပြီး ထပ်စမ်းကြည့်ပါ။`,
 
   twoDStatistics: '2D စာရင်းအင်း',

@@ -22,14 +22,35 @@ export const SectionHeading = memo(function SectionHeading({ text, action }: { t
 const heldClass = (className: string, held: boolean) => (held ? `${className} Held` : className);
 const testId = (id: string, held: boolean) => (held ? undefined : id);
 
-/** The clock above the live number, the dominant figure of the 2D page; `held`, its place alone. */
-export const LivePanel = memo(function LivePanel({ time, figure, asOf = '', held = false }: { time: string; figure: string; asOf?: string; held?: boolean }) {
+const blank = '\u00a0';
+
+interface LivePanelProps {
+  time: string;
+  figure: string;
+  asOf?: string;
+  /** "SET 1,616.37" and "Value 45,678.12", or "" before the first reading. */
+  index?: string;
+  value?: string;
+  /** Its place alone. */
+  held?: boolean;
+}
+
+/** The clock above the live number, the dominant figure of the 2D page, and the SET and Value it came from. */
+export const LivePanel = memo(function LivePanel({ time, figure, asOf = '', index = '', value = '', held = false }: LivePanelProps) {
   return (
     <div className={heldClass('LivePanel', held)} aria-hidden={held || undefined}>
       <p className="Text" data-testid={testId('clock', held)}>{time}</p>
       <p className="Text LivePanel-number" data-testid={testId('live-number', held)}>{figure}</p>
       {/* Drawn in the number's own line, below its digits, so that nothing moves when it comes or goes. */}
       {asOf && <p className="Text Text-small LivePanel-asOf" data-testid="live-as-of">{asOf}</p>}
+      {/*
+        Its line is there, blank, before the first reading, so the cards below never move when it fills; each text
+        node is there from the start too, so a reading only ever changes characters.
+      */}
+      <p className="Text Text-small LivePanel-market" data-testid={testId('live-market', held)}>
+        <span data-testid={testId('live-index', held)}>{index || blank}</span>
+        <span data-testid={testId('live-value', held)}>{value || blank}</span>
+      </p>
     </div>
   );
 });

@@ -69,7 +69,13 @@ export interface Relay {
 /** `log` gets one line per change of state: upstream failing or recovered, figures stale or fresh again. */
 export function createRelay(
   settings: RelaySettings,
-  { publisher, log, clock = systemClock }: { publisher?: RelayAddOn; log: Log; clock?: Clock },
+  { publisher, subscriptions, log, clock = systemClock }: {
+    publisher?: RelayAddOn;
+    /** The web app's topic subscriptions at `path`, when this relay also runs them (on one machine). */
+    subscriptions?: { readonly path: string; handle(request: http.IncomingMessage, response: http.ServerResponse): void };
+    log: Log;
+    clock?: Clock;
+  },
 ): Relay {
   const cors = { 'Access-Control-Allow-Origin': settings.allowOrigin };
   let latest: Snapshot | undefined;
@@ -118,6 +124,7 @@ export function createRelay(
     // Closed for queuing too many answers: the rest of its pipelined requests get none.
     if (request.socket.destroyed) return;
     const [path, query] = splitUrl(request.url ?? '/');
+    if (subscriptions && path === subscriptions.path) return subscriptions.handle(request, response);
     if ((path !== marketSummaryPath && path !== '/api/live' && path !== '/healthz') || (path === marketSummaryPath && !pageQueries.has(query))) {
       // Never stored: the CDN keys the page without its query, so a refusal stored would be served to everyone.
       return response.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('not found\n');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // What the FCM sender puts on the wire, checked against FCM HTTP v1's `Message` fields (projects.messages reference:
-// Message, Notification, AndroidConfig, AndroidNotification, ApnsConfig), so that a misspelt or mistyped field
+// Message, Notification, AndroidConfig, AndroidNotification, WebpushConfig, ApnsConfig), so that a misspelt or mistyped field
 // cannot pass a stand-in that records whatever it is given. Proto3 JSON takes each field in lowerCamelCase or as
 // its proto name in snake_case.
 import http from 'node:http';
@@ -31,8 +31,9 @@ const androidConfig: Fields = {
   notification: androidNotification, fcm_options: { analytics_label: 'string' }, direct_boot_ok: 'boolean',
 };
 const apnsConfig: Fields = { headers: 'map of strings', payload: 'object', fcm_options: { analytics_label: 'string', image: 'string' }, live_activity_token: 'string' };
+const webpushConfig: Fields = { headers: 'map of strings', data: 'map of strings', notification: 'object', fcm_options: { link: 'string', analytics_label: 'string' } };
 const message: Fields = {
-  data: 'map of strings', notification, android: androidConfig, webpush: 'object', apns: apnsConfig, fcm_options: { analytics_label: 'string' },
+  data: 'map of strings', notification, android: androidConfig, webpush: webpushConfig, apns: apnsConfig, fcm_options: { analytics_label: 'string' },
   token: 'string', topic: 'string', condition: 'string',
 };
 

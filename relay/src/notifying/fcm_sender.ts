@@ -26,7 +26,7 @@ export function retryAfterMs(header: string | null, now: number): number | undef
 }
 
 /** FCM's own words for a failure: `error.status` and `error.message`, or the start of the body. */
-function errorText(status: number, body: string): string {
+export function errorText(status: number, body: string): string {
   try {
     const { error } = JSON.parse(body) as { error?: { status?: string; message?: string } };
     if (error?.status || error?.message) return `${status} ${error.status ?? ''}: ${String(error.message ?? '').slice(0, 200)}`;
@@ -82,11 +82,16 @@ export function fcmSender(settings: Pick<NotifySettings, 'origin' | 'project'>, 
   };
 }
 
-/** The sender for the settings: FCM with Application Default Credentials, or a local stand-in without. */
-export async function messageSenderFor(settings: NotifySettings): Promise<MessageSender> {
-  if (settings.local) return fcmSender(settings);
+/** FCM's OAuth token from Application Default Credentials; none for a local stand-in. */
+export async function fcmAccessToken(settings: NotifySettings): Promise<(() => Promise<string>) | undefined> {
+  if (settings.local) return undefined;
   // firebase-admin's credential is Google's auth library, which caches and refreshes the token.
   const { applicationDefault } = await import('firebase-admin/app');
   const credential = applicationDefault();
-  return fcmSender(settings, async () => (await credential.getAccessToken()).access_token);
+  return async () => (await credential.getAccessToken()).access_token;
+}
+
+/** The sender for the settings: FCM with Application Default Credentials, or a local stand-in without. */
+export async function messageSenderFor(settings: NotifySettings): Promise<MessageSender> {
+  return fcmSender(settings, await fcmAccessToken(settings));
 }

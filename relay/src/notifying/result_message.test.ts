@@ -22,6 +22,7 @@ describe('the message of a result', () => {
       notification: { title, body },
       data: { kind, key: given.key, number: given.entry.number },
       android: { priority: 'HIGH', collapseKey: topic, ttl: `${hours * 3600}s`, notification: { channelId: 'results', tag: topic } },
+      webpush: { headers: { TTL: String(hours * 3600), Urgency: 'high' }, notification: { tag: topic } },
       apns: {
         headers: { 'apns-priority': '10', 'apns-expiration': inSeconds(hours), 'apns-collapse-id': topic, 'apns-push-type': 'alert' },
         payload: { aps: { sound: 'default' } },
@@ -45,12 +46,12 @@ describe('the message of a result', () => {
   ])('in Burmese, %s: on the Burmese topic, which it also collapses on, the records as stored', (_, given, topic, title, body) => {
     const message = resultMessage(given, Date.parse(publishedAt), 'my');
     expect(message).toMatchObject({ topic, notification: { title, body }, data: { key: given.key, number: given.entry.number } });
-    expect([message.android.collapseKey, message.android.notification.tag, message.apns.headers['apns-collapse-id']]).toEqual([topic, topic, topic]);
+    expect([message.android.collapseKey, message.android.notification.tag, message.webpush.notification.tag, message.apns.headers['apns-collapse-id']]).toEqual([topic, topic, topic, topic]);
   });
 
   it('keeps the same expiry when sent late: only the time left is given to FCM', () => {
     const late = resultMessage(notice('tlist', '20261218-1', '12-18-2026 12:01 PM', '47'), Date.parse(publishedAt) + 3600_000);
-    expect(late.android.ttl).toBe('7200s');
+    expect([late.android.ttl, late.webpush.headers.TTL]).toEqual(['7200s', '7200']);
     expect(late.apns.headers['apns-expiration']).toBe(inSeconds(3));
   });
 });

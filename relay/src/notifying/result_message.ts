@@ -1,4 +1,4 @@
-// What a phone receives for a published result: FCM HTTP v1's `message`, facts only, no link.
+// What a phone or the web app receives for a published result: FCM HTTP v1's `message`, facts only, no link.
 import { bangkokDay, dayKey } from '../../../contract/calendar.js';
 import type { Language } from '../../../contract/languages.js';
 import { notificationTexts } from '../../../contract/notification_texts.js';
@@ -57,6 +57,11 @@ export function resultMessage(notice: Notice, sendAt: number, language: Language
       ttl: `${Math.max(0, Math.floor((deadline - sendAt) / 1000))}s`,
       // The tag makes a correction (or a repeat) replace the shown notification rather than add one.
       notification: { channelId: 'results', tag: topic },
+    },
+    // Web push (the installed web app): the push service keeps it as long, and the tag replaces the shown one.
+    webpush: {
+      headers: { TTL: String(Math.max(0, Math.floor((deadline - sendAt) / 1000))), Urgency: 'high' },
+      notification: { tag: topic },
     },
     apns: {
       headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor(deadline / 1000)), 'apns-collapse-id': topic, 'apns-push-type': 'alert' },

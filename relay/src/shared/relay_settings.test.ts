@@ -19,6 +19,8 @@ describe('relaySettingsFrom', () => {
     ['the cap per client address', { RELAY_MAX_CONNECTIONS_PER_ADDRESS: '2000' }, { maxConnectionsPerAddress: 2000 }],
     ['the write deadline in seconds and the queue bound', { RELAY_WRITE_TIMEOUT_S: '10', RELAY_MAX_QUEUED_ANSWERS: '4' }, { writeTimeoutMs: 10_000, maxQueuedAnswers: 4 }],
     ['the health token', { RELAY_HEALTH_TOKEN: 'a'.repeat(64) }, { healthToken: 'a'.repeat(64) }],
+    ['subscription calls counted by the socket\'s address at first', {}, { clientAddress: 'socket' }],
+    ['or by the address the load balancer forwards', { RELAY_CLIENT_ADDRESS: 'forwarded' }, { clientAddress: 'forwarded' }],
   ])('takes %s', (_, env, expected) => {
     expect(relaySettingsFrom(env)).toMatchObject(expected);
   });
@@ -36,6 +38,7 @@ describe('relaySettingsFrom', () => {
     [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /RELAY_MAX_CONNECTIONS_PER_ADDRESS="0" is not a whole number of at least 1/],
     [{ RELAY_WRITE_TIMEOUT_S: '0' }, /RELAY_WRITE_TIMEOUT_S="0" is not a whole number of at least 1/],
     [{ RELAY_MAX_QUEUED_ANSWERS: '100000' }, /RELAY_MAX_QUEUED_ANSWERS="100000" is more than 10000/],
+    [{ RELAY_CLIENT_ADDRESS: 'x-forwarded-for' }, /RELAY_CLIENT_ADDRESS="x-forwarded-for" is neither socket nor forwarded/],
   ])('refuses %o', (env, message) => {
     expect(() => relaySettingsFrom(env)).toThrow(message);
   });
@@ -128,6 +131,7 @@ describe('relayRoleFrom', () => {
     ['no command runs everything the settings ask for', undefined, { ...publishing, RELAY_HEALTH_TOKEN: 'x'.repeat(32) }, 'all'],
     ['the page alone, with only its own settings', 'page', { RELAY_MAX_AGE_S: '60' }, 'page'],
     ['the publisher with its database', 'publisher', { ...publishing, NOTIFY_FCM_PROJECT: 'demo-twod', RELAY_HEALTH_TOKEN: 'x'.repeat(32) }, 'publisher'],
+    ['the web app\'s topic subscriptions with their FCM project', 'subscriptions', { NOTIFY_FCM_PROJECT: 'demo-twod', RELAY_CLIENT_ADDRESS: 'forwarded' }, 'subscriptions'],
   ])('%s', (_, command, env, role) => {
     expect(relayRoleFrom(command, env)).toBe(role);
   });
@@ -136,7 +140,9 @@ describe('relayRoleFrom', () => {
     ['a page that would publish', 'page', publishing, 'page: PUBLISH_DATABASE_URL is set, but the page\'s service only serves the page: set it on the publisher\'s service'],
     ['a page that would notify and tell its details', 'page', { NOTIFY_FCM_PROJECT: 'demo-twod', RELAY_HEALTH_TOKEN: 'x'.repeat(32) }, 'page: NOTIFY_FCM_PROJECT, RELAY_HEALTH_TOKEN are set'],
     ['a publisher with nothing to publish to', 'publisher', { NOTIFY_FCM_PROJECT: 'demo-twod' }, 'publisher: PUBLISH_DATABASE_URL is not set'],
-    ['a command it does not know', 'publish', publishing, '"publish" is not a command: the command is one of: page, publisher'],
+    ['subscriptions without a project', 'subscriptions', {}, 'subscriptions: NOTIFY_FCM_PROJECT is not set'],
+    ['subscriptions that would publish', 'subscriptions', { ...publishing, NOTIFY_FCM_PROJECT: 'demo-twod' }, 'subscriptions: PUBLISH_DATABASE_URL is set'],
+    ['a command it does not know', 'publish', publishing, '"publish" is not a command: the command is one of: page, publisher, subscriptions'],
   ])('refuses %s', (_, command, env, message) => {
     expect(() => relayRoleFrom(command, env)).toThrow(message);
   });

@@ -3,6 +3,7 @@ import { databaseUrl, databaseUrlForms, databaseUrlName, type DatabaseUrl } from
 import { twoDMoments } from '../../../contract/result_kinds.js';
 import { clock24 } from './bangkok_time.js';
 import type { RelaySettings } from '../market/relay_server.js';
+import type { ClientAddress } from '../notifying/subscription_requests.js';
 
 export const upstreamPath = '/api/set/index/SET/info?language=en';
 
@@ -42,7 +43,14 @@ function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw;
 }
 
-export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { readonly port: number; readonly host: string } {
+/** Whose address the subscription path counts calls against: the socket's, or the client's behind Google's load balancer. */
+function clientAddress(env: NodeJS.ProcessEnv): ClientAddress {
+  const raw = env.RELAY_CLIENT_ADDRESS || 'socket';
+  if (raw !== 'socket' && raw !== 'forwarded') throw new SettingError(`RELAY_CLIENT_ADDRESS="${raw}" is neither socket nor forwarded`);
+  return raw;
+}
+
+export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { readonly port: number; readonly host: string; readonly clientAddress: ClientAddress } {
   return {
     // PORT is what container platforms such as Cloud Run hand a service.
     port: whole(env, 'RELAY_PORT', whole(env, 'PORT', 8788, 0), 0),
@@ -51,6 +59,7 @@ export function relaySettingsFrom(env: NodeJS.ProcessEnv): RelaySettings & { rea
     // Node fires a timer longer than 2^31 ms at once: an hour keeps far from that.
     pollMs: whole(env, 'RELAY_POLL_MS', 1000, 100, 3_600_000),
     allowOrigin: env.RELAY_ALLOW_ORIGIN || '*',
+    clientAddress: clientAddress(env),
     userAgent: env.RELAY_USER_AGENT || 'twod-market-relay/0.1',
     // A day at most: beyond that the figures are of no use, and a timer could not wait so long.
     maxAgeMs: whole(env, 'RELAY_MAX_AGE_S', 60, 1, 86_400) * 1000,
@@ -171,13 +180,14 @@ export function notifySettingsFrom(env: NodeJS.ProcessEnv): NotifySettings | und
 }
 
 /**
- * What one process runs: `all` (no command: the page, and the publisher when it is set, as on one machine), `page`
- * (the CDN's origin: the page alone, with nothing to publish and no details in its health) or `publisher` (the
- * publisher and notifier, on a service no load balancer routes to).
+ * What one process runs: `all` (no command: the page, and with their settings the publisher and the web app's topic
+ * subscriptions, as on one machine), `page` (the CDN's origin: the page alone, with nothing to publish and no details
+ * in its health), `publisher` (the publisher and notifier, on a service no load balancer routes to) or
+ * `subscriptions` (the web app's topic subscriptions alone, on a backend of the load balancer without the CDN).
  */
-export type RelayRole = 'all' | 'page' | 'publisher';
+export type RelayRole = 'all' | 'page' | 'publisher' | 'subscriptions';
 
-const roleUsage = 'the command is one of: page, publisher (or none, for both in one process)';
+const roleUsage = 'the command is one of: page, publisher, subscriptions (or none, for all in one process)';
 
 /** The role named by the command line's first argument, refused when the environment asks for what the role does not do. */
 export function relayRoleFrom(command: string | undefined, env: NodeJS.ProcessEnv): RelayRole {
@@ -187,6 +197,12 @@ export function relayRoleFrom(command: string | undefined, env: NodeJS.ProcessEn
     // The page is read through the CDN: it neither publishes nor tells anyone more than its state.
     if (set.length) throw new SettingError(`page: ${set.join(', ')} ${set.length === 1 ? 'is' : 'are'} set, but the page's service only serves the page: set ${set.length === 1 ? 'it' : 'them'} on the publisher's service`);
     return 'page';
+  }
+  if (command === 'subscriptions') {
+    if (!env.NOTIFY_FCM_PROJECT) throw new SettingError('subscriptions: NOTIFY_FCM_PROJECT is not set, so there is no project to subscribe to');
+    const set = ['PUBLISH_DATABASE_URL', 'RELAY_HEALTH_TOKEN'].filter((name) => env[name]);
+    if (set.length) throw new SettingError(`subscriptions: ${set.join(', ')} ${set.length === 1 ? 'is' : 'are'} set, but this service only subscribes web apps to topics: set ${set.length === 1 ? 'it' : 'them'} on the publisher's service`);
+    return 'subscriptions';
   }
   if (command === 'publisher') {
     if (!env.PUBLISH_DATABASE_URL) throw new SettingError('publisher: PUBLISH_DATABASE_URL is not set, so there is nothing to publish');

@@ -99,6 +99,8 @@ function OlderLine({ older, onLoadOlder }: Pick<MessageListProps, 'older' | 'onL
   );
 }
 
+const neverShift = () => false;
+
 const restsAtBottom = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight < 2;
 
 /** The first row in view and how far its top lies from the top of the view. */
@@ -132,24 +134,30 @@ export function MessageList({ messages, older, onLoadOlder, userName, ownUid, re
     getItemKey: keyOf,
   });
   const totalSize = virtualizer.getTotalSize();
+  // At the bottom end the list follows the newest row itself. The virtualizer's own shift of the view for rows
+  // measured above it is left off there: it would read, at the next drawing, as the person scrolling up.
+  const followBottom = useCallback((following: boolean) => {
+    atBottom.current = following;
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = following ? neverShift : undefined;
+  }, [virtualizer]);
 
   // Every mount starts at the newest message: React's development build mounts twice, and the virtualizer puts
   // the view back at the offset it last heard of, before the first mount's move to the bottom reached it.
   useLayoutEffect(() => {
-    atBottom.current = true;
+    followBottom(true);
     pinnedTop.current = 0;
-  }, []);
+  }, [followBottom]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
     // A scroll away from the bottom may be drawn before the list hears of it; a list grown shorter clamps the
     // place without leaving the bottom.
-    if (element.scrollTop < pinnedTop.current - 1 && !restsAtBottom(element)) atBottom.current = false;
+    if (element.scrollTop < pinnedTop.current - 1 && !restsAtBottom(element)) followBottom(false);
     if (!atBottom.current) return;
     element.scrollTop = element.scrollHeight;
     pinnedTop.current = element.scrollTop;
-  }, [totalSize, count]);
+  }, [totalSize, messages, followBottom]);
 
   const noteAnchor = () => {
     const element = scroller.current;
@@ -186,7 +194,7 @@ export function MessageList({ messages, older, onLoadOlder, userName, ownUid, re
     if (!element) return;
     // Heard before the list is drawn for the new place, so a change of the messages drawn with it keeps this one.
     noteAnchor();
-    atBottom.current = restsAtBottom(element);
+    followBottom(restsAtBottom(element));
     pinnedTop.current = atBottom.current ? element.scrollTop : 0;
     if (older === 'more' && nearTop()) onLoadOlder();
   };

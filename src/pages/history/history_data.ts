@@ -5,7 +5,7 @@ import type { KeyRange } from '../../platform/realtime_database';
 import { services } from '../../platform/services';
 import { report } from '../../report';
 import { archivePath, holidayYearPath, type ResultList } from '../../../contract/paths';
-import { keysOfDays } from './history_paths';
+import { keysOfDays, receiptPaths } from './history_paths';
 import { TlisT } from '../twod_fetch';
 
 /** What a history page draws of its period: the database's answer or, offline, what this device keeps of it. */
@@ -158,4 +158,31 @@ export function useHolidays(year: number): HistoryView<Readonly<Record<string, s
     const kept = Object.fromEntries(copy.children.filter(({ value }) => typeof value === 'string').map(({ key, value }) => [key, value as string]));
     return { state: 'shown', value: kept, asOf: copy.savedAt };
   }, [answer, offline, copy]);
+}
+
+/** A result's receipt as stored (`null`: none) and where: beside the live list, else in its year's archive. */
+export interface StoredReceipt {
+  readonly path: string;
+  readonly value: unknown;
+}
+
+/** The receipt of `list`'s result `key`, live; `undefined` until both places have answered. */
+export function useReceipt(list: ResultList, key: string): StoredReceipt | undefined {
+  const [livePath, archivedPath] = receiptPaths(list, key);
+  const live = useWatchedValue(livePath);
+  const archived = useWatchedValue(archivedPath);
+  return useMemo(() => {
+    if (!live || !archived) return undefined;
+    return live.value !== null ? { path: livePath, value: live.value } : { path: archivedPath, value: archived.value };
+  }, [live, archived, livePath, archivedPath]);
+}
+
+/** What `read` makes of a receipt; a receipt of another shape is reported and given as `otherwise`. */
+export function readReceipt<T>(read: () => T, otherwise: T): T {
+  try {
+    return read();
+  } catch (error) {
+    report(error);
+    return otherwise;
+  }
 }

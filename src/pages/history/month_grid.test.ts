@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthGrid, type TradingWeek } from './month_grid';
+import { dayToShow, monthGrid, type TradingWeek } from './month_grid';
 import { TlisT } from '../twod_fetch';
 
 const result = (key: string, number: string) => TlisT.fromSnapshot({ key, value: { date: key, number } });
@@ -112,5 +112,20 @@ describe('month grid', () => {
   ])('a result of today is to come until its moment: %s 12:01', (_, now, slots) => {
     const today = monthGrid(2026, 12, results(), {}, at(now)).flat().find((cell) => cell?.day === 9)!;
     expect(today.results.map((slot) => (slot.toCome ? 'to come' : 'missing'))).toEqual(slots);
+  });
+});
+
+describe('the day shown under the month', () => {
+  const weeks = monthGrid(2026, 12, results(['20261201-1', '21'], ['20261208-2', '67']), { 1210: 'Constitution Day' }, longAgo);
+  it.each([
+    { name: 'the latest day with a result, until one is chosen', chosen: undefined, day: 8 },
+    { name: 'a chosen day, results or not', chosen: 10, day: 10 },
+    { name: 'nothing for a chosen day the month does not draw (a weekend)', chosen: 12, day: undefined },
+  ])('$name', ({ chosen, day }) => {
+    expect(dayToShow(weeks, chosen)?.day).toBe(day);
+  });
+
+  it('is none in a month without results', () => {
+    expect(dayToShow(monthGrid(2026, 11, new Map(), {}, longAgo), undefined)).toBeUndefined();
   });
 });

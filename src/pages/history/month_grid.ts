@@ -48,3 +48,10 @@ export function monthGrid(
   }
   return weeks;
 }
+
+/** The month's day that `chosen` names, or else its latest day holding a result. */
+export function dayToShow(weeks: readonly TradingWeek[], chosen: number | undefined): DayCell | undefined {
+  const days = weeks.flat().filter((cell): cell is DayCell => cell !== null);
+  if (chosen !== undefined) return days.find((cell) => cell.day === chosen);
+  return days.reverse().find((cell) => cell.results.some((slot) => slot.record));
+}

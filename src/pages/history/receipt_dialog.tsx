@@ -1,12 +1,12 @@
 import { Typography } from '@mui/material';
 import { useMemo } from 'react';
-import { report } from '../../report';
 import { usePageTexts } from '../../texts/page_texts';
 import { ClosableDialog } from '../closable_dialog';
-import { useWatchedValue } from './history_data';
+import { readReceipt, useReceipt } from './history_data';
 import type { ResultList } from '../../../contract/paths';
-import { receiptPaths } from './history_paths';
 import { receiptLines } from './receipt_lines';
+import { ShareButton } from './share_button';
+import { sharedResultOf } from './share_result';
 import type { TlisT } from '../twod_fetch';
 
 interface Props {
@@ -17,22 +17,15 @@ interface Props {
 
 /** "How this result was published", from the result's receipt beside the list or in its year's archive. */
 export function ReceiptDialog({ list, result, onClose }: Props) {
-  const [livePath, archivedPath] = receiptPaths(list, result.key);
-  const live = useWatchedValue(livePath);
-  const archived = useWatchedValue(archivedPath);
+  const receipt = useReceipt(list, result.key);
   const texts = usePageTexts();
-  const lines = useMemo(() => {
-    if (!live || !archived) return undefined;
-    const [path, receipt] = live.value !== null ? [livePath, live.value] : [archivedPath, archived.value];
-    try {
-      return receiptLines(receipt, path, result.key, texts);
-    } catch (error) {
-      report(error);
-      return [texts.noReceipt];
-    }
-  }, [live, archived, livePath, archivedPath, result.key, texts]);
+  const lines = useMemo(
+    () => receipt && readReceipt(() => receiptLines(receipt.value, receipt.path, result.key, texts), [texts.noReceipt]),
+    [receipt, result.key, texts],
+  );
+  const shared = useMemo(() => receipt && sharedResultOf(list, result, receipt, texts), [list, result, receipt, texts]);
   return (
-    <ClosableDialog titleId="receipt-title" title={texts.howPublished} onClose={onClose}>
+    <ClosableDialog titleId="receipt-title" title={texts.howPublished} onClose={onClose} actions={<ShareButton result={shared} />}>
       {/* The number stands alone, the largest thing in the dialog; its date and time beneath it. */}
       <Typography variant="h3" component="p" data-testid="receipt-number" sx={{ fontWeight: 700, lineHeight: 1.1 }}>
         {result.number ?? ''}

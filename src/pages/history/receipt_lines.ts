@@ -49,14 +49,34 @@ function seenLate(fields: Record<string, unknown>, path: string, day: string, te
   return start !== undefined && Date.parse(fields.seenFrom as string) > start ? [texts.seenFrom(from)] : [];
 }
 
+/** The receipt's fields, or undefined for none (`null`); a receipt that is not a map fails. */
+function receiptFields(receipt: unknown, path: string): Record<string, unknown> | undefined {
+  if (receipt === null) return undefined;
+  const fields = fieldsOf(receipt);
+  if (!fields) throw new Error(`${path}: the receipt is not a map`);
+  return fields;
+}
+
+/** The reading of a receipt from the exchange; a reading that is not a map fails. */
+function readingOf(fields: Record<string, unknown>, path: string): { fields: Record<string, unknown>; path: string } {
+  const readingPath = `${path}/reading`;
+  const reading = fieldsOf(fields.reading);
+  if (!reading) throw new Error(`${readingPath}: the reading is not a map`);
+  return { fields: reading, path: readingPath };
+}
+
+/** "SET 1,616.37 · Value 45,678.12", the cells as the reading holds them. */
+function figuresOf(reading: { fields: Record<string, unknown>; path: string }, texts: PageTexts): string {
+  return texts.readingFigures(text(reading.fields, 'index', reading.path), text(reading.fields, 'value', reading.path));
+}
+
 /**
  * What the dialog says about the receipt stored at `path` for the result `key` (`null`: none). Times are
  * Bangkok's, dated when not on the result's own day. A receipt of another shape fails, naming path and field.
  */
 export function receiptLines(receipt: unknown, path: string, key: string, texts: PageTexts = pageTexts()): string[] {
-  if (receipt === null) return [texts.noReceipt];
-  const fields = fieldsOf(receipt);
-  if (!fields) throw new Error(`${path}: the receipt is not a map`);
+  const fields = receiptFields(receipt, path);
+  if (!fields) return [texts.noReceipt];
   const day = key.slice(0, 8);
   const removed = fieldsOf(fields.removed);
   const removal = removed ? [texts.removed(moment(removed, 'at', `${path}/removed`, day))] : [];
@@ -65,13 +85,10 @@ export function receiptLines(receipt: unknown, path: string, key: string, texts:
   const source = text(fields, 'source', path);
   const published = texts.published(moment(fields, 'publishedAt', path, day));
   if (source === 'exchange') {
-    const readingPath = `${path}/reading`;
-    const reading = fieldsOf(fields.reading);
-    if (!reading) throw new Error(`${readingPath}: the reading is not a map`);
+    const reading = readingOf(fields, path);
     return [
-      texts.fromReading(moment(reading, 'marketDateTime', readingPath, day)),
-      texts.setIndex(text(reading, 'index', readingPath)),
-      texts.value(text(reading, 'value', readingPath)),
+      texts.fromReading(moment(reading.fields, 'marketDateTime', reading.path, day)),
+      figuresOf(reading, texts),
       ...seenLate(fields, path, day, texts),
       published,
       ...removal,
@@ -85,4 +102,24 @@ export function receiptLines(receipt: unknown, path: string, key: string, texts:
     lines.push(texts.correction(previous, corrected.source === 'exchange'));
   }
   return [...lines, ...removal];
+}
+
+/** A result's own "SET 1,616.37 · Value 45,678.12" when its receipt holds the exchange's reading; else undefined. */
+export function receiptFigures(receipt: unknown, path: string, texts: PageTexts = pageTexts()): string | undefined {
+  const fields = receiptFields(receipt, path);
+  return fields?.source === 'exchange' ? figuresOf(readingOf(fields, path), texts) : undefined;
+}
+
+/** The one line of the receipt a shared image carries: who published the result, and when (Bangkok time). */
+export function sharedReceiptLine(receipt: unknown, path: string, key: string, texts: PageTexts = pageTexts()): string {
+  const fields = receiptFields(receipt, path);
+  if (!fields) return texts.noReceipt;
+  const day = key.slice(0, 8);
+  const removed = fieldsOf(fields.removed);
+  if (removed) return texts.removed(moment(removed, 'at', `${path}/removed`, day));
+  const source = text(fields, 'source', path);
+  const published = moment(fields, 'publishedAt', path, day);
+  if (source === 'exchange') return texts.publishedFromReading(published);
+  if (source === 'operator') return texts.enteredByOperatorAt(published);
+  throw new Error(`${path}: field "source" is "${source}", neither exchange nor operator`);
 }

@@ -8,7 +8,8 @@ import { useTexts } from '../../texts/language';
 import { usePageTexts } from '../../texts/page_texts';
 import { HistoryFrame, offlineStatus } from './history_frame';
 import { useHolidays, useResultsOf } from './history_data';
-import { monthGrid, resultRows, type DayCell, type ResultSlot } from './month_grid';
+import { DayCard } from './day_card';
+import { dayToShow, monthGrid, resultRows, type DayCell, type ResultSlot } from './month_grid';
 import { ReceiptDialog } from './receipt_dialog';
 import type { TlisT } from '../twod_fetch';
 
@@ -89,7 +90,16 @@ function HolidayName({ name }: { name: string }) {
   );
 }
 
-function Day({ cell, onOpen }: { cell: DayCell; onOpen(record: TlisT): void }) {
+interface DayProps {
+  cell: DayCell;
+  /** "12-09-2026". */
+  date: string;
+  shown: boolean;
+  onOpen(record: TlisT): void;
+  onShow(day: number): void;
+}
+
+function Day({ cell, date, shown, onOpen, onShow }: DayProps) {
   const texts = usePageTexts();
   return (
     <Box
@@ -101,9 +111,15 @@ function Day({ cell, onOpen }: { cell: DayCell; onOpen(record: TlisT): void }) {
         ...(cell.today ? { outline: 2, outlineColor: 'primary.main', outlineOffset: -2, bgcolor: 'action.hover' } : {}),
       }}
     >
-      <Typography variant="caption" component="p" sx={{ ...line(dayLinePx), color: cell.today ? 'primary.main' : 'text.secondary', fontWeight: cell.today ? 700 : undefined }}>
-        {cell.day}
-      </Typography>
+      <ButtonBase onClick={() => onShow(cell.day)} aria-label={texts.showDay(cell.day, date)} aria-pressed={shown} sx={{ display: 'flex', width: '100%', height: dayLinePx, borderRadius: 1 }}>
+        <Typography
+          variant="caption"
+          component="span"
+          sx={{ ...line(dayLinePx), color: cell.today ? 'primary.main' : 'text.secondary', fontWeight: cell.today || shown ? 700 : undefined, textDecoration: shown ? 'underline' : undefined }}
+        >
+          {cell.day}
+        </Typography>
+      </ButtonBase>
       {cell.closed !== undefined ? (
         <>
           <Typography variant="body2" sx={{ fontWeight: 700 }}>{texts.closed}</Typography>
@@ -175,6 +191,8 @@ export function TwoDHistoryPage() {
   const today = bangkokDay(now);
   const [shown, setShown] = useState<Month>({ year: today.year, month: today.month });
   const [opened, setOpened] = useState<TlisT>();
+  // The day whose cards are drawn under the month, once one is tapped; until then the month's latest with a result.
+  const [chosen, setChosen] = useState<{ month: Month; day: number }>();
   const texts = usePageTexts();
   const startTexts = useTexts();
   const results = useResultsOf(resultPaths.twoD, shown.year, dayKey({ ...shown, day: 1 }), dayKey({ ...shown, day: daysInMonth(shown.year, shown.month) }));
@@ -186,6 +204,9 @@ export function TwoDHistoryPage() {
   // A month before the first result (or one with none at all) is no grid of dashes; this month is always a grid.
   const empty = !current && results.state === 'shown' && results.value.size === 0;
   const notKept = results.state === 'not kept';
+  const chosenDay = chosen?.month.year === shown.year && chosen.month.month === shown.month ? chosen.day : undefined;
+  const dayShown = weeks && dayToShow(weeks, chosenDay);
+  const dateOf = (day: number) => dateText(shown.year, shown.month, day);
   return (
     <HistoryFrame
       title={texts.twoDHistory}
@@ -212,13 +233,23 @@ export function TwoDHistoryPage() {
               <RowLabels />
               {week.map((cell, column) => (
                 <Box component="td" key={column} sx={{ verticalAlign: 'top', p: 0 }}>
-                  {cell && <Day cell={cell} onOpen={setOpened} />}
+                  {cell && (
+                    <Day cell={cell} date={dateOf(cell.day)} shown={cell === dayShown} onOpen={setOpened} onShow={(day) => setChosen({ month: shown, day })} />
+                  )}
                 </Box>
               ))}
             </tr>
           ))}
         </tbody>
       </Box>
+      {dayShown && !empty && (
+        <Box component="section" aria-labelledby="history-day-title" data-testid="history-day-view" sx={{ px: 2, pb: 2 }}>
+          <Typography id="history-day-title" variant="subtitle1" component="h3" sx={{ fontWeight: 500, mt: 1 }}>
+            {dateOf(dayShown.day)}
+          </Typography>
+          {dayShown.results.map(({ record }) => record && <DayCard key={record.key} list="tlist" result={record} onOpen={setOpened} />)}
+        </Box>
+      )}
       {!weeks && !notKept && <CircularProgress sx={{ display: 'block', mx: 'auto', my: 3 }} aria-label={texts.loading} />}
       {holidays.state === 'shown' && <MarketHolidays year={shown.year} holidays={holidays.value} today={dayKey(today)} />}
       {opened && <ReceiptDialog list="tlist" result={opened} onClose={() => setOpened(undefined)} />}

@@ -7,10 +7,10 @@ import './notifications_bell.css';
 
 const unchanging = () => () => {};
 const available = () => services().notifications !== undefined;
-// The build's first frame has no bell (it is drawn without services); the phone apps add it once started.
+// The build's first frame has no bell (it is drawn without services); the apps that have notifications add it once started.
 const inFirstFrame = () => false;
 
-/** The bell that opens the choice of result notifications, in the phone apps only; the dialog loads with MUI on first use. */
+/** The bell that opens the choice of result notifications, where there are notifications; the dialog loads with MUI on first use. */
 export function NotificationsBell() {
   const shown = useSyncExternalStore(unchanging, available, inFirstFrame);
   const [Dialog, setDialog] = useState<ComponentType<{ onClose(): void }> | undefined>();

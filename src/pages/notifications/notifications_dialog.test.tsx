@@ -28,7 +28,7 @@ async function openDialog() {
 
 // Each test loads the dialog, and MUI with it, anew.
 describe('the result notifications bell', { timeout: 30_000 }, () => {
-  it('is not there in the web build', async () => {
+  it('is not there without notifications (a web build without a VAPID key)', async () => {
     await phoneApp();
     expect(screen.getByText('Today')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Result notifications' })).toBeNull();
@@ -63,6 +63,22 @@ describe('the result notifications bell', { timeout: 30_000 }, () => {
     expect(await app.kept()).toBe(kept);
     if (problem) expect(within(dialog).getByRole('alert').textContent).toMatch(problem);
     else expect(within(dialog).queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['in the web app, refused, says the site is blocked and how to allow it', 'web', 'prompt', /^Notifications are blocked for this site\. To allow them, tap the icon beside the address/],
+    ['on an iPhone outside the Home Screen, asks to add the app there', 'ios', 'home-screen-only', /^Add this app to your Home Screen to get notifications\.$/],
+  ] as const)('turning "3D" on %s, and stays off', async (_, system, permission, problem) => {
+    const notifications = recordingNotifications({ system, permission, answer: 'denied' });
+    const app = await phoneApp(notifications);
+    const dialog = await openDialog();
+    const threeD = within(dialog).getByRole('switch', { name: '3D' }) as HTMLInputElement;
+    await waitFor(() => expect(threeD.disabled).toBe(false));
+    await userEvent.click(threeD);
+    await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toMatch(problem));
+    expect(threeD.checked).toBe(false);
+    expect(notifications.calls.filter((call) => call.startsWith('subscribe'))).toEqual([]);
+    expect(await app.kept()).toBeUndefined();
   });
 
   it('shows the kept choices and unsubscribes a topic turned off', async () => {

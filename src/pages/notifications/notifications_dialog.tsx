@@ -38,6 +38,10 @@ export function NotificationsDialog({ onClose }: { onClose(): void }) {
       if (on) {
         const asked = await notifications.permission();
         const permission = asked === 'granted' ? asked : await notifications.requestPermission();
+        if (permission === 'home-screen-only') {
+          setProblem(() => (shown: PageTexts) => shown.notificationsNeedHomeScreen);
+          return;
+        }
         if (permission !== 'granted') {
           setProblem(() => (shown: PageTexts) => shown.notificationsRefused[notifications.system]);
           return;

@@ -155,17 +155,20 @@ const earlyResultsId = 'virtual:early-results-markup';
  */
 function earlyResultsMarkup(): Plugin {
   let mode = 'production';
+  let building = false;
   return {
     name: 'early-results-markup',
-    apply: 'build',
     configResolved(config) {
       mode = config.mode;
+      building = config.command === 'build';
     },
     resolveId(source) {
       return source === earlyResultsId ? `\0${earlyResultsId}` : undefined;
     },
     async load(id) {
       if (id !== `\0${earlyResultsId}`) return undefined;
+      // The dev server's page has no first frame to draw into; its scan of the start scripts still meets the import.
+      if (!building) return 'export default {};';
       const renderer = await buildTimeRenderer(mode);
       try {
         const module = await renderer.ssrLoadModule('/src/first_frame.tsx');

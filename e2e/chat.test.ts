@@ -75,8 +75,10 @@ async function shown(page: Page): Promise<[string, string, string][]> {
   return rows(page).evaluateAll((elements, width) =>
     elements.map((row) => {
       const [name, message] = row.querySelectorAll('p');
-      const box = row.firstElementChild!.getBoundingClientRect();
-      const last = row.lastElementChild!.getBoundingClientRect();
+      // The row holds the bubble (its icon and its text block, in the order of its side) and the actions button.
+      const bubble = row.querySelector('[data-side]')!;
+      const box = bubble.firstElementChild!.getBoundingClientRect();
+      const last = bubble.lastElementChild!.getBoundingClientRect();
       const side = box.left < 20 ? 'left' : last.right > width - 20 ? 'right' : 'middle';
       return [side, name.innerText, message.innerText] as [string, string, string];
     }), width);

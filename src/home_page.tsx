@@ -67,18 +67,20 @@ export function HomePage() {
   return (
     <SafeArea extraTop={10}>
       <header className="HomeScreen-bar">
-        <TabRow tabs={tabs} index={index} onChange={setIndex} indicatorColor="#000" />
+        <TabRow tabs={tabs} index={index} onChange={setIndex} indicatorColor="var(--tab-indicator)" />
       </header>
-      <OfflineLine />
-      <SwipePages
-        index={index}
-        count={pages.length}
-        onIndexChange={setIndex}
-        renderPage={(page) => {
-          const Page = pages[page];
-          return <Page />;
-        }}
-      />
+      <main className="HomeScreen-main">
+        <OfflineLine />
+        <SwipePages
+          index={index}
+          count={pages.length}
+          onIndexChange={setIndex}
+          renderPage={(page) => {
+            const Page = pages[page];
+            return <Page />;
+          }}
+        />
+      </main>
     </SafeArea>
   );
 }

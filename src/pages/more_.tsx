@@ -89,7 +89,8 @@ export function MorePage() {
   return (
     <AppTheme>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <AppBar position="static">
+        {/* Inside the home screen, whose tab row is the one banner. */}
+        <AppBar position="static" component="div">
           <Toolbar sx={{ justifyContent: 'center' }}>
             <Typography variant="h6" component="h1">
               {texts.luckyNumber}

@@ -29,7 +29,7 @@ async function openRoom(userName: string) {
 const rows = () =>
   screen.queryAllByRole('listitem').map((row) => {
     const [name, message] = row.querySelectorAll('p');
-    return [row.dataset.side, name.textContent, message.textContent];
+    return [row.querySelector<HTMLElement>('[data-side]')?.dataset.side, name.textContent, message.textContent];
   });
 
 describe('message bubbles', () => {
@@ -38,8 +38,8 @@ describe('message bubbles', () => {
     ['_ownMessage', 'right', ['block', 'icon']],
   ] as const)('%s sits at the %s, in the order %j, with the text as text', (kind, side, order) => {
     const bubble = { _message, _ownMessage }[kind];
-    render(bubble('two\nlines <b>x</b>', 'Nok'));
-    const row = screen.getByRole('listitem');
+    const { container } = render(bubble('two\nlines <b>x</b>', 'Nok'));
+    const row = container.firstElementChild as HTMLElement;
     expect(row.dataset.side).toBe(side);
     expect([...row.children].map((child) => (child.tagName === 'svg' ? 'icon' : 'block'))).toEqual(order);
     const [name, message] = row.querySelectorAll('p');

@@ -16,7 +16,6 @@ export function MessageBubble({ message, userName, own }: { message: string; use
   );
   return (
     <Box
-      role="listitem"
       data-side={own ? 'right' : 'left'}
       sx={{ display: 'flex', alignItems: 'center', justifyContent: own ? 'flex-end' : 'flex-start', gap: 1, px: 1 }}
     >

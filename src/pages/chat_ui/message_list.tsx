@@ -38,7 +38,9 @@ interface RowProps {
 const MessageRow = memo(function MessageRow({ message, own, index, start, measure, renderMessage, onActions }: RowProps) {
   const texts = usePageTexts();
   return (
+    // The list's item holds the bubble and its actions: a list holds list items only.
     <Box
+      role="listitem"
       data-index={index}
       ref={measure}
       onContextMenu={own ? undefined : (event) => {

@@ -115,7 +115,7 @@ function Day({ cell, date, shown, onOpen, onShow }: DayProps) {
         <Typography
           variant="caption"
           component="span"
-          sx={{ ...line(dayLinePx), color: cell.today ? 'primary.main' : 'text.secondary', fontWeight: cell.today || shown ? 700 : undefined, textDecoration: shown ? 'underline' : undefined }}
+          sx={{ ...line(dayLinePx), color: cell.today ? 'primary.dark' : 'text.secondary', fontWeight: cell.today || shown ? 700 : undefined, textDecoration: shown ? 'underline' : undefined }}
         >
           {cell.day}
         </Typography>

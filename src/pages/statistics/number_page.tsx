@@ -4,6 +4,7 @@ import { Box, TextField, Typography } from '@mui/material';
 import { useId, useMemo, useState, useSyncExternalStore } from 'react';
 import { clearOfBannerPx } from '../../ui/banner_strip';
 import { usePageTexts } from '../../texts/page_texts';
+import { AppTheme } from '../app_theme';
 import { PageTitleBar } from '../page_title_bar';
 import { drawsOf, momentTextOf, numberText, type MomentChoice, type Period, type StatisticsKind } from './statistics_figures';
 import { FiguresAsOf, FiguresWaiting, SectionTitle } from './statistics_parts';
@@ -58,14 +59,16 @@ export function NumberPage({ sources, statistics, period, choice, number }: Page
   const texts = usePageTexts();
   const view = useSyncExternalStore(sources.subscribe, () => sources.view(period, choice));
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={texts.whenCameUp(numberText(statistics.kind, number))} />
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }} aria-busy={view.state !== 'shown'} data-testid="number-page">
-        <FiguresAsOf view={view} />
-        {view.state === 'shown' ? <NumberDraws statistics={statistics} view={view} period={period} choice={choice} number={number} /> : <FiguresWaiting view={view} />}
-        <Typography variant="body2" sx={{ px: 1, pt: 1.5, fontWeight: 500 }}>{texts.notPredictive}</Typography>
+    <AppTheme>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageTitleBar title={texts.whenCameUp(numberText(statistics.kind, number))} />
+        <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }} aria-busy={view.state !== 'shown'} data-testid="number-page">
+          <FiguresAsOf view={view} />
+          {view.state === 'shown' ? <NumberDraws statistics={statistics} view={view} period={period} choice={choice} number={number} /> : <FiguresWaiting view={view} />}
+          <Typography variant="body2" sx={{ px: 1, pt: 1.5, fontWeight: 500 }}>{texts.notPredictive}</Typography>
+        </Box>
       </Box>
-    </Box>
+    </AppTheme>
   );
 }
 

@@ -4,6 +4,7 @@ import { bangkokDay, type BangkokDay } from '../../../contract/calendar';
 import { services } from '../../platform/services';
 import { clearOfBannerPx } from '../../ui/banner_strip';
 import { usePageStack } from '../../ui/page_stack';
+import { AppTheme } from '../app_theme';
 import { PageTitleBar } from '../page_title_bar';
 import { usePageTexts } from '../../texts/page_texts';
 import type { PageTexts } from '../../texts/en_pages';
@@ -53,13 +54,13 @@ function NumberGrid({ statistics, counts, shades, onNumber }: { statistics: Stat
               aria-label={texts.cameUp(number, count)}
               data-testid="statistics-cell"
               onClick={() => onNumber(value)}
-              sx={{
-                flex: 1, flexDirection: 'column', backgroundColor: shade.background, color: shade.text, borderRadius: 0.5, py: 0.5, minWidth: 0,
-                '&.Mui-focusVisible': { outline: '2px solid #1976d2', outlineOffset: 1 },
-              }}
+              // The keyboard's ring in the 2 px between cells, clear of the next cell.
+              sx={{ flex: 1, flexDirection: 'column', backgroundColor: shade.background, color: shade.text, borderRadius: 0.5, py: 0.5, minWidth: 0, '&:focus-visible': { outlineOffset: 0 } }}
             >
               <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{number}</Typography>
-              <Typography component="span" sx={{ display: 'block', fontSize: 12, lineHeight: 1.2 }}>{count}</Typography>
+              {/* The count is drawn from CSS, not as the cell's text: the cell's name says it in words ("07 came up
+                  3 times"), and a control's name must hold its text as shown, which "07 3" would not be in English. */}
+              <Typography component="span" aria-hidden data-count={count} sx={{ display: 'block', fontSize: 12, lineHeight: 1.2, '&::after': { content: 'attr(data-count)' } }} />
             </ButtonBase>
           </Box>
         );
@@ -76,7 +77,7 @@ function Legend({ shades }: { shades: readonly Shade[] }) {
       <Box role="list" aria-labelledby="statistics-legend" sx={{ display: 'contents' }}>
         {shades.map((shade) => (
           <Box key={shade.from} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: 0.5, backgroundColor: shade.background, border: '1px solid rgba(0, 0, 0, 0.12)' }} />
+            <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: 0.5, backgroundColor: shade.background, border: 1, borderColor: 'divider' }} />
             <Typography variant="caption">{shadeText(shade)}</Typography>
           </Box>
         ))}
@@ -194,23 +195,25 @@ export function StatisticsPage({ statistics }: { statistics: StatisticsKind }) {
     [stack, sources, statistics, period, choice],
   );
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={statistics.title(texts)} />
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }} aria-busy={!figures} data-testid="statistics">
-        <Choice id="period" label={texts.period} options={statistics.periods.map(({ id }) => texts.periods[id])} chosen={periodAt} onChoose={setPeriodAt} />
-        {statistics.momentChoices.length > 1 && (
-          <Choice id="results" label={texts.results} options={statistics.momentChoices.map((option) => option.label(texts))} chosen={momentAt} onChoose={setMomentAt} />
-        )}
-        <FiguresAsOf view={view} />
-        {figures && view.state === 'shown' ? (
-          <>
-            <FiguresShown statistics={statistics} figures={figures} days={view.days} everyYear={period.everyYear} lookedBack={view.lookedBack} onNumber={openNumber} />
-            {statistics.findBy === 'field' && <FindNumber statistics={statistics} view={view} period={period} choice={choice} />}
-          </>
-        ) : (
-          <FiguresWaiting view={view} />
-        )}
+    <AppTheme>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageTitleBar title={statistics.title(texts)} />
+        <Box sx={{ flex: 1, overflowY: 'auto', pb: `${clearOfBannerPx}px` }} aria-busy={!figures} data-testid="statistics">
+          <Choice id="period" label={texts.period} options={statistics.periods.map(({ id }) => texts.periods[id])} chosen={periodAt} onChoose={setPeriodAt} />
+          {statistics.momentChoices.length > 1 && (
+            <Choice id="results" label={texts.results} options={statistics.momentChoices.map((option) => option.label(texts))} chosen={momentAt} onChoose={setMomentAt} />
+          )}
+          <FiguresAsOf view={view} />
+          {figures && view.state === 'shown' ? (
+            <>
+              <FiguresShown statistics={statistics} figures={figures} days={view.days} everyYear={period.everyYear} lookedBack={view.lookedBack} onNumber={openNumber} />
+              {statistics.findBy === 'field' && <FindNumber statistics={statistics} view={view} period={period} choice={choice} />}
+            </>
+          ) : (
+            <FiguresWaiting view={view} />
+          )}
+        </Box>
       </Box>
-    </Box>
+    </AppTheme>
   );
 }

@@ -1,10 +1,12 @@
 // How the statistics grid is shaded: counts fall into at most five steps of a colour-blind-safe sequential
-// scale (viridis, light to dark), each with the text colour that reads on it; a number not seen stays grey.
+// scale (viridis, light to dark), each with the text colour that reads on it, in light and dark mode alike; a
+// number not seen stays grey, light or dark with the page.
 
 export interface Shade {
   /** The counts it covers, both included. */
   readonly from: number;
   readonly to: number;
+  /** CSS colours, or the theme's palette colours by name ('action.selected'), which follow dark mode. */
   readonly background: string;
   readonly text: string;
 }
@@ -17,7 +19,7 @@ const scale = [
   { background: '#440154', text: '#fff' },
 ] as const;
 
-export const noneShade: Shade = { from: 0, to: 0, background: '#f5f5f5', text: 'rgba(0, 0, 0, 0.6)' };
+export const noneShade: Shade = { from: 0, to: 0, background: 'action.selected', text: 'text.secondary' };
 
 /**
  * The legend for `counts`: "0", then up to five steps of even width from the fewest times a number came up to

@@ -57,7 +57,8 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'relay/tsconfig.json', 'moderation/tsconfig.json'], noWarnOnMultipleProjects: true })],
     },
-    rules: { 'import-x/no-cycle': 'error', 'import-x/no-unresolved': 'error' },
+    // Modules the build makes (vite.config.ts) have no file.
+    rules: { 'import-x/no-cycle': 'error', 'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }] },
   },
   // The benchmark hands functions to the browser with page.evaluate().
   { files: ['dev/bench/*.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },

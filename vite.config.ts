@@ -60,6 +60,17 @@ function appShellServiceWorker(): Plugin {
   };
 }
 
+/** A server of the app's modules, each with a module graph of its own, for what the build draws with React. */
+const buildTimeRenderer = (mode: string) =>
+  createServer({
+    configFile: false,
+    root: import.meta.dirname,
+    mode,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+
 /**
  * Draws the home screen's first frame (src/first_frame.tsx) into index.html, inlines the stylesheet it is
  * drawn with (the app's own), and starts early what the start needs: the scripts and the connection to the
@@ -78,14 +89,7 @@ function firstFrameInHtml(): Plugin {
       env = config.env;
     },
     async buildStart() {
-      const renderer = await createServer({
-        configFile: false,
-        root: import.meta.dirname,
-        mode,
-        logLevel: 'error',
-        appType: 'custom',
-        server: { middlewareMode: true, hmr: false, ws: false },
-      });
+      const renderer = await buildTimeRenderer(mode);
       try {
         const module = await renderer.ssrLoadModule('/src/first_frame.tsx');
         const frame: { html: Record<string, string>; preconnect: readonly string[] } = module.firstFrame();
@@ -142,6 +146,40 @@ function firstFrameInHtml(): Plugin {
   };
 }
 
+/** The id the start script imports the 2D page's markup with results by (src/early_results.ts). */
+const earlyResultsId = 'virtual:early-results-markup';
+
+/**
+ * Serves the start script the 2D page's markup with results in each language (`earlyResultsMarkup` of
+ * src/first_frame.tsx), drawn at build time in a module graph of its own, as the first frame is.
+ */
+function earlyResultsMarkup(): Plugin {
+  let mode = 'production';
+  let building = false;
+  return {
+    name: 'early-results-markup',
+    configResolved(config) {
+      mode = config.mode;
+      building = config.command === 'build';
+    },
+    resolveId(source) {
+      return source === earlyResultsId ? `\0${earlyResultsId}` : undefined;
+    },
+    async load(id) {
+      if (id !== `\0${earlyResultsId}`) return undefined;
+      // The dev server's page has no first frame to draw into; its scan of the start scripts still meets the import.
+      if (!building) return 'export default {};';
+      const renderer = await buildTimeRenderer(mode);
+      try {
+        const module = await renderer.ssrLoadModule('/src/first_frame.tsx');
+        return `export default ${JSON.stringify(module.earlyResultsMarkup())};`;
+      } finally {
+        await renderer.close();
+      }
+    },
+  };
+}
+
 /** The dev server's page picks the reader's language as the built page does; it has no first frame to show. */
 function readerLanguageInDevelopment(): Plugin {
   let server: ViteDevServer | undefined;
@@ -188,7 +226,7 @@ function placeholderSettingsWarning(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firstFrameInHtml(), readerLanguageInDevelopment(), appShellServiceWorker(), placeholderSettingsWarning()],
+  plugins: [react(), firstFrameInHtml(), earlyResultsMarkup(), readerLanguageInDevelopment(), appShellServiceWorker(), placeholderSettingsWarning()],
   // The test run's dev servers each optimize dependencies into a folder of their own (dev/stack/stack.mjs).
   cacheDir: process.env.DEV_SERVER_CACHE_DIR || undefined,
   preview: { headers: hostingHeaders() },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cachedKeys } from './device_cache';
 import { holdBack } from './network';
 import { putChild, resetRealtime } from './stack';
 import { card, cards } from './screen';
@@ -169,9 +170,11 @@ test.describe('the start', () => {
     // The faces share no link with the first results: none is asked for before they are drawn.
     expect(faces).toEqual([]);
 
-    release();
+    // The start script draws what they answered at once.
     await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
-    await expect(page.getByTestId('day-result')).toHaveCount(2);
+    await expect(page.getByTestId('day-result')).toHaveText([/12:00 PM.*47$/, /4-30 PM.*82$/]);
+
+    release();
     await expect.poll(() => faces.length).toBeGreaterThan(0);
     await expect.poll(() => socketsOpened).toBe(1);
     await putChild('tlist/k3', { date: 'day 3', number: '33' });
@@ -185,4 +188,98 @@ test.describe('the start', () => {
     await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
     await expect(page.getByTestId('day-result')).toHaveCount(2);
   });
+});
+
+test.describe('first frame holds still', () => {
+  const seeded = { twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } };
+  const firstReads = /\/(twod|tlist)\.json\?/;
+  const appScript = /\/assets\/index-[^/]+\.js$/;
+
+  /** The page's layout shifts so far, summed as the browser scores them (what follows a person's input aside). */
+  const shifted = (page: Page) => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+
+  test('keeps "Today" and the heading in place as results arrive, from the first reads and, on a reload, from the device', async ({ page }) => {
+    await resetRealtime(seeded);
+    // A trading day: on a closed day the line under "Today" comes with the day's answer.
+    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
+    await page.addInitScript(() => {
+      const scored = window as unknown as { shifted: number };
+      scored.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!shift.hadRecentInput) scored.shifted += shift.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const releaseReads = await holdBack(page, firstReads);
+    const releaseApp = await holdBack(page, appScript);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('Loading results…', { exact: true })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const first = await firstFrameBoxes(page);
+
+    releaseReads();
+    releaseApp();
+    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+    await expect(page.getByTestId('day-result')).toHaveCount(2);
+    await expect(page.getByTestId('live-number')).toBeVisible();
+    await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
+    const { Today, heading } = await firstFrameBoxes(page);
+    expect({ Today, heading }).toEqual({ Today: first.Today, heading: first.heading });
+    expect(await shifted(page)).toBeLessThan(0.02);
+
+    // Again from the device's copy, drawn before the reads answer, the app's files now kept by the service worker.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect.poll(() => Promise.all(['twod', 'tlist'].map((path) => cachedKeys(page, path))), { timeout: 15_000 }).toEqual([['today'], ['k1', 'k2']]);
+    await page.unrouteAll();
+    const releaseAgain = await holdBack(page, firstReads);
+    await page.reload();
+    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+    releaseAgain();
+    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+    await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
+    const again = await firstFrameBoxes(page);
+    expect({ Today: again.Today, heading: again.heading }).toEqual({ Today: first.Today, heading: first.heading });
+    expect(await shifted(page)).toBeLessThan(0.02);
+  });
+});
+
+test.describe('first frame with the first results', () => {
+  const seeded = { twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } };
+  const appScript = /\/assets\/index-[^/]+\.js$/;
+
+  for (const { locale, heading, morning } of [
+    { locale: 'th-TH', heading: '2 Recent Results', morning: '12:00 PM' },
+    { locale: 'my-MM', heading: 'ယခင် ထွက်ဂဏန်း 2 ခု', morning: 'နေ့လယ် 12:01' },
+  ]) {
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale });
+
+      test('draws them before the app has arrived, which then keeps those nodes, their texts and places, warning of nothing', async ({ page }) => {
+        const complaints = complaintsOf(page);
+        await resetRealtime(seeded);
+        await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
+        const release = await holdBack(page, appScript);
+        await page.goto('/', { waitUntil: 'commit' });
+        await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+        await expect(page.getByTestId('day-result')).toHaveText([new RegExp(`^2D${morning}12-15-202647$`), /82$/]);
+        await expect(page.getByText(heading, { exact: true })).toBeVisible();
+        await expect(page.getByTestId('live-number')).toHaveText('??');
+        const drawn = page.locator('[data-testid="recent-result"], [data-testid="day-result"], [data-testid="live-number"]');
+        await drawn.evaluateAll((elements) => elements.forEach((element) => element.setAttribute('data-from-start', '')));
+        const text = await page.locator('[role="tabpanel"]').innerText();
+        const boxes = await firstFrameBoxes(page);
+
+        release();
+        await expect(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
+        // Created, the page runs its clock: the clock line fills in, and nothing else differs.
+        await expect(page.getByTestId('clock')).toHaveText(/^\d\d:\d\d:\d\d$/);
+        await expect(page.locator('[data-from-start]')).toHaveCount(5);
+        const lines = (shown: string) => shown.split('\n').filter((line) => line !== '' && !/^\d\d:\d\d:\d\d$/.test(line));
+        expect(lines(await page.locator('[role="tabpanel"]').innerText())).toEqual(lines(text));
+        expect(await firstFrameBoxes(page)).toEqual(boxes);
+        expect(complaints).toEqual([]);
+      });
+    });
+  }
 });

@@ -5,7 +5,7 @@ import { sleep } from './pages.mjs';
 import { seedRealtime } from './seeding.mjs';
 
 /** The recent results the device cache holds after a visit, or null before it holds any. */
-const cachedTlistCount = (page) =>
+export const cachedTlistCount = (page) =>
   page.evaluate(async () => {
     // Opening a database that does not exist would create it empty, under the app's own version.
     if (!(await indexedDB.databases()).some((database) => database.name === 'twod-results')) return null;

@@ -40,20 +40,25 @@ export async function openCounting(browser) {
 }
 
 /**
- * A page in a fresh context that marks the first drawn 2D page ("Today" in the document) and results drawn (the
+ * A page in a fresh context that scores its layout shifts and marks the first drawn 2D page ("Today" in the document) and results drawn (the
  * frame after the one that lays out the first recent-result card, and with `dayResults` the day's cards too),
  * on `network` (DevTools' conditions, or none) and a CPU slowed `cpu` times.
  */
 export async function markedPage(browser, { network, cpu, dayResults = false }) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
   await context.addInitScript((withDayResults) => {
-    const marks = (window.__startMarks = {});
+    const marks = (window.__startMarks = { layoutShift: 0 });
+    // The page's cumulative layout shift, as the browser scores it (what follows a person's input aside).
+    new PerformanceObserver((list) => {
+      for (const shift of list.getEntries()) if (!shift.hadRecentInput) marks.layoutShift += shift.value;
+    }).observe({ type: 'layout-shift', buffered: true });
     const observer = new MutationObserver(() => {
       const root = document.getElementById('root');
       if (marks.today === undefined && root?.textContent.includes('Today')) marks.today = performance.now();
       const drawn = root?.querySelector('[data-testid="recent-result"]') && (!withDayResults || root.querySelectorAll('[data-testid="day-result"]').length > 0);
       if (marks.results === undefined && drawn) {
         marks.results = -1;
+        marks.inPage = performance.now();
         requestAnimationFrame(() => requestAnimationFrame((at) => (marks.results = at)));
         observer.disconnect();
       }
@@ -67,6 +72,12 @@ export async function markedPage(browser, { network, cpu, dayResults = false }) 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { context, page, cdp };
 }
+
+/** The layout shifts a marked page has scored so far. */
+export const layoutShiftOf = (page) => page.evaluate(() => window.__startMarks.layoutShift);
+
+/** Milliseconds from the results' being in a marked page's document to results drawn. */
+export const inPageToDrawnMs = (page) => page.evaluate(() => window.__startMarks.results - window.__startMarks.inPage);
 
 /** Opens `url` in a marked page and waits for results drawn: both marks, and when the document was asked for. */
 export async function marksOf(page, url) {

@@ -7,11 +7,14 @@ import path from 'node:path';
 import { servePreview } from '../stack/stack.mjs';
 import { buildAt, gzipSize, startBytes, worktreeAt } from './builds.mjs';
 import { kbText, median } from './numbers.mjs';
-import { markedPage, marksOf } from './pages.mjs';
+import { cachedTlistCount } from './cache.mjs';
+import { inPageToDrawnMs, layoutShiftOf, markedPage, marksOf, sleep } from './pages.mjs';
 import { seedRealtime } from './seeding.mjs';
 
-/** The reference build: the commit before the first data came over REST. */
+/** The reference builds: the commit before the first data came over REST, and the one before the start script drew it. */
 const slowStartReference = 'd71a370';
+const laterReference = 'f4595d1';
+const references = [slowStartReference, laterReference];
 
 const latencyMs = 400;
 const bytesPerSecond = 400_000 / 8;
@@ -36,6 +39,7 @@ async function slowLoad(browser, url) {
   cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => finished.set(requestId, { timestamp, bytes: encodedDataLength }));
   cdp.on('Network.webSocketFrameReceived', ({ requestId, timestamp, response }) => arrivals.push({ requestId, timestamp, bytes: Buffer.byteLength(response.payloadData) }));
   const times = await marksOf(page, url);
+  const layoutShift = await settledShift(page);
   await context.close();
   // DevTools' clock and the page's meet at the document's request.
   const cutoff = documentSentAt + (times.resultsDrawnMs - times.sentMs) / 1000;
@@ -47,18 +51,44 @@ async function slowLoad(browser, url) {
     if (timestamp <= cutoff) byRequest.set(requestId, Math.max(byRequest.get(requestId) ?? 0, bytes));
   }
   const bytesBeforeResults = [...byRequest.values()].reduce((sum, bytes) => sum + bytes, 0);
-  return { firstDrawnMs: times.firstDrawnMs, resultsDrawnMs: times.resultsDrawnMs, bytesBeforeResults };
+  return { firstDrawnMs: times.firstDrawnMs, resultsDrawnMs: times.resultsDrawnMs, bytesBeforeResults, layoutShift };
+}
+
+// What moves after results is the client taking over and the live panel filling in: scored this long after them.
+const shiftSettleMs = 3000;
+async function settledShift(page) {
+  await sleep(shiftSettleMs);
+  return layoutShiftOf(page);
 }
 
 /**
- * The least a start can take on the profile: the page (one request), then the start scripts (asked for by the
- * page, together), then the first read (asked for by the early script): three round trips of latency, and the
- * bytes of those, gzip, through the link. The first drawn page needs the page alone.
+ * A second visit on the slow profile, once the first has left its results on the device: its layout shift, and the
+ * milliseconds from its results' being in the page to their being drawn.
+ */
+async function repeatVisit(browser, url, seeded) {
+  const { context, page } = await markedPage(browser, { network: profile, cpu: cpuRate, dayResults: true });
+  await marksOf(page, url);
+  const deadline = Date.now() + 60_000;
+  while ((await cachedTlistCount(page)) !== seeded) {
+    if (Date.now() > deadline) throw new Error('the result cache was not written within a minute');
+    await sleep(200);
+  }
+  await marksOf(page, url);
+  const drawnMs = await inPageToDrawnMs(page);
+  const layoutShift = await settledShift(page);
+  await context.close();
+  return { layoutShift, drawnMs };
+}
+
+/**
+ * The least a start can take on the profile: the page (one request), then the early script that makes the first
+ * reads and draws them (asked for by the page), then the first reads: three round trips of latency, and the bytes of
+ * those, gzip, through the link; the app's script is not needed to draw the results. The first drawn page needs the
+ * page alone.
  */
 function floor(outDir, startBytes, readBytes) {
   const pageBytes = gzipSize(fs.readFileSync(path.join(outDir, 'index.html')));
-  const startScripts = (startBytes.app.gzipKB + startBytes.alongside.gzipKB) * 1024;
-  const minimumBytes = Math.round(startScripts + readBytes);
+  const minimumBytes = Math.round(pageBytes + startBytes.alongside.gzipKB * 1024 + readBytes);
   return {
     firstDrawnMs: Math.round(latencyMs + (pageBytes / bytesPerSecond) * 1000),
     resultsDrawnMs: Math.round(3 * latencyMs + (minimumBytes / bytesPerSecond) * 1000),
@@ -80,13 +110,13 @@ async function firstReadBytes(stack) {
 
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
-/** The reference build, from a worktree of its commit, served beside this one until the run stops. */
-async function referenceBuild(stack, buildsDir, onStop) {
-  console.log(`building ${slowStartReference} from a worktree…`);
-  const source = path.join(buildsDir, 'reference-source');
-  const tree = worktreeAt(slowStartReference, source);
+/** A reference build, from a worktree of its commit, served beside this one until the run stops. */
+async function referenceBuild(commit, stack, buildsDir, onStop) {
+  console.log(`building ${commit} from a worktree…`);
+  const source = path.join(buildsDir, `reference-source-${commit}`);
+  const tree = worktreeAt(commit, source);
   onStop(() => tree.remove());
-  const outDir = path.join(buildsDir, 'reference');
+  const outDir = path.join(buildsDir, `reference-${commit}`);
   const built = await buildAt(stack, tree.commit, outDir, source);
   const preview = await servePreview(outDir, built.source);
   onStop(() => preview.stop());
@@ -94,40 +124,51 @@ async function referenceBuild(stack, buildsDir, onStop) {
 }
 
 /**
- * Measures this build against the reference build (left out with `short`) on the slow profile, loads of each in
+ * Measures this build against the reference builds (left out with `short`) on the slow profile, loads of each in
  * turn, over a short list of results.
  */
 export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, short, buildsDir, app, onStop }) {
-  const reference = short ? null : await referenceBuild(stack, buildsDir, onStop);
-  await seedRealtime(stack, { tlist: 20 });
-  const now = { url: baseUrl, outDir: app.outDir, startBytes: startBytes(app.outDir, app.output) };
+  const builds = { now: { url: baseUrl, outDir: app.outDir, startBytes: startBytes(app.outDir, app.output) } };
+  for (const commit of short ? [] : references) builds[commit] = await referenceBuild(commit, stack, buildsDir, onStop);
+  const seeded = 20;
+  await seedRealtime(stack, { tlist: seeded });
   const runs = short ? 1 : Math.max(asked, 7);
   const readBytes = await firstReadBytes(stack);
-  const builds = { now, ...(reference ? { reference } : {}) };
   const samples = Object.fromEntries(Object.keys(builds).map((name) => [name, []]));
+  const repeats = [];
   for (let run = 0; run < runs; run++) {
     console.log(`slow start, run ${run + 1} of ${runs}…`);
     for (const [name, build] of Object.entries(builds)) samples[name].push(await slowLoad(browser, build.url));
+    if (run < 3) repeats.push(await repeatVisit(browser, baseUrl, seeded));
   }
   const figures = Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, {
     firstDrawnMs: median(list.map((load) => load.firstDrawnMs)),
     resultsDrawnMs: median(list.map((load) => load.resultsDrawnMs)),
     bytesBeforeResults: median(list.map((load) => load.bytesBeforeResults)),
+    layoutShift: median(list.map((load) => load.layoutShift)),
     startGzipKB: builds[name].startBytes.app.gzipKB + builds[name].startBytes.alongside.gzipKB,
     samples: list,
   }]));
-  figures.floor = floor(now.outDir, now.startBytes, readBytes);
-  const versus = (name, target) => {
+  figures.now.repeatLayoutShift = Math.max(...repeats.map((visit) => visit.layoutShift));
+  figures.now.repeatInPageToDrawnMs = median(repeats.map((visit) => visit.drawnMs));
+  figures.floor = floor(builds.now.outDir, builds.now.startBytes, readBytes);
+  const compared = short ? [] : references;
+  const versus = (name, goal) => {
     const mine = figures.now[name];
-    const parts = [reference ? `${(mine / figures.reference[name]).toFixed(2)}× ${slowStartReference}` : undefined, `${(mine / figures.floor[name]).toFixed(2)}× floor`];
-    return `${parts.filter(Boolean).join(', ')}${target ? ` (goal ${target})` : ''}`;
+    const parts = [...compared.map((commit) => `${(mine / figures[commit][name]).toFixed(2)}× ${commit}`), `${(mine / figures.floor[name]).toFixed(2)}× floor`];
+    return `${parts.join(', ')}${goal ? ` (goal ${goal})` : ''}`;
   };
-  const shown = (name, format) => `${format(figures.now[name])}${reference ? ` (${slowStartReference}: ${format(figures.reference[name])})` : ''}, floor ${format(figures.floor[name])}`;
+  const shown = (name, format, withFloor = true) =>
+    [format(figures.now[name]), ...compared.map((commit) => `${commit}: ${format(figures[commit][name])}`)].join(', ') + (withFloor ? `, floor ${format(figures.floor[name])}` : '');
+  const shift = (value) => value.toFixed(3);
   const rows = [
-    ['slow start: first drawn 2D page', shown('firstDrawnMs', ms), versus('firstDrawnMs', reference ? `≤ 0.15× ${slowStartReference}` : '')],
-    ['slow start: results drawn', shown('resultsDrawnMs', ms), versus('resultsDrawnMs', reference ? `≤ 0.5× ${slowStartReference}` : '')],
+    ['slow start: first drawn 2D page', shown('firstDrawnMs', ms), versus('firstDrawnMs', short ? '' : `≤ 0.15× ${slowStartReference}`)],
+    ['slow start: results drawn', shown('resultsDrawnMs', ms), versus('resultsDrawnMs', '≤ 1.3× floor')],
     ['slow start: bytes before results', shown('bytesBeforeResults', kbText), '≤ 120 KB'],
-    ['slow start: start scripts, gzip', `${figures.now.startGzipKB.toFixed(1)} KB${reference ? ` (${slowStartReference}: ${figures.reference.startGzipKB.toFixed(1)} KB)` : ''}`, 'report'],
+    ['slow start: start scripts, gzip', shown('startGzipKB', (kb) => `${kb.toFixed(1)} KB`, false), 'report'],
+    ['slow start: layout shift, first visit', shown('layoutShift', shift, false), '< 0.02'],
+    ['slow start: layout shift, repeat visit (worst of 3)', shift(figures.now.repeatLayoutShift), '< 0.02'],
+    ['slow start: repeat visit, results in the page to drawn (median of 3)', ms(figures.now.repeatInPageToDrawnMs), '≤ 50 ms'],
   ];
-  return { results: { slowStart: { reference: reference?.commit ?? null, profile: { latencyMs, kbitPerSecond: (bytesPerSecond * 8) / 1000, cpuRate }, figures } }, rows };
+  return { results: { slowStart: { references: compared, profile: { latencyMs, kbitPerSecond: (bytesPerSecond * 8) / 1000, cpuRate }, figures } }, rows };
 }

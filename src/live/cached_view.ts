@@ -57,24 +57,49 @@ export function cachedView<R extends { readonly key: string }>(
     return true;
   }
 
+  // What the start script drew into the first frame for the path stands in from the first drawing (the one that
+  // hydrates that frame) through the first creation, so the app keeps the nodes it drew.
+  let firstCreated = false;
+  const drawnByStartScript = () => {
+    if (firstCreated || cached !== undefined) return;
+    const children = services().drawnEarly?.(path);
+    if (!children) return;
+    cached = children.map(make);
+    cachedWhole = cached.length < firstReadChildren;
+    markChanged(cached);
+  };
+
   return {
-    shown: () => cached ?? live(),
-    known: () => complete || (cached !== undefined && cachedWhole),
+    shown: () => {
+      drawnByStartScript();
+      return cached ?? live();
+    },
+    known: () => {
+      drawnByStartScript();
+      return complete || (cached !== undefined && cachedWhole);
+    },
     follow(reference) {
+      drawnByStartScript();
+      const early = firstCreated ? undefined : cached;
+      firstCreated = true;
       const thisCreation = {};
       creation = thisCreation;
-      cached = undefined;
+      cached = early;
       complete = false;
       let written: number | undefined;
       // Read just now, the first read's answer is newer than the device's view: once drawn, that one is not.
-      let answered = false;
+      let answered = early !== undefined;
+      if (answered) {
+        showingCachedView(thisCreation, undefined);
+        resultsDrawn();
+      }
       services().resultCache.read(path).then((view) => {
         if (!view || creation !== thisCreation || complete || answered) return;
         if (!show(view.children, resultCacheLimit, thisCreation, view.savedAt)) void services().resultCache.drop(path).catch(report);
       }).catch(report);
       // An answer that fails the decoder is left for the client, which reports what it meets.
       services().firstRead?.(path)?.then((children) => {
-        if (children && creation === thisCreation && !complete) answered = show(children, firstReadChildren, thisCreation, undefined);
+        if (children && creation === thisCreation && !complete && !answered) answered = show(children, firstReadChildren, thisCreation, undefined);
       }).catch(report);
       const write = () => {
         const records = live();

@@ -9,13 +9,15 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('what waits for the first results', () => {
-  it('runs once, in the task after the first results, however often they are drawn', () => {
+  it('runs once, after the frame that paints the first results, however often they are drawn', () => {
     const action = vi.fn();
     firstResults.afterFirstResults(action, 10_000);
     firstResults.resultsDrawn();
     firstResults.resultsDrawn();
     expect(action).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersToNextFrame();
+    expect(action).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(action).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(20_000);
     expect(action).toHaveBeenCalledTimes(1);
@@ -32,12 +34,14 @@ describe('what waits for the first results', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('runs in the next task when asked after the results were drawn', () => {
+  it('runs after the next paint when asked after the results were drawn', () => {
     firstResults.resultsDrawn();
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
     const action = vi.fn();
     firstResults.afterFirstResults(action, 10_000);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
     expect(action).toHaveBeenCalledTimes(1);
   });
 });

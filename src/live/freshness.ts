@@ -5,6 +5,8 @@ import { services } from '../platform/services';
 export interface Freshness {
   /** The database client has reported its connection down. */
   readonly offline: boolean;
+  /** Down as it is at every start, not yet for long: the first connection may still come. */
+  readonly firstConnecting: boolean;
   /** When the results drawn were last known current; undefined before anything was. */
   readonly asOf: number | undefined;
 }
@@ -20,10 +22,18 @@ const notify = () => {
   for (const listener of [...listeners]) listener();
 };
 
+/** The client reports itself down until it first connects: only this long without a first connection is a start offline. */
+export const firstConnectionWaitMs = 5000;
+let waitedForFirstConnection = false;
+
 // Followed from first use for the whole run, like the database handles.
 function follow(): void {
   if (following) return;
   following = true;
+  setTimeout(() => {
+    waitedForFirstConnection = true;
+    notify();
+  }, firstConnectionWaitMs);
   services().database.onConnection((up) => {
     if (connected && !up) lastUp = now();
     connected = up;
@@ -40,7 +50,7 @@ export function confirmedAt(): number | undefined {
 export function freshness(): Freshness {
   follow();
   const asOf = cachedViewsShown.size > 0 ? Math.min(...cachedViewsShown.values()) : lastUp;
-  return { offline: connected === false, asOf };
+  return { offline: connected === false, firstConnecting: lastUp === undefined && !waitedForFirstConnection, asOf };
 }
 
 export function watchFreshness(listener: () => void): Cancel {

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheWriteEveryMs } from '../live/cached_view';
+import { firstConnectionWaitMs } from '../live/freshness';
 import { firstReadChildren } from '../platform/first_reads';
 import { pageFixture } from '../test_support/page_fixture';
 
@@ -223,6 +224,9 @@ describe('offline line', () => {
       </>,
     );
     await settle();
+    // Until then the client may still connect, as it does at nearly every start.
+    expect(line()).toBeUndefined();
+    act(() => vi.advanceTimersByTime(firstConnectionWaitMs));
     expect(line()).toBe('Offline · results as of 12-19-2026 08:30:00');
     act(() => database.connect());
     expect(line()).toBeUndefined();

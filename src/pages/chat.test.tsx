@@ -95,6 +95,20 @@ describe('Enter ChatRoom', () => {
   });
 });
 
+describe('the sign-in', () => {
+  it('starts once as the chat tab opens, before the room is entered, and the room takes the same account', async () => {
+    const signIn = vi.fn(() => Promise.resolve('uid-early'));
+    const { installStandIns } = await import('../test_support/stand_ins');
+    standIns = installStandIns({ identity: () => Promise.resolve({ signIn }) });
+    const { type, enter, roomOpened } = await renderEntry();
+    expect(signIn).toHaveBeenCalledTimes(1);
+    type('Nok');
+    enter();
+    expect(await roomOpened()).toBe(true);
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('VITE_INTERSTITIAL_MIN_INTERVAL_S', () => {
   // Seconds between presses, and whether each press loaded and showed the interstitial.
   it.each([

@@ -1,19 +1,21 @@
-import { lazy, Suspense, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, Menu, MenuItem, TextField } from '@mui/material';
 import { loadAndShowInterstitial } from '../advertising';
 import { messageLimits, nameRefusedCharacter } from '../../contract/records';
 import { report } from '../report';
 import { usePageTexts } from '../texts/page_texts';
 import { clearOfBannerPx } from '../ui/banner_strip';
+import { lazyPage } from '../ui/lazy_page';
 import { usePageStack } from '../ui/page_stack';
 import { AppTheme } from './app_theme';
 import { CommunityRules } from './chat_ui/community_rules';
 import { showSenderAgain, useHiddenSenders, useRulesAgreed } from './chat_ui/device_choices';
 import { lengthNote } from './chat_ui/length_note';
 import { TextWithName } from './chat_ui/sender_name';
+import { startSignIn } from './chat_ui/sign_in';
 
 // The chat room and the document store load the first time the room opens, not with the home screen.
-const ChatPage = lazy(() => import('./chat_ui/ChatPage').then((module) => ({ default: module.ChatPage })));
+const ChatPage = lazyPage(() => import('./chat_ui/ChatPage'), (module) => module.ChatPage);
 
 const refusedName = 'Admin';
 
@@ -67,6 +69,8 @@ export function ChatMe() {
 }
 
 function ChatEntry() {
+  // Signed in by the time the room opens, its listener starts under the person's account.
+  useEffect(startSignIn, []);
   const [name, setName] = useState('');
   const agreed = useRulesAgreed();
   const { push } = usePageStack();
@@ -77,12 +81,13 @@ function ChatEntry() {
   const enter = () => {
     loadAndShowInterstitial();
     if (name === refusedName) return;
-    push(
-      <AppTheme>
-        <Suspense fallback={null}>
+    // Pushed once its code is there, the room draws whole at once.
+    void ChatPage.preload().then(() =>
+      push(
+        <AppTheme>
           <ChatPage userName={name} />
-        </Suspense>
-      </AppTheme>,
+        </AppTheme>,
+      ),
     );
   };
 
@@ -100,7 +105,7 @@ function ChatEntry() {
             helperText={note?.text}
             slotProps={{ htmlInput: { style: { textAlign: 'center' } } }}
           />
-          <Button variant="contained" disabled={note?.over} onClick={enter}>
+          <Button variant="contained" disabled={note?.over} onPointerDown={() => void ChatPage.preload()} onClick={enter}>
             {texts.enterChatRoom}
           </Button>
           <HiddenNamesMenu />

@@ -37,9 +37,12 @@ describe('the closed-day line', () => {
     act(() => vi.advanceTimersToNextFrame());
     expect([line(), line('closed-tomorrow')]).toEqual([lines[1], tomorrow[1]]);
     const today = screen.getByText('Today');
-    // Right under "Today", today's line first.
+    // Right under "Today", today's line first; the places held for the day's cards are not seen.
     const heading = today.closest('.SectionHeading-row') ?? today;
-    const after = [heading.nextElementSibling, heading.nextElementSibling?.nextElementSibling].map((element) => element?.textContent);
+    const after: (string | null | undefined)[] = [];
+    for (let next = heading.nextElementSibling; next && after.length < 3; next = next.nextElementSibling) {
+      if (!next.classList.contains('Held')) after.push(next.textContent);
+    }
     const shown = [lines[1], tomorrow[1]].filter((text) => text !== null);
     expect(after.slice(0, shown.length + 1)).toEqual([...shown, '0 Recent Results']);
   });

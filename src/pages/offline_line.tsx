@@ -21,7 +21,8 @@ export function OfflineLine() {
     update();
     return watchFreshness(update);
   }, []);
-  if (!state?.offline || state.asOf === undefined) return null;
+  // Not while the first connection may still come: a line that came and went would move the page under it.
+  if (!state?.offline || state.firstConnecting || state.asOf === undefined) return null;
   return (
     <p role="status" data-testid="offline-line" className="Text OfflineLine">
       {asOfText(state.asOf, texts)}

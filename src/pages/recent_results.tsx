@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { Redraw } from '../live/redraw';
 import { useDrawn } from '../live/redraw';
 import { useTexts } from '../texts/language';
-import { lazyPage } from '../ui/lazy_page';
+import { lazyPage, preloadPage } from '../ui/lazy_page';
 import { VirtualRows } from '../ui/page_column';
 import { usePageStackIfAny } from '../ui/page_stack';
 import { RecentResultCard, SectionHeading } from '../ui/result_cards';
@@ -43,6 +43,11 @@ export function RecentResults({ redraw, list, known, from, rounded, history, sta
   const records = list();
   const last = records.length - 1;
   const opened = receiptOf === undefined ? undefined : records.find((record) => record.key === receiptOf);
+  // A page's code is asked for as the finger comes down, and the page pushed once it is there, so it draws whole.
+  const opening = (page: ReactNode) => ({
+    onPointerDown: () => void preloadPage(page),
+    onClick: () => void preloadPage(page).then(() => stack?.push(page)),
+  });
   return (
     <>
       <SectionHeading
@@ -50,11 +55,11 @@ export function RecentResults({ redraw, list, known, from, rounded, history, sta
         action={stack ? (
           <>
             {statistics !== undefined && (
-              <button type="button" className="Button TextButton SectionHeading-action SectionHeading-action-start" onClick={() => stack.push(statistics)}>
+              <button type="button" className="Button TextButton SectionHeading-action SectionHeading-action-start" {...opening(statistics)}>
                 {texts.statistics}
               </button>
             )}
-            <button type="button" className="Button TextButton SectionHeading-action" onClick={() => stack.push(history)}>
+            <button type="button" className="Button TextButton SectionHeading-action" {...opening(history)}>
               {texts.history}
             </button>
           </>

@@ -77,14 +77,21 @@ describe('2D page life', () => {
 });
 
 describe('2D page before creation', () => {
+  /** What a person sees of the page drawn before creation: held places are laid out, not seen. */
   const drawnBeforeCreation = () => {
     const host = document.createElement('div');
     host.innerHTML = renderToString(<twod.TwoDPage />);
+    const held = host.querySelectorAll('.Held');
+    for (const place of held) place.remove();
     return host.textContent;
   };
 
   it('is the empty page until its first creation, and never shows the old lists before a later one', () => {
     const { database, show } = fixture;
+    const host = document.createElement('div');
+    host.innerHTML = renderToString(<twod.TwoDPage />);
+    // The live panel's place and the day's two cards' are held for today's record.
+    expect([...host.querySelectorAll('.Held')].map((place) => place.className)).toEqual(['LivePanel Held', 'Surface Surface-card DayResultCard Held', 'Surface Surface-card DayResultCard Held']);
     expect(drawnBeforeCreation()).toBe('TodayLoading results…');
     database.set('twod', 'today', { amnum: '47' });
     database.set('tlist', 'a', { number: '71' });

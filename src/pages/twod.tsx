@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { dateStr, timeStr } from '../../contract/dates';
 import { followedList } from '../live/followed_list';
+import { afterFirstResults } from '../live/first_results';
 import { listVersion } from '../live/mirror_children';
 import { followPageLists, type PageList } from '../live/page_lists';
 import { usePageLife } from '../live/page_life';
@@ -13,7 +14,7 @@ import { services } from '../platform/services';
 import { report } from '../report';
 import { settings } from '../settings';
 import { useTexts } from '../texts/language';
-import { lazyPage } from '../ui/lazy_page';
+import { lazyPage, whenIdle } from '../ui/lazy_page';
 import { PageColumn } from '../ui/page_column';
 import { DayResultCard, LivePanel, SectionHeading } from '../ui/result_cards';
 import { ClosedDayLine } from './closed_day_line';
@@ -93,7 +94,11 @@ function _tick(): void {
   });
 }
 
+// Once the first results are drawn and the page is idle, the pages its heading opens load, so they open at once.
+const preloadAfterMs = 10_000;
+
 function _create(): () => void {
+  if (!_created) afterFirstResults(() => whenIdle(() => void Promise.all([TwoDHistoryPage.preload(), TwoDStatisticsPage.preload()])), preloadAfterMs);
   _created = true;
   timeS = timeStr(services().clock.now());
   const stopTimer = services().clock.every(1000, _tick);
@@ -110,7 +115,10 @@ const readAsOf = () => _asOf;
 const readSett = () => sett;
 const readVal = () => val;
 const readToday = () => dateStr(services().clock.now());
-const readItemsVersion = () => listVersion(_itemsView.shown());
+// No list has this version: the day's list is empty, and one entry's places are held for it (the list holds one
+// record, today's), so that the rest of the page stays where the first frame drew it when that arrives.
+const heldDays = -1;
+const readItemsVersion = () => (_itemsView.shown().length > 0 ? listVersion(_itemsView.shown()) : heldDays);
 const readItems2 = () => _items2View.shown();
 
 /** The only part of the page that changes every second. */
@@ -131,8 +139,9 @@ const LiveNow = memo(function LiveNow() {
 });
 
 /** The day's cards for one time of day; they draw again when the records or the date text change. */
-function DayCards({ title, result }: { title: string; result: (record: TwoD) => string | undefined }) {
+function DayCards({ title, result, held }: { title: string; result: (record: TwoD) => string | undefined; held: boolean }) {
   const today = useDrawn(redraw, readToday);
+  if (held) return <DayResultCard title={title} subtitle="" result="" held />;
   return _itemsView.shown().map((record, at) => <DayResultCard key={at} title={title} subtitle={today} result={result(record) ?? ''} />);
 }
 
@@ -142,17 +151,15 @@ const amnum = (record: TwoD) => record.amnum;
 const pmnum = (record: TwoD) => record.pmnum;
 
 function TwoDScreen() {
-  useDrawn(redraw, readItemsVersion);
+  const held = useDrawn(redraw, readItemsVersion) === heldDays;
   const texts = useTexts();
   return (
     <PageColumn>
-      {_itemsView.shown().map((_, at) => (
-        <LiveNow key={at} />
-      ))}
+      {held ? <LivePanel time="" figure="" held /> : _itemsView.shown().map((_, at) => <LiveNow key={at} />)}
       <SectionHeading text={texts.today} action={todayAction} />
       <ClosedDayLine redraw={redraw} />
-      <DayCards title={texts.morningCard} result={amnum} />
-      <DayCards title={texts.eveningCard} result={pmnum} />
+      <DayCards title={texts.morningCard} result={amnum} held={held} />
+      <DayCards title={texts.eveningCard} result={pmnum} held={held} />
       <RecentResults redraw={redraw} list={readItems2} known={_items2View.known} from={twodPaths.recent} rounded={false} history={<TwoDHistoryPage />} statistics={<TwoDStatisticsPage />} />
     </PageColumn>
   );

@@ -12,7 +12,7 @@ import { nativeImageSharing } from './image_sharing_native';
 import { webImageSharing } from './image_sharing_web';
 import { deferredDatabase } from './deferred_database';
 import { cryptoRandom } from './random';
-import { firstRead } from './start_reads';
+import { firstRead, takeOverFromStartScript } from './start_reads';
 import { statisticsCacheLimit, versionedResultCache } from './result_cache';
 import { indexedDbStore } from './result_cache_idb';
 import { firebaseResultNotifications, nativeMessaging } from './result_notifications_firebase';
@@ -78,6 +78,7 @@ export function productionServices({ bannerHeightPx }: { bannerHeightPx: number 
   return {
     database: deferredDatabase(loadRealtimeDatabase),
     firstRead,
+    drawnEarly: takeOverFromStartScript(),
     // IndexedDB also inside the Android and iOS WebViews, which keep it with the app's data.
     resultCache: versionedResultCache(indexedDbStore('twod-results')),
     statisticsCache: versionedResultCache(indexedDbStore('twod-statistics'), statisticsCacheLimit),

@@ -7,7 +7,7 @@ import type { HttpClient } from './http';
 import type { ImageSharing } from './image_sharing';
 import type { Identity } from './identity';
 import type { RandomSource } from './random';
-import type { RealtimeDatabase } from './realtime_database';
+import type { ChildSnapshot, RealtimeDatabase } from './realtime_database';
 import type { ResultCache } from './result_cache';
 import type { ResultNotifications } from './result_notifications';
 
@@ -16,6 +16,8 @@ export interface Services {
   database: RealtimeDatabase;
   /** The first results read ahead of the database's client, for the pages' first drawing. */
   firstRead?: FirstRead;
+  /** Of those, what the start script drew into the first frame, which the first drawing shows as it is. */
+  drawnEarly?: (path: string) => readonly ChildSnapshot[] | undefined;
   /** The last results kept on the device between runs. */
   resultCache: ResultCache;
   /** What the statistics page last read of each of its sources (the live list's range, archived years), kept whole. */

@@ -117,6 +117,8 @@ export function memoryDocumentStore(now: () => Date = () => new Date()) {
   return {
     store,
     documents: (collection: string) => collections.get(collection) ?? [],
+    /** How many listeners the store is feeding now. */
+    listeners: () => watchers.size,
     /** Stores documents as if other devices had added them, under the given ids or generated ones. */
     seed(collection: string, documents: Record<string, unknown>[], ids?: string[]) {
       put(collection, documents.map((fields, i) => ({ id: ids?.[i] ?? `doc${nextId++}`, fields })));

@@ -20,4 +20,24 @@ describe('lazyPage', () => {
     expect(await screen.findByText('the page')).toBeTruthy();
     expect(importModule).toHaveBeenCalledTimes(2);
   });
+
+  it('draws a page whose code is loaded in its first commit, loading it once however often it is asked for', async () => {
+    const importModule = vi.fn(() => Promise.resolve({ Loaded }));
+    const Page = lazyPage(importModule, (module) => module.Loaded);
+    await Promise.all([Page.preload(), Page.preload()]);
+    // No fallback is committed first: the page is there as soon as render returns, before any task runs.
+    render(<Page />);
+    expect(screen.getByText('the page')).toBeTruthy();
+    expect(importModule).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load that fails is no failure of its own: the showing asks for the code again', async () => {
+    const importModule = vi.fn<() => Promise<{ Loaded: typeof Loaded }>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ Loaded });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Page = lazyPage(importModule, (module) => module.Loaded);
+    await expect(Page.preload()).resolves.toBeUndefined();
+    render(<Page />);
+    expect(await screen.findByText('the page')).toBeTruthy();
+    expect(importModule).toHaveBeenCalledTimes(2);
+  });
 });

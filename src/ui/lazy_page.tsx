@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, isValidElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { useTexts } from '../texts/language';
 import './baseline.css';
 import './lazy_page.css';
@@ -47,33 +47,61 @@ function PageFailure({ onRetry }: { onRetry(): void }) {
   );
 }
 
+/** A page whose code loads on first showing, or before it, with `preload`. */
+export type LazyPage<P> = ComponentType<P> & {
+  /** Loads the page's code (once): a page drawn after that draws whole at once, no fallback first. Never fails. */
+  preload(): Promise<void>;
+};
+
 /**
  * A page whose code loads on first showing. If loading (or drawing) it fails, the page shows a short message
  * with "Try again", which loads it afresh; the rest of the app stays usable.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a page without props is the common case
-export function lazyPage<M, P extends object = {}>(importModule: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
-  const lazyFrom = (start: () => Promise<M>) => lazy(() => start().then((module) => ({ default: pick(module) })));
+export function lazyPage<M, P extends object = {}>(importModule: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  const lazyFrom = (start: () => Promise<M>) => lazy(() => start().then((module) => ({ default: (loaded ??= pick(module)) })));
   let Page = lazyFrom(importModule);
+  let loading: Promise<void> | undefined;
   let attempts = 0;
   const retry = (error: unknown) => {
     attempts += 1;
     const url = failedModuleUrl(error);
     Page = lazyFrom(url ? () => import(/* @vite-ignore */ `${url}?attempt=${attempts}`) as Promise<M> : importModule);
   };
-  return function LazyPage(props: P) {
-    const [, setAttempt] = useState(attempts);
+  function LazyPage(props: P) {
+    // Chosen once per showing, so that its arrival does not draw the page anew: what is loaded draws at once.
+    const [Shown, setShown] = useState<ComponentType<P>>(() => loaded ?? Page);
     return (
       <PageBoundary
         onRetry={(error) => {
           retry(error);
-          setAttempt(attempts);
+          setShown(() => Page);
         }}
       >
         <Suspense fallback={null}>
-          <Page {...props} />
+          <Shown {...props} />
         </Suspense>
       </PageBoundary>
     );
-  };
+  }
+  // A failed load is left for the page's showing, which offers "Try again".
+  LazyPage.preload = () =>
+    (loading ??= importModule().then(
+      (module) => void (loaded ??= pick(module)),
+      () => void (loading = undefined),
+    ));
+  return LazyPage;
+}
+
+/** Loads `page`'s code when it is a lazy page (see `LazyPage.preload`). */
+export function preloadPage(page: ReactNode): Promise<void> {
+  const type: unknown = isValidElement(page) ? page.type : undefined;
+  return typeof type === 'function' && 'preload' in type ? (type as LazyPage<object>).preload() : Promise.resolve();
+}
+
+/** Runs `action` when the browser is next idle (soon, where it cannot tell). */
+export function whenIdle(action: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(() => action());
+  else setTimeout(action, 0);
 }

@@ -17,6 +17,11 @@ export const SectionHeading = memo(function SectionHeading({ text, action }: { t
   );
 });
 
+// A place held for an element not known yet is laid out as the element will be, so nothing moves when it
+// arrives, but it is neither seen, read out, nor found as the element.
+const heldClass = (className: string, held: boolean) => (held ? `${className} Held` : className);
+const testId = (id: string, held: boolean) => (held ? undefined : id);
+
 const blank = '\u00a0';
 
 interface LivePanelProps {
@@ -26,32 +31,34 @@ interface LivePanelProps {
   /** "SET 1,616.37" and "Value 45,678.12", or "" before the first reading. */
   index?: string;
   value?: string;
+  /** Its place alone. */
+  held?: boolean;
 }
 
 /** The clock above the live number, the dominant figure of the 2D page, and the SET and Value it came from. */
-export const LivePanel = memo(function LivePanel({ time, figure, asOf = '', index = '', value = '' }: LivePanelProps) {
+export const LivePanel = memo(function LivePanel({ time, figure, asOf = '', index = '', value = '', held = false }: LivePanelProps) {
   return (
-    <div className="LivePanel">
-      <p className="Text" data-testid="clock">{time}</p>
-      <p className="Text LivePanel-number" data-testid="live-number">{figure}</p>
+    <div className={heldClass('LivePanel', held)} aria-hidden={held || undefined}>
+      <p className="Text" data-testid={testId('clock', held)}>{time}</p>
+      <p className="Text LivePanel-number" data-testid={testId('live-number', held)}>{figure}</p>
       {/* Drawn in the number's own line, below its digits, so that nothing moves when it comes or goes. */}
       {asOf && <p className="Text Text-small LivePanel-asOf" data-testid="live-as-of">{asOf}</p>}
       {/*
         Its line is there, blank, before the first reading, so the cards below never move when it fills; each text
         node is there from the start too, so a reading only ever changes characters.
       */}
-      <p className="Text Text-small LivePanel-market" data-testid="live-market">
-        <span data-testid="live-index">{index || blank}</span>
-        <span data-testid="live-value">{value || blank}</span>
+      <p className="Text Text-small LivePanel-market" data-testid={testId('live-market', held)}>
+        <span data-testid={testId('live-index', held)}>{index || blank}</span>
+        <span data-testid={testId('live-value', held)}>{value || blank}</span>
       </p>
     </div>
   );
 });
 
-/** One of the day's results: a "2D" badge, the time of day, the date and the number. */
-export const DayResultCard = memo(function DayResultCard({ title, subtitle, result }: { title: string; subtitle: string; result: string }) {
+/** One of the day's results: a "2D" badge, the time of day, the date and the number; `held`, its place alone. */
+export const DayResultCard = memo(function DayResultCard({ title, subtitle, result, held = false }: { title: string; subtitle: string; result: string; held?: boolean }) {
   return (
-    <div className="Surface Surface-card DayResultCard" data-testid="day-result">
+    <div className={heldClass('Surface Surface-card DayResultCard', held)} aria-hidden={held || undefined} data-testid={testId('day-result', held)}>
       <div className="DayResultCard-row">
         <div className="DayResultCard-badge">
           <div className="Surface Surface-raised3">2D</div>

@@ -67,7 +67,7 @@ describe('the live message list', () => {
     expect(rows()).toEqual([[side, sender ?? '', 'hi']]);
   });
 
-  it('draws nothing until the sign-in has settled, then one\'s own uid\'s message at the right; after a failed one, at the left', async () => {
+  it('listens to the room only once the sign-in has settled, then draws one\'s own uid\'s message at the right; after a failed one, at the left', async () => {
     for (const [settle, side] of [[(resolve: (uid: string) => void) => resolve(standInUid), 'right'], [(_: unknown, reject: (error: Error) => void) => reject(new Error('offline')), 'left']] as const) {
       cleanup();
       let finish = () => {};
@@ -77,7 +77,10 @@ describe('the live message list', () => {
       standIns.documents.seed('chat_room', [{ user_name: 'Nok', message: 'mine', created_at: at(1), uid: standInUid }]);
       await openRoom('Nok');
       expect(rows()).toEqual([]);
+      // A listener started before would be started again by the store under the account the sign-in brings.
+      expect(standIns.documents.listeners()).toBe(0);
       await act(async () => finish());
+      expect(standIns.documents.listeners()).toBeGreaterThan(0);
       expect(rows()).toEqual([[side, 'Nok', 'mine']]);
     }
   });

@@ -13,6 +13,9 @@ export type SendOutcome = 'sent' | 'too fast' | 'banned' | 'failed';
 /** Removals are followed from this long before the opening, as the device reckons it: its clock may be off the server's. */
 const removalsLeadMs = 10 * 60_000;
 
+/** Reading waits at most this long for a sign-in under way: a stream started again later costs less than an empty room. */
+const signInWaitMs = 3000;
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Adds one message under the person's uid, dated by the store, with the sender's last time and message the rules check. */
@@ -39,7 +42,7 @@ async function sendMessage(userName: string, message: string, onSignedIn: (uid: 
  * The room's messages newest first (see `RoomMessages`), this device's uid once it is signed in (`null` after a
  * failed sign-in, `undefined` while it is under way), `loadOlder` to ask for the next older page, and `send`,
  * which adds one message from `userName`, writes its outcome to the console and resolves what came of it. The
- * person is signed in when the room opens; reading the room does not wait for it.
+ * person is signed in from the chat tab on (`startSignIn`); the room is read once that has settled, either way.
  */
 export function useChatRoom(userName: string): RoomView & { ownUid: string | null | undefined; loadOlder: () => void; send: (message: string) => Promise<SendOutcome> } {
   const [view, setView] = useState<RoomView>({ messages: null, older: 'all' });
@@ -50,16 +53,22 @@ export function useChatRoom(userName: string): RoomView & { ownUid: string | nul
     let closed = false;
     const { clock, documents } = services();
     // A failure here is told at the next send, which tries again.
-    signedInUid().then((uid) => {
+    const signedIn = signedInUid().then((uid) => {
       if (!closed) setOwnUid(uid);
     }, () => {
       if (!closed) setOwnUid((known) => known ?? null);
     });
-    documents().then((store) => {
+    // The room is listened to once the sign-in has settled (a failed one too), or has taken too long: one that
+    // ended while the store listened would make it start its stream again under the new account.
+    let late: ReturnType<typeof setTimeout> | undefined;
+    const waited = Promise.race([signedIn, new Promise<void>((resolve) => (late = setTimeout(resolve, signInWaitMs)))]);
+    Promise.all([documents(), waited]).then(([store]) => {
+      clearTimeout(late);
       if (!closed) room.current = new RoomMessages(store, new Date(clock.now().getTime() - removalsLeadMs), setView);
     }, report);
     return () => {
       closed = true;
+      clearTimeout(late);
       room.current?.close();
       room.current = null;
     };

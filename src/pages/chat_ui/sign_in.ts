@@ -21,6 +21,14 @@ export function signedInUid(): Promise<string> {
   return attempt;
 }
 
+/**
+ * Starts the sign-in ahead of the room, when the chat tab opens, so that the room's listener starts signed in;
+ * a failure is left for the room, which tries again.
+ */
+export function startSignIn(): void {
+  signedInUid().catch(() => {});
+}
+
 /** Whether the operator banned `uid`; a person may read only their own ban. */
 export async function isBanned(store: DocumentStore, uid: string): Promise<boolean> {
   return (await store.read(collections.chatBans, uid)) !== null;

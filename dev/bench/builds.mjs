@@ -4,8 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, minifySync } from 'vite';
-import { root } from '../stack/stack.mjs';
+import { root, servePreview } from '../stack/stack.mjs';
 import { kb } from './numbers.mjs';
+
+/** The reference builds: the commit before the first data came over REST, and the one before the start script drew it. */
+export const slowStartReference = 'd71a370';
+export const laterReference = 'f4595d1';
 
 export const outputOf = (built) => (Array.isArray(built) ? built : [built]).flatMap((result) => result.output);
 
@@ -140,4 +144,29 @@ export function burmeseBytes(outDir, output) {
     faceStyleGzipKB: gzip(faceStyles),
     faceFilesKB: faces.map((file) => ({ file, kb: kb(read(file).length) })),
   };
+}
+
+// One build of each reference per run, whichever group asks first.
+const referenceBuilds = new Map();
+
+/**
+ * A reference build of `commit`, from a worktree of it, served beside this one until the run stops: its URL, full
+ * commit and start bytes.
+ */
+export function referenceBuild(commit, { stack, buildsDir, onStop }) {
+  const key = `${buildsDir}\n${commit}`;
+  if (!referenceBuilds.has(key)) referenceBuilds.set(key, buildReference(commit, stack, buildsDir, onStop));
+  return referenceBuilds.get(key);
+}
+
+async function buildReference(commit, stack, buildsDir, onStop) {
+  console.log(`building ${commit} from a worktree…`);
+  const source = path.join(buildsDir, `reference-source-${commit}`);
+  const tree = worktreeAt(commit, source);
+  onStop(() => tree.remove());
+  const outDir = path.join(buildsDir, `reference-${commit}`);
+  const built = await buildAt(stack, tree.commit, outDir, source);
+  const preview = await servePreview(outDir, built.source);
+  onStop(() => preview.stop());
+  return { url: preview.url, commit: tree.commit, startBytes: startBytes(outDir, built.output) };
 }

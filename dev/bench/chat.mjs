@@ -2,6 +2,7 @@
 // and bytes), scrolling back through older pages, the heap of a room open while many messages arrive, and the cost
 // of drawing a new message.
 import { kb, median } from './numbers.mjs';
+import { laterReference, referenceBuild } from './builds.mjs';
 import { heapMB, openApp, sleep } from './pages.mjs';
 import { rest } from './seeding.mjs';
 
@@ -47,10 +48,10 @@ async function openChat(browser, baseUrl, size) {
 
 /**
  * Opening the room of `size` messages: milliseconds from the press of "Enter ChatRoom" to the frame showing the
- * newest message, and the bytes the page received from Firestore for it (until a second without any).
+ * newest message, and the bytes the page received from Firestore for it (until a second without any). The room
+ * is seeded by the caller.
  */
 async function chatOpening(browser, baseUrl, stack, size) {
-  await seedChat(stack, size);
   const { context, page } = await openApp(browser, baseUrl);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByRole('button', { name: 'I agree' }).click({ timeout: chatTimeoutMs });
@@ -193,7 +194,8 @@ async function chatSnapshotCosts(browser, baseUrl, stack, size, samplesPerPage) 
   return samples;
 }
 
-export async function chatFigures({ browser, baseUrl, stack, runs, short, chatSize }) {
+export async function chatFigures(run) {
+  const { browser, baseUrl, stack, runs, short, chatSize } = run;
   if (!stack.firestore) {
     console.warn(`skipping the chat figures: ${stack.firestoreMissing}`);
     return { results: {}, rows: [] };
@@ -204,11 +206,18 @@ export async function chatFigures({ browser, baseUrl, stack, runs, short, chatSi
   const chatSamplesPerPage = short ? 2 : 9;
   console.log('chat…');
   const results = { chatRows: await chatRows(browser, baseUrl, stack, chatSize) };
+  // The reference's openings, interleaved with this build's over the same seeded room, taking turns at going first.
+  const reference = short ? undefined : await referenceBuild(laterReference, run);
   const openings = { small: [], large: [] };
-  for (let run = 0; run < runs; run++) {
-    console.log(`chat opening, run ${run + 1} of ${runs}…`);
-    openings.small.push(await chatOpening(browser, baseUrl, stack, chatSmall));
-    openings.large.push(await chatOpening(browser, baseUrl, stack, chatSize));
+  const referenceOpenings = { small: [], large: [] };
+  for (let round = 0; round < runs; round++) {
+    console.log(`chat opening, run ${round + 1} of ${runs}…`);
+    for (const [size, name] of [[chatSmall, 'small'], [chatSize, 'large']]) {
+      await seedChat(stack, size);
+      const turns = [[baseUrl, openings], ...(reference ? [[reference.url, referenceOpenings]] : [])];
+      if (round % 2) turns.reverse();
+      for (const [url, list] of turns) list[name].push(await chatOpening(browser, url, stack, size));
+    }
   }
   // An opening's bytes are the same each time, but DevTools now and then misses some of a stream's: the most
   // any opening counted is the figure.
@@ -216,6 +225,15 @@ export async function chatFigures({ browser, baseUrl, stack, runs, short, chatSi
   results.chatOpening = { small: openingFigures(openings.small), large: openingFigures(openings.large), samples: openings };
   results.chatOpening.timeRatio = median(openings.large.map((o, i) => o.ms / openings.small[i].ms));
   results.chatOpening.bytesRatio = results.chatOpening.large.bytes / results.chatOpening.small.bytes;
+  if (reference) {
+    const small = openingFigures(referenceOpenings.small);
+    const large = openingFigures(referenceOpenings.large);
+    results.chatOpening.reference = {
+      commit: reference.commit, small, large, samples: referenceOpenings,
+      smallRatio: results.chatOpening.small.ms / small.ms,
+      largeRatio: results.chatOpening.large.ms / large.ms,
+    };
+  }
   console.log('chat scrolling back…');
   results.chatScrollBack = await chatScrollBack(browser, baseUrl, stack, chatSize, chatScrolledBack);
   console.log('chat arrivals…');
@@ -233,6 +251,13 @@ export async function chatFigures({ browser, baseUrl, stack, runs, short, chatSi
   const rows = [
     [`chat rows in DOM (${chatSize} messages)`, `${results.chatRows.inDom} (in view: ${results.chatRows.inView})`, '≤ in view + overscan'],
     [`chat opening time (${chatSize} / ${chatSmall})`, `${results.chatOpening.timeRatio.toFixed(2)} (${results.chatOpening.large.ms.toFixed(0)} ms / ${results.chatOpening.small.ms.toFixed(0)} ms)`, '≤ 1.5'],
+    ...(results.chatOpening.reference ? [[
+      `chat opening vs ${laterReference} (${chatSmall}; ${chatSize} messages)`,
+      [['small', chatSmall], ['large', chatSize]]
+        .map(([name, size]) => `${size}: ${results.chatOpening.reference[`${name}Ratio`].toFixed(2)}× (${results.chatOpening[name].ms.toFixed(0)} ms / ${results.chatOpening.reference[name].ms.toFixed(0)} ms)`)
+        .join('; '),
+      '≤ 0.85× each',
+    ]] : []),
     [`chat opening bytes (${chatSize} / ${chatSmall})`, `${results.chatOpening.bytesRatio.toFixed(2)} (${kb(results.chatOpening.large.bytes)} KB / ${kb(results.chatOpening.small.bytes)} KB)`, '≤ 2'],
     [`chat scrolled back ${chatScrolledBack}: rows in DOM`, `at most ${results.chatScrollBack.mostInDom} (in view: ${results.chatScrollBack.mostInView})`, '≤ in view + overscan'],
     [`chat scrolled back ${chatScrolledBack}: heap after GC`, `${results.chatScrollBack.heapRatio.toFixed(2)} (${results.chatScrollBack.scrolledMB.toFixed(2)} MB / ${results.chatScrollBack.openingMB.toFixed(2)} MB)`, '< 2'],

@@ -4,16 +4,12 @@
 // received before results (HTTP bodies and headers, WebSocket payloads), and the start scripts' bytes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { servePreview } from '../stack/stack.mjs';
-import { buildAt, gzipSize, startBytes, worktreeAt } from './builds.mjs';
+import { gzipSize, laterReference, referenceBuild, slowStartReference, startBytes } from './builds.mjs';
 import { kbText, median } from './numbers.mjs';
 import { cachedTlistCount } from './cache.mjs';
 import { inPageToDrawnMs, layoutShiftOf, markedPage, marksOf, sleep } from './pages.mjs';
 import { seedRealtime } from './seeding.mjs';
 
-/** The reference builds: the commit before the first data came over REST, and the one before the start script drew it. */
-const slowStartReference = 'd71a370';
-const laterReference = 'f4595d1';
 const references = [slowStartReference, laterReference];
 
 const latencyMs = 400;
@@ -110,26 +106,13 @@ async function firstReadBytes(stack) {
 
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
-/** A reference build, from a worktree of its commit, served beside this one until the run stops. */
-async function referenceBuild(commit, stack, buildsDir, onStop) {
-  console.log(`building ${commit} from a worktree…`);
-  const source = path.join(buildsDir, `reference-source-${commit}`);
-  const tree = worktreeAt(commit, source);
-  onStop(() => tree.remove());
-  const outDir = path.join(buildsDir, `reference-${commit}`);
-  const built = await buildAt(stack, tree.commit, outDir, source);
-  const preview = await servePreview(outDir, built.source);
-  onStop(() => preview.stop());
-  return { url: preview.url, commit: tree.commit, startBytes: startBytes(outDir, built.output) };
-}
-
 /**
  * Measures this build against the reference builds (left out with `short`) on the slow profile, loads of each in
  * turn, over a short list of results.
  */
 export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, short, buildsDir, app, onStop }) {
   const builds = { now: { url: baseUrl, outDir: app.outDir, startBytes: startBytes(app.outDir, app.output) } };
-  for (const commit of short ? [] : references) builds[commit] = await referenceBuild(commit, stack, buildsDir, onStop);
+  for (const commit of short ? [] : references) builds[commit] = await referenceBuild(commit, { stack, buildsDir, onStop });
   const seeded = 20;
   await seedRealtime(stack, { tlist: seeded });
   const runs = short ? 1 : Math.max(asked, 7);

@@ -66,11 +66,13 @@ function complaintsOf(page: Page): string[] {
 test.describe('first frame hydrated', () => {
   test.use({ hasTouch: true });
 
-  test('keeps every element in place and its nodes, warns of nothing, answers a tap at once, and fetches nothing of Burmese', async ({ page }) => {
+  test('keeps every element in place and its nodes, warns of nothing, answers a tap at once, and fetches neither the Burmese frame and tables nor the Myanmar face', async ({ page }) => {
     const complaints = complaintsOf(page);
     const otherLanguages: string[] = [];
+    // The pages loaded ahead once the results are in declare the Myanmar face (a chat message may need it); its files
+    // come only for Burmese letters on screen.
     page.on('request', (request) => {
-      if (/\/assets\/(first_frame_my|show_language|myanmar_font)-/.test(request.url())) otherLanguages.push(new URL(request.url()).pathname);
+      if (/\/assets\/((first_frame_my|show_language)-|noto-sans-myanmar)/.test(request.url())) otherLanguages.push(new URL(request.url()).pathname);
     });
 
     // A trading day without a holiday: on a closed day the line under "Today" arrives with the data.

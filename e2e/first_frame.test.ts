@@ -66,11 +66,13 @@ function complaintsOf(page: Page): string[] {
 test.describe('first frame hydrated', () => {
   test.use({ hasTouch: true });
 
-  test('keeps every element in place and its nodes, warns of nothing, answers a tap at once, and fetches nothing of Burmese', async ({ page }) => {
+  test('keeps every element in place and its nodes, warns of nothing, answers a tap at once, and fetches neither the Burmese frame and tables nor the Myanmar face', async ({ page }) => {
     const complaints = complaintsOf(page);
     const otherLanguages: string[] = [];
+    // The pages loaded ahead once the results are in declare the Myanmar face (a chat message may need it); its files
+    // come only for Burmese letters on screen.
     page.on('request', (request) => {
-      if (/\/assets\/(first_frame_my|show_language|myanmar_font)-/.test(request.url())) otherLanguages.push(new URL(request.url()).pathname);
+      if (/\/assets\/((first_frame_my|show_language)-|noto-sans-myanmar)/.test(request.url())) otherLanguages.push(new URL(request.url()).pathname);
     });
 
     // A trading day without a holiday: on a closed day the line under "Today" arrives with the data.
@@ -198,50 +200,73 @@ test.describe('first frame holds still', () => {
   /** The page's layout shifts so far, summed as the browser scores them (what follows a person's input aside). */
   const shifted = (page: Page) => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
 
-  test('keeps "Today" and the heading in place as results arrive, from the first reads and, on a reload, from the device', async ({ page }) => {
-    await resetRealtime(seeded);
-    // A trading day: on a closed day the line under "Today" comes with the day's answer.
-    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
-    await page.addInitScript(() => {
-      const scored = window as unknown as { shifted: number };
-      scored.shifted = 0;
-      new PerformanceObserver((list) => {
-        for (const shift of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-          if (!shift.hadRecentInput) scored.shifted += shift.value;
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
+  /** The lines under "Today" once the holidays have answered, and the places the first frame kept for them. */
+  const closedLines = (page: Page) => page.locator('[data-testid="closed-day"], [data-testid="closed-tomorrow"]');
+
+  for (const { day, now, holidays, lines, firstVisitHolds } of [
+    { day: 'a trading day', now: '2026-12-15T10:00:00+07:00', holidays: {}, lines: [], firstVisitHolds: true },
+    // The clock tells a weekend before anything has answered.
+    { day: 'a Saturday', now: '2026-12-19T10:00:00+07:00', holidays: {}, lines: ['Market closed today'], firstVisitHolds: true },
+    // A holiday is known from the holidays' answer, which the device keeps for the next start.
+    {
+      day: 'a holiday before a holiday',
+      now: '2027-04-13T10:00:00+07:00',
+      holidays: { 2027: { '0413': 'Songkran Festival', '0414': 'Songkran Festival' } },
+      lines: ['Market closed today · Songkran Festival', 'Market closed tomorrow · Songkran Festival'],
+      firstVisitHolds: false,
+    },
+  ]) {
+    test(`keeps "Today" and the heading in place as results arrive on ${day}, from the first reads and, on a reload, from the device`, async ({ page }) => {
+      await resetRealtime({ ...seeded, holidays });
+      await page.clock.setFixedTime(new Date(now));
+      await page.addInitScript(() => {
+        const scored = window as unknown as { shifted: number };
+        scored.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const shift of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+            if (!shift.hadRecentInput) scored.shifted += shift.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const releaseReads = await holdBack(page, firstReads);
+      const releaseApp = await holdBack(page, appScript);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.getByText('Loading results…', { exact: true })).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const first = await firstFrameBoxes(page);
+
+      releaseReads();
+      releaseApp();
+      await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+      await expect(page.getByTestId('day-result')).toHaveCount(2);
+      await expect(page.getByTestId('live-number')).toBeVisible();
+      await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
+      await expect(closedLines(page)).toHaveText(lines);
+      // The places held for lines that did not come are gone.
+      await expect(page.locator('.ClosedDayLine.Held')).toHaveCount(0);
+      if (firstVisitHolds) {
+        const { Today, heading } = await firstFrameBoxes(page);
+        expect({ Today, heading }).toEqual({ Today: first.Today, heading: first.heading });
+        expect(await shifted(page)).toBeLessThan(0.02);
+      }
+      const settled = await firstFrameBoxes(page);
+
+      // Again from the device's copy, drawn before the reads answer, the app's files now kept by the service worker.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await expect.poll(() => Promise.all(['twod', 'tlist'].map((path) => cachedKeys(page, path))), { timeout: 15_000 }).toEqual([['today'], ['k1', 'k2']]);
+      await page.unrouteAll();
+      const releaseAgain = await holdBack(page, firstReads);
+      await page.reload();
+      await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+      releaseAgain();
+      await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
+      await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
+      await expect(closedLines(page)).toHaveText(lines);
+      const again = await firstFrameBoxes(page);
+      expect({ Today: again.Today, heading: again.heading }).toEqual({ Today: settled.Today, heading: settled.heading });
+      expect(await shifted(page)).toBeLessThan(0.02);
     });
-    const releaseReads = await holdBack(page, firstReads);
-    const releaseApp = await holdBack(page, appScript);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.getByText('Loading results…', { exact: true })).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    const first = await firstFrameBoxes(page);
-
-    releaseReads();
-    releaseApp();
-    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
-    await expect(page.getByTestId('day-result')).toHaveCount(2);
-    await expect(page.getByTestId('live-number')).toBeVisible();
-    await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
-    const { Today, heading } = await firstFrameBoxes(page);
-    expect({ Today, heading }).toEqual({ Today: first.Today, heading: first.heading });
-    expect(await shifted(page)).toBeLessThan(0.02);
-
-    // Again from the device's copy, drawn before the reads answer, the app's files now kept by the service worker.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await expect.poll(() => Promise.all(['twod', 'tlist'].map((path) => cachedKeys(page, path))), { timeout: 15_000 }).toEqual([['today'], ['k1', 'k2']]);
-    await page.unrouteAll();
-    const releaseAgain = await holdBack(page, firstReads);
-    await page.reload();
-    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
-    releaseAgain();
-    await expect(cards(page)).toHaveText([card('day 2', '22'), card('day 1', '11')]);
-    await expect(page.getByText('2 Recent Results', { exact: true })).toBeVisible();
-    const again = await firstFrameBoxes(page);
-    expect({ Today: again.Today, heading: again.heading }).toEqual({ Today: first.Today, heading: first.heading });
-    expect(await shifted(page)).toBeLessThan(0.02);
-  });
+  }
 });
 
 test.describe('first frame with the first results', () => {

@@ -31,7 +31,8 @@ describe('the start script drawing the first reads into the first frame', () => 
     expect(cards).toEqual(['day 11', 'day 00']);
     expect([...root.querySelectorAll('[data-testid="day-result"]')].map((card) => card.textContent)).toEqual(['2D12:00 PM12-15-202647', '2D4-30 PM12-15-202682']);
     expect(root.querySelector('[data-testid="live-number"]')?.textContent).toBe('??');
-    expect(root.querySelectorAll('.Held')).toHaveLength(0);
+    // The closed-day lines' places are left to wait for the holidays' answers.
+    expect([...root.querySelectorAll('.Held')].map((place) => place.className)).toEqual(['Text ClosedDayLine Held ClosedDayLine-place-today', 'Text ClosedDayLine Held ClosedDayLine-place-tomorrow']);
     expect(root.textContent).toContain('2 Recent Results');
     expect([...drew!.keys()]).toEqual(['twod', 'tlist']);
   });

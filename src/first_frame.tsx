@@ -10,6 +10,8 @@ import type { ChildSnapshot } from './platform/realtime_database';
 import { languageKey } from './platform/language_choice';
 import { noServices } from './platform/no_services';
 import { installServices } from './platform/services';
+import { closedDaysKey } from './platform/closed_days_note';
+import { closedLinesScript } from './pages/closed_day_places';
 import { settings } from './settings';
 import type { Texts } from './texts/en';
 import { en } from './texts/en';
@@ -26,10 +28,11 @@ const frameWaitId = 'first-frame-wait';
 /**
  * The page's first script, in the head: picks the reader's language and sets `<html lang>`; with `frameFiles`
  * (the script of each other language's first frame, by language), a reader of another language than English sees
- * nothing of `#root` until their frame's script, fetched by them alone, has put it there.
+ * nothing of `#root` until their frame's script, fetched by them alone, has put it there. It also names the
+ * closed-day lines whose places the first frame keeps.
  */
 export const readerLanguageHead = (frameFiles?: Readonly<Partial<Record<Language, string>>>) =>
-  readerLanguageScript(languageKey, htmlLangs, frameFiles && { waitId: frameWaitId, files: frameFiles });
+  readerLanguageScript(languageKey, htmlLangs, frameFiles && { waitId: frameWaitId, files: frameFiles }) + ';' + closedLinesScript(closedDaysKey);
 
 /** The script of a language's first frame: puts it in `#root`, which holds the English one, and shows it. */
 export const frameScript = (markup: string) =>

@@ -57,6 +57,20 @@ async function settledShift(page) {
   return layoutShiftOf(page);
 }
 
+// A Saturday: the page says the market is closed, in a line under "Today" that waits for the holidays' answer.
+const saturday = new Date('2026-12-19T10:00:00+07:00');
+
+/** A first visit on the slow profile on a Saturday, once its closed-day line has come: its layout shift. */
+async function closedDayVisit(browser, url) {
+  const { context, page } = await markedPage(browser, { network: profile, cpu: cpuRate, dayResults: true });
+  await context.clock.setFixedTime(saturday);
+  await marksOf(page, url);
+  await page.waitForSelector('[data-testid="closed-day"]', { timeout: 120_000 });
+  const layoutShift = await settledShift(page);
+  await context.close();
+  return layoutShift;
+}
+
 /**
  * A second visit on the slow profile, once the first has left its results on the device: its layout shift, and the
  * milliseconds from its results' being in the page to their being drawn.
@@ -119,10 +133,12 @@ export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, s
   const readBytes = await firstReadBytes(stack);
   const samples = Object.fromEntries(Object.keys(builds).map((name) => [name, []]));
   const repeats = [];
+  const closedDays = [];
   for (let run = 0; run < runs; run++) {
     console.log(`slow start, run ${run + 1} of ${runs}…`);
     for (const [name, build] of Object.entries(builds)) samples[name].push(await slowLoad(browser, build.url));
     if (run < 3) repeats.push(await repeatVisit(browser, baseUrl, seeded));
+    if (run < 3) closedDays.push(await closedDayVisit(browser, baseUrl));
   }
   const figures = Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, {
     firstDrawnMs: median(list.map((load) => load.firstDrawnMs)),
@@ -134,6 +150,7 @@ export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, s
   }]));
   figures.now.repeatLayoutShift = Math.max(...repeats.map((visit) => visit.layoutShift));
   figures.now.repeatInPageToDrawnMs = median(repeats.map((visit) => visit.drawnMs));
+  figures.now.closedDayLayoutShift = Math.max(...closedDays);
   figures.floor = floor(builds.now.outDir, builds.now.startBytes, readBytes);
   const compared = short ? [] : references;
   const versus = (name, goal) => {
@@ -151,6 +168,7 @@ export async function slowStartFigures({ browser, baseUrl, stack, runs: asked, s
     ['slow start: start scripts, gzip', shown('startGzipKB', (kb) => `${kb.toFixed(1)} KB`, false), 'report'],
     ['slow start: layout shift, first visit', shown('layoutShift', shift, false), '< 0.02'],
     ['slow start: layout shift, repeat visit (worst of 3)', shift(figures.now.repeatLayoutShift), '< 0.02'],
+    ['slow start: layout shift, first visit on a Saturday, its closed-day line come (worst of 3)', shift(figures.now.closedDayLayoutShift), '< 0.02'],
     ['slow start: repeat visit, results in the page to drawn (median of 3)', ms(figures.now.repeatInPageToDrawnMs), '≤ 50 ms'],
   ];
   return { results: { slowStart: { references: compared, profile: { latencyMs, kbitPerSecond: (bytesPerSecond * 8) / 1000, cpuRate }, figures } }, rows };

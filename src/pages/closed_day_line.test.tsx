@@ -47,3 +47,20 @@ describe('the closed-day line', () => {
     expect(after.slice(0, shown.length + 1)).toEqual([...shown, '0 Recent Results']);
   });
 });
+
+describe("the device's note of the holidays", () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    { name: 'a holiday before a holiday keeps both', now: '2027-04-13T10:00:00+07:00', holidays: { '0413': 'Songkran Festival', '0414': 'Songkran Festival' }, kept: '20270413 20270414' },
+    { name: 'a weekend before a trading day keeps none: the clock tells a weekend', now: '2027-04-10T10:00:00+07:00', holidays: {}, kept: '' },
+  ])('is kept once both answers are in, for the next first frame: $name', async ({ now, holidays, kept }) => {
+    vi.useFakeTimers({ now: new Date(now) });
+    localStorage.setItem('twod:closed-days', 'stale');
+    const { pages, database, show } = await pageFixture(() => import('./twod'));
+    for (const [monthDay, name] of Object.entries(holidays)) database.set('holidays/2027', monthDay, name);
+    show(<pages.TwoDPage />);
+    await act(async () => vi.advanceTimersToNextFrame());
+    expect(localStorage.getItem('twod:closed-days')).toBe(kept);
+  });
+});

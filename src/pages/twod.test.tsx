@@ -90,8 +90,14 @@ describe('2D page before creation', () => {
     const { database, show } = fixture;
     const host = document.createElement('div');
     host.innerHTML = renderToString(<twod.TwoDPage />);
-    // The live panel's place and the day's two cards' are held for today's record.
-    expect([...host.querySelectorAll('.Held')].map((place) => place.className)).toEqual(['LivePanel Held', 'Surface Surface-card DayResultCard Held', 'Surface Surface-card DayResultCard Held']);
+    // The live panel's place and the day's two cards' are held for today's record, the closed-day lines' for the holidays.
+    expect([...host.querySelectorAll('.Held')].map((place) => place.className)).toEqual([
+      'LivePanel Held',
+      'Text ClosedDayLine Held ClosedDayLine-place-today',
+      'Text ClosedDayLine Held ClosedDayLine-place-tomorrow',
+      'Surface Surface-card DayResultCard Held',
+      'Surface Surface-card DayResultCard Held',
+    ]);
     expect(drawnBeforeCreation()).toBe('TodayLoading results…');
     database.set('twod', 'today', { amnum: '47' });
     database.set('tlist', 'a', { number: '71' });

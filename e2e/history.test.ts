@@ -19,6 +19,11 @@ const receiptLines = (page: Page) => page.getByRole('dialog').getByTestId('recei
 const offlineStatus = (page: Page) => page.getByTestId('history-offline');
 const period = (page: Page) => page.getByTestId('history-period');
 const openHistory = (page: Page) => page.getByRole('button', { name: 'History', exact: true }).tap();
+/**
+ * On a first visit the device knows no holiday: the line under "Today" on the day before one comes with the database's
+ * answer and moves the heading below it down, under a finger already on "History". A person taps what stands still.
+ */
+const closedTomorrow = (page: Page, holiday: string) => expect(page.getByTestId('closed-tomorrow')).toHaveText(`Market closed tomorrow · ${holiday}`);
 
 /** Steps back a month (or a year) at a time until `shown` is the period. */
 async function goBackTo(page: Page, button: string, shown: string) {
@@ -41,6 +46,7 @@ test.describe('2D History', () => {
     });
     await page.goto('/');
     await expect(cards(page)).toHaveCount(6);
+    await closedTomorrow(page, 'Constitution Day');
     await page.getByRole('button', { name: 'History', exact: true }).tap();
 
     await expect(page.getByRole('heading', { name: '2D History' })).toBeVisible();
@@ -89,6 +95,7 @@ test.describe('2D History', () => {
         holidays: { 2026: { 1210: 'Constitution Day' } },
       });
       await page.goto('/');
+      await closedTomorrow(page, 'Constitution Day');
       await page.getByRole('button', { name: 'History', exact: true }).tap();
       await expect(numbersOf(page, 1)).toHaveText(['21', '67']);
 
@@ -310,7 +317,7 @@ test.describe('Market holidays', () => {
       },
     });
     await page.goto('/');
-    await expect(page.getByTestId('closed-tomorrow')).toHaveText('Market closed tomorrow · Songkran Festival');
+    await closedTomorrow(page, 'Songkran Festival');
     await expect(page.getByTestId('closed-day')).toHaveCount(0);
     await openHistory(page);
 

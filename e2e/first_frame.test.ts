@@ -192,6 +192,25 @@ test.describe('the start', () => {
   });
 });
 
+test.describe('a tap before the app', () => {
+  test.use({ hasTouch: true });
+
+  test('on "History" in the first frame, before the app\'s script has arrived, opens it once the app has, once', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-12-15T10:00:00+07:00'));
+    await resetRealtime({ twod: { today: { amnum: '', pmnum: '' } }, tlist: { k1: { date: 'day 1', number: '11' } } });
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(cards(page)).toHaveText([card('day 1', '11')]);
+    await page.getByRole('button', { name: 'History', exact: true }).tap();
+
+    release();
+    await expect(page.getByRole('heading', { name: '2D History' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByRole('heading', { name: '2D History' })).toHaveCount(0);
+    await expect(cards(page)).toHaveText([card('day 1', '11')]);
+  });
+});
+
 test.describe('first frame holds still', () => {
   const seeded = { twod: { today: { amnum: '47', pmnum: '82' } }, tlist: { k1: { date: 'day 1', number: '11' }, k2: { date: 'day 2', number: '22' } } };
   const firstReads = /\/(twod|tlist)\.json\?/;

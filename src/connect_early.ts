@@ -4,8 +4,11 @@
 import markup from 'virtual:early-results-markup';
 import { dateStr } from '../contract/dates';
 import { drawEarlyResults } from './early_results';
+import { keepEarlyTaps } from './early_taps';
 import { twodPaths } from './pages/twod_paths';
 import { drawBeforeTheApp, firstRead } from './platform/start_reads';
+
+keepEarlyTaps();
 
 void Promise.all([firstRead(twodPaths.days), firstRead(twodPaths.recent)]).then(([days, recent]) => {
   const root = document.getElementById('root');

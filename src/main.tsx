@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import './ui/baseline.css';
 import { HomePage } from './home_page';
+import { answerEarlyTap } from './early_taps';
 import { afterFirstResults } from './live/first_results';
 import { registerAppShellCache } from './platform/app_shell_cache';
 import { listenForBackButton } from './platform/back_button';
@@ -39,8 +40,10 @@ function start(): void {
   );
   // A built index.html already holds the first frame; the dev server's does not.
   const draw = () => {
-    if (root.hasChildNodes()) hydrateRoot(root, app);
-    else createRoot(root).render(app);
+    if (root.hasChildNodes()) {
+      hydrateRoot(root, app);
+      answerEarlyTap();
+    } else createRoot(root).render(app);
   };
   // English is at hand; another language's texts come first, so that the app draws in it from the start.
   const language = languageOfPage();

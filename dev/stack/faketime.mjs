@@ -26,7 +26,9 @@ export function movedClockEnv(spec, env = process.env) {
   const library = faketimeLibrary();
   if (!library) throw new Error(`${libraryName} not found: install Debian's faketime (apt-get install faketime)`);
   const preloaded = (env.LD_PRELOAD ?? '').split(/[: ]/).filter((entry) => entry && !entry.includes('libfaketime'));
-  const moved = { ...env, LD_PRELOAD: [library, ...preloaded].join(':'), FAKETIME: spec };
+  const ownShare = `--require=${path.join(import.meta.dirname, 'own_faketime_share.cjs')}`;
+  const nodeOptions = [...(env.NODE_OPTIONS ?? '').split(' ').filter((option) => option && !option.includes('own_faketime_share')), ownShare].join(' ');
+  const moved = { ...env, LD_PRELOAD: [library, ...preloaded].join(':'), FAKETIME: spec, NODE_OPTIONS: nodeOptions };
   delete moved.FAKETIME_SHARED;
   return moved;
 }

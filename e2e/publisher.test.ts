@@ -75,7 +75,9 @@ test('a reading stamped at the morning moment reaches the "12:00 PM" card and th
     await expect.poll(async () => (await sent()).map(({ message }) => [message.topic, message.notification.title, message.notification.body]).sort())
       .toEqual([['results-2d-morning', '2D result', `${clockText(morning)} · 78`], ['results-2d-morning-my', '2D ထွက်ဂဏန်း', `${clockText(morning)} · 78`]]);
     expect((await relayHealth()).publisher.notifications).toMatchObject({ lastSent: { key, topic: 'results-2d-morning' }, lastGivenUp: null });
-    expect(await instances()).toMatchObject([
+    // The write to the stopped copy fails only once its deadline has passed, which on a busy machine may come after the
+    // notification has gone out.
+    await expect.poll(instances, { timeout: 30_000 }).toMatchObject([
       { database: rtdbInstanceUrl(0), role: 'deciding', state: 'ok' },
       { database: rtdbInstanceUrl(1), role: 'copy', state: 'behind' },
     ]);
